@@ -1,0 +1,94 @@
+import { createElement } from "react";
+import { navigatorKey } from "../config/globals";
+import { settings } from "../config/settings";
+import { AlertDialog } from "../platform/AlertDialog";
+import { showDialog } from "../platform/dialogs";
+import { isObject, type JsonObject } from "../utils/json";
+import { paramText, type Params } from "../utils/params";
+import { RequestHeader } from "../utils/request_header";
+
+export const DEFAULT_ERROR_MESSAGE = "发生了未知错误，请稍后重试。";
+
+/** Percent-encodes a query component: every UTF-8 byte but letters, digits and - . _ ~ . */
+export function encodeQueryComponent(value: string): string {
+  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+export function buildQueryPath(path: string, params: Params): string {
+  let result = path + "?";
+  for (const [name, value] of Object.entries(params)) {
+    result += `${encodeQueryComponent(name)}=${encodeQueryComponent(paramText(value))}&`;
+  }
+  return result.slice(0, -1);
+}
+
+export function buildFormBody(params: Params | undefined): URLSearchParams {
+  const body = new URLSearchParams();
+  for (const [name, value] of Object.entries(params ?? {})) body.append(name, paramText(value));
+  return body;
+}
+
+/**
+ * Decodes the body by the charset the response declares. JSON without a declared charset is UTF-8 by
+ * definition; other undeclared types fall back to ISO-8859-1.
+ */
+export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+  const declared = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? "")?.[1];
+  const isJson = /^\s*application\/([\w.+-]*\+)?json\b/i.test(contentType ?? "");
+  let label = declared ?? (isJson ? "utf-8" : "iso-8859-1");
+  try {
+    return new TextDecoder(label).decode(bytes);
+  } catch {
+    // An unknown charset label: read it as the fallback rather than failing a readable answer.
+    label = isJson ? "utf-8" : "iso-8859-1";
+    return new TextDecoder(label).decode(bytes);
+  }
+}
+
+function showErrorDialog(message: string): void {
+  void showDialog((close) =>
+    createElement(AlertDialog, {
+      title: "错误",
+      children: message,
+      actions: createElement("button", { type: "button", className: "text-button", onClick: () => close() }, "关闭"),
+    }),
+  );
+}
+
+export interface RequestOptions {
+  /** Lets the request finish after the page is gone (behaviour reports sent while the app closes). */
+  keepalive?: boolean;
+}
+
+/** The one function through which the client talks to the service. */
+export async function baseRequest(
+  path: string,
+  method: string,
+  params?: Params,
+  options: RequestOptions = {},
+): Promise<JsonObject> {
+  const m = method.toLowerCase();
+  let target = path;
+  if (m === "get" && params) target = buildQueryPath(path, params);
+  const url = settings.apiBaseUrl + target;
+  const headerSet = await new RequestHeader().createHeaders(params);
+  const headers = new Headers();
+  for (const [name, value] of headerSet) headers.append(name, value);
+  console.log("------------------------");
+  const response =
+    m === "post"
+      ? await fetch(url, { method: "POST", headers, body: buildFormBody(params), keepalive: options.keepalive })
+      : await fetch(url, { method: "GET", headers, keepalive: options.keepalive });
+  const body = decodeBody(await response.arrayBuffer(), response.headers.get("content-type"));
+  const answer: unknown = JSON.parse(body);
+  console.log("--------url:" + url);
+  if (!isObject(answer)) throw new TypeError(`Answer from ${path} is not a JSON object`);
+  if (answer.code === 401) {
+    void navigatorKey.current?.pushReplacementNamed("/login");
+    return {};
+  }
+  if ("code" in answer && answer.code === 0) return answer;
+  const msg = answer.msg;
+  showErrorDialog(typeof msg === "string" ? msg : DEFAULT_ERROR_MESSAGE);
+  return {};
+}

@@ -1,0 +1,64 @@
+// The route table: the one place that turns a route name and its arguments into a page.
+import type { ReactNode } from "react";
+import type { BuiltRoute } from "../platform/navigator";
+import { int, type JsonObject } from "../utils/json";
+import { layoutStateKey } from "./globals";
+import { LoginPage } from "../views/user/login";
+import { HomePage } from "../views/home/home";
+import { CourseHome } from "../views/home/sourceHome";
+import { UserProfilePage } from "../views/user/userProfile";
+import { TakeClassPage } from "../views/home/takeClass/takeClassPage";
+import { DetailFilePage } from "../views/home/detailFile/detailFilePage";
+import { FileDetailPage } from "../views/home/fileDetail";
+import { Layout, type LayoutTab } from "../views/ui/layout";
+
+// Each build gets its own page key, so the page inside a kept layout starts afresh on every switch.
+let buildCount = 0;
+
+function _noAnimationRoute(page: ReactNode, keepKey?: string): BuiltRoute {
+  // Pages appear at once: the stack renders no transition of any kind.
+  return { element: page, keepKey };
+}
+
+function inLayout(page: (key: string) => ReactNode, tab: LayoutTab): BuiltRoute {
+  const key = `page-${++buildCount}`;
+  return _noAnimationRoute(<Layout initialTab={tab}>{page(key)}</Layout>, layoutStateKey);
+}
+
+function intArgument(args: JsonObject | undefined, name: string): number | undefined {
+  const value = int(args, name);
+  if (value === undefined) console.error(`Route argument ${name} must be an integer`);
+  return value;
+}
+
+export function generateRoute(name: string, args?: JsonObject): BuiltRoute | undefined {
+  const key = `page-${++buildCount}`;
+  switch (name) {
+    case "/login":
+      return _noAnimationRoute(<LoginPage key={key} />);
+    case "/home":
+      return inLayout((k) => <HomePage key={k} />, "home");
+    case "/sourceHome":
+      return inLayout((k) => <CourseHome key={k} />, "library");
+    case "/userProfile":
+      return inLayout((k) => <UserProfilePage key={k} />, "profile");
+    case "/takeClass": {
+      const scheduleId = intArgument(args, "scheduleId");
+      const educlassId = intArgument(args, "educlassId");
+      if (scheduleId === undefined || educlassId === undefined) return undefined;
+      return _noAnimationRoute(<TakeClassPage key={key} scheduleId={scheduleId} />);
+    }
+    case "/detailFile": {
+      const contentId = intArgument(args, "contentId");
+      if (contentId === undefined) return undefined;
+      return _noAnimationRoute(<DetailFilePage key={key} contentId={contentId} />);
+    }
+    case "/fileDetail": {
+      const contentId = intArgument(args, "contentId");
+      if (contentId === undefined) return undefined;
+      return _noAnimationRoute(<FileDetailPage key={key} contentId={contentId} />);
+    }
+    default:
+      return undefined;
+  }
+}

@@ -1,0 +1,21 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { MyApp } from "./app";
+import { settings } from "./config/settings";
+import { initCrashReporter } from "./platform/crashReporter";
+import { getToken } from "./utils/localstorage";
+import "./styles.css";
+
+async function main(): Promise<void> {
+  await initCrashReporter({ dsn: settings.sentryDsn }, async () => {
+    const token = await getToken();
+    const initialRoute = token !== "" ? "/sourceHome" : "/login";
+    createRoot(document.getElementById("root")!).render(
+      <StrictMode>
+        <MyApp initialRoute={initialRoute} />
+      </StrictMode>,
+    );
+  });
+}
+
+void main();

@@ -1,0 +1,30 @@
+import * as Sentry from "@sentry/react";
+
+export interface CrashReporterSettings {
+  dsn: string;
+}
+
+/**
+ * Starts the crash reporter, then runs the app under it. Uncaught errors and unhandled rejections are reported
+ * by the reporter's global handlers; with an empty DSN the reporter is disabled and sends nothing.
+ */
+export async function initCrashReporter(options: CrashReporterSettings, run: () => void | Promise<void>): Promise<void> {
+  Sentry.init({
+    dsn: options.dsn || undefined,
+    enabled: options.dsn !== "",
+    tracesSampleRate: 1.0,
+    profileSessionSampleRate: 1.0,
+    profileLifecycle: "trace",
+    integrations: [Sentry.browserTracingIntegration(), Sentry.browserProfilingIntegration()],
+  });
+  try {
+    await run();
+  } catch (error) {
+    Sentry.captureException(error);
+    throw error;
+  }
+}
+
+export function reportError(error: unknown): void {
+  Sentry.captureException(error);
+}

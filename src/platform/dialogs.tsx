@@ -1,0 +1,115 @@
+// Modal dialogs that any code can open, stacked in opening order, each on a native <dialog> for focus handling
+// and the top layer. A tap on the barrier closes a dialog unless it was opened with barrierDismissible: false.
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+
+export interface DialogOptions {
+  barrierDismissible?: boolean;
+  /** Accessible name when the dialog has no visible title of its own. */
+  label?: string;
+  /** Extra class for the <dialog> element (full-screen dialogs style it themselves). */
+  className?: string;
+}
+
+export type CloseDialog<T> = (result?: T) => void;
+
+interface DialogEntry {
+  id: number;
+  builder: (close: CloseDialog<unknown>) => ReactNode;
+  options: DialogOptions;
+  close: CloseDialog<unknown>;
+}
+
+let entries: DialogEntry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit(next: DialogEntry[]): void {
+  entries = next;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Opens a dialog; the promise settles with the result given to `close` when the dialog closes. */
+export function showDialog<T = void>(
+  builder: (close: CloseDialog<T>) => ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    let closed = false;
+    const close: CloseDialog<unknown> = (result) => {
+      if (closed) return;
+      closed = true;
+      emit(entries.filter((e) => e.id !== id));
+      resolve(result as T | undefined);
+    };
+    emit([...entries, { id, builder: builder as (close: CloseDialog<unknown>) => ReactNode, options, close }]);
+  });
+}
+
+export function hasOpenDialog(): boolean {
+  return entries.length > 0;
+}
+
+export function closeTopDialog(): boolean {
+  const top = entries.at(-1);
+  if (!top) return false;
+  top.close(undefined);
+  return true;
+}
+
+/** Closes every dialog, for a sign-out or a test that starts afresh. */
+export function closeAllDialogs(): void {
+  for (const entry of [...entries].reverse()) entry.close(undefined);
+}
+
+function ModalDialog({ entry }: { entry: DialogEntry }): ReactNode {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    if (typeof dialog.showModal === "function") {
+      if (!dialog.open) dialog.showModal();
+    } else {
+      dialog.setAttribute("open", "");
+    }
+    return () => {
+      if (typeof dialog.close === "function" && dialog.open) dialog.close();
+    };
+  }, []);
+  const { barrierDismissible = true, label, className } = entry.options;
+  return (
+    <dialog
+      ref={ref}
+      className={`app-dialog${className ? ` ${className}` : ""}`}
+      aria-label={label}
+      aria-modal="true"
+      onCancel={(event) => {
+        // Escape or a platform close request: the back action closes the top dialog, whatever the barrier does.
+        event.preventDefault();
+        closeTopDialog();
+      }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget && barrierDismissible) entry.close(undefined);
+      }}
+    >
+      {entry.builder(entry.close)}
+    </dialog>
+  );
+}
+
+export function DialogHost(): ReactNode {
+  const current = useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    () => entries,
+  );
+  return (
+    <>
+      {current.map((entry) => (
+        <ModalDialog key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,235 @@
+// The page stack: named routes resolved by a route factory, pages pushed directly, and the system back action.
+// Pages below the top stay mounted (hidden and inert), so a page opened on top returns to one left exactly as
+// it was.
+import { Component, useEffect, useMemo, useSyncExternalStore, type ErrorInfo, type ReactNode } from "react";
+import type { JsonObject } from "../utils/json";
+import { closeTopDialog, hasOpenDialog } from "./dialogs";
+
+export interface BuiltRoute {
+  element: ReactNode;
+  /** Routes that share a keep key hand one mounted subtree to each other when one replaces the other. */
+  keepKey?: string;
+}
+
+export type RouteFactory = (name: string, args: JsonObject | undefined) => BuiltRoute | undefined;
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly name: string | undefined;
+  readonly args: JsonObject | undefined;
+  readonly element: ReactNode;
+  readonly keepKey: string | undefined;
+  readonly complete: (result: unknown) => void;
+}
+
+export type RoutePredicate = (entry: RouteEntry) => boolean;
+
+export class NavigatorController {
+  private entries: RouteEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  constructor(private readonly factory: RouteFactory) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getEntries = (): readonly RouteEntry[] => this.entries;
+
+  get currentRouteName(): string | undefined {
+    return this.entries.at(-1)?.name;
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  /** Builds the first route; an unknown name leaves the stack empty. */
+  start(name: string): void {
+    const entry = this.build(name, undefined).entry;
+    if (entry) this.set([entry]);
+  }
+
+  pushNamed<T = unknown>(name: string, args?: JsonObject): Promise<T | undefined> {
+    const { entry, done } = this.build<T>(name, args);
+    if (entry) this.set([...this.entries, entry]);
+    return done;
+  }
+
+  pushReplacementNamed<T = unknown>(name: string, args?: JsonObject): Promise<T | undefined> {
+    const { entry, done } = this.build<T>(name, args);
+    if (!entry) return done;
+    const replaced = this.entries.at(-1);
+    this.set([...this.entries.slice(0, -1), entry]);
+    replaced?.complete(undefined);
+    return done;
+  }
+
+  /** Pushes the route, then removes every route below it until `keep` accepts one (never: all are removed). */
+  pushNamedAndRemoveUntil<T = unknown>(
+    name: string,
+    keep: RoutePredicate = () => false,
+    args?: JsonObject,
+  ): Promise<T | undefined> {
+    const { entry, done } = this.build<T>(name, args);
+    if (!entry) return done;
+    let cut = this.entries.length;
+    while (cut > 0 && !keep(this.entries[cut - 1])) cut--;
+    const removed = this.entries.slice(cut);
+    this.set([...this.entries.slice(0, cut), entry]);
+    for (const r of removed) r.complete(undefined);
+    return done;
+  }
+
+  /** Pushes a page that is not in the route table. */
+  push<T = unknown>(element: ReactNode): Promise<T | undefined> {
+    let complete!: (result: unknown) => void;
+    const done = new Promise<T | undefined>((resolve) => (complete = resolve as (r: unknown) => void));
+    const entry: RouteEntry = { id: this.nextId++, name: undefined, args: undefined, element, keepKey: undefined, complete };
+    this.set([...this.entries, entry]);
+    return done;
+  }
+
+  pop(result?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const top = this.entries.at(-1)!;
+    this.set(this.entries.slice(0, -1));
+    top.complete(result);
+    return true;
+  }
+
+  private build<T>(name: string, args: JsonObject | undefined): { entry?: RouteEntry; done: Promise<T | undefined> } {
+    const built = this.factory(name, args);
+    if (!built) {
+      console.error(`No route named ${name}`);
+      return { done: Promise.resolve(undefined) };
+    }
+    let complete!: (result: unknown) => void;
+    const done = new Promise<T | undefined>((resolve) => (complete = resolve as (r: unknown) => void));
+    const entry: RouteEntry = { id: this.nextId++, name, args, element: built.element, keepKey: built.keepKey, complete };
+    return { entry, done };
+  }
+
+  private set(entries: RouteEntry[]): void {
+    this.entries = entries;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Reaches the page stack without a screen; `current` is set while the navigator is mounted. */
+export interface NavigatorKey {
+  current: NavigatorController | null;
+}
+
+export function createNavigatorKey(): NavigatorKey {
+  return { current: null };
+}
+
+// Back interceptors run before dialogs and pages are closed (for instance a video leaving full screen).
+const backInterceptors: (() => boolean)[] = [];
+
+export function addBackInterceptor(interceptor: () => boolean): () => void {
+  backInterceptors.push(interceptor);
+  return () => {
+    const at = backInterceptors.lastIndexOf(interceptor);
+    if (at >= 0) backInterceptors.splice(at, 1);
+  };
+}
+
+/** The system back action: an interceptor first, then the top dialog, then the top page. */
+export function performBack(navigator: NavigatorController | null): boolean {
+  for (let i = backInterceptors.length - 1; i >= 0; i--) {
+    if (backInterceptors[i]()) return true;
+  }
+  if (hasOpenDialog()) return closeTopDialog();
+  return navigator?.pop() ?? false;
+}
+
+class PageErrorBoundary extends Component<{ children: ReactNode; onError?: (error: unknown, info: ErrorInfo) => void }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  componentDidCatch(error: unknown, info: ErrorInfo): void {
+    this.props.onError?.(error, info);
+  }
+  render(): ReactNode {
+    if (this.state.failed) {
+      return (
+        <div role="alert" className="page-error">
+          页面出现错误，请返回后重试。
+        </div>
+      );
+    }
+    return this.props.children;
+  }
+}
+
+export interface NavigatorProps {
+  navigatorKey: NavigatorKey;
+  initialRoute: string;
+  routeFactory: RouteFactory;
+  onPageError?: (error: unknown, info: ErrorInfo) => void;
+}
+
+/** Renders the page stack and wires the browser back button and Escape to the back action. */
+export function Navigator({ navigatorKey, initialRoute, routeFactory, onPageError }: NavigatorProps): ReactNode {
+  const controller = useMemo(() => {
+    const created = new NavigatorController(routeFactory);
+    created.start(initialRoute);
+    return created;
+    // The shell is built once with its first route; later movement goes through the controller.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  navigatorKey.current = controller;
+  const entries = useSyncExternalStore(controller.subscribe, controller.getEntries);
+
+  useEffect(() => {
+    navigatorKey.current = controller;
+    return () => {
+      if (navigatorKey.current === controller) navigatorKey.current = null;
+    };
+  }, [controller, navigatorKey]);
+
+  useEffect(() => {
+    // One guard entry in the browser history turns the back button into the back action.
+    const guard = { lumoriaGuard: true };
+    if (!(history.state as { lumoriaGuard?: boolean } | null)?.lumoriaGuard) history.pushState(guard, "");
+    const onPopState = () => {
+      if (performBack(controller)) history.pushState(guard, "");
+      else history.back();
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      // An open modal dialog gets Escape as its own cancel request, which the dialog layer turns into the back action.
+      if (event.key !== "Escape" || event.defaultPrevented || hasOpenDialog()) return;
+      if (performBack(controller)) event.preventDefault();
+    };
+    window.addEventListener("popstate", onPopState);
+    document.addEventListener("keydown", onKeyDown);
+    return () => {
+      window.removeEventListener("popstate", onPopState);
+      document.removeEventListener("keydown", onKeyDown);
+    };
+  }, [controller]);
+
+  return (
+    <div className="page-stack">
+      {entries.map((entry, index) => {
+        const isTop = index === entries.length - 1;
+        return (
+          <section
+            key={entry.keepKey ?? `route-${entry.id}`}
+            className={isTop ? "page page-top" : "page page-below"}
+            data-route={entry.name ?? "page"}
+            aria-hidden={isTop ? undefined : true}
+            inert={!isTop}
+          >
+            <PageErrorBoundary onError={onPageError}>{entry.element}</PageErrorBoundary>
+          </section>
+        );
+      })}
+    </div>
+  );
+}

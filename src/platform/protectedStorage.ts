@@ -1,0 +1,146 @@
+// Protected storage for credentials: values are sealed with AES-GCM under a non-extractable Web Crypto key kept
+// in IndexedDB, and only the ciphertext reaches the preferences store. Script can use the key but never read it.
+import { getPreferences } from "./preferences";
+
+export interface KeyStore {
+  load(): Promise<CryptoKey | undefined>;
+  save(key: CryptoKey): Promise<void>;
+}
+
+const DB_NAME = "lumoria-keys";
+const STORE = "keys";
+const KEY_ID = "credential-key";
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  const open = indexedDB.open(DB_NAME, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(STORE);
+  return request(open);
+}
+
+export const indexedDbKeyStore: KeyStore = {
+  async load() {
+    const db = await openDb();
+    try {
+      const value: unknown = await request(db.transaction(STORE, "readonly").objectStore(STORE).get(KEY_ID));
+      return value instanceof CryptoKey ? value : undefined;
+    } finally {
+      db.close();
+    }
+  },
+  async save(key) {
+    const db = await openDb();
+    try {
+      await request(db.transaction(STORE, "readwrite").objectStore(STORE).put(key, KEY_ID));
+    } finally {
+      db.close();
+    }
+  },
+};
+
+const SEALED_PREFIX = "sealed:";
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export class ProtectedStorage {
+  // Plain values of this run, so a read right after a write needs no decryption round trip.
+  private readonly memory = new Map<string, string>();
+  private keyPromise: Promise<CryptoKey> | undefined;
+
+  constructor(private readonly keys: KeyStore = indexedDbKeyStore) {}
+
+  private storeKey(key: string): string {
+    return `secure.${key}`;
+  }
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.keyPromise ??= (async () => {
+      const existing = await this.keys.load();
+      if (existing) return existing;
+      const created = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+      await this.keys.save(created);
+      return created;
+    })();
+    this.keyPromise.catch(() => (this.keyPromise = undefined));
+    return this.keyPromise;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.memory.set(key, value);
+    try {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const sealed = await crypto.subtle.encrypt(
+        { name: "AES-GCM", iv },
+        await this.cryptoKey(),
+        new TextEncoder().encode(value),
+      );
+      // A newer write or a delete may have happened while encrypting; only the latest value is persisted.
+      if (this.memory.get(key) !== value) return;
+      const bytes = new Uint8Array(iv.length + sealed.byteLength);
+      bytes.set(iv);
+      bytes.set(new Uint8Array(sealed), iv.length);
+      getPreferences().setString(this.storeKey(key), SEALED_PREFIX + toBase64(bytes));
+    } catch {
+      // Without working crypto the value lives for this run only; it is never written in the clear.
+      getPreferences().remove(this.storeKey(key));
+    }
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    if (this.memory.has(key)) return this.memory.get(key);
+    const stored = getPreferences().getString(this.storeKey(key));
+    if (!stored?.startsWith(SEALED_PREFIX)) return undefined;
+    try {
+      const bytes = fromBase64(stored.slice(SEALED_PREFIX.length));
+      const plain = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: bytes.slice(0, 12) },
+        await this.cryptoKey(),
+        bytes.slice(12),
+      );
+      const value = new TextDecoder().decode(plain);
+      if (!this.memory.has(key)) this.memory.set(key, value);
+      return this.memory.get(key);
+    } catch {
+      // Sealed under a key that is gone (site data partly cleared): the value cannot be recovered.
+      return undefined;
+    }
+  }
+
+  remove(key: string): void {
+    this.memory.delete(key);
+    getPreferences().remove(this.storeKey(key));
+  }
+
+  /** Preference-store names that belong to protected storage, so plain-value listings can skip them. */
+  isInternalKey(preferenceKey: string): boolean {
+    return preferenceKey.startsWith("secure.");
+  }
+}
+
+let instance: ProtectedStorage | undefined;
+
+export function getProtectedStorage(): ProtectedStorage {
+  instance ??= new ProtectedStorage();
+  return instance;
+}
+
+export function setProtectedStorageForTests(storage: ProtectedStorage | undefined): void {
+  instance = storage;
+}

@@ -1,0 +1,4 @@
+import { PlaceholderPage } from "../ui/placeholder";
+export function HomePage() {
+  return <PlaceholderPage route="/home" />;
+}

@@ -1,0 +1,4 @@
+import { PlaceholderPage } from "../ui/placeholder";
+export function CourseHome() {
+  return <PlaceholderPage route="/sourceHome" />;
+}

@@ -1,0 +1,4 @@
+import { PlaceholderPage } from "../../ui/placeholder";
+export function TakeClassPage({ scheduleId }: { scheduleId: number }) {
+  return <PlaceholderPage route={`/takeClass ${scheduleId}`} />;
+}

@@ -1,0 +1,4 @@
+import { PlaceholderPage } from "../ui/placeholder";
+export function LoginPage() {
+  return <PlaceholderPage route="/login" />;
+}
