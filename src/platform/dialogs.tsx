@@ -1,6 +1,7 @@
 // Modal dialogs that any code can open, stacked in opening order, each on a native <dialog> for focus handling
 // and the top layer. A tap on the barrier closes a dialog unless it was opened with barrierDismissible: false.
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { runBackInterceptors } from "./backAction";
 
 export interface DialogOptions {
   barrierDismissible?: boolean;
@@ -86,7 +87,7 @@ function ModalDialog({ entry }: { entry: DialogEntry }): ReactNode {
       onCancel={(event) => {
         // Escape or a platform close request: the back action closes the top dialog, whatever the barrier does.
         event.preventDefault();
-        closeTopDialog();
+        if (!runBackInterceptors()) closeTopDialog();
       }}
       onClick={(event) => {
         if (event.target === event.currentTarget && barrierDismissible) entry.close(undefined);

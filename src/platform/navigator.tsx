@@ -3,6 +3,7 @@
 // it was.
 import { Component, useEffect, useMemo, useSyncExternalStore, type ErrorInfo, type ReactNode } from "react";
 import type { JsonObject } from "../utils/json";
+import { runBackInterceptors } from "./backAction";
 import { closeTopDialog, hasOpenDialog } from "./dialogs";
 
 export interface BuiltRoute {
@@ -127,22 +128,11 @@ export function createNavigatorKey(): NavigatorKey {
   return { current: null };
 }
 
-// Back interceptors run before dialogs and pages are closed (for instance a video leaving full screen).
-const backInterceptors: (() => boolean)[] = [];
-
-export function addBackInterceptor(interceptor: () => boolean): () => void {
-  backInterceptors.push(interceptor);
-  return () => {
-    const at = backInterceptors.lastIndexOf(interceptor);
-    if (at >= 0) backInterceptors.splice(at, 1);
-  };
-}
+export { addBackInterceptor } from "./backAction";
 
 /** The system back action: an interceptor first, then the top dialog, then the top page. */
 export function performBack(navigator: NavigatorController | null): boolean {
-  for (let i = backInterceptors.length - 1; i >= 0; i--) {
-    if (backInterceptors[i]()) return true;
-  }
+  if (runBackInterceptors()) return true;
   if (hasOpenDialog()) return closeTopDialog();
   return navigator?.pop() ?? false;
 }

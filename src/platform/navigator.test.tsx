@@ -1,0 +1,145 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { isValidElement, useEffect, useState, type ReactElement, type ReactNode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { layoutStateKey } from "../config/globals";
+import { generateRoute } from "../config/routes";
+import { closeAllDialogs, DialogHost, showDialog } from "./dialogs";
+import { addBackInterceptor, createNavigatorKey, Navigator, NavigatorController, type RouteFactory } from "./navigator";
+
+afterEach(() => act(() => closeAllDialogs()));
+
+describe("route table", () => {
+  it.each([
+    ["/login", undefined, false],
+    ["/home", undefined, true],
+    ["/sourceHome", undefined, true],
+    ["/userProfile", undefined, true],
+    ["/takeClass", { scheduleId: 42, educlassId: 7, contentId: 3 }, false],
+    ["/detailFile", { contentId: 5 }, false],
+    ["/fileDetail", { contentId: 5 }, false],
+  ])("%s builds its page", (name, args, wrapped) => {
+    const route = generateRoute(name, args);
+    expect(route).toBeDefined();
+    expect(route!.keepKey === layoutStateKey).toBe(wrapped);
+  });
+
+  it("hands only the schedule id to the lesson page", () => {
+    const element = generateRoute("/takeClass", { scheduleId: 42, educlassId: 7, contentId: 3 })!.element as ReactElement<Record<string, unknown>>;
+    expect(element.props).toEqual({ scheduleId: 42 });
+  });
+
+  it.each([
+    ["an unknown name", "/nowhere", undefined],
+    ["a near miss", "/Login", undefined],
+    ["a lesson without an integer schedule id", "/takeClass", { scheduleId: "42", educlassId: 7 }],
+    ["a lesson without a class id", "/takeClass", { scheduleId: 42 }],
+    ["a viewer without a content id", "/detailFile", {}],
+  ])("%s yields no route", (_name, name, args) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(generateRoute(name, args)).toBeUndefined();
+  });
+
+  it("builds each wrapped page afresh", () => {
+    const pageKey = (name: string) => {
+      const layout = generateRoute(name)!.element as ReactElement<{ children: ReactNode }>;
+      return isValidElement(layout.props.children) ? layout.props.children.key : undefined;
+    };
+    expect(pageKey("/sourceHome")).not.toBe(pageKey("/sourceHome"));
+  });
+});
+
+describe("page stack", () => {
+  const names = (c: NavigatorController) => c.getEntries().map((e) => e.name);
+  const controller = () => {
+    const c = new NavigatorController((name) => (name.startsWith("/") ? { element: name } : undefined));
+    c.start("/a");
+    return c;
+  };
+
+  it("pushes, replaces, pops and resets", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const c = controller();
+    void c.pushNamed("/b");
+    void c.pushReplacementNamed("/c");
+    expect(names(c)).toEqual(["/a", "/c"]);
+    void c.pushNamed("unknown");
+    expect(names(c)).toEqual(["/a", "/c"]);
+    void c.pushNamedAndRemoveUntil("/d");
+    expect(names(c)).toEqual(["/d"]);
+    expect(c.pop()).toBe(false);
+    const pushed = c.push("page");
+    expect(c.pop("result")).toBe(true);
+    await expect(pushed).resolves.toBe("result");
+  });
+});
+
+function Stateful({ label, onMount }: { label: string; onMount: () => void }) {
+  const [count, setCount] = useState(0);
+  useEffect(onMount, [onMount]);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {label} {count}
+    </button>
+  );
+}
+
+describe("Navigator", () => {
+  function setup() {
+    const key = createNavigatorKey();
+    const layoutMounts = vi.fn();
+    const factory: RouteFactory = (name) =>
+      name === "/tab1" || name === "/tab2"
+        ? { element: <Stateful label={`layout ${name}`} onMount={layoutMounts} />, keepKey: "layout" }
+        : { element: <p>{name}</p> };
+    render(
+      <>
+        <Navigator navigatorKey={key} initialRoute="/tab1" routeFactory={factory} />
+        <DialogHost />
+      </>,
+    );
+    return { nav: key.current!, layoutMounts };
+  }
+
+  it("keeps one layout state when a tab route replaces another", () => {
+    const { nav, layoutMounts } = setup();
+    fireEvent.click(screen.getByRole("button", { name: "layout /tab1 0" }));
+    act(() => void nav.pushReplacementNamed("/tab2"));
+    expect(screen.getByRole("button", { name: "layout /tab2 1" })).toBeInTheDocument();
+    expect(layoutMounts).toHaveBeenCalledTimes(1);
+    act(() => void nav.pushNamedAndRemoveUntil("/other"));
+    act(() => void nav.pushNamedAndRemoveUntil("/tab1"));
+    expect(screen.getByRole("button", { name: "layout /tab1 0" })).toBeInTheDocument();
+    expect(layoutMounts).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps pages below the top mounted but hidden and inert", () => {
+    const { nav } = setup();
+    act(() => void nav.pushNamed("/viewer"));
+    const below = document.querySelector('[data-route="/tab1"]')!;
+    expect(below).toHaveAttribute("inert");
+    expect(below).toHaveAttribute("aria-hidden", "true");
+    expect(document.querySelector('[data-route="/viewer"]')).not.toHaveAttribute("inert");
+  });
+
+  it("Escape and the browser back button close an interceptor's state, then the top dialog, then the top page", async () => {
+    const { nav } = setup();
+    act(() => void nav.pushNamed("/viewer"));
+    act(() => void showDialog(() => <p>dialog body</p>, { label: "d" }));
+    let fullScreen = true;
+    const release = addBackInterceptor(() => {
+      if (!fullScreen) return false;
+      fullScreen = false;
+      return true;
+    });
+    fireEvent.keyDown(document, { key: "Escape" });
+    // With a dialog open, Escape goes to the dialog's cancel request.
+    fireEvent(screen.getByRole("dialog"), new Event("cancel", { cancelable: true }));
+    expect(fullScreen).toBe(false);
+    expect(screen.getByText("dialog body")).toBeInTheDocument();
+    act(() => void window.dispatchEvent(new PopStateEvent("popstate")));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    fireEvent.keyDown(document, { key: "Escape" });
+    expect(nav.getEntries().map((e) => e.name)).toEqual(["/tab1"]);
+    release();
+  });
+});
