@@ -188,8 +188,10 @@ export function Navigator({ navigatorKey, initialRoute, routeFactory, onPageErro
     const guard = { lumoriaGuard: true };
     if (!(history.state as { lumoriaGuard?: boolean } | null)?.lumoriaGuard) history.pushState(guard, "");
     const onPopState = () => {
-      if (performBack(controller)) history.pushState(guard, "");
-      else history.back();
+      // At the first page with nothing open the back button does nothing: a classroom screen should not fall
+      // out of the app (or back onto the login page) because someone pressed back once too often.
+      performBack(controller);
+      history.pushState(guard, "");
     };
     const onKeyDown = (event: KeyboardEvent) => {
       // An open modal dialog gets Escape as its own cancel request, which the dialog layer turns into the back action.
