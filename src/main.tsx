@@ -1,4 +1,3 @@
-import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
 import { settings } from "./config/settings";
@@ -10,11 +9,8 @@ async function main(): Promise<void> {
   await initCrashReporter({ dsn: settings.sentryDsn }, async () => {
     const token = await getToken();
     const initialRoute = token !== "" ? "/sourceHome" : "/login";
-    createRoot(document.getElementById("root")!).render(
-      <StrictMode>
-        <MyApp initialRoute={initialRoute} />
-      </StrictMode>,
-    );
+    // No StrictMode: its rehearsal unmount would count as closing a page, which sends a visit's close report.
+    createRoot(document.getElementById("root")!).render(<MyApp initialRoute={initialRoute} />);
   });
 }
 

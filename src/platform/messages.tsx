@@ -9,6 +9,8 @@ export interface MessageOptions {
   /** Background colour; message bars default to dark grey, toasts to semi-opaque black. */
   background?: string;
   color?: string;
+  /** Extra class for the message, for a look of its own (placement, size). */
+  className?: string;
 }
 
 interface Message {
@@ -72,7 +74,7 @@ export function MessageArea(): ReactNode {
       {current.map((m) => (
         <div
           key={m.id}
-          className={m.kind === "bar" ? "message-bar" : "toast"}
+          className={`${m.kind === "bar" ? "message-bar" : "toast"}${m.options.className ? ` ${m.options.className}` : ""}`}
           style={{ background: m.options.background, color: m.options.color }}
         >
           {m.content}

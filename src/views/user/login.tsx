@@ -1,4 +1,113 @@
-import { PlaceholderPage } from "../ui/placeholder";
-export function LoginPage() {
-  return <PlaceholderPage route="/login" />;
+import { useCallback, useEffect, useState, type ReactNode } from "react";
+import { getByRealmName } from "../../api/login_service";
+import { invokeMethod, PlatformException, SECURE_CHANNEL } from "../../platform/methodChannel";
+import { useMounted } from "../../platform/timers";
+import { obj, parseObject, type JsonObject } from "../../utils/json";
+import { getCache, setCache, TENANT_KEY } from "../../utils/localstorage";
+import { LoginForm } from "./components/loginForm";
+import { runInBackground } from "./components/formParts";
+import { SelectTenant } from "./components/selectTenant";
+import "./login.css";
+
+export const CARD_HEIGHT = 550;
+const MIN_CARD_SPACE = 20;
+// The visual viewport shrinking by more than this means an on-screen keyboard, not browser chrome or rounding.
+const KEYBOARD_MIN_HEIGHT = 100;
+
+/** Space above and below the card: centred on tall screens, close to the top while a keyboard shows. */
+export function cardSpacing(screenHeight: number, keyboardVisible: boolean): number {
+  if (keyboardVisible) return MIN_CARD_SPACE;
+  const half = (screenHeight - CARD_HEIGHT) / 2;
+  return half > MIN_CARD_SPACE ? half : MIN_CARD_SPACE;
+}
+
+export interface ScreenMetrics {
+  height: number;
+  keyboardVisible: boolean;
+}
+
+/** The layout viewport height and whether the visual viewport is cut short by an on-screen keyboard. */
+export function readScreenMetrics(win: Window = window): ScreenMetrics {
+  const height = win.innerHeight;
+  const visual = win.visualViewport;
+  // A pinch zoom shrinks the visual viewport too; its scale undoes that.
+  const visible = visual ? visual.height * visual.scale : height;
+  return { height, keyboardVisible: height - visible > KEYBOARD_MIN_HEIGHT };
+}
+
+export function useScreenMetrics(): ScreenMetrics {
+  const [metrics, setMetrics] = useState(() => readScreenMetrics());
+  useEffect(() => {
+    const update = () =>
+      setMetrics((shown) => {
+        const next = readScreenMetrics();
+        return next.height === shown.height && next.keyboardVisible === shown.keyboardVisible ? shown : next;
+      });
+    const visual = window.visualViewport;
+    window.addEventListener("resize", update);
+    visual?.addEventListener("resize", update);
+    update();
+    return () => {
+      window.removeEventListener("resize", update);
+      visual?.removeEventListener("resize", update);
+    };
+  }, []);
+  return metrics;
+}
+
+/** Asks the platform to keep the screen out of screenshots and recordings; a refusal is only noted. */
+export async function _secureScreen(): Promise<void> {
+  try {
+    await invokeMethod(SECURE_CHANNEL, "secureScreen");
+    console.log("Secure screen method called successfully.");
+  } catch (error) {
+    if (!(error instanceof PlatformException)) throw error;
+    console.log(`Failed to secure screen: '${error.message}'.`);
+  }
+}
+
+export function LoginPage(): ReactNode {
+  const [tenantKnown, setTenantKnown] = useState(false);
+  const [tenant, setTenant] = useState<JsonObject>({});
+  const mounted = useMounted();
+  const { height, keyboardVisible } = useScreenMetrics();
+
+  useEffect(() => {
+    runInBackground(_secureScreen());
+    void getCache(TENANT_KEY).then((value) => {
+      if (value === "" || !mounted()) return;
+      // A stored value that does not decode as a tenant record counts as no tenant.
+      const stored = parseObject(value);
+      if (!stored) return;
+      setTenant(stored);
+      setTenantKnown(true);
+    });
+  }, [mounted]);
+
+  const _handleTenantSelected = useCallback(
+    async (realmName: string) => {
+      const answer = await getByRealmName({ realmName });
+      const found = obj(answer, "tenant");
+      if (!found) return;
+      void setCache(TENANT_KEY, JSON.stringify(found));
+      if (!mounted()) return;
+      setTenant(found);
+      setTenantKnown(true);
+    },
+    [mounted],
+  );
+
+  const space = cardSpacing(height, keyboardVisible);
+  return (
+    <main className="login-page" style={{ paddingTop: space, paddingBottom: space }}>
+      <div className="login-card">
+        <div className="login-card-main">
+          {tenantKnown ? <LoginForm tenant={tenant} /> : <SelectTenant callback={_handleTenantSelected} />}
+        </div>
+        <button type="button" className="text-button login-switch-tenant" onClick={() => setTenantKnown(false)}>
+          切换品牌域名
+        </button>
+      </div>
+    </main>
+  );
 }

@@ -1,0 +1,101 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { DialogHost } from "../../../platform/dialogs";
+import type { JsonObject } from "../../../utils/json";
+import { installFakeService, resetClientState } from "../../user/testing/fakeService";
+import { showNoticeDialogIfNeeded } from "../../ui/layout";
+
+const NOTICE = "/account/notice/getNotice";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetClientState();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The layout's check answers `first`; the dialog's own fetch answers `second`. */
+async function openWith(first: JsonObject, second: JsonObject = first) {
+  const answers = [first, second];
+  installFakeService({ [NOTICE]: () => answers.shift() ?? second });
+  render(<DialogHost />);
+  await act(async () => {
+    await showNoticeDialogIfNeeded();
+  });
+  await act(async () => {});
+  return userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+}
+
+const dialog = () => document.querySelector("dialog");
+const withNotice = (notice: unknown) => ({ code: 0, msg: "ok", notice });
+
+describe("NoticeDialog", () => {
+  it("shows the title, the content and 关闭, which closes it", async () => {
+    const user = await openWith(withNotice({ title: "开学通知", content: "<p>新学期<b>快乐</b></p>" }));
+    expect(screen.getByRole("heading", { name: "开学通知" })).toBeInTheDocument();
+    expect(screen.getByText("快乐").tagName).toBe("B");
+    await user.click(screen.getByRole("button", { name: "关闭" }));
+    expect(dialog()).toBeNull();
+  });
+
+  it("keeps an empty title line when the notice has no title", async () => {
+    await openWith(withNotice({ content: "<p>只有内容</p>" }));
+    expect(screen.getByRole("heading")).toHaveTextContent("");
+    expect(screen.getByText("只有内容")).toBeInTheDocument();
+  });
+
+  it.each([
+    { what: "empty content", second: withNotice({ title: "空", content: "" }) },
+    { what: "no content", second: withNotice({ title: "空" }) },
+    { what: "a second answer without notice", second: { code: 0, msg: "ok" } },
+  ])("is an open dialog with nothing inside for $what, closed by a tap on the barrier", async ({ second }) => {
+    await openWith(withNotice({ title: "有", content: "<p>x</p>" }), second);
+    expect(dialog()).not.toBeNull();
+    expect(dialog()).toHaveTextContent("");
+    expect(screen.queryByRole("button", { name: "关闭" })).toBeNull();
+    fireEvent.click(dialog()!);
+    expect(dialog()).toBeNull();
+  });
+
+  it("closes on a tap on the barrier with content shown as well", async () => {
+    await openWith(withNotice({ title: "开学通知", content: "<p>x</p>" }));
+    fireEvent.click(screen.getByText("x"));
+    expect(dialog()).not.toBeNull();
+    fireEvent.click(dialog()!);
+    expect(dialog()).toBeNull();
+  });
+
+  it.each([
+    { what: "no notice member", answer: { code: 0, msg: "ok" } },
+    { what: "a null notice", answer: withNotice(null) },
+    { what: "an error answer", answer: { code: 500, msg: "服务繁忙" } },
+  ])("opens no notice for $what", async ({ answer }) => {
+    await openWith(answer);
+    // An error answer has its own "错误" dialog; no notice dialog comes with it.
+    expect(screen.queryByRole("dialog", { name: "通知" })).toBeNull();
+  });
+
+  it("renders the service's HTML without running its scripts or event handlers", async () => {
+    const ran = vi.fn();
+    (globalThis as unknown as { noticeRan: () => void }).noticeRan = ran;
+    await openWith(
+      withNotice({
+        title: "t",
+        content:
+          '<p id="kept">文字</p><script>noticeRan()</script><img src="x.png" onerror="noticeRan()" onload="noticeRan()">' +
+          '<a href="javascript:noticeRan()">链接</a><iframe srcdoc="<script>noticeRan()</script>"></iframe>',
+      }),
+    );
+    const content = document.querySelector(".notice-dialog-content")!;
+    expect(content.querySelector("#kept")).toHaveTextContent("文字");
+    expect(content.querySelector("script, iframe")).toBeNull();
+    expect(content.querySelector("img")?.getAttribute("onerror")).toBeNull();
+    expect(content.querySelector("img")?.getAttribute("onload")).toBeNull();
+    expect(content.querySelector("a")?.getAttribute("href") ?? "").not.toMatch(/javascript:/i);
+    await act(async () => {});
+    expect(ran).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,44 @@
+import DOMPurify from "dompurify";
+import { useEffect, useId, useMemo, useState, type ReactNode } from "react";
+import { getNotice } from "../../../api/login_service";
+import { useMounted } from "../../../platform/timers";
+import { obj, text, type JsonObject } from "../../../utils/json";
+import "./noticeDialog.css";
+
+export interface NoticeDialogProps {
+  onClose: () => void;
+}
+
+/** The service's current notice; it fetches its record again when it opens. */
+export function NoticeDialog({ onClose }: NoticeDialogProps): ReactNode {
+  const [notice, setNotice] = useState<JsonObject>({});
+  const mounted = useMounted();
+  const titleId = useId();
+
+  useEffect(() => {
+    async function fetchNotice(): Promise<void> {
+      const found = obj(await getNotice(), "notice");
+      if (found && mounted()) setNotice(found);
+    }
+    void fetchNotice();
+  }, [mounted]);
+
+  const content = text(notice, "content");
+  // Service HTML is rendered, never run: scripts and event handlers are stripped before it enters the page.
+  const safeHtml = useMemo(() => (content ? DOMPurify.sanitize(content) : ""), [content]);
+
+  if (!content) return <div className="notice-dialog-empty" />;
+  return (
+    <div className="notice-dialog" role="document" aria-labelledby={titleId}>
+      <h2 id={titleId} className="notice-dialog-title">
+        {text(notice, "title") ?? ""}
+      </h2>
+      <div className="notice-dialog-content" tabIndex={0} dangerouslySetInnerHTML={{ __html: safeHtml }} />
+      <div className="notice-dialog-actions">
+        <button type="button" className="text-button" onClick={onClose}>
+          关闭
+        </button>
+      </div>
+    </div>
+  );
+}
