@@ -1,4 +1,49 @@
-import { PlaceholderPage } from "../ui/placeholder";
-export function FileDetailPage({ contentId }: { contentId: number }) {
-  return <PlaceholderPage route={`/fileDetail ${contentId}`} />;
+import { useEffect, useState, type ReactNode } from "react";
+import { getItemListData } from "../../api/class_service";
+import { getContentDetail } from "../../api/content_service";
+import { navigatorKey } from "../../config/globals";
+import { useMounted } from "../../platform/timers";
+import { obj, text, type JsonObject } from "../../utils/json";
+import { ArrowBackIcon } from "./components/icons";
+import { FileDetailItem } from "./components/quizPanel";
+import "./fileDetail.css";
+
+/** The content overview: the content's name above the quiz panel. */
+export function FileDetailPage({ contentId }: { contentId: number }): ReactNode {
+  const [content, setContent] = useState<JsonObject | undefined>(undefined);
+  const isMounted = useMounted();
+
+  const _getContentDetail = async () => {
+    const answer = await getContentDetail({ contentId });
+    if (isMounted()) setContent(obj(answer, "content"));
+  };
+
+  // The page items are requested as the overview always did; nothing of them is shown here.
+  const _getItemList = async () => {
+    await getItemListData({ contentId });
+  };
+
+  useEffect(() => {
+    void _getContentDetail();
+    void _getItemList();
+    // Loads once when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <div className="file-detail-page">
+      <header className="file-detail-bar">
+        <button type="button" className="file-detail-back" aria-label="返回" onClick={() => navigatorKey.current?.pop()}>
+          <ArrowBackIcon />
+        </button>
+        <h1 className="file-detail-title">{text(content, "name") ?? "Loading"}</h1>
+      </header>
+      <div className="file-detail-body">
+        <div className="file-detail-panel">
+          <FileDetailItem />
+        </div>
+        <div className="file-detail-gap" />
+      </div>
+    </div>
+  );
 }

@@ -1,4 +1,88 @@
-import { PlaceholderPage } from "../ui/placeholder";
-export function HomePage() {
-  return <PlaceholderPage route="/home" />;
+// The teacher's class list: cards two to a row, the add button, and the way into every lesson.
+import { useCallback, useEffect, useState, type ReactNode } from "react";
+import { createClass, getClassList } from "../../api/class_service";
+import { showDialog } from "../../platform/dialogs";
+import { useMounted, useTimeout } from "../../platform/timers";
+import { isObject, list, type JsonObject } from "../../utils/json";
+import { CircularProgress } from "../components/circularProgress";
+import { CreateClassroomDialog } from "./components/createClassroomDialog";
+import { EduClassItem } from "./components/eduClassItem";
+import { Footer } from "./components/footer";
+import "./home.css";
+
+const PAGE_NUMBER = 1;
+const PAGE_SIZE = 1000;
+const SECOND_FETCH_DELAY_MS = 300;
+
+/** Splits the classes into rows of two; the last row of an odd count has an empty second half. */
+export function classRows(classes: JsonObject[]): [JsonObject, JsonObject | undefined][] {
+  const rows: [JsonObject, JsonObject | undefined][] = [];
+  for (let i = 0; i < classes.length; i += 2) rows.push([classes[i], classes[i + 1]]);
+  return rows;
+}
+
+export function HomePage(): ReactNode {
+  const [classList, setClassList] = useState<JsonObject[] | undefined>(undefined);
+  const isMounted = useMounted();
+
+  const fetchClassList = useCallback(async () => {
+    const answer = await getClassList({ currentPage: PAGE_NUMBER, pageSize: PAGE_SIZE });
+    if (!isMounted()) return;
+    const received = list(answer, "educlassList");
+    // A card never fails for a bad record: elements that are not objects are left out.
+    setClassList(received?.filter(isObject));
+  }, [isMounted]);
+
+  useEffect(() => {
+    void fetchClassList();
+  }, [fetchClassList]);
+
+  // The second fetch shortly after opening, as the page has always done.
+  useTimeout(() => void fetchClassList(), SECOND_FETCH_DELAY_MS);
+
+  const _showAddClassroomDialog = () => {
+    void showDialog<void>(
+      (close) => (
+        <CreateClassroomDialog
+          close={() => close()}
+          onCreate={async (name) => {
+            // The answer is not read: a failed creation has shown its error dialog and the list is fetched anyway.
+            await createClass({ name });
+            void fetchClassList();
+            return true;
+          }}
+        />
+      ),
+      { label: "新建班级" },
+    );
+  };
+
+  return (
+    <div className="home-page">
+      {classList === undefined ? (
+        <div className="home-loading">
+          <CircularProgress label="正在加载班级" />
+        </div>
+      ) : (
+        <div className="home-scroll">
+          <ul className="home-rows" aria-label="班级列表">
+            {classRows(classList).map(([first, second], row) => (
+              <li key={row} className="home-row">
+                <div className="home-cell">
+                  <EduClassItem record={first} />
+                </div>
+                <div className="home-cell">{second && <EduClassItem record={second} />}</div>
+              </li>
+            ))}
+          </ul>
+          <Footer />
+        </div>
+      )}
+      <button type="button" className="home-add-button" aria-label="新建班级" onClick={_showAddClassroomDialog}>
+        <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
+          <path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" fill="currentColor" />
+        </svg>
+      </button>
+    </div>
+  );
 }

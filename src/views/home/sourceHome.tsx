@@ -1,4 +1,211 @@
-import { PlaceholderPage } from "../ui/placeholder";
-export function CourseHome() {
-  return <PlaceholderPage route="/sourceHome" />;
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { getContentList, search } from "../../api/content_service";
+import { navigatorKey } from "../../config/globals";
+import { useMounted } from "../../platform/timers";
+import { int, isObject, list, text, type JsonObject } from "../../utils/json";
+import { CircularProgress } from "../components/circularProgress";
+import contentCover from "../../assets/images/content/content_cover.png";
+import { Footer } from "./components/footer";
+import { ArrowBackIcon, CancelIcon, SearchIcon } from "./components/icons";
+import { useScreenSize } from "./components/screenSize";
+import { DetailFilePage } from "./detailFile/detailFilePage";
+import "./sourceHome.css";
+
+/** Where every visit of the library starts. */
+const TOP_LEVEL: JsonObject = { id: 0, name: "全部内容" };
+const FOLDER = 0;
+const UNTITLED = "无标题";
+/** At or below this screen width the grids use their narrow column counts. */
+const NARROW_WIDTH = 600;
+
+interface CourseHomeState {
+  contentList: JsonObject[];
+  folderPath: JsonObject[];
+  searching: boolean;
+  lastKeyword: string;
+}
+
+const INITIAL_STATE: CourseHomeState = { contentList: [], folderPath: [TOP_LEVEL], searching: false, lastKeyword: "" };
+
+function recordId(record: JsonObject | undefined): number {
+  return int(record, "id") ?? 0;
+}
+
+function recordName(record: JsonObject): string {
+  return text(record, "name") ?? UNTITLED;
+}
+
+/** Cards per row and card width for a screen width; a width of exactly 600 counts as narrow. */
+export function gridLayout(screenWidth: number, kind: "folder" | "content"): { perRow: number; cardWidth: number } {
+  const wide = screenWidth > NARROW_WIDTH;
+  const perRow = kind === "folder" ? (wide ? 4 : 2) : wide ? 2 : 1;
+  return { perRow, cardWidth: (screenWidth - 30) / perRow - 15 };
+}
+
+/** The content library: one folder level at a time, or the results of the last search. */
+export function CourseHome(): ReactNode {
+  const [state, setState] = useState<CourseHomeState>(INITIAL_STATE);
+  const [itemsPerRow, setItemsPerRow] = useState<number | undefined>(undefined);
+  const [field, setField] = useState("");
+  const screen = useScreenSize();
+  const isMounted = useMounted();
+  const listRef = useRef<HTMLDivElement>(null);
+
+  const _getContentList = async (parentId: number): Promise<void> => {
+    const answer = await getContentList({ parentId });
+    if (!isMounted()) return;
+    const found = list(answer, "contentList");
+    if (found) {
+      setState((s) => ({ ...s, contentList: found.filter(isObject) }));
+      return;
+    }
+    // A failed entry into a folder is undone; only the path's last record is looked at.
+    setState((s) => {
+      const last = s.folderPath.at(-1);
+      return last && recordId(last) === parentId ? { ...s, folderPath: s.folderPath.slice(0, -1) } : s;
+    });
+  };
+
+  const _searchContent = async (keyword: string): Promise<void> => {
+    const answer = await search({ keyword });
+    if (!isMounted()) return;
+    const found = list(answer, "contentList");
+    if (!found) return;
+    setState((s) => ({ ...s, contentList: found.filter(isObject), searching: true, lastKeyword: keyword }));
+  };
+
+  const calculateMaxItemsPerRow = () => {
+    setItemsPerRow(Math.floor((window.innerWidth - 20) / 280));
+  };
+
+  useEffect(() => {
+    void _getContentList(0);
+    // Runs once the first frame is on screen.
+    calculateMaxItemsPerRow();
+    // Opening steps run once per page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Every new list starts at its top.
+  useLayoutEffect(() => {
+    if (listRef.current) listRef.current.scrollTop = 0;
+  }, [state.contentList]);
+
+  const _enterFolder = (record: JsonObject) => {
+    setState((s) => ({ ...s, folderPath: [...s.folderPath, { ...record }] }));
+    void _getContentList(recordId(record));
+  };
+
+  const _goBack = () => {
+    const remaining = state.folderPath.slice(0, -1);
+    setState((s) => ({ ...s, folderPath: s.folderPath.slice(0, -1) }));
+    if (state.searching) void _searchContent(state.lastKeyword);
+    else void _getContentList(recordId(remaining.at(-1)));
+  };
+
+  const _clearSearch = () => {
+    setField("");
+    setState((s) => ({ ...s, searching: false, lastKeyword: "" }));
+    void _getContentList(0);
+  };
+
+  const _openContent = (record: JsonObject) => {
+    void navigatorKey.current?.push(<DetailFilePage contentId={recordId(record)} />);
+  };
+
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    void _searchContent(field);
+  };
+
+  const _buildItem = (record: JsonObject, kind: "folder" | "content", width: number): ReactNode => {
+    const name = recordName(record);
+    if (kind === "folder") {
+      return (
+        <button type="button" className="course-card folder-card" style={{ width }} onClick={() => _enterFolder(record)}>
+          <img
+            className="folder-card-cover"
+            src={text(record, "cover") ?? contentCover}
+            alt=""
+            onError={(event) => {
+              // A cover that cannot be loaded falls back to the packaged one.
+              if (!event.currentTarget.src.endsWith(contentCover)) event.currentTarget.src = contentCover;
+            }}
+          />
+          <span className="course-card-name">{name}</span>
+        </button>
+      );
+    }
+    return (
+      <button type="button" className="course-card content-card" style={{ width }} onClick={() => _openContent(record)}>
+        <span className="course-card-name">{name}</span>
+      </button>
+    );
+  };
+
+  const buildWrap = (records: JsonObject[], kind: "folder" | "content"): ReactNode => {
+    const { cardWidth } = gridLayout(screen.width, kind);
+    return (
+      <ul className={`course-grid course-grid--${kind}`} aria-label={kind === "folder" ? "文件夹" : "内容"}>
+        {records.map((record, index) => (
+          <li key={`${recordId(record)}-${index}`}>{_buildItem(record, kind, cardWidth)}</li>
+        ))}
+      </ul>
+    );
+  };
+  const _buildDirectoryWrap = (records: JsonObject[]) => buildWrap(records, "folder");
+  const _buildFileWrap = (records: JsonObject[]) => buildWrap(records, "content");
+
+  if (itemsPerRow === undefined) {
+    return (
+      <div className="course-home course-home--loading">
+        <CircularProgress />
+      </div>
+    );
+  }
+
+  const folders = state.contentList.filter((r) => int(r, "contentType") === FOLDER);
+  const contents = state.contentList.filter((r) => int(r, "contentType") !== FOLDER);
+  const inFolder = state.folderPath.length > 1;
+
+  return (
+    <div className="course-home">
+      {inFolder && (
+        <div className="course-home-back">
+          <button type="button" className="course-icon-button" aria-label="返回上一级" onClick={_goBack}>
+            <ArrowBackIcon />
+          </button>
+          <h2 className="course-home-folder">{recordName(state.folderPath.at(-1)!)}</h2>
+        </div>
+      )}
+      <form className="course-home-search" role="search" onSubmit={onSubmit}>
+        <input
+          className="course-home-search-field"
+          type="text"
+          enterKeyHint="search"
+          aria-label="搜索内容"
+          placeholder="请输入搜索内容"
+          value={field}
+          onChange={(event) => setField(event.target.value)}
+        />
+        {state.searching && (
+          <button type="button" className="course-icon-button" aria-label="清除搜索" onClick={_clearSearch}>
+            <CancelIcon />
+          </button>
+        )}
+        <button type="submit" className="course-icon-button" aria-label="搜索">
+          <SearchIcon />
+        </button>
+      </form>
+      <div className="course-home-list" ref={listRef}>
+        <div className="course-home-block">
+          {_buildDirectoryWrap(folders)}
+          <div className="course-home-gap" style={{ height: 14 }} />
+          {_buildFileWrap(contents)}
+          <div className="course-home-gap" style={{ height: 20 }} />
+        </div>
+        <Footer />
+      </div>
+    </div>
+  );
 }

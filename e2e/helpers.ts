@@ -1,0 +1,107 @@
+// Shared steps of the browser tests: the reference service's test endpoints and signing in through the UI.
+import { expect, type APIRequestContext, type Page } from "@playwright/test";
+
+export const DEMO = { realm: "demo", account: "13800000000", password: "lumoria123" } as const;
+
+/** Seed ids and names the tests use: realm, accounts, contents, folders, classes, schedules. */
+export { SEED } from "../service/seed";
+
+export interface BehaviorRecord {
+  id: number;
+  userId: number;
+  bhvType: number;
+  bhvValue: string;
+  itemType: string;
+  itemId: number;
+  scheduleId?: number;
+  createdAt: number;
+}
+
+export interface ScheduleRecord {
+  id: number;
+  educlassId: number;
+  contentId: number;
+  gmtCreate: string;
+  classDuration: number;
+  /** 1 running, 2 finished. */
+  status: number;
+  gmtFinish?: string;
+}
+
+export interface CheckRecord {
+  scene: string;
+  status: number;
+  contentId: number;
+  userId: number;
+  locationInfo?: string;
+}
+
+async function answer<T>(response: Awaited<ReturnType<APIRequestContext["get"]>>): Promise<T> {
+  expect(response.ok(), `${response.url()} answered HTTP ${response.status()}`).toBe(true);
+  const body = (await response.json()) as { code: number; msg: string } & T;
+  expect(body.code, `${response.url()}: ${body.msg}`).toBe(0);
+  return body;
+}
+
+/** Puts the service back to its seed: every sign-in, class, lesson, check and report made since is gone. */
+export async function resetData(request: APIRequestContext): Promise<void> {
+  await answer(await request.post("/__test/reset"));
+}
+
+export async function behaviorReports(request: APIRequestContext): Promise<BehaviorRecord[]> {
+  return (await answer<{ behaviors: BehaviorRecord[] }>(await request.get("/__test/behaviors"))).behaviors;
+}
+
+/** The SMS code last sent to a mobile (the service prints it as well). */
+export async function lastSmsCode(request: APIRequestContext, mobile: string = DEMO.account): Promise<string> {
+  const params = new URLSearchParams({ mobile });
+  return (await answer<{ smscode: string }>(await request.get(`/__test/sms?${params}`))).smscode;
+}
+
+/** The class-site check of the last QR code the service issued. */
+export async function latestCheck(request: APIRequestContext): Promise<CheckRecord> {
+  return (await answer<{ check: CheckRecord }>(await request.get("/__test/location"))).check;
+}
+
+/**
+ * Sets a class-site check's status as the phone page would (1 accepted, 3 too many sites, 4 outside the site),
+ * or 2 expired, or 0 waiting again. Without a scene: the last QR code issued.
+ */
+export async function setCheckStatus(request: APIRequestContext, status: 0 | 1 | 2 | 3 | 4, scene?: string): Promise<CheckRecord> {
+  const form: Record<string, string> = { status: String(status) };
+  if (scene !== undefined) form.scene = scene;
+  return (await answer<{ check: CheckRecord }>(await request.post("/__test/location", { form }))).check;
+}
+
+export async function schedules(request: APIRequestContext): Promise<ScheduleRecord[]> {
+  return (await answer<{ schedules: ScheduleRecord[] }>(await request.get("/__test/schedules"))).schedules;
+}
+
+/** Waits until the page of a route is the one on top. */
+export async function expectRoute(page: Page, route: string): Promise<void> {
+  await expect(page.locator(`[data-route="${route}"]`).last()).toBeVisible();
+}
+
+/**
+ * Signs in through the login page with the demo account: realm entry (when no tenant is stored), then the
+ * password form. Ends on the content library.
+ */
+export async function signIn(
+  page: Page,
+  { realm = DEMO.realm, account = DEMO.account, password = DEMO.password }: { realm?: string; account?: string; password?: string } = {},
+): Promise<void> {
+  await page.goto("/");
+  await expectRoute(page, "/login");
+  const realmField = page.getByLabel("域名");
+  const accountField = page.getByLabel("账号");
+  // A stored tenant opens on the forms; a fresh browser shows the realm entry first.
+  await expect(realmField.or(accountField).first()).toBeVisible();
+  if (await realmField.isVisible()) {
+    await realmField.fill(realm);
+    await page.getByRole("button", { name: "下一步" }).click();
+  }
+  await accountField.fill(account);
+  await page.getByLabel("密码").fill(password);
+  await page.getByRole("button", { name: "登录" }).click();
+  await expectRoute(page, "/sourceHome");
+}

@@ -1,0 +1,157 @@
+// Lessons against the reference service: the class list, the content tree, the class-site check with the phone
+// page, the lesson page, and both ways a lesson ends.
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import {
+  behaviorReports,
+  expectRoute,
+  latestCheck,
+  resetData,
+  schedules,
+  SEED,
+  signIn,
+  type BehaviorRecord,
+  type ScheduleRecord,
+} from "./helpers";
+
+const shots = (name: string) => test.info().outputPath(`${name}.png`);
+
+test.beforeEach(async ({ page, request }) => {
+  await resetData(request);
+  // Time runs as usual until a test moves it on.
+  await page.clock.install();
+  await signIn(page);
+  // The tenant's notice opens once per sign-in; it would cover the class list.
+  const notice = page.getByRole("dialog", { name: "通知" });
+  await notice.getByRole("button", { name: "关闭" }).click();
+  await expect(notice).toBeHidden();
+});
+
+async function openClassList(page: Page): Promise<void> {
+  await page.getByRole("navigation").getByRole("button", { name: "班级" }).click();
+  await expectRoute(page, "/home");
+  await expect(page.getByRole("list", { name: "班级列表" })).toBeVisible();
+}
+
+const classCard = (page: Page, name: string) => page.getByRole("button", { name: new RegExp(`^${name}`) });
+
+/** Picks a content in the tree dialog; groups named in `path` are opened first (top-level groups start open). */
+async function chooseContent(page: Page, path: string[], content: string): Promise<void> {
+  const dialog = page.getByRole("dialog", { name: "选择内容" });
+  await expect(dialog.getByRole("tree")).toBeVisible();
+  for (const group of path) await dialog.getByRole("treeitem", { name: group, exact: true }).locator(".tree-row").first().click();
+  await dialog.getByText(content, { exact: true }).click();
+  await expect(dialog.getByRole("treeitem", { name: content })).toHaveAttribute("aria-selected", "true");
+}
+
+async function lessonReports(request: APIRequestContext, scheduleId: number): Promise<BehaviorRecord[]> {
+  return (await behaviorReports(request)).filter((b) => b.scheduleId === scheduleId);
+}
+
+async function schedule(request: APIRequestContext, id: number): Promise<ScheduleRecord | undefined> {
+  return (await schedules(request)).find((s) => s.id === id);
+}
+
+test("a class created from 班级 starts its first lesson through the content tree and the phone page", async ({ page, request, context }) => {
+  await openClassList(page);
+  await expect(classCard(page, "一年级（1）班")).toContainText("上课中");
+  await page.screenshot({ path: shots("class-list") });
+
+  await page.getByRole("button", { name: "新建班级" }).click();
+  const create = page.getByRole("dialog", { name: "新建班级" });
+  await create.getByRole("button", { name: "确认" }).click();
+  await expect(create.getByText("班级名称不能为空")).toHaveCount(2);
+  await create.getByLabel("班级名称").fill("e2e 实验班");
+  await page.screenshot({ path: shots("create-dialog") });
+  await create.getByRole("button", { name: "确认" }).click();
+  await expect(create).toBeHidden();
+  await expect(classCard(page, "e2e 实验班")).toContainText("0位学员");
+
+  await classCard(page, "e2e 实验班").click();
+  const tree = page.getByRole("dialog", { name: "选择内容" });
+  await tree.getByRole("button", { name: "确认" }).click();
+  await expect(page.getByText("请选择内容")).toBeVisible();
+  await chooseContent(page, ["一年级"], "古诗两首");
+  await page.screenshot({ path: shots("tree-dialog") });
+  await tree.getByRole("button", { name: "确认" }).click();
+
+  const check = page.getByRole("dialog", { name: "微信扫码验证上课地址" });
+  await expect(check.getByRole("img", { name: "上课地址验证小程序码" })).toBeVisible();
+  await expect(check.getByText("打开微信扫一扫识别")).toBeVisible();
+  await page.screenshot({ path: shots("qr-dialog") });
+  const { scene, contentId } = await latestCheck(request);
+  expect(contentId).toBe(SEED.contents.everyType);
+
+  const phone = await context.newPage();
+  await phone.goto(`/mp/pages/user/get-latlng/index?scene=${encodeURIComponent(scene)}`);
+  await phone.getByRole("button", { name: "确认在上课地址" }).click();
+
+  await expectRoute(page, "/takeClass");
+  await expect(page.locator("[data-route]")).toHaveCount(1);
+  const started = (await schedules(request)).at(-1)!;
+  expect(started).toMatchObject({ contentId: SEED.contents.everyType, status: 1 });
+  expect(started.id).not.toBe(SEED.schedules.running);
+  // The first item of the content: its web page.
+  await expect(page.frameLocator("iframe").first().getByText("静夜思").first()).toBeVisible();
+  await expect.poll(async () => (await lessonReports(request, started.id)).map((r) => r.bhvType)).toEqual([1]);
+
+  // The lesson clock runs from the schedule's start: two minutes on, the quit dialog says so.
+  await page.clock.runFor(120_000);
+  await page.getByRole("button", { name: "展开工具栏" }).click();
+  await page.screenshot({ path: shots("lesson-page") });
+  await page.getByRole("group", { name: "工具栏" }).getByRole("button", { name: "下课" }).click();
+  const quit = page.getByRole("dialog", { name: "下课" });
+  await expect(quit).toContainText("当前上课总时长为0小时2分钟");
+  await quit.getByRole("button", { name: "取消" }).click();
+  await expect(quit).toBeHidden();
+  await expectRoute(page, "/takeClass");
+});
+
+test("a running lesson is re-entered from its 上课中 card and ended from 下课 on the library", async ({ page, request }) => {
+  const scheduleId = SEED.schedules.running;
+  await openClassList(page);
+  await classCard(page, "一年级（1）班").click();
+  await expectRoute(page, "/takeClass");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(page.frameLocator("iframe").first().getByText("静夜思").first()).toBeVisible();
+  await expect.poll(async () => (await lessonReports(request, scheduleId)).map((r) => r.bhvType)).toEqual([1]);
+
+  await page.clock.runFor(5_000);
+  await page.getByRole("button", { name: "展开工具栏" }).click();
+  await page.getByRole("group", { name: "工具栏" }).getByRole("button", { name: "下课" }).click();
+  const quit = page.getByRole("dialog", { name: "下课" });
+  await expect(quit).toContainText(/当前上课总时长为0小时\d+分钟/);
+  await quit.getByRole("button", { name: "下课" }).click();
+  await expectRoute(page, "/sourceHome");
+  await expect(page.locator("[data-route]")).toHaveCount(1);
+
+  await expect.poll(async () => (await schedule(request, scheduleId))?.status).toBe(2);
+  await expect.poll(async () => (await lessonReports(request, scheduleId)).map((r) => r.bhvType)).toEqual([1, 3]);
+  const [opening, closing] = await lessonReports(request, scheduleId);
+  expect(opening).toMatchObject({ itemId: SEED.contents.everyType, bhvValue: "", itemType: "1" });
+  expect(closing.itemId).toBe(SEED.contents.everyType);
+  expect(JSON.parse(closing.bhvValue).duration).toBeGreaterThanOrEqual(4);
+});
+
+test("a short lesson ends by itself with the notice and lands on the class list", async ({ page, request }) => {
+  await openClassList(page);
+  await classCard(page, "一年级（2）班").click();
+  await chooseContent(page, [], "口算小测（8秒短课）");
+  await page.getByRole("dialog", { name: "选择内容" }).getByRole("button", { name: "确认" }).click();
+  // This content needs no class-site check: the lesson page opens at once.
+  await expectRoute(page, "/takeClass");
+  const started = (await schedules(request)).at(-1)!;
+  expect(started).toMatchObject({ contentId: SEED.contents.shortLesson, educlassId: SEED.classes.idle, status: 1 });
+
+  await page.clock.runFor(SEED.shortLessonSeconds * 1000 + 2_000);
+  const notice = page.getByText("当前课程已结束");
+  await expect(notice).toBeVisible();
+  await expect(page.getByText(`上课时间超过${SEED.shortLessonSeconds / 60}分钟会自动结束`)).toBeVisible();
+  await expectRoute(page, "/home");
+  await expect(notice).toBeVisible();
+  await page.screenshot({ path: shots("auto-end-notice") });
+
+  await expect.poll(async () => (await schedule(request, started.id))?.status).toBe(2);
+  await expect.poll(async () => (await lessonReports(request, started.id)).map((r) => r.bhvType)).toEqual([1, 3]);
+  await page.clock.runFor(5_000);
+  await expect(notice).toBeHidden();
+});

@@ -1,0 +1,67 @@
+// Browser tests: the built client served by the reference service on a fresh temporary database per run.
+// `npm test` builds the client first; run alone, build it with `npx vite build` (or point E2E_DIST at a build).
+import { defineConfig } from "@playwright/test";
+import { existsSync, mkdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+
+const port = Number(process.env.E2E_PORT ?? 8790);
+const dist = resolve(process.env.E2E_DIST ?? "dist");
+if (!existsSync(join(dist, "index.html"))) {
+  throw new Error(`No built client in ${dist}: run "npx vite build" first (or set E2E_DIST to a build folder).`);
+}
+// A fresh database folder per run, one per port so parallel runs on other ports keep theirs. The config is
+// loaded again in each worker: only the first load (which sets the variable workers inherit) clears it.
+if (!process.env.LUMORIA_E2E_DB_DIR) {
+  const dbDir = join(tmpdir(), `lumoria-e2e-${port}`);
+  rmSync(dbDir, { recursive: true, force: true });
+  mkdirSync(dbDir, { recursive: true });
+  process.env.LUMORIA_E2E_DB_DIR = dbDir;
+}
+const isRoot = process.getuid?.() === 0;
+
+export default defineConfig({
+  testDir: "e2e",
+  outputDir: `test-results/e2e-${port}`,
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  forbidOnly: !!process.env.CI,
+  reporter: [["list"], ["json", { outputFile: "reports/playwright.json" }]],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    headless: true,
+    locale: "zh-CN",
+    trace: "retain-on-failure",
+    launchOptions: {
+      executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        ...(isRoot ? ["--no-sandbox"] : []),
+      ],
+    },
+  },
+  webServer: {
+    command: "node --import tsx service/main.ts",
+    url: `http://127.0.0.1:${port}/__test/health`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    // E2E_SERVICE_LOG=1 shows the service's request lines (and the SMS codes it prints).
+    stdout: process.env.E2E_SERVICE_LOG ? "pipe" : "ignore",
+    stderr: "pipe",
+    env: {
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      LUMORIA_TEST: "1",
+      LUMORIA_DB: join(process.env.LUMORIA_E2E_DB_DIR, "lumoria.db"),
+      LUMORIA_DIST: dist,
+    },
+  },
+});

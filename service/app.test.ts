@@ -1,0 +1,111 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildService } from "./app";
+import { readConfig } from "./config";
+import { openDatabase } from "./db";
+import { TestService } from "./testing/harness";
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), "lumoria-service-test-"));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe("served files", () => {
+  let t: TestService;
+  beforeAll(async () => {
+    const dist = join(dir, "dist");
+    mkdirSync(join(dist, "assets"), { recursive: true });
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>client</title>");
+    writeFileSync(join(dist, "assets", "app.js"), "console.log(1)");
+    t = await TestService.start({ LUMORIA_DIST: dist });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    { url: "/", type: "text/html; charset=utf-8", body: "<title>client</title>" },
+    { url: "/sourceHome", type: "text/html; charset=utf-8", body: "<title>client</title>" },
+    { url: "/assets/app.js", type: "text/javascript; charset=utf-8", body: "console.log(1)" },
+    { url: "/pages/quiz/index.html", type: "text/html; charset=utf-8", body: "随堂测验" },
+    { url: "/pages/h5/poem/index.html", type: "text/html; charset=utf-8", body: "静夜思" },
+    { url: "/media/images/logo-demo.png", type: "image/png", body: "PNG" },
+  ])("serves $url", async ({ url, type, body }) => {
+    const reply = await t.plain("GET", url);
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-type"]).toBe(type);
+    expect(reply.body).toContain(body);
+  });
+
+  it.each(["/assets/missing.js", "/pages/../app.ts", "/pages/%2e%2e/app.ts", "/media/video/..%2f..%2fapp.ts", "/media/images/nothing.png", "/course/unknown"])(
+    "answers 404 for %s, never a file outside its folder or the client's page",
+    async (url) => {
+      const reply = await t.plain("GET", url);
+      expect(reply.status).toBe(404);
+      expect(reply.body).not.toContain("<title>client</title>");
+    },
+  );
+
+  it("serves byte ranges of the video so players can seek", async () => {
+    const whole = await t.plain("GET", "/media/video/reading.webm");
+    const part = await t.plain("GET", "/media/video/reading.webm", undefined, { range: "bytes=100-199" });
+    expect(part.status).toBe(206);
+    expect(part.headers["content-range"]).toBe(`bytes 100-199/${whole.headers["content-length"]}`);
+    expect(part.headers["content-length"]).toBe("100");
+    const beyond = await t.plain("GET", "/media/audio/recitation.mp3", undefined, { range: "bytes=99999999-" });
+    expect(beyond.status).toBe(416);
+  });
+});
+
+describe("test endpoints", () => {
+  it("are off unless LUMORIA_TEST=1", async () => {
+    const config = readConfig({ LUMORIA_DB: ":memory:", LUMORIA_DIST: join(dir, "none") });
+    const { app } = await buildService({ config, db: openDatabase(":memory:"), log: () => {} });
+    for (const [method, url] of [["POST", "/__test/reset"], ["GET", "/__test/sms?mobile=1"], ["GET", "/__test/behaviors"]] as const) {
+      expect((await app.inject({ method, url })).statusCode).toBe(404);
+    }
+    await app.close();
+  });
+
+  it("reset brings back the seed and sets a check's status", async () => {
+    const t = await TestService.start();
+    await t.signIn();
+    await t.post("/course/educlass/create", { name: "临时班" });
+    expect((await t.plain("POST", "/__test/reset")).json).toEqual({ code: 0, msg: "ok" });
+    // Sessions are gone with the reset.
+    expect((await t.get("/account/user/me")).json.code).toBe(401);
+    await t.signIn();
+    const list = (await t.get("/course/educlass/list", { currentPage: 1, pageSize: 1000 })).json.educlassList;
+    expect(list).toHaveLength(12);
+
+    const { scene } = (await t.get("/course/location/getClassMpCode", { scene: "", page: "pages/user/get-latlng/index", contentId: 1001 })).json;
+    const set = await t.plain("POST", "/__test/location", { status: "3" });
+    expect(set.json.check).toMatchObject({ scene, status: 3 });
+    expect((await t.plain("GET", "/__test/location")).json.check).toMatchObject({ scene, status: 3 });
+    expect((await t.get("/course/location/checkLocation", { scene })).json.status).toBe(3);
+    const accepted = await t.plain("POST", "/__test/location", { scene, status: "1" });
+    expect(accepted.json.check.locationInfo).toEqual(expect.any(String));
+    const schedules = (await t.plain("GET", "/__test/schedules")).json.schedules;
+    expect(schedules.map((s: { id: number }) => s.id)).toEqual([301, 302]);
+    await t.close();
+  });
+});
+
+describe("database", () => {
+  it("keeps what was written across a restart and seeds only an empty database", async () => {
+    const env = { LUMORIA_DB: join(dir, "data", "lumoria.db"), LUMORIA_TEST: "1", LUMORIA_DIST: join(dir, "none") };
+    const first = await TestService.start(env);
+    await first.signIn();
+    const id = (await first.post("/course/educlass/create", { name: "重启后还在" })).json.educlass.id;
+    await first.close();
+
+    const second = await TestService.start(env);
+    await second.signIn();
+    const list = (await second.get("/course/educlass/list", { currentPage: 1, pageSize: 1000 })).json.educlassList;
+    expect(list.filter((c: { id: number }) => c.id === id)).toEqual([expect.objectContaining({ name: "重启后还在" })]);
+    expect(list).toHaveLength(13);
+    await second.close();
+  });
+});

@@ -1,0 +1,130 @@
+// Builds the service: settings and database in, a Fastify instance out (listened on by main.ts, injected by tests).
+import cors from "@fastify/cors";
+import formbody from "@fastify/formbody";
+import Fastify, { type FastifyInstance } from "fastify";
+import { Codes, failure } from "./answers";
+import type { ServiceConfig } from "./config";
+import type { ServiceContext } from "./context";
+import { isEmpty, wipe, type Db } from "./db";
+import { Endpoints, answerForError, sendAnswer } from "./endpoint";
+import { LocationChecks } from "./locationChecks";
+import { parsePairs } from "./params";
+import { accountRoutes } from "./routes/account";
+import { basicRoutes } from "./routes/basic";
+import { classRoutes } from "./routes/classes";
+import { serveClient } from "./routes/client";
+import { contentRoutes } from "./routes/content";
+import { locationRoutes } from "./routes/location";
+import { mediaRoutes } from "./routes/media";
+import { pageRoutes } from "./routes/pages";
+import { phoneRoutes } from "./routes/phone";
+import { previewRoutes } from "./routes/preview";
+import { testRoutes } from "./routes/testing";
+import { seed } from "./seed";
+import { SignatureChecker } from "./signature";
+
+/** The client's ten request headers, plus what the preview page and forms send. */
+const ALLOWED_HEADERS = [
+  "Authorization",
+  "location_info",
+  "Cache-Control",
+  "Pragma",
+  "timestamp",
+  "nonce",
+  "sign",
+  "timezoneOffset",
+  "device_id",
+  "os_info",
+  "Content-Type",
+  "X-WebOffice-Token",
+];
+
+export interface AppOptions {
+  config: ServiceConfig;
+  db: Db;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export interface Service {
+  app: FastifyInstance;
+  context: ServiceContext;
+  /** Drops every row and seeds afresh. */
+  reset: () => void;
+}
+
+export async function buildService({ config, db, now = Date.now, log = console.log }: AppOptions): Promise<Service> {
+  const context: ServiceContext = {
+    config,
+    db,
+    now,
+    log,
+    checker: new SignatureChecker({ prefix: config.signPrefix, suffix: config.signSuffix }, config.signWindowMs, now),
+    lastSmsCodes: new Map(),
+  };
+  const reseed = () => seed(db, { now: now(), demoPassword: config.demoPassword });
+  const reset = () => {
+    db.transaction(() => {
+      wipe(db);
+      reseed();
+    })();
+    context.checker.replays.clear();
+    context.lastSmsCodes.clear();
+  };
+  if (isEmpty(db)) db.transaction(reseed)();
+
+  const app = Fastify({ logger: false, bodyLimit: config.bodyLimitBytes, trustProxy: false });
+  // Only HTML forms are accepted as bodies, parsed into one text per name exactly as sent.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { parser: (body: string) => parsePairs(body) as unknown as Record<string, unknown> });
+  await app.register(cors, {
+    origin: "*",
+    methods: ["GET", "POST"],
+    allowedHeaders: ALLOWED_HEADERS,
+    maxAge: 600,
+  });
+
+  app.addHook("onResponse", (request, reply, done) => {
+    const path = (request.raw.url ?? "").split("?")[0];
+    const failure = request.internalError ? ` (${request.internalError.message})` : "";
+    log(`${request.method} ${path} ${request.answerCode ?? reply.statusCode}${failure}`);
+    done();
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const { answer, httpStatus } = answerForError(error);
+    if (httpStatus === 500) request.internalError = error instanceof Error ? error : new Error(String(error));
+    return sendAnswer(reply, answer, httpStatus);
+  });
+
+  const endpoints = new Endpoints(app, context);
+  const checks = new LocationChecks(context);
+  accountRoutes(endpoints, context);
+  classRoutes(endpoints, context, checks);
+  contentRoutes(endpoints, context);
+  locationRoutes(endpoints, context, checks);
+  basicRoutes(endpoints, context);
+  mediaRoutes(app);
+  pageRoutes(app);
+  phoneRoutes(app, checks);
+  previewRoutes(app, context);
+  if (config.testEndpoints) testRoutes(app, context, checks, reset);
+
+  app.setNotFoundHandler((request, reply) => {
+    if (serveClient(config.distDir, request, reply)) return reply;
+    const path = (request.raw.url ?? "").split("?")[0];
+    const expected = endpoints.methods.get(path);
+    if (expected && expected !== request.method) {
+      return sendAnswer(reply, failure(Codes.wrongMethod, `请求方法错误：该接口只接受 ${expected}`), 405);
+    }
+    if (path === "/" && request.method === "GET") {
+      return reply
+        .code(200)
+        .header("content-type", "text/plain; charset=utf-8")
+        .send("Lumoria reference service is running. Build the client (npm run build) to serve it here, or use npm start.\n");
+    }
+    return sendAnswer(reply, failure(Codes.notFound, "接口不存在"), 404);
+  });
+
+  return { app, context, reset };
+}

@@ -1,0 +1,35 @@
+// What every route module is given: settings, database, clock, log and the signature checker.
+import type { FastifyRequest } from "fastify";
+import type { ServiceConfig } from "./config";
+import type { Db } from "./db";
+import type { SignatureChecker } from "./signature";
+
+export interface ServiceContext {
+  config: ServiceConfig;
+  db: Db;
+  now: () => number;
+  /** Console lines: request lines and demo aids. Never headers, tokens or passwords. */
+  log: (line: string) => void;
+  checker: SignatureChecker;
+  /** Last SMS code per mobile, kept in memory only for the test endpoint. */
+  lastSmsCodes: Map<string, string>;
+}
+
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The origin written into addresses: PUBLIC_URL, else the one the request came to (through a proxy too). */
+export function originOf(context: ServiceContext, request: FastifyRequest): string {
+  if (context.config.publicUrl) return context.config.publicUrl;
+  const host = request.headers.host ?? "";
+  const safeHost = HOST.test(host) ? host : `127.0.0.1:${context.config.port}`;
+  return `${request.protocol}://${safeHost}`;
+}
+
+export function withOrigin(stored: string, origin: string): string {
+  return stored.replaceAll("{{origin}}", origin);
+}
+
+/** A stored media path ("/media/…") as a full address, or undefined. */
+export function mediaUrl(path: string | null, origin: string): string | undefined {
+  return path ? origin + path : undefined;
+}

@@ -1,0 +1,88 @@
+// The class-site check behind a QR code: 0 waiting, 1 accepted (with a locationInfo proof), 2 expired,
+// 3 too many class sites for the content, 4 outside the allowed site. Only a waiting check can be decided.
+import { Codes, ServiceError, notFound } from "./answers";
+import type { ServiceContext } from "./context";
+import { randomToken } from "./secrets";
+
+export const CheckStatus = { waiting: 0, accepted: 1, expired: 2, tooManySites: 3, outsideSite: 4 } as const;
+
+export interface CheckRow {
+  scene: string;
+  userId: number;
+  contentId: number;
+  status: number;
+  locationInfo: string | null;
+  createdAt: number;
+}
+
+const COLUMNS = "scene, user_id AS userId, content_id AS contentId, status, location_info AS locationInfo, created_at AS createdAt";
+
+export class LocationChecks {
+  constructor(private readonly context: ServiceContext) {}
+
+  private get db() {
+    return this.context.db;
+  }
+
+  create(userId: number, contentId: number): string {
+    const scene = randomToken(16);
+    this.db
+      .prepare("INSERT INTO location_checks (scene, user_id, content_id, status, created_at) VALUES (?, ?, ?, 0, ?)")
+      .run(scene, userId, contentId, this.context.now());
+    return scene;
+  }
+
+  /** The check with its expiry applied: a waiting code older than the configured time becomes 2. */
+  find(scene: string): CheckRow | undefined {
+    const row = this.db.prepare(`SELECT ${COLUMNS} FROM location_checks WHERE scene = ?`).get(scene) as CheckRow | undefined;
+    if (row?.status === CheckStatus.waiting && this.context.now() - row.createdAt > this.context.config.mpcodeTtlMs) {
+      this.setStatus(row.scene, CheckStatus.expired);
+      row.status = CheckStatus.expired;
+    }
+    return row;
+  }
+
+  require(scene: string): CheckRow {
+    const row = this.find(scene);
+    if (!row) throw notFound("二维码不存在，请刷新后重试");
+    return row;
+  }
+
+  /** What the phone page reports; a code that is no longer waiting cannot change. */
+  decide(scene: string, status: 1 | 3 | 4): CheckRow {
+    const row = this.require(scene);
+    if (row.status === CheckStatus.expired) throw new ServiceError(Codes.expired, "二维码已失效，请在课堂设备上刷新");
+    if (row.status !== CheckStatus.waiting) throw new ServiceError(Codes.conflict, "该二维码已处理，无需重复操作");
+    return this.setStatus(scene, status);
+  }
+
+  /** Sets any status, for tests; status 0 also restarts the expiry clock. */
+  setStatus(scene: string, status: number): CheckRow {
+    const locationInfo = status === CheckStatus.accepted ? randomToken(24) : null;
+    this.db
+      .prepare(
+        `UPDATE location_checks SET status = ?, location_info = ?,
+           created_at = CASE WHEN ? = 0 THEN ? ELSE created_at END WHERE scene = ?`,
+      )
+      .run(status, locationInfo, status, this.context.now(), scene);
+    return this.db.prepare(`SELECT ${COLUMNS} FROM location_checks WHERE scene = ?`).get(scene) as CheckRow;
+  }
+
+  latest(): CheckRow | undefined {
+    return this.db.prepare(`SELECT ${COLUMNS} FROM location_checks ORDER BY rowid DESC LIMIT 1`).get() as CheckRow | undefined;
+  }
+
+  /** Whether a locationInfo proves an accepted check of this teacher for this content. */
+  proves(locationInfo: string, userId: number, contentId: number): boolean {
+    if (locationInfo === "") return false;
+    const row = this.db
+      .prepare(`SELECT ${COLUMNS} FROM location_checks WHERE location_info = ? AND status = 1`)
+      .get(locationInfo) as CheckRow | undefined;
+    return row !== undefined && row.userId === userId && row.contentId === contentId;
+  }
+
+  contentName(contentId: number): string | null {
+    const row = this.db.prepare("SELECT name FROM contents WHERE id = ?").get(contentId) as { name: string | null } | undefined;
+    return row?.name ?? null;
+  }
+}

@@ -1,0 +1,110 @@
+// /account: tenant lookup, the two logins, the current user and the tenant's notice.
+import { Codes, ServiceError, badRequest, notFound, ok } from "../answers";
+import { mediaUrl, type ServiceContext } from "../context";
+import type { Endpoints } from "../endpoint";
+import { burnPasswordCheck, randomToken, sha256, verifyPassword } from "../secrets";
+
+interface TenantRow {
+  id: number;
+  realmName: string;
+  name: string | null;
+  logo: string | null;
+}
+
+function tenantRecord(tenant: TenantRow, origin: string) {
+  return { id: tenant.id, realmName: tenant.realmName, name: tenant.name ?? undefined, logoUrl: mediaUrl(tenant.logo, origin) };
+}
+
+const MAX_SMS_FAILURES = 5;
+
+export function accountRoutes(endpoints: Endpoints, context: ServiceContext): void {
+  const { db } = context;
+  const tenantByRealm = db.prepare("SELECT id, realm_name AS realmName, name, logo FROM tenants WHERE realm_name = ?");
+  const tenantById = db.prepare("SELECT id, realm_name AS realmName, name, logo FROM tenants WHERE id = ?");
+  const userInTenant = db.prepare("SELECT id, password_hash AS passwordHash FROM users WHERE tenant_id = ? AND mobile = ?");
+  const insertSession = db.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)");
+  const smsRow = db.prepare("SELECT code_hash AS codeHash, expires_at AS expiresAt, failures FROM sms_codes WHERE mobile = ?");
+  const smsFailed = db.prepare("UPDATE sms_codes SET failures = failures + 1 WHERE mobile = ?");
+  const smsUsed = db.prepare("DELETE FROM sms_codes WHERE mobile = ?");
+  const noticeOf = db.prepare("SELECT id, title, content FROM notices WHERE tenant_id = ? ORDER BY id DESC LIMIT 1");
+
+  function tenantFor(realmName: string): TenantRow {
+    const tenant = tenantByRealm.get(realmName) as TenantRow | undefined;
+    if (!tenant) throw notFound("未找到该品牌域名对应的机构，请检查后重试");
+    return tenant;
+  }
+
+  /** A fresh token; only its hash is kept. */
+  function signIn(userId: number) {
+    const token = randomToken();
+    insertSession.run(sha256(token), userId, context.now());
+    return ok({ accessToken: { accessToken: token } });
+  }
+
+  endpoints.open("GET", "/account/tenant/getByRealmName", ({ params, origin }) => {
+    const tenant = tenantFor(params.text("realmName", { maxLength: 100 }));
+    return ok({ tenant: tenantRecord(tenant, origin) });
+  });
+
+  endpoints.open("POST", "/account/user/pwdLogin", async ({ params }) => {
+    const mobile = params.text("mobile", { maxLength: 64 });
+    const password = params.text("password", { maxLength: 128 });
+    const tenant = tenantFor(params.text("realmName", { maxLength: 100 }));
+    const user = userInTenant.get(tenant.id, mobile) as { id: number; passwordHash: string | null } | undefined;
+    // The same answer and about the same time whether the account or the password was wrong.
+    if (!user?.passwordHash) {
+      await burnPasswordCheck(password);
+      throw badRequest("账号或密码错误");
+    }
+    if (!(await verifyPassword(password, user.passwordHash))) throw badRequest("账号或密码错误");
+    return signIn(user.id);
+  });
+
+  endpoints.open("POST", "/account/user/smsLogin", ({ params }) => {
+    const mobile = params.text("mobile", { maxLength: 64 });
+    const code = params.text("smscode", { maxLength: 16 });
+    const tenant = tenantFor(params.text("realmName", { maxLength: 100 }));
+    const sent = smsRow.get(mobile) as { codeHash: string; expiresAt: number; failures: number } | undefined;
+    if (!sent) throw badRequest("请先获取验证码");
+    if (sent.expiresAt < context.now()) {
+      smsUsed.run(mobile);
+      throw new ServiceError(Codes.expired, "验证码已过期，请重新获取");
+    }
+    if (sent.codeHash !== sha256(code)) {
+      smsFailed.run(mobile);
+      // Too many wrong guesses spend the code.
+      if (sent.failures + 1 >= MAX_SMS_FAILURES) smsUsed.run(mobile);
+      throw badRequest("验证码错误");
+    }
+    const user = userInTenant.get(tenant.id, mobile) as { id: number } | undefined;
+    if (!user) throw badRequest("该账号不属于此机构");
+    smsUsed.run(mobile);
+    return signIn(user.id);
+  });
+
+  endpoints.authed("GET", "/account/user/me", ({ user, origin }) => {
+    const tenant = tenantById.get(user.tenantId) as TenantRow;
+    return ok({
+      user: {
+        id: user.id,
+        mobile: user.mobile ?? undefined,
+        nickname: user.nickname ?? undefined,
+        avatar: mediaUrl(user.avatar, origin),
+        tenantId: tenant.id,
+        tenant: tenantRecord(tenant, origin),
+      },
+    });
+  });
+
+  endpoints.authed("GET", "/account/notice/getNotice", ({ user, origin }) => {
+    const notice = noticeOf.get(user.tenantId) as { id: number; title: string | null; content: string | null } | undefined;
+    if (!notice) return ok();
+    return ok({
+      notice: {
+        id: notice.id,
+        title: notice.title ?? undefined,
+        content: notice.content === null ? undefined : notice.content.replaceAll("{{origin}}", origin),
+      },
+    });
+  });
+}

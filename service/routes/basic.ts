@@ -1,0 +1,73 @@
+// /basic: SMS codes, document preview addresses and the behaviour log.
+import { badRequest, notFound, ok } from "../answers";
+import type { ServiceContext } from "../context";
+import type { Endpoints } from "../endpoint";
+import { randomToken, sha256, smsCode } from "../secrets";
+
+const OFFICE_PATH = /^\/media\/office\/([A-Za-z0-9._-]+)$/;
+
+/** The office document a page item's address names, by its file name; the address's host is not trusted. */
+export function officeFileName(fileUrl: string): string | undefined {
+  let path: string;
+  try {
+    path = new URL(fileUrl, "http://service.invalid").pathname;
+  } catch {
+    return undefined;
+  }
+  return OFFICE_PATH.exec(path)?.[1];
+}
+
+const DURATION_VALUE = /^\{"duration":\d{1,9}\}$/;
+
+export function basicRoutes(endpoints: Endpoints, context: ServiceContext): void {
+  const { db } = context;
+  const anyUserWithMobile = db.prepare("SELECT 1 FROM users WHERE mobile = ? AND password_hash IS NOT NULL LIMIT 1");
+  const saveCode = db.prepare(
+    `INSERT INTO sms_codes (mobile, code_hash, expires_at, failures) VALUES (?, ?, ?, 0)
+     ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, failures = 0`,
+  );
+  const docByName = db.prepare("SELECT id FROM office_docs WHERE file_name = ? AND tenant_id = ?");
+  const saveToken = db.prepare("INSERT INTO preview_tokens (token_hash, doc_id, expires_at) VALUES (?, ?, ?)");
+  const dropExpiredTokens = db.prepare("DELETE FROM preview_tokens WHERE expires_at < ?");
+  const insertBehavior = db.prepare(
+    `INSERT INTO behaviors (user_id, bhv_type, bhv_value, item_type, item_id, schedule_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  endpoints.open("GET", "/basic/smscode/get", ({ params }) => {
+    const mobile = params.text("mobile", { maxLength: 64 });
+    if (!anyUserWithMobile.get(mobile)) throw badRequest("该账号未注册");
+    const code = smsCode();
+    saveCode.run(mobile, sha256(code), context.now() + context.config.smsCodeTtlMs);
+    context.lastSmsCodes.set(mobile, code);
+    // Stands in for the text message: a demo aid, so the code itself is shown.
+    context.log(`SMS code for ${mobile}: ${code}`);
+    return ok();
+  });
+
+  endpoints.authed("GET", "/basic/aliyun/getWebOfficeURL", ({ params, user, origin }) => {
+    const fileName = officeFileName(params.text("fileUrl", { maxLength: 2048 }));
+    const doc = fileName === undefined ? undefined : (docByName.get(fileName, user.tenantId) as { id: number } | undefined);
+    if (!doc) throw notFound("文档不存在或暂不支持预览");
+    const now = context.now();
+    dropExpiredTokens.run(now);
+    const accessToken = randomToken(24);
+    saveToken.run(sha256(accessToken), doc.id, now + context.config.previewTokenTtlMs);
+    return ok({ previewInfo: { webofficeURL: `${origin}/preview/office?doc=${doc.id}`, accessToken } });
+  });
+
+  endpoints.authed("POST", "/basic/behavior/create", ({ params, user }) => {
+    const bhvType = params.int("bhvType", { min: 0, max: 1000 });
+    const bhvValue = params.sent("bhvValue");
+    if (bhvValue !== "" && !DURATION_VALUE.test(bhvValue)) {
+      throw badRequest('参数格式错误：bhvValue 应为空或 {"duration":秒数}');
+    }
+    const itemType = params.text("itemType", { maxLength: 16 });
+    const itemId = params.int("itemId", { min: 0 });
+    const scheduleId = params.optionalInt("scheduleId", { min: 0 });
+    const id = Number(
+      insertBehavior.run(user.id, bhvType, bhvValue, itemType, itemId, scheduleId ?? null, context.now()).lastInsertRowid,
+    );
+    return ok({ id });
+  });
+}

@@ -1,0 +1,145 @@
+// /course/educlass and /course/schedule: the teacher's classes, a new class, and the lessons held in them.
+import { Codes, ServiceError, notFound, ok } from "../answers";
+import { mediaUrl, type ServiceContext } from "../context";
+import type { Endpoints, User } from "../endpoint";
+import type { LocationChecks } from "../locationChecks";
+import { requireContent } from "../store";
+
+interface ClassRow {
+  id: number;
+  name: string | null;
+  studentCount: number | null;
+  scheduleId: number | null;
+}
+
+interface ScheduleRow {
+  id: number;
+  educlassId: number;
+  contentId: number;
+  teacherId: number;
+  createdAt: number;
+  classDuration: number;
+  finishedAt: number | null;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+
+/** Service-local time with its offset, e.g. 2025-09-01T08:30:00+08:00: exact wherever the device is. */
+export function dateTimeText(ms: number): string {
+  const d = new Date(ms);
+  const offset = -d.getTimezoneOffset();
+  const sign = offset >= 0 ? "+" : "-";
+  const abs = Math.abs(offset);
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:` +
+    `${pad(d.getSeconds())}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+  );
+}
+
+export function scheduleRecord(row: ScheduleRow) {
+  return {
+    id: row.id,
+    educlassId: row.educlassId,
+    contentId: row.contentId,
+    teacherId: row.teacherId,
+    gmtCreate: dateTimeText(row.createdAt),
+    classDuration: row.classDuration,
+    status: row.finishedAt === null ? 1 : 2,
+    gmtFinish: row.finishedAt === null ? undefined : dateTimeText(row.finishedAt),
+  };
+}
+
+const SCHEDULE_COLUMNS = `s.id, s.educlass_id AS educlassId, s.content_id AS contentId, s.teacher_id AS teacherId,
+  s.created_at AS createdAt, s.class_duration AS classDuration, s.finished_at AS finishedAt`;
+
+export function classRoutes(endpoints: Endpoints, context: ServiceContext, checks: LocationChecks): void {
+  const { db } = context;
+  const countClasses = db.prepare("SELECT COUNT(*) AS n FROM classes WHERE tenant_id = ?");
+  const pageOfClasses = db.prepare(
+    `SELECT c.id, c.name, c.student_count AS studentCount,
+       (SELECT s.id FROM schedules s WHERE s.educlass_id = c.id AND s.finished_at IS NULL ORDER BY s.id DESC LIMIT 1)
+         AS scheduleId
+     FROM classes c WHERE c.tenant_id = ? ORDER BY c.id LIMIT ? OFFSET ?`,
+  );
+  const teachersOf = db.prepare(
+    `SELECT u.id, u.nickname, u.avatar FROM class_teachers t JOIN users u ON u.id = t.user_id
+     WHERE t.class_id = ? ORDER BY t.position`,
+  );
+  const classInTenant = db.prepare("SELECT id FROM classes WHERE id = ? AND tenant_id = ?");
+  const insertClass = db.prepare("INSERT INTO classes (tenant_id, name, student_count, created_at) VALUES (?, ?, 0, ?)");
+  const insertTeacher = db.prepare("INSERT INTO class_teachers (class_id, user_id, position) VALUES (?, ?, 0)");
+  const runningIn = db.prepare("SELECT id FROM schedules WHERE educlass_id = ? AND finished_at IS NULL");
+  const insertSchedule = db.prepare(
+    "INSERT INTO schedules (educlass_id, content_id, teacher_id, created_at, class_duration) VALUES (?, ?, ?, ?, ?)",
+  );
+  const scheduleInTenant = db.prepare(
+    `SELECT ${SCHEDULE_COLUMNS} FROM schedules s JOIN classes c ON c.id = s.educlass_id WHERE s.id = ? AND c.tenant_id = ?`,
+  );
+  const finish = db.prepare("UPDATE schedules SET finished_at = ? WHERE id = ? AND finished_at IS NULL");
+
+  function requireSchedule(id: number, user: User): ScheduleRow {
+    const row = scheduleInTenant.get(id, user.tenantId) as ScheduleRow | undefined;
+    if (!row) throw notFound("课程不存在或已被删除");
+    return row;
+  }
+
+  endpoints.authed("GET", "/course/educlass/list", ({ params, user, origin }) => {
+    const currentPage = params.int("currentPage", { min: 1 });
+    const pageSize = params.int("pageSize", { min: 1, max: 1000 });
+    const total = (countClasses.get(user.tenantId) as { n: number }).n;
+    const rows = pageOfClasses.all(user.tenantId, pageSize, (currentPage - 1) * pageSize) as ClassRow[];
+    const educlassList = rows.map((row) => ({
+      id: row.id,
+      name: row.name ?? undefined,
+      studentCount: row.studentCount ?? undefined,
+      // Present only while a lesson runs: its presence is what marks the class as in a lesson.
+      scheduleId: row.scheduleId ?? undefined,
+      teachersJson: (teachersOf.all(row.id) as { id: number; nickname: string | null; avatar: string | null }[]).map((t) => ({
+        id: t.id,
+        nickname: t.nickname ?? undefined,
+        avatar: mediaUrl(t.avatar, origin),
+      })),
+    }));
+    return ok({ educlassList, total, currentPage, pageSize });
+  });
+
+  endpoints.authed("POST", "/course/educlass/create", ({ params, user }) => {
+    const name = params.text("name", { maxLength: 50 });
+    const id = db.transaction(() => {
+      const created = Number(insertClass.run(user.tenantId, name, context.now()).lastInsertRowid);
+      insertTeacher.run(created, user.id);
+      return created;
+    })();
+    return ok({ educlass: { id, name, studentCount: 0 } });
+  });
+
+  endpoints.authed("POST", "/course/schedule/startClass", ({ params, user, request }) => {
+    const contentId = params.int("contentId");
+    const educlassId = params.int("educlassId");
+    const content = requireContent(db, user.tenantId, contentId);
+    if (!classInTenant.get(educlassId, user.tenantId)) throw notFound("班级不存在或已被删除");
+    if (content.needsCheck) {
+      const proof = request.headers["location_info"];
+      if (typeof proof !== "string" || !checks.proves(proof, user.id, content.id)) {
+        throw new ServiceError(Codes.forbidden, "请先扫码完成上课地址校验");
+      }
+    }
+    const schedule = db.transaction(() => {
+      if (runningIn.get(educlassId)) throw new ServiceError(Codes.conflict, "该班级正在上课，请先下课");
+      const id = Number(insertSchedule.run(educlassId, content.id, user.id, context.now(), content.classDuration).lastInsertRowid);
+      return requireSchedule(id, user);
+    })();
+    return ok({ schedule: scheduleRecord(schedule) });
+  });
+
+  endpoints.authed("GET", "/course/schedule/getSchedule", ({ params, user }) => {
+    return ok({ schedule: scheduleRecord(requireSchedule(params.int("scheduleId"), user)) });
+  });
+
+  endpoints.authed("GET", "/course/schedule/finishClass", ({ params, user }) => {
+    const schedule = requireSchedule(params.int("scheduleId"), user);
+    // Finishing twice (the clock and the quit dialog can both ask) keeps the first end time.
+    finish.run(context.now(), schedule.id);
+    return ok({ schedule: scheduleRecord(requireSchedule(schedule.id, user)) });
+  });
+}

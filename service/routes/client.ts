@@ -1,0 +1,33 @@
+// "/": a built client, when there is one. Unknown non-API paths get its index.html so deep links work.
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { resolveInside, sendFile } from "../staticFiles";
+
+/** Path prefixes the service answers itself; the dev server forwards exactly these. */
+export const SERVICE_PREFIXES = ["/course", "/account", "/basic", "/media", "/mp", "/pages", "/preview", "/__test"];
+
+export function isServicePath(path: string): boolean {
+  return SERVICE_PREFIXES.some((prefix) => path === prefix || path.startsWith(prefix + "/"));
+}
+
+/** Serves the built client for a GET that no route took; false when it is not the client's to answer. */
+export function serveClient(distDir: string | undefined, request: FastifyRequest, reply: FastifyReply): boolean {
+  if (!distDir || (request.method !== "GET" && request.method !== "HEAD")) return false;
+  const path = (request.raw.url ?? "/").split("?")[0];
+  if (isServicePath(path)) return false;
+  const file = resolveInside(distDir, path === "/" ? "/index.html" : path);
+  if (file) {
+    // Hashed build assets never change; everything else is checked on each load.
+    void sendFile(reply, file, { cache: path.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache" });
+    return true;
+  }
+  // A missing file (a name with an extension) is a real 404; anything else is a route of the client.
+  if (/\.[^/]*$/.test(path)) return false;
+  const index = resolveInside(distDir, "/index.html");
+  if (!index) return false;
+  void sendFile(reply, index);
+  return true;
+}
+
+export function clientIndexExists(distDir: string | undefined): boolean {
+  return distDir !== undefined && resolveInside(distDir, "/index.html") !== undefined;
+}

@@ -1,0 +1,104 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SEED } from "../seed";
+import { TestService } from "../testing/harness";
+
+let t: TestService;
+beforeAll(async () => {
+  t = await TestService.start();
+  await t.signIn();
+});
+afterAll(() => t.close());
+
+const ORIGIN = "http://localhost:80";
+const C = SEED.contents;
+const F = SEED.folders;
+
+describe("library", () => {
+  it("lists the top level: folders with and without cover, contents with and without name", async () => {
+    const reply = await t.get("/course/content/list", { parentId: 0 });
+    expect(reply.json.contentList).toEqual([
+      { id: F.chinese, parentId: 0, name: "语文", contentType: 0, cover: `${ORIGIN}/media/images/cover-chinese.png` },
+      { id: F.math, parentId: 0, name: "数学", contentType: 0 },
+      { id: F.english, parentId: 0, name: "英语", contentType: 0 },
+      { id: C.firstLesson, parentId: 0, name: "开学第一课", contentType: 1 },
+      { id: C.noCheck, parentId: 0, name: "课堂常规（免校验）", contentType: 1 },
+      { id: C.unnamed, parentId: 0, contentType: 1 },
+    ]);
+  });
+
+  it("lists a nested folder, an empty folder, and refuses what is not a folder", async () => {
+    const grade1 = await t.get("/course/content/list", { parentId: F.grade1 });
+    expect(grade1.json.contentList.map((r: { id: number }) => r.id)).toEqual([C.everyType, C.pinyin]);
+    expect((await t.get("/course/content/list", { parentId: F.english })).json.contentList).toEqual([]);
+    for (const parentId of [C.everyType, 999_999]) {
+      expect((await t.get("/course/content/list", { parentId })).json).toEqual({ code: 404, msg: "目录不存在或已被删除" });
+    }
+  });
+
+  it.each([
+    { keyword: "", count: 15 },
+    { keyword: "古诗", names: ["古诗两首"] },
+    { keyword: "（8秒", names: ["口算小测（8秒短课）"] },
+    { keyword: "a&b=c d", names: [] },
+  ])("searches names for $keyword", async ({ keyword, names, count }) => {
+    const list = (await t.get("/course/content/search", { keyword })).json.contentList as { name?: string }[];
+    if (count !== undefined) expect(list).toHaveLength(count);
+    if (names) expect(list.map((r) => r.name)).toEqual(names);
+  });
+
+  it("answers one record, folder or content", async () => {
+    expect((await t.get("/course/content/get", { contentId: C.everyType })).json.content).toEqual({
+      id: C.everyType,
+      parentId: F.grade1,
+      name: "古诗两首",
+      contentType: 1,
+    });
+    expect((await t.get("/course/content/get", { contentId: 2001 })).json).toEqual({ code: 404, msg: "内容不存在或已被删除" });
+  });
+});
+
+describe("page items", () => {
+  it("answers every item type with its value in the form the client decodes", async () => {
+    const list = (await t.get("/course/pageItem/list", { contentId: C.everyType })).json.itemList as Record<string, any>[];
+    expect(list.map((i) => i.itemType)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 3]);
+    expect(list.map((i) => i.id)).toEqual([100101, 100102, 100103, 100104, 100105, 100106, 100107, 100108, 100109, 100110]);
+    const value = (i: number) => JSON.parse(list[i].value);
+    expect(value(0)).toEqual({ h5fileUrl: `${ORIGIN}/pages/h5/poem/index.html` });
+    expect(value(1)).toEqual({ h5fileUrl: `${ORIGIN}/pages/h5/spring/index.html` });
+    expect(value(2)).toEqual({ fileUrl: `${ORIGIN}/media/video/reading.webm` });
+    expect(value(3).images.split(",")).toEqual(["slide-1", "slide-2", "slide-3"].map((n) => `${ORIGIN}/media/images/${n}.png`));
+    expect(list[4].value).toMatch(/^<h2>/); // rich text is the HTML itself
+    expect(value(6)).toEqual({ fileUrl: `${ORIGIN}/media/audio/recitation.mp3` });
+    expect(value(7)).toEqual({ fileUrl: `${ORIGIN}/media/office/lesson-plan.docx` });
+    expect(() => value(8)).not.toThrow();
+    expect(() => value(9)).toThrow(SyntaxError);
+  });
+
+  it("answers items without type or title, an empty rich text and a trailing comma as stored", async () => {
+    const list = (await t.get("/course/pageItem/list", { contentId: C.characters })).json.itemList as Record<string, any>[];
+    expect(list[0]).toMatchObject({ itemType: 5, value: "" });
+    expect(JSON.parse(list[1].value).images.split(",")).toHaveLength(3);
+    expect(list[2]).not.toHaveProperty("itemType");
+    expect(list[4]).not.toHaveProperty("title");
+  });
+
+  it("refuses folders and other tenants' contents", async () => {
+    for (const contentId of [F.chinese, 2001]) {
+      expect((await t.get("/course/pageItem/list", { contentId })).json).toEqual({ code: 404, msg: "内容不存在或已被删除" });
+    }
+  });
+});
+
+describe("content tree", () => {
+  it("nests groups two deep, leaves out children where there are none", async () => {
+    const tree = (await t.get("/course/educlass/listMyContentTree")).json.myContentTree as Record<string, any>[];
+    const chinese = tree.find((n) => n.id === F.chinese)!;
+    expect(chinese).toMatchObject({ parentId: 0, contentType: 0, name: "语文", weight: expect.any(Number) });
+    const grade1 = chinese.children.find((n: { id: number }) => n.id === F.grade1);
+    expect(grade1.children.map((n: { id: number }) => n.id)).toEqual([C.everyType, C.pinyin]);
+    expect(grade1.children[0]).not.toHaveProperty("children");
+    expect(tree.find((n) => n.id === F.english)).not.toHaveProperty("children");
+    expect(tree.find((n) => n.id === C.unnamed)).not.toHaveProperty("name");
+  });
+});

@@ -1,0 +1,24 @@
+// /media: the pictures, video and audio the seed data points at.
+import type { FastifyInstance } from "fastify";
+import { join } from "node:path";
+import { serviceRoot } from "../config";
+import { picture } from "../media/images";
+import { resolveInside, sendFile } from "../staticFiles";
+
+const MEDIA_FILES = join(serviceRoot, "media");
+
+export function mediaRoutes(app: FastifyInstance): void {
+  app.get<{ Params: { name: string } }>("/media/images/:name", (request, reply) => {
+    const bytes = picture(request.params.name);
+    if (!bytes) return reply.callNotFound();
+    return reply.header("content-type", "image/png").header("cache-control", "public, max-age=3600").send(bytes);
+  });
+
+  for (const folder of ["video", "audio"]) {
+    app.get<{ Params: { "*": string } }>(`/media/${folder}/*`, (request, reply) => {
+      const path = resolveInside(join(MEDIA_FILES, folder), request.params["*"]);
+      if (!path) return reply.callNotFound();
+      return sendFile(reply, path, { cache: "public, max-age=3600" });
+    });
+  }
+}

@@ -1,0 +1,15 @@
+// /pages: the web pages page items of type 1 and 2 open, and the quiz page of the content overview.
+import type { FastifyInstance } from "fastify";
+import { join } from "node:path";
+import { serviceRoot } from "../config";
+import { resolveInside, sendFile } from "../staticFiles";
+
+const PAGES = join(serviceRoot, "pages");
+
+export function pageRoutes(app: FastifyInstance): void {
+  app.get<{ Params: { "*": string } }>("/pages/*", (request, reply) => {
+    const path = resolveInside(PAGES, request.params["*"]);
+    if (!path) return reply.callNotFound();
+    return sendFile(reply, path);
+  });
+}

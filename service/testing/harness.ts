@@ -1,0 +1,150 @@
+// A service on an in-memory database with a settable clock, called the way the client calls it: the client's
+// own query and form encoders and its own signer, so the two sides are tested against each other.
+import type { FastifyInstance } from "fastify";
+import { buildService, type Service } from "../app";
+import { readConfig } from "../config";
+import { openDatabase } from "../db";
+import { SEED } from "../seed";
+
+type ParamValue = string | number | null | undefined;
+export type ClientParams = Record<string, ParamValue>;
+
+interface ClientSigner {
+  createNonceStr(timestamp: number): string;
+  sign(timestamp: number, nonce: string, params: ClientParams): string;
+}
+
+interface ClientModules {
+  RequestHeader: new (frame: { prefix: string; suffix: string }, now: () => number) => ClientSigner;
+  buildQueryPath(path: string, params: ClientParams): string;
+  buildFormBody(params: ClientParams | undefined): URLSearchParams;
+}
+
+// Imported by a computed path so the service's type-check does not pull in the browser client.
+async function clientModules(): Promise<ClientModules> {
+  const header = "../../src/utils/request_header";
+  const base = "../../src/api/base_service";
+  const [{ RequestHeader }, { buildQueryPath, buildFormBody }] = await Promise.all([
+    import(/* @vite-ignore */ header),
+    import(/* @vite-ignore */ base),
+  ]);
+  return { RequestHeader, buildQueryPath, buildFormBody };
+}
+
+export interface Reply {
+  status: number;
+  headers: Record<string, unknown>;
+  body: string;
+  json: Record<string, any>;
+}
+
+export interface CallOptions {
+  token?: string;
+  /** Sign as if sent at this time instead of the service clock. */
+  signedAt?: number;
+  headers?: Record<string, string>;
+  /** Replaces the computed signature. */
+  sign?: string;
+  /** Signs with this nonce instead of the client's clock-derived one. */
+  nonce?: string;
+}
+
+export interface SentRequest {
+  method: "GET" | "POST";
+  url: string;
+  headers: Record<string, string>;
+  payload?: string;
+}
+
+export class TestService {
+  /** The clock both sides read; each call moves it on by 1 ms, as a real clock would between requests. */
+  now = Date.parse("2025-09-01T08:00:00+08:00");
+  readonly logLines: string[] = [];
+  token = "";
+  service!: Service;
+  private client!: ClientModules;
+  private signer!: ClientSigner;
+
+  static async start(env: Record<string, string> = {}): Promise<TestService> {
+    const test = new TestService();
+    const config = readConfig({ LUMORIA_DB: ":memory:", LUMORIA_TEST: "1", LUMORIA_DIST: "service/testing/no-dist", ...env });
+    test.service = await buildService({
+      config,
+      db: openDatabase(config.dbPath),
+      now: () => test.now,
+      log: (line) => test.logLines.push(line),
+    });
+    test.client = await clientModules();
+    test.signer = new test.client.RequestHeader({ prefix: config.signPrefix, suffix: config.signSuffix }, () => test.now);
+    return test;
+  }
+
+  get app(): FastifyInstance {
+    return this.service.app;
+  }
+
+  async close(): Promise<void> {
+    await this.app.close();
+    this.service.context.db.close();
+  }
+
+  /** Builds the request exactly as the client would send it. */
+  build(method: "GET" | "POST", path: string, params?: ClientParams, options: CallOptions = {}): SentRequest {
+    this.now += 1;
+    const timestamp = options.signedAt ?? this.now;
+    const nonce = options.nonce ?? this.signer.createNonceStr(timestamp);
+    const headers: Record<string, string> = {
+      authorization: options.token ?? this.token,
+      location_info: "",
+      "cache-control": "no-cache",
+      pragma: "no-cache",
+      timestamp: String(timestamp),
+      nonce,
+      sign: options.sign ?? this.signer.sign(timestamp, nonce, params ?? {}),
+      timezoneoffset: "480",
+      device_id: "Android_test_Tab S9_gts9_TP1A",
+      os_info: "%7B%7D",
+      ...options.headers,
+    };
+    if (method === "GET") return { method, url: params ? this.client.buildQueryPath(path, params) : path, headers };
+    headers["content-type"] = "application/x-www-form-urlencoded;charset=UTF-8";
+    return { method, url: path, headers, payload: this.client.buildFormBody(params).toString() };
+  }
+
+  async send(request: SentRequest): Promise<Reply> {
+    const response = await this.app.inject(request);
+    let json: Record<string, any> = {};
+    try {
+      json = JSON.parse(response.body);
+    } catch {
+      // not JSON; callers that expect JSON will fail on its members
+    }
+    return { status: response.statusCode, headers: response.headers, body: response.body, json };
+  }
+
+  call(method: "GET" | "POST", path: string, params?: ClientParams, options?: CallOptions): Promise<Reply> {
+    return this.send(this.build(method, path, params, options));
+  }
+
+  get(path: string, params?: ClientParams, options?: CallOptions): Promise<Reply> {
+    return this.call("GET", path, params, options);
+  }
+
+  post(path: string, params?: ClientParams, options?: CallOptions): Promise<Reply> {
+    return this.call("POST", path, params, options);
+  }
+
+  async signIn(realmName: string = SEED.demoRealm): Promise<string> {
+    const reply = await this.post("/account/user/pwdLogin", { mobile: SEED.demoMobile, password: "lumoria123", realmName });
+    if (reply.json.code !== 0) throw new Error(`sign-in failed: ${reply.body}`);
+    this.token = reply.json.accessToken.accessToken;
+    return this.token;
+  }
+
+  /** Plain request to an unsigned route (pages, media, phone page, test endpoints). */
+  async plain(method: "GET" | "POST", url: string, form?: Record<string, string>, headers: Record<string, string> = {}): Promise<Reply> {
+    const payload = form ? new URLSearchParams(form).toString() : undefined;
+    const allHeaders = form ? { "content-type": "application/x-www-form-urlencoded", ...headers } : headers;
+    return this.send({ method, url, headers: allHeaders, payload });
+  }
+}

@@ -1,0 +1,191 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { checkLocation, getClassMpCode, startClass } from "../../api/class_service";
+import { navigatorKey } from "../../config/globals";
+import { closeAllDialogs, DialogHost, hasOpenDialog } from "../../platform/dialogs";
+import { MessageArea } from "../../platform/messages";
+import { NavigatorController } from "../../platform/navigator";
+import { resetPreferencesForTests } from "../../platform/preferences";
+import type { JsonObject } from "../../utils/json";
+import { getCache, setCache } from "../../utils/localstorage";
+import { NOT_A_CLASS_SITE_MESSAGE, openClassFormModal, SITE_LIMIT_MESSAGE } from "./addressCheckModal";
+import { TreeNode } from "./treeView";
+
+vi.mock("../../api/class_service", () => ({ getClassMpCode: vi.fn(), checkLocation: vi.fn(), startClass: vi.fn() }));
+const codeRequest = vi.mocked(getClassMpCode);
+const checkRequest = vi.mocked(checkLocation);
+const startRequest = vi.mocked(startClass);
+
+// A 1 × 1 PNG.
+const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
+const node = TreeNode.fromJson({ id: 31, name: "古诗", contentType: 1 });
+let controller: NavigatorController;
+let checkAnswers: JsonObject[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  localStorage.clear();
+  resetPreferencesForTests();
+  codeRequest.mockReset().mockResolvedValue({ mpcode: PNG, scene: "scene-1" });
+  checkAnswers = [];
+  // Each check answers with the next queued answer, then with "not decided yet".
+  checkRequest.mockReset().mockImplementation(async () => checkAnswers.shift() ?? { status: 0 });
+  startRequest.mockReset().mockResolvedValue({ schedule: { id: 501, educlassId: 7 } });
+  controller = new NavigatorController((name) => ({ element: name }));
+  controller.start("/sourceHome");
+  controller.pushNamed("/home");
+  navigatorKey.current = controller;
+});
+
+afterEach(() => {
+  act(() => closeAllDialogs());
+  navigatorKey.current = null;
+  vi.useRealTimers();
+});
+
+async function openCheck() {
+  render(
+    <>
+      <DialogHost />
+      <MessageArea />
+    </>,
+  );
+  act(() => openClassFormModal(node, 7));
+  await act(async () => {});
+}
+
+/** Lets the polling timer fire `seconds` times and the answers arrive. */
+async function tick(seconds = 1) {
+  for (let i = 0; i < seconds; i++) await act(async () => vi.advanceTimersByTime(1000));
+}
+
+const routes = () => controller.getEntries().map((e) => [e.name, e.args]);
+const checkedScenes = () => checkRequest.mock.calls.map(([p]) => p.scene);
+
+describe("ClassFormModal", () => {
+  it("asks for a code with the empty token at first, shows it and polls every second with its scene", async () => {
+    await openCheck();
+    expect(codeRequest).toHaveBeenCalledWith({ scene: "", page: "pages/user/get-latlng/index", contentId: 31 });
+    expect(screen.getByText("微信扫码验证上课地址")).toBeInTheDocument();
+    expect(screen.getByText("打开微信扫一扫识别")).toBeInTheDocument();
+    expect(screen.getByRole("img", { name: "上课地址验证小程序码" })).toHaveAttribute("src", `data:image/png;base64,${PNG}`);
+    expect(await getCache("addressToken")).toBe("scene-1");
+    expect(checkRequest).not.toHaveBeenCalled();
+    await tick(3);
+    expect(checkedScenes()).toEqual(["scene-1", "scene-1", "scene-1"]);
+  });
+
+  it("sends the stored token with the next code request", async () => {
+    await setCache("addressToken", "kept");
+    await openCheck();
+    expect(codeRequest.mock.calls[0][0].scene).toBe("kept");
+  });
+
+  it.each([
+    ["status 0", { status: 0 }],
+    ["a status outside the table", { status: 9 }],
+    ["no status", {}],
+  ])("keeps polling on %s", async (_case, answer) => {
+    checkAnswers = [answer, answer];
+    await openCheck();
+    await tick(3);
+    expect(checkRequest).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    [3, SITE_LIMIT_MESSAGE],
+    [4, NOT_A_CLASS_SITE_MESSAGE],
+  ])("stops on status %i with a message bar for 2000 ms and keeps the code", async (status, message) => {
+    checkAnswers = [{ status }];
+    await openCheck();
+    await tick();
+    expect(screen.getByText(message)).toBeInTheDocument();
+    await tick(5);
+    expect(checkRequest).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(message)).toBeNull();
+    expect(screen.getByRole("img", { name: "上课地址验证小程序码" })).toBeInTheDocument();
+    expect(screen.queryByText(/二维码失效/)).toBeNull();
+  });
+
+  it("covers an expired code, refreshes it on a tap and polls the new scene while the first token stays stored", async () => {
+    checkAnswers = [{ status: 2 }];
+    await openCheck();
+    await tick();
+    const refresh = screen.getByRole("button", { name: /二维码失效/ });
+    expect(refresh).toHaveTextContent("二维码失效 请点击刷新", { normalizeWhitespace: true });
+    await tick(3);
+    expect(checkRequest).toHaveBeenCalledTimes(1);
+
+    codeRequest.mockResolvedValueOnce({});
+    fireEvent.click(refresh);
+    await act(async () => {});
+    expect(screen.getByRole("button", { name: /二维码失效/ })).toBeInTheDocument();
+
+    codeRequest.mockResolvedValueOnce({ mpcode: PNG, scene: "scene-2" });
+    fireEvent.click(screen.getByRole("button", { name: /二维码失效/ }));
+    await act(async () => {});
+    expect(codeRequest.mock.calls.at(-1)![0].scene).toBe("scene-1");
+    expect(screen.queryByText(/二维码失效/)).toBeNull();
+    await tick(2);
+    expect(checkedScenes()).toEqual(["scene-1", "scene-2", "scene-2"]);
+    expect(await getCache("addressToken")).toBe("scene-1");
+  });
+
+  it("on status 1 closes, stores the site and opens the lesson page alone; a late answer starts nothing more", async () => {
+    let late!: (answer: JsonObject) => void;
+    checkRequest
+      .mockImplementationOnce(() => new Promise((resolve) => (late = resolve)))
+      .mockResolvedValueOnce({ status: 1, locationInfo: "site-info" });
+    await openCheck();
+    await tick(2);
+    expect(hasOpenDialog()).toBe(false);
+    expect(await getCache("locationInfo")).toBe("site-info");
+    expect(startRequest).toHaveBeenCalledWith({ contentId: 31, educlassId: 7 });
+    expect(routes()).toEqual([["/takeClass", { contentId: 31, scheduleId: 501, educlassId: 7 }]]);
+    await act(async () => late({ status: 1, locationInfo: "other" }));
+    await tick(2);
+    expect(startRequest).toHaveBeenCalledTimes(1);
+    expect(checkRequest).toHaveBeenCalledTimes(2);
+  });
+
+  it("stops polling when closed and drops answers that arrive after", async () => {
+    let pending!: (answer: JsonObject) => void;
+    checkRequest.mockImplementationOnce(() => new Promise((resolve) => (pending = resolve)));
+    await openCheck();
+    await tick();
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    expect(hasOpenDialog()).toBe(false);
+    await act(async () => pending({ status: 1, locationInfo: "x" }));
+    await tick(3);
+    expect(checkRequest).toHaveBeenCalledTimes(1);
+    expect(startRequest).not.toHaveBeenCalled();
+    expect(await getCache("locationInfo")).toBe("");
+  });
+
+  it("starts the lesson at once when no code is needed", async () => {
+    codeRequest.mockResolvedValue({ code: 0 });
+    await openCheck();
+    expect(screen.queryByText("微信扫码验证上课地址")).toBeNull();
+    expect(startRequest).toHaveBeenCalledTimes(1);
+    expect(routes()).toEqual([["/takeClass", { contentId: 31, scheduleId: 501, educlassId: 7 }]]);
+    expect(hasOpenDialog()).toBe(false);
+  });
+
+  it("stays on the class list when the start answer has no schedule", async () => {
+    codeRequest.mockResolvedValue({});
+    startRequest.mockResolvedValue({});
+    await openCheck();
+    expect(routes()).toEqual([
+      ["/sourceHome", undefined],
+      ["/home", undefined],
+    ]);
+    expect(hasOpenDialog()).toBe(false);
+  });
+
+  it("shows a placeholder when the code is not a picture", async () => {
+    codeRequest.mockResolvedValue({ mpcode: "%%% not base64 %%%", scene: "s" });
+    await openCheck();
+    expect(screen.getByRole("img", { name: "验证码无法显示" })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,235 @@
+// The class-site check: shows the mini-program code a phone scans, polls the service until the site is accepted,
+// then starts the lesson and opens the lesson page.
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { checkLocation, getClassMpCode, startClass } from "../../api/class_service";
+import { navigatorKey } from "../../config/globals";
+import { closeAllDialogs, showDialog } from "../../platform/dialogs";
+import { showMessageBar } from "../../platform/messages";
+import { useInterval, useMounted } from "../../platform/timers";
+import { int, obj, text, type JsonObject } from "../../utils/json";
+import { getCache, setCache } from "../../utils/localstorage";
+import { CircularProgress } from "./circularProgress";
+import type { TreeNode } from "./treeView";
+import "./addressCheckModal.css";
+
+export const MP_PAGE = "pages/user/get-latlng/index";
+export const ADDRESS_TOKEN_KEY = "addressToken";
+export const LOCATION_INFO_KEY = "locationInfo";
+export const POLL_INTERVAL_MS = 1000;
+export const SITE_LIMIT_MESSAGE = "该内容的上课校区数量已超过最大限制";
+export const NOT_A_CLASS_SITE_MESSAGE = "当前位置不是已登记的上课地点，无法开始上课";
+const STATUS_MESSAGE_MS = 2000;
+
+/** Check statuses the dialog reacts to; any other value means "not decided yet". */
+const STATUS_ACCEPTED = 1;
+const STATUS_EXPIRED = 2;
+const STATUS_SITE_LIMIT = 3;
+const STATUS_NOT_A_CLASS_SITE = 4;
+
+export interface ClassFormModalProps {
+  node: TreeNode;
+  classId: number | undefined;
+  close: () => void;
+}
+
+type LoadingStep = "loading" | "starting" | "code";
+
+interface Polling {
+  scene: string;
+  generation: number;
+}
+
+function isDecodableBase64(value: string): boolean {
+  try {
+    atob(value.replace(/\s+/g, ""));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** What the code answer says, without the picture itself (it is long and says nothing in a log). */
+function describeCodeAnswer(answer: JsonObject): JsonObject {
+  const mpcode = text(answer, "mpcode");
+  return { ...answer, mpcode: mpcode === undefined ? undefined : `<${mpcode.length} characters>` };
+}
+
+export function ClassFormModal({ node, classId, close }: ClassFormModalProps): ReactNode {
+  const [codePicture, setCodePicture] = useState<string | undefined>(undefined);
+  const [expired, setExpired] = useState(false);
+  const [loadingStep, setLoadingStep] = useState<LoadingStep>("loading");
+  const [polling, setPolling] = useState<Polling | null>(null);
+  const [brokenPicture, setBrokenPicture] = useState<string | undefined>(undefined);
+  const [refreshing, setRefreshing] = useState(false);
+  const isMounted = useMounted();
+  // Answers of requests started under an earlier polling round are dropped.
+  const pollingGeneration = useRef(0);
+  const lessonStarted = useRef(false);
+
+  const requestCode = async (): Promise<JsonObject> => {
+    const scene = await getCache(ADDRESS_TOKEN_KEY);
+    return getClassMpCode({ scene, page: MP_PAGE, contentId: node.id });
+  };
+
+  const startPolling = (scene: string) => {
+    pollingGeneration.current++;
+    setPolling({ scene, generation: pollingGeneration.current });
+  };
+
+  const stopPolling = () => {
+    pollingGeneration.current++;
+    setPolling(null);
+  };
+
+  const _startClass = async () => {
+    // One dialog starts at most one lesson, whatever answers arrive late.
+    if (lessonStarted.current) return;
+    lessonStarted.current = true;
+    const answer = await startClass({ contentId: node.id, educlassId: classId });
+    const schedule = obj(answer, "schedule");
+    const scheduleId = int(schedule, "id");
+    if (scheduleId === undefined) {
+      // No lesson was created (the base request has said why): the class list stays, without an empty barrier.
+      close();
+      return;
+    }
+    closeAllDialogs();
+    void navigatorKey.current?.pushNamedAndRemoveUntil("/takeClass", undefined, {
+      contentId: node.id ?? null,
+      scheduleId,
+      educlassId: int(schedule, "educlassId") ?? classId ?? null,
+    });
+  };
+
+  const _initializeData = async () => {
+    const answer = await requestCode();
+    console.log("getClassMpCode", describeCodeAnswer(answer));
+    if (!isMounted()) return;
+    const mpcode = text(answer, "mpcode");
+    if (mpcode === undefined) {
+      setLoadingStep("starting");
+      void _startClass();
+      return;
+    }
+    const scene = text(answer, "scene") ?? "";
+    setCodePicture(mpcode);
+    setLoadingStep("code");
+    void setCache(ADDRESS_TOKEN_KEY, scene);
+    startPolling(scene);
+  };
+
+  const refreshQRCode = async () => {
+    if (refreshing) return;
+    setRefreshing(true);
+    const answer = await requestCode();
+    if (!isMounted()) return;
+    setRefreshing(false);
+    const mpcode = text(answer, "mpcode");
+    if (mpcode === undefined) return;
+    // "addressToken" keeps the token of the first code.
+    setCodePicture(mpcode);
+    setExpired(false);
+    startPolling(text(answer, "scene") ?? "");
+  };
+
+  const _handleCheckAnswer = (answer: JsonObject, generation: number) => {
+    if (!isMounted() || generation !== pollingGeneration.current) return;
+    const status = int(answer, "status");
+    console.log("checkLocation status", status ?? null);
+    switch (status) {
+      case STATUS_ACCEPTED: {
+        stopPolling();
+        close();
+        const locationInfo = text(answer, "locationInfo");
+        if (locationInfo !== undefined) void setCache(LOCATION_INFO_KEY, locationInfo);
+        void _startClass();
+        break;
+      }
+      case STATUS_EXPIRED:
+        stopPolling();
+        setExpired(true);
+        break;
+      case STATUS_SITE_LIMIT:
+        stopPolling();
+        showMessageBar(SITE_LIMIT_MESSAGE, { durationMs: STATUS_MESSAGE_MS });
+        break;
+      case STATUS_NOT_A_CLASS_SITE:
+        stopPolling();
+        showMessageBar(NOT_A_CLASS_SITE_MESSAGE, { durationMs: STATUS_MESSAGE_MS });
+        break;
+      default:
+        break;
+    }
+  };
+
+  useEffect(() => {
+    void _initializeData();
+    // Runs once per opening; the node and class id do not change while the dialog is open.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useInterval(
+    () => {
+      if (!polling) return;
+      const { scene, generation } = polling;
+      // Not serialised: a check leaves every second whether or not the last one has been answered.
+      void checkLocation({ scene }).then((answer) => _handleCheckAnswer(answer, generation));
+    },
+    polling ? POLL_INTERVAL_MS : null,
+  );
+
+  if (loadingStep === "loading") {
+    return (
+      <div className="class-form-loading">
+        <CircularProgress label="正在获取上课地址验证码" />
+      </div>
+    );
+  }
+  if (loadingStep === "starting" || codePicture === undefined) return <span className="visually-hidden">正在开始上课</span>;
+
+  const pictureUsable = isDecodableBase64(codePicture) && brokenPicture !== codePicture;
+  return (
+    <div className="class-form-panel">
+      <h2 className="class-form-title">微信扫码验证上课地址</h2>
+      <div className="class-form-code">
+        {pictureUsable ? (
+          <img
+            className="class-form-code-picture"
+            src={`data:image/png;base64,${codePicture}`}
+            alt="上课地址验证小程序码"
+            width={240}
+            height={240}
+            onError={() => setBrokenPicture(codePicture)}
+          />
+        ) : (
+          <div className="class-form-code-broken" role="img" aria-label="验证码无法显示">
+            验证码无法显示
+            <br />
+            请关闭后重试
+          </div>
+        )}
+        {expired && (
+          <div className="class-form-expired">
+            <button type="button" className="class-form-refresh" onClick={() => void refreshQRCode()} disabled={refreshing}>
+              {"二维码失效\n请点击刷新"}
+            </button>
+          </div>
+        )}
+      </div>
+      <p className="class-form-hint">打开微信扫一扫识别</p>
+      <button type="button" className="class-form-close" aria-label="关闭" onClick={close}>
+        <svg viewBox="0 0 24 24" width={22} height={22} aria-hidden="true">
+          <path d="M6 6l12 12M18 6L6 18" />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+/** Opens the class-site check for a chosen content and class; a tap on the dimmed background closes it. */
+export function openClassFormModal(node: TreeNode, classId: number | undefined): void {
+  void showDialog<void>((close) => <ClassFormModal node={node} classId={classId} close={() => close()} />, {
+    label: "微信扫码验证上课地址",
+    className: "class-form-modal",
+  });
+}

@@ -1,0 +1,126 @@
+import { useEffect, useMemo, useState, type ReactNode } from "react";
+import templateUrl from "../../assets/html/webofficeios.html?url";
+import { useMounted } from "../../platform/timers";
+import { CircularProgress } from "./circularProgress";
+import "./webView.css";
+
+// Scripts, forms and dialogs run inside the frame; it may not navigate the app itself or open popups over it.
+export const WEB_VIEW_SANDBOX = "allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-presentation";
+// Media in the frame waits for a user action.
+export const WEB_VIEW_ALLOW = "autoplay 'none'; fullscreen";
+
+/** Only http(s) addresses (absolute or relative to the app) are shown in a frame. */
+export function isWebAddress(address: string): boolean {
+  if (address.trim() === "") return false;
+  try {
+    const { protocol } = new URL(address, window.location.href);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+export interface CustomWebViewProps {
+  h5fileUrl: string;
+}
+
+/** A web page in a frame that fills its area; every navigation stays inside the frame. */
+export function CustomWebView({ h5fileUrl }: CustomWebViewProps): ReactNode {
+  if (!isWebAddress(h5fileUrl)) {
+    return (
+      <div className="web-view-message" role="status">
+        无法打开该网页地址
+      </div>
+    );
+  }
+  return (
+    <div className="web-view-page">
+      <iframe className="web-view-frame" src={h5fileUrl} title="网页内容" sandbox={WEB_VIEW_SANDBOX} allow={WEB_VIEW_ALLOW} />
+    </div>
+  );
+}
+
+let cachedTemplate: string | undefined;
+let pendingTemplate: Promise<string> | undefined;
+
+/** The office template as UTF-8 text, read once; a failed read is tried again by the next caller. */
+export function _loadLocalHTML(): Promise<string> {
+  if (cachedTemplate !== undefined) return Promise.resolve(cachedTemplate);
+  pendingTemplate ??= fetch(templateUrl)
+    .then(async (response) => {
+      if (!response.ok) throw new Error(`template answered ${response.status}`);
+      cachedTemplate = await response.text();
+      return cachedTemplate;
+    })
+    .catch((error: unknown) => {
+      pendingTemplate = undefined;
+      throw error;
+    });
+  return pendingTemplate;
+}
+
+// encodeURIComponent throws on a lone surrogate; such a character becomes U+FFFD as it would in UTF-8.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** Fills every "{{url}}" with the percent-encoded address, then every "{{token}}" with the token as it is. */
+export function fillTemplate(template: string, webofficeURL: string, accessToken: string): string {
+  const encodedUrl = encodeURIComponent(webofficeURL.replace(LONE_SURROGATE, "\uFFFD"));
+  // split/join: plain text, no "$&" patterns from the token.
+  return template.split("{{url}}").join(encodedUrl).split("{{token}}").join(accessToken);
+}
+
+/** A "data:text/html;base64," address of the text's UTF-8 bytes. */
+export function toHtmlDataUrl(html: string): string {
+  const bytes = new TextEncoder().encode(html);
+  let binary = "";
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  return "data:text/html;base64," + btoa(binary);
+}
+
+export interface WebOfficeViewerProps {
+  webofficeURL: string;
+  accessToken: string;
+}
+
+/** An office document through the preview service: our template, filled and shown as a data page in a frame. */
+export function WebOfficeViewer({ webofficeURL, accessToken }: WebOfficeViewerProps): ReactNode {
+  const [template, setTemplate] = useState<string | undefined>(cachedTemplate);
+  const [failed, setFailed] = useState(false);
+  const isMounted = useMounted();
+
+  useEffect(() => {
+    _loadLocalHTML().then(
+      (text) => {
+        if (isMounted()) setTemplate(text);
+      },
+      (error: unknown) => {
+        console.debug("office template failed to load", error);
+        if (isMounted()) setFailed(true);
+      },
+    );
+  }, [isMounted]);
+
+  const address = useMemo(
+    () => (template === undefined ? undefined : toHtmlDataUrl(fillTemplate(template, webofficeURL, accessToken))),
+    [template, webofficeURL, accessToken],
+  );
+
+  if (address !== undefined) {
+    return (
+      <iframe className="web-view-frame web-office-frame" src={address} title="文档预览" sandbox={WEB_VIEW_SANDBOX} allow={WEB_VIEW_ALLOW} />
+    );
+  }
+  if (failed) {
+    return (
+      <div className="web-view-message" role="alert">
+        Failed to load the document
+      </div>
+    );
+  }
+  return (
+    <div className="web-view-message">
+      <CircularProgress label="文档加载中" />
+    </div>
+  );
+}

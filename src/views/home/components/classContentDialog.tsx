@@ -1,0 +1,57 @@
+// The dialog in which the teacher picks the content of a lesson, or the content to switch to.
+import { useState, type ReactNode } from "react";
+import { AlertDialog } from "../../../platform/AlertDialog";
+import { showDialog } from "../../../platform/dialogs";
+import { showMessageBar } from "../../../platform/messages";
+import type { TreeNode } from "../../components/treeView";
+import { ClassContentSelection } from "./selectContent";
+import "./classContentDialog.css";
+
+export { ClassContentSelection } from "./selectContent";
+
+export interface ClassContentDialogProps {
+  /** Called once, after the dialog has closed, with the confirmed content. */
+  onSelected: (node: TreeNode | undefined) => void;
+  close: () => void;
+}
+
+export function ClassContentDialog({ onSelected, close }: ClassContentDialogProps): ReactNode {
+  const [chosenNode, setChosenNode] = useState<TreeNode | undefined>(undefined);
+
+  const confirm = () => {
+    if (!chosenNode) {
+      showMessageBar("请选择内容");
+      return;
+    }
+    close();
+    onSelected(chosenNode);
+  };
+
+  return (
+    <AlertDialog
+      title="选择内容"
+      actions={
+        <>
+          <button type="button" className="text-button" onClick={close}>
+            取消
+          </button>
+          <button type="button" className="raised-button class-content-confirm" onClick={confirm}>
+            确认
+          </button>
+        </>
+      }
+    >
+      <div className="class-content-box">
+        <ClassContentSelection onSelected={setChosenNode} />
+      </div>
+    </AlertDialog>
+  );
+}
+
+/** Opens the content dialog; `onSelected` runs after it has closed, only when a content was confirmed. */
+export function openClassContentDialog(onSelected: (node: TreeNode | undefined) => void): void {
+  void showDialog<void>((close) => <ClassContentDialog onSelected={onSelected} close={() => close()} />, {
+    label: "选择内容",
+    className: "class-content-dialog",
+  });
+}

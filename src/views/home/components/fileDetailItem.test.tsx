@@ -1,0 +1,219 @@
+import { render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { JsonObject } from "../../../utils/json";
+import { decodeItemValue, getContentBasedOnType, type ItemPresentationVariant } from "./fileDetailItem";
+
+// The viewers have their own tests; here they only show what they were given.
+vi.mock("../../components/webView", () => ({
+  CustomWebView: ({ h5fileUrl }: { h5fileUrl: string }) => <div data-testid="web" data-url={h5fileUrl} />,
+  WebOfficeViewer: ({ webofficeURL, accessToken }: { webofficeURL: string; accessToken: string }) => (
+    <div data-testid="office" data-url={webofficeURL} data-token={accessToken} />
+  ),
+}));
+vi.mock("../../components/videoPlayer", () => ({
+  CustomizedVideoPlayer: ({ fileUrl }: { fileUrl: string }) => <div data-testid="video" data-url={fileUrl} />,
+}));
+vi.mock("../../components/audioPlayer", () => ({
+  AudioPlayerWidget: ({ fileUrl }: { fileUrl: string }) => <div data-testid="audio" data-url={fileUrl} />,
+}));
+vi.mock("../../components/imageList", () => ({
+  ImageListWidget: ({ imageUrls }: { imageUrls: string[] }) => <div data-testid="images" data-urls={JSON.stringify(imageUrls)} />,
+}));
+vi.mock("../../../api/basic_service", () => ({ getWebOfficeURL: vi.fn() }));
+
+const { getWebOfficeURL } = await import("../../../api/basic_service");
+const officeCall = vi.mocked(getWebOfficeURL);
+
+const VARIANTS: ItemPresentationVariant[] = ["viewer", "lesson"];
+
+function show(item: JsonObject | undefined, variant: ItemPresentationVariant, officeAnswer?: JsonObject): ReturnType<typeof render> {
+  const Host = (): ReactNode => <div style={{ width: 800, height: 600 }}>{getContentBasedOnType(item, { variant, officeAnswer })}</div>;
+  return render(<Host />);
+}
+
+const item = (itemType: number | undefined, value: unknown, extra: JsonObject = {}): JsonObject => ({ id: 1, itemType, value, title: "第一课", ...extra });
+const json = (value: JsonObject) => JSON.stringify(value);
+
+let debug: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+  officeCall.mockReset();
+});
+
+describe.each(VARIANTS)("getContentBasedOnType, %s variant", (variant) => {
+  it("says no content is selected without an item", () => {
+    show(undefined, variant);
+    expect(screen.getByText("未选择内容")).toBeInTheDocument();
+  });
+
+  it.each([
+    [1, { h5fileUrl: "https://h5.example/1" }, "web", "https://h5.example/1"],
+    [2, { h5fileUrl: "https://h5.example/2" }, "web", "https://h5.example/2"],
+    [3, { fileUrl: "https://media.example/v.mp4" }, "video", "https://media.example/v.mp4"],
+    [7, { fileUrl: "https://media.example/a.mp3" }, "audio", "https://media.example/a.mp3"],
+  ])("type %i shows its viewer with the item value's address", (itemType, value, testId, url) => {
+    show(item(itemType, json(value)), variant);
+    expect(screen.getByTestId(testId)).toHaveAttribute("data-url", url);
+  });
+
+  it("puts the video in a black 16:9 box and the audio in a 400 wide box", () => {
+    const { unmount } = show(item(3, json({ fileUrl: "v.mp4" })), variant);
+    expect(screen.getByTestId("video").parentElement).toHaveClass("item-video-box");
+    unmount();
+    show(item(7, json({ fileUrl: "a.mp3" })), variant);
+    expect(screen.getByTestId("audio").parentElement).toHaveClass("item-audio-box");
+  });
+
+  it.each([
+    ["a.png,b.png", ["a.png", "b.png"]],
+    ["a.png,b.png,", ["a.png", "b.png", ""]],
+    [" a.png , b.png", [" a.png ", " b.png"]],
+  ])("type 4 splits %j at every comma, untrimmed", (images, expected) => {
+    show(item(4, json({ images })), variant);
+    expect(JSON.parse(screen.getByTestId("images").getAttribute("data-urls")!)).toEqual(expected);
+  });
+
+  it("renders rich text as sanitized HTML without decoding it, even when it looks like JSON", () => {
+    const { container, unmount } = show(item(5, '<p style="text-align:center">你好</p><script>window.hacked = 1</script><img src=x onerror="window.hacked=1">'), variant);
+    const body = container.querySelector(".item-rich-text-body")!;
+    expect(body.querySelector("p")).toHaveTextContent("你好");
+    expect(body.querySelector("script")).toBeNull();
+    expect(body.querySelector("img")).not.toHaveAttribute("onerror");
+    unmount();
+
+    show(item(5, '{"h5fileUrl":"x"}'), variant);
+    expect(screen.getByText('{"h5fileUrl":"x"}')).toBeInTheDocument();
+    expect(debug).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [9, json({}), { title: "课后练习" }, "课后练习"],
+    [undefined, json({}), { title: "无类型" }, "无类型"],
+    [6, json({}), {}, "第一课"],
+    [9, json({}), { title: undefined }, "无标题"],
+  ])("type %s without a viewer shows the title as text", (itemType, value, extra, expected) => {
+    show(item(itemType, value, extra), variant);
+    expect(screen.getByText(expected)).toBeInTheDocument();
+  });
+
+  it.each([
+    [3, "{not json"],
+    [1, 42],
+    [9, "{oops"],
+    [undefined, undefined],
+  ])("type %s with the value %j fails to render, decoding first", (itemType, value) => {
+    show(item(itemType, value), variant);
+    expect(screen.getByText("Error rendering item.")).toBeInTheDocument();
+    expect(screen.queryByText("第一课")).not.toBeInTheDocument();
+    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Error decoding JSON: /));
+  });
+
+  it.each([
+    [1, {}, "缺少网页地址，无法显示"],
+    [3, { fileUrl: "" }, "缺少视频地址，无法播放"],
+    [4, { images: 5 }, "缺少图片地址，无法显示"],
+    [7, {}, "缺少音频地址，无法播放"],
+  ])("type %i without the address it needs says so", (itemType, value, message) => {
+    show(item(itemType, json(value)), variant);
+    expect(screen.getByRole("status")).toHaveTextContent(message);
+  });
+});
+
+describe("the two variants differ", () => {
+  it.each([
+    ["", "viewer"],
+    [undefined, "viewer"],
+  ])("a rich text with the value %j reads 空内容 in the viewer", (value, variant) => {
+    show(item(5, value), variant as ItemPresentationVariant);
+    expect(screen.getByText("空内容")).toBeInTheDocument();
+  });
+
+  it("a rich text with an empty value is an empty white column in the lesson", () => {
+    const { container } = show(item(5, ""), "lesson");
+    expect(screen.queryByText("空内容")).not.toBeInTheDocument();
+    expect(container.querySelector(".item-rich-text-body")).toBeEmptyDOMElement();
+  });
+
+  describe("office documents in the lesson use the answer the page holds", () => {
+    const office = item(8, json({ fileUrl: "https://files.example/a.pptx" }));
+
+    it.each([
+      ["none yet: a progress indicator", undefined, "progressbar"],
+      ["a failed call: a message", {}, "status"],
+      ["an answer without the token: a message", { previewInfo: { webofficeURL: "https://svc.example/p" } }, "status"],
+    ])("%s", (_name, answer, role) => {
+      show(office, "lesson", answer as JsonObject | undefined);
+      expect(screen.getByRole(role)).toBeInTheDocument();
+      expect(screen.queryByTestId("office")).not.toBeInTheDocument();
+    });
+
+    it("the preview info: the document viewer, and no request of its own", () => {
+      show(office, "lesson", { previewInfo: { webofficeURL: "https://svc.example/preview/office?doc=3", accessToken: "tk" } });
+      const viewer = screen.getByTestId("office");
+      expect(viewer).toHaveAttribute("data-url", "https://svc.example/preview/office?doc=3");
+      expect(viewer).toHaveAttribute("data-token", "tk");
+      expect(officeCall).not.toHaveBeenCalled();
+    });
+  });
+
+  describe("office documents in the viewer ask for the preview info", () => {
+    const office = (fileUrl: string, id = 1) => item(8, json({ fileUrl }), { id });
+
+    it("shows progress until the answer, then the document", async () => {
+      let answer!: (a: JsonObject) => void;
+      officeCall.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      show(office("https://files.example/a.pptx"), "viewer");
+      expect(officeCall).toHaveBeenCalledWith({ fileUrl: "https://files.example/a.pptx" });
+      expect(screen.getByRole("progressbar")).toBeInTheDocument();
+
+      answer({ code: 0, previewInfo: { webofficeURL: "https://svc.example/preview/office?doc=1", accessToken: "t1" } });
+      expect(await screen.findByTestId("office")).toHaveAttribute("data-token", "t1");
+    });
+
+    it("another office item shows progress again, then its own document", async () => {
+      officeCall.mockResolvedValueOnce({ previewInfo: { webofficeURL: "https://svc.example/p?doc=1", accessToken: "t1" } });
+      const Host = ({ it: shown }: { it: JsonObject }) => <div key={String(shown.id)}>{getContentBasedOnType(shown, { variant: "viewer" })}</div>;
+      const { rerender } = render(<Host it={office("a.pptx", 1)} />);
+      await screen.findByTestId("office");
+
+      let answer!: (a: JsonObject) => void;
+      officeCall.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      rerender(<Host it={office("b.pptx", 2)} />);
+      expect(screen.getByRole("progressbar")).toBeInTheDocument();
+      answer({ previewInfo: { webofficeURL: "https://svc.example/p?doc=2", accessToken: "t2" } });
+      expect(await screen.findByTestId("office")).toHaveAttribute("data-url", "https://svc.example/p?doc=2");
+      expect(officeCall).toHaveBeenLastCalledWith({ fileUrl: "b.pptx" });
+    });
+
+    it.each([
+      ["a transport error: its text", () => Promise.reject(new TypeError("Failed to fetch")), "Error: Failed to fetch"],
+      ["a service failure (empty answer): a message", () => Promise.resolve({}), "未能获取文档预览信息"],
+    ])("%s", async (_name, outcome, message) => {
+      officeCall.mockImplementation(outcome);
+      show(office("a.pptx"), "viewer");
+      expect(await screen.findByRole("status")).toHaveTextContent(message);
+    });
+
+    it("an office item without a file address asks for nothing", () => {
+      show(item(8, json({})), "viewer");
+      expect(screen.getByRole("status")).toHaveTextContent("缺少文档地址，无法显示");
+      expect(officeCall).not.toHaveBeenCalled();
+    });
+  });
+});
+
+describe("decodeItemValue", () => {
+  it.each([
+    ['{"fileUrl":"a"}', { fileUrl: "a" }],
+    ["[1,2]", {}],
+    ["null", {}],
+  ])("decodes %j", (value, expected) => {
+    expect(decodeItemValue({ value })).toEqual(expected);
+  });
+
+  it.each([["{bad"], [""], [undefined], [12]])("logs and gives nothing for %j", (value) => {
+    expect(decodeItemValue({ value })).toBeUndefined();
+    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Error decoding JSON: /));
+  });
+});

@@ -1,0 +1,26 @@
+import backImage from "../../../assets/images/tool/back.png";
+import { navigatorKey } from "../../../config/globals";
+import type { JsonObject } from "../../../utils/json";
+import { changeContentAction, contentListAction, type ToolbarAction } from "../components/toolbarShared";
+import { openContentDialog } from "./contentDialog";
+
+/** What the viewer page hands its floating toolbar. */
+export interface ViewerToolBarProps {
+  /** Page items of the content shown now; empty while there are none. */
+  itemList: JsonObject[];
+  /** The item shown now. */
+  selectItem: JsonObject | undefined;
+  /** Makes an item the one shown. */
+  onSelectItem: (item: JsonObject) => void;
+  /** Switches the page to another content. */
+  onChangeContent: (contentId: number) => void;
+}
+
+export function viewerToolbarActions(props: ViewerToolBarProps): ToolbarAction[] {
+  const { itemList, selectItem, onSelectItem, onChangeContent } = props;
+  return [
+    contentListAction(() => openContentDialog({ itemList, selectItem, onSelectItem })),
+    changeContentAction(onChangeContent),
+    { label: "返回", image: backImage, onPress: () => void navigatorKey.current?.pop() },
+  ];
+}

@@ -1,0 +1,165 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createClass, getClassList } from "../../api/class_service";
+import { navigatorKey } from "../../config/globals";
+import { closeAllDialogs, DialogHost } from "../../platform/dialogs";
+import { NavigatorController } from "../../platform/navigator";
+import type { JsonObject } from "../../utils/json";
+import { openClassFormModal } from "../components/addressCheckModal";
+import { TreeNode } from "../components/treeView";
+import { openClassContentDialog } from "./components/classContentDialog";
+import { HomePage } from "./home";
+
+vi.mock("../../api/class_service", () => ({ getClassList: vi.fn(), createClass: vi.fn() }));
+vi.mock("./components/classContentDialog", () => ({ openClassContentDialog: vi.fn() }));
+vi.mock("../components/addressCheckModal", () => ({ openClassFormModal: vi.fn() }));
+vi.mock("./components/footer", () => ({ Footer: () => <footer>footer</footer> }));
+
+const listRequest = vi.mocked(getClassList);
+const createRequest = vi.mocked(createClass);
+
+function classes(n: number): JsonObject[] {
+  return Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `班级${i + 1}`, studentCount: 10 + i }));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  listRequest.mockReset();
+  createRequest.mockReset();
+  vi.mocked(openClassContentDialog).mockReset();
+  vi.mocked(openClassFormModal).mockReset();
+});
+
+afterEach(() => {
+  act(() => closeAllDialogs());
+  navigatorKey.current = null;
+  vi.useRealTimers();
+});
+
+async function openPage(answer: () => Promise<JsonObject>) {
+  listRequest.mockImplementation(answer);
+  render(
+    <>
+      <HomePage />
+      <DialogHost />
+    </>,
+  );
+  await act(async () => {});
+}
+
+const rows = () => within(screen.getByRole("list", { name: "班级列表" })).queryAllByRole("listitem");
+
+describe("class list", () => {
+  it("asks for the list at once and again 300 ms later, page 1 of 1000", async () => {
+    await openPage(async () => ({ educlassList: classes(2) }));
+    expect(listRequest).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(299));
+    expect(listRequest).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(1));
+    expect(listRequest).toHaveBeenCalledTimes(2);
+    expect(listRequest.mock.calls.every(([p]) => p.currentPage === 1 && p.pageSize === 1000)).toBe(true);
+  });
+
+  it.each([
+    [0, []],
+    [1, [1]],
+    [5, [2, 2, 1]],
+  ])("lays %i classes out in rows of two", async (n, perRow) => {
+    await openPage(async () => ({ educlassList: classes(n) }));
+    expect(rows().map((row) => within(row).queryAllByRole("button").length)).toEqual(perRow);
+    // The lone card of an odd count keeps half the row: its neighbour is an empty half.
+    for (const row of rows()) expect(row.children).toHaveLength(2);
+    expect(screen.getByText("footer")).toBeInTheDocument();
+  });
+
+  it("shows the progress indicator while no list has arrived", async () => {
+    await openPage(async () => ({}));
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    expect(screen.queryByText("footer")).toBeNull();
+  });
+});
+
+describe("EduClassItem", () => {
+  const record: JsonObject = {
+    id: 7,
+    name: "三年二班",
+    teachersJson: [{ avatar: "https://x/a.png" }, {}, { avatar: 5 }, { avatar: "https://x/d.png" }, {}],
+  };
+
+  it("falls back for missing members and shows at most three avatars", async () => {
+    await openPage(async () => ({ educlassList: [record, { studentCount: 12, scheduleId: 3, id: 8 }] }));
+    const [first, second] = screen.getAllByRole("button").filter((b) => b.classList.contains("edu-class-item"));
+    expect(within(first).getByText("0位学员")).toBeInTheDocument();
+    expect(within(first).queryByText("上课中")).toBeNull();
+    const avatars = first.querySelectorAll("img");
+    expect([...avatars].map((img) => img.getAttribute("src"))).toEqual([
+      "https://x/a.png",
+      expect.stringContaining("user_avatar"),
+      expect.stringContaining("user_avatar"),
+    ]);
+    expect(within(second).getByText("12位学员")).toBeInTheDocument();
+    expect(within(second).getByText("上课中")).toBeInTheDocument();
+  });
+
+  it("re-enters a running lesson at once, removing every other route", async () => {
+    const controller = new NavigatorController((name) => ({ element: name }));
+    controller.start("/sourceHome");
+    controller.pushNamed("/home");
+    navigatorKey.current = controller;
+    await openPage(async () => ({ educlassList: [{ id: 8, name: "上课班", scheduleId: 42 }] }));
+    fireEvent.click(screen.getByRole("button", { name: /上课班/ }));
+    expect(openClassContentDialog).not.toHaveBeenCalled();
+    expect(controller.getEntries().map((e) => [e.name, e.args])).toEqual([["/takeClass", { scheduleId: 42, educlassId: 8 }]]);
+  });
+
+  it("leads an idle class through the content tree to the class-site check", async () => {
+    await openPage(async () => ({ educlassList: [record] }));
+    fireEvent.click(screen.getByRole("button", { name: /三年二班/ }));
+    const onSelected = vi.mocked(openClassContentDialog).mock.calls[0][0];
+    const node = TreeNode.fromJson({ id: 31, contentType: 1 });
+    onSelected(node);
+    expect(openClassFormModal).toHaveBeenCalledWith(node, 7);
+  });
+});
+
+describe("CreateClassroomDialog", () => {
+  async function openDialog() {
+    await openPage(async () => ({ educlassList: [] }));
+    fireEvent.click(screen.getByRole("button", { name: "新建班级" }));
+    return screen.getByRole("dialog");
+  }
+
+  it("refuses an empty name with the error shown twice, and keeps it while typing", async () => {
+    const dialog = await openDialog();
+    fireEvent.click(within(dialog).getByRole("button", { name: "确认" }));
+    expect(within(dialog).getAllByText("班级名称不能为空")).toHaveLength(2);
+    expect(within(dialog).getByLabelText("班级名称")).toHaveAccessibleDescription("班级名称不能为空");
+    fireEvent.change(within(dialog).getByLabelText("班级名称"), { target: { value: "一班" } });
+    expect(within(dialog).getAllByText("班级名称不能为空")).toHaveLength(2);
+    expect(createRequest).not.toHaveBeenCalled();
+  });
+
+  it("sends the name as typed, refetches the list and closes, whatever the answer", async () => {
+    const dialog = await openDialog();
+    act(() => vi.advanceTimersByTime(300));
+    const fetchesBefore = listRequest.mock.calls.length;
+    createRequest.mockResolvedValue({});
+    fireEvent.change(within(dialog).getByLabelText("班级名称"), { target: { value: "   " } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "确认" }));
+    await act(async () => {});
+    expect(createRequest).toHaveBeenCalledWith({ name: "   " });
+    expect(listRequest).toHaveBeenCalledTimes(fetchesBefore + 1);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("取消 closes without sending, and reopening starts empty", async () => {
+    let dialog = await openDialog();
+    fireEvent.change(within(dialog).getByLabelText("班级名称"), { target: { value: "二班" } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "取消" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "新建班级" }));
+    dialog = screen.getByRole("dialog");
+    expect(within(dialog).getByLabelText("班级名称")).toHaveValue("");
+    expect(createRequest).not.toHaveBeenCalled();
+  });
+});
