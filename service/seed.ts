@@ -224,8 +224,9 @@ export function seed(db: Db, { now, demoPassword }: SeedOptions): void {
     insertContent.run(c.id, T, c.parent, c.name, c.type, c.cover ?? null, weight, c.duration ?? 2700, c.needsCheck === false ? 0 : 1);
   });
   // Item id = content id × 100 + position from 1, so tests can name an item.
-  for (const [contentId, list] of Object.entries(items)) {
-    list.forEach((item, i) => insertItem.run(Number(contentId) * 100 + i + 1, contentId, item.type, item.title, item.value, i));
+  for (const [key, list] of Object.entries(items)) {
+    const contentId = Number(key);
+    list.forEach((item, i) => insertItem.run(contentId * 100 + i + 1, contentId, item.type, item.title, item.value, i));
   }
   const insertDoc = db.prepare("INSERT INTO office_docs (id, tenant_id, file_name, title, body) VALUES (?, ?, ?, ?, ?)");
   for (const doc of OFFICE_DOCS) insertDoc.run(doc.id, T, doc.fileName, doc.title, JSON.stringify(doc.body));

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { useEffect } from "react";
+import { StrictMode, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { closeAllDialogs, DialogHost } from "../../../platform/dialogs";
 import type { JsonObject } from "../../../utils/json";
@@ -145,6 +145,21 @@ describe("visit reports", () => {
     await advance(5000);
     expect(reports()).toHaveLength(2);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("a development double mount sends one open and one close report", async () => {
+    const view = render(
+      <StrictMode>
+        <DetailFilePage contentId={A} />
+      </StrictMode>,
+    );
+    await advance(3000);
+    view.unmount();
+    await advance(500);
+    expect(reports().map((r) => [r.bhvType, r.bhvValue])).toEqual([
+      [1, ""],
+      [4, '{"duration":3}'],
+    ]);
   });
 
   it.each([
