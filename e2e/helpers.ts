@@ -105,3 +105,11 @@ export async function signIn(
   await page.getByRole("button", { name: "登录" }).click();
   await expectRoute(page, "/sourceHome");
 }
+
+/** Signs in and closes the tenant's notice, which opens over the library after every sign-in. */
+export async function signInPastNotice(page: Page): Promise<void> {
+  await signIn(page);
+  const notice = page.getByRole("dialog", { name: "通知" });
+  await notice.getByRole("button", { name: "关闭" }).click();
+  await expect(notice).toHaveCount(0);
+}

@@ -8,7 +8,7 @@ import {
   resetData,
   schedules,
   SEED,
-  signIn,
+  signInPastNotice,
   type BehaviorRecord,
   type ScheduleRecord,
 } from "./helpers";
@@ -19,11 +19,7 @@ test.beforeEach(async ({ page, request }) => {
   await resetData(request);
   // Time runs as usual until a test moves it on.
   await page.clock.install();
-  await signIn(page);
-  // The tenant's notice opens once per sign-in; it would cover the class list.
-  const notice = page.getByRole("dialog", { name: "通知" });
-  await notice.getByRole("button", { name: "关闭" }).click();
-  await expect(notice).toBeHidden();
+  await signInPastNotice(page);
 });
 
 async function openClassList(page: Page): Promise<void> {

@@ -1,7 +1,7 @@
 // The content library against the reference service: browsing and search, the content viewer with its floating
 // toolbars, list dialogs and watermark, the visit reports, every item type, and turning the screen.
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { behaviorReports, expectRoute, resetData, SEED, signIn } from "./helpers";
+import { behaviorReports, expectRoute, resetData, SEED, signInPastNotice } from "./helpers";
 
 const shots = (name: string) => test.info().outputPath(`${name}.png`);
 const C = SEED.contents;
@@ -10,10 +10,7 @@ test.beforeEach(async ({ page, request }) => {
   await resetData(request);
   // Time runs as usual until a test moves it on or pauses it.
   await page.clock.install();
-  await signIn(page);
-  const notice = page.getByRole("dialog", { name: "通知" });
-  await notice.getByRole("button", { name: "关闭" }).click();
-  await expect(notice).toHaveCount(0);
+  await signInPastNotice(page);
 });
 
 const folders = (page: Page) => page.getByRole("list", { name: "文件夹" }).getByRole("button");

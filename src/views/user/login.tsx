@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { getByRealmName } from "../../api/login_service";
-import { invokeMethod, PlatformException, SECURE_CHANNEL } from "../../platform/methodChannel";
+import { secureScreen } from "../../platform/secureScreen";
 import { useMounted } from "../../platform/timers";
 import { obj, parseObject, type JsonObject } from "../../utils/json";
 import { getCache, setCache, TENANT_KEY } from "../../utils/localstorage";
@@ -55,16 +55,7 @@ export function useScreenMetrics(): ScreenMetrics {
   return metrics;
 }
 
-/** Asks the platform to keep the screen out of screenshots and recordings; a refusal is only noted. */
-export async function _secureScreen(): Promise<void> {
-  try {
-    await invokeMethod(SECURE_CHANNEL, "secureScreen");
-    console.log("Secure screen method called successfully.");
-  } catch (error) {
-    if (!(error instanceof PlatformException)) throw error;
-    console.log(`Failed to secure screen: '${error.message}'.`);
-  }
-}
+export const _secureScreen = secureScreen;
 
 export function LoginPage(): ReactNode {
   const [tenantKnown, setTenantKnown] = useState(false);

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type ReactNode, type RefObject } from "rea
 import { behavior, getWebOfficeURL } from "../../../api/basic_service";
 import { finishClass, getItemListData, getSchedule } from "../../../api/class_service";
 import { navigatorKey } from "../../../config/globals";
-import { invokeMethod, PlatformException, SECURE_CHANNEL } from "../../../platform/methodChannel";
+import { secureScreen } from "../../../platform/secureScreen";
 import { createScreenCaptureWatcher } from "../../../platform/screenCapture";
 import { useInterval, useMounted, useTimeout } from "../../../platform/timers";
 import { int, isObject, list, num, obj, text, type JsonObject } from "../../../utils/json";
@@ -23,15 +23,7 @@ const BEHAVIOR_CLOSE = 3;
 /** The one process-wide screen-capture watcher of the lesson page. */
 export const screenListener = createScreenCaptureWatcher();
 
-async function _secureScreen(): Promise<void> {
-  try {
-    await invokeMethod(SECURE_CHANNEL, "secureScreen");
-    console.log("Secure screen method called successfully.");
-  } catch (error) {
-    if (!(error instanceof PlatformException)) throw error;
-    console.log(`Failed to secure screen: '${error.message}'.`);
-  }
-}
+const _secureScreen = secureScreen;
 
 /** Follows the page's own area, so the toolbar can be chosen by its shape. */
 function useAreaIsPortrait(ref: RefObject<HTMLElement | null>): boolean {
