@@ -178,6 +178,16 @@ test("every item type renders in the viewer", async ({ page }) => {
       async () => {
         await expect(area.locator("iframe")).toHaveAttribute("src", /\/pages\/h5\/poem\//);
         await expect(page.frameLocator(".detail-file-item iframe").getByText("静夜思").first()).toBeVisible();
+        // The page comes from the app's own origin, yet its scripts cannot reach into the app.
+        const frame = page.frame({ url: /\/pages\/h5\/poem\// });
+        const reach = await frame!.evaluate(() => {
+          try {
+            return window.parent.document.title;
+          } catch {
+            return "blocked";
+          }
+        });
+        expect(reach).toBe("blocked");
       },
     ],
     [

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { DEMO, expectRoute, lastSmsCode, resetData, signIn } from "./helpers";
+import { DEMO, expectRoute, lastSmsCode, resetData, signIn, signInPastNotice } from "./helpers";
 
 const TENANT_NAME = "Lumoria 实验小学";
 const NICKNAME = "林老师";
@@ -20,6 +20,14 @@ function countRequests(page: Page, path: string): () => number {
   let count = 0;
   page.on("request", (request) => {
     if (new URL(request.url()).pathname === path) count++;
+  });
+  return () => count;
+}
+
+function countResponses(page: Page, path: string): () => number {
+  let count = 0;
+  page.on("response", (response) => {
+    if (new URL(response.url()).pathname === path) count++;
   });
   return () => count;
 }
@@ -147,4 +155,30 @@ test("after sign-in the back action never returns to the login page", async ({ p
   await expectRoute(page, "/sourceHome");
   await expect(page.locator('[data-route="/login"]')).toHaveCount(0);
   await expect(page).not.toHaveURL(/\/__test\/health$/);
+});
+
+test("a sign-in that lapsed in the viewer: signing in again starts a fresh layout, notice included", async ({ page, request }) => {
+  const errors = pageErrors(page);
+  await signInPastNotice(page);
+  const nav = page.getByRole("navigation", { name: "主导航" });
+  await nav.getByRole("button", { name: "班级" }).click();
+  await nav.getByRole("button", { name: "内容库" }).click();
+  await expectRoute(page, "/sourceHome");
+
+  // The service forgets every sign-in; the viewer's first request is refused and the login page replaces it.
+  const reports = countResponses(page, "/basic/behavior/create");
+  await resetData(request);
+  await page.getByRole("list", { name: "内容" }).getByRole("button").first().click();
+  await expectRoute(page, "/login");
+  // The closed viewer's visit reports are refused too, each putting a fresh login page in place: let them land.
+  await expect.poll(reports).toBe(2);
+
+  await page.getByLabel("账号").fill(DEMO.account);
+  await page.getByLabel("密码").fill(DEMO.password);
+  await page.getByRole("button", { name: "登录" }).click();
+  await expectRoute(page, "/sourceHome");
+  await expect(page.locator("[data-route]")).toHaveCount(1);
+  await expect(page.getByRole("dialog", { name: "通知" })).toBeVisible();
+  await expect(nav.getByRole("button", { name: "内容库" })).toHaveAttribute("aria-current", "page");
+  expect(errors).toEqual([]);
 });

@@ -65,6 +65,12 @@ function stop(code) {
 process.on("SIGINT", () => stop(0));
 process.on("SIGTERM", () => stop(0));
 process.on("SIGHUP", () => stop(0));
+// `npm start` runs this script under a shell that does not pass on a SIGTERM sent to npm alone: when that shell
+// goes away this process is handed to another parent, and then it stops too, so nothing is left running.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop(0);
+}, 500).unref();
 
 async function waitFor(url, timeoutMs) {
   const deadline = Date.now() + timeoutMs;

@@ -2,6 +2,8 @@
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
+import { STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
 import { Codes, failure } from "./answers";
 import type { ServiceConfig } from "./config";
 import type { ServiceContext } from "./context";
@@ -39,6 +41,25 @@ const ALLOWED_HEADERS = [
   "X-WebOffice-Token",
 ];
 
+/** Requests the HTTP parser refuses (headers too large, malformed) get the same JSON form as every answer. */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, msg]: [number, string] =
+    error.code === "HPE_HEADER_OVERFLOW"
+      ? [431, "请求头或地址过长"]
+      : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, "请求超时，请稍后重试"]
+        : [400, "请求格式错误"];
+  const body = JSON.stringify(failure(status, msg));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 export interface AppOptions {
   config: ServiceConfig;
   db: Db;
@@ -73,7 +94,16 @@ export async function buildService({ config, db, now = Date.now, log = console.l
   };
   if (isEmpty(db)) db.transaction(reseed)();
 
-  const app = Fastify({ logger: false, bodyLimit: config.bodyLimitBytes, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: false,
+    clientErrorHandler: answerClientError,
+    // An address that does not decode (a stray "%") never reaches a route.
+    frameworkErrors: (_error, _request, reply) => {
+      void sendAnswer(reply, failure(Codes.badRequest, "请求地址格式错误"), 400);
+    },
+  });
   // Only HTML forms are accepted as bodies, parsed into one text per name exactly as sent.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { parser: (body: string) => parsePairs(body) as unknown as Record<string, unknown> });
@@ -82,6 +112,8 @@ export async function buildService({ config, db, now = Date.now, log = console.l
     methods: ["GET", "POST"],
     allowedHeaders: ALLOWED_HEADERS,
     maxAge: 600,
+    // A pre-flight without Origin is answered like any other, not with a bare text refusal.
+    strictPreflight: false,
   });
 
   app.addHook("onResponse", (request, reply, done) => {

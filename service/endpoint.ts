@@ -132,7 +132,8 @@ export class Endpoints {
         respond(reply, () => {
           const map = receivedParams(request);
           const { timestamp, nonce, sign } = request.headers;
-          context.checker.verify({ timestamp: first(timestamp), nonce: first(nonce), sign: first(sign) }, map);
+          const signed = { timestamp: first(timestamp), nonce: first(nonce), sign: first(sign) };
+          context.checker.verify(signed, map, `${method} ${path}`);
           const user = needsUser ? authenticate(context, request) : undefined;
           return run({ params: new Params(map), origin: originOf(context, request), request }, user);
         }),

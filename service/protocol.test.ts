@@ -72,6 +72,17 @@ describe("signature", () => {
     const sameNonce = t.build("GET", "/course/content/list", { parentId: SEED.folders.chinese }, { nonce: request.headers.nonce });
     expect((await t.send(sameNonce)).json.code).toBe(0);
   });
+
+  it("accepts two endpoints called with the same parameters in the same millisecond", async () => {
+    // The content overview asks for the content and its items at once: same parameters, same nonce, same sign.
+    const params = { contentId: SEED.contents.everyType };
+    const detail = t.build("GET", "/course/content/get", params);
+    const sameMs = { signedAt: Number(detail.headers.timestamp), nonce: detail.headers.nonce };
+    const items = t.build("GET", "/course/pageItem/list", params, sameMs);
+    expect(items.headers.sign).toBe(detail.headers.sign);
+    expect((await t.send(detail)).json.code).toBe(0);
+    expect((await t.send(items)).json.code).toBe(0);
+  });
 });
 
 describe("sign-in token", () => {

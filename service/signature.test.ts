@@ -37,12 +37,13 @@ describe("computeSign", () => {
 });
 
 describe("ReplayGuard", () => {
-  it("refuses a pair seen within the window and forgets it after", () => {
+  it("refuses a pair seen at the same endpoint within two windows and forgets it after", () => {
     const guard = new ReplayGuard(1000);
-    expect(guard.admit("n", "s", 0)).toBe(true);
-    expect(guard.admit("n", "s", 999)).toBe(false);
-    expect(guard.admit("n", "other", 999)).toBe(true);
-    expect(guard.admit("n", "s", 2001)).toBe(true);
+    expect(guard.admit("GET /a", "n", "s", 0)).toBe(true);
+    expect(guard.admit("GET /a", "n", "s", 1999)).toBe(false);
+    expect(guard.admit("GET /a", "n", "other", 1999)).toBe(true);
+    expect(guard.admit("GET /b", "n", "s", 1999)).toBe(true);
+    expect(guard.admit("GET /a", "n", "s", 4001)).toBe(true);
   });
 });
 
@@ -60,16 +61,25 @@ describe("SignatureChecker", () => {
     { name: "wrong sign", headers: { ...good(now), sign: "f".repeat(32) }, msg: "签名校验失败" },
     { name: "uppercase hex", headers: { ...good(now), sign: good(now).sign.toUpperCase() }, msg: "签名校验失败" },
   ])("refuses $name", ({ headers, msg }) => {
-    expect(() => checker().verify(headers, params)).toThrow(msg);
+    expect(() => checker().verify(headers, params, "GET /x")).toThrow(msg);
   });
 
   it("accepts a fresh signature at the edge of the window once, then refuses the replay", () => {
     const c = checker();
-    expect(() => c.verify(good(now - 300_000), params)).not.toThrow();
-    expect(() => c.verify(good(now - 300_000), params)).toThrow("请求重复，请勿重复提交");
+    expect(() => c.verify(good(now - 300_000), params, "GET /x")).not.toThrow();
+    expect(() => c.verify(good(now - 300_000), params, "GET /x")).toThrow("请求重复，请勿重复提交");
+  });
+
+  it("refuses the replay of a request signed ahead of the clock for as long as its timestamp is accepted", () => {
+    let clock = now;
+    const c = new SignatureChecker(frame, 300_000, () => clock);
+    const ahead = good(now + 300_000);
+    expect(() => c.verify(ahead, params, "GET /x")).not.toThrow();
+    clock = now + 599_999;
+    expect(() => c.verify(ahead, params, "GET /x")).toThrow("请求重复，请勿重复提交");
   });
 
   it("refuses a signature over other parameters than were received", () => {
-    expect(() => checker().verify(good(now), new Map([["realmName", "demo2"]]))).toThrow("签名校验失败");
+    expect(() => checker().verify(good(now), new Map([["realmName", "demo2"]]), "GET /x")).toThrow("签名校验失败");
   });
 });

@@ -30,16 +30,20 @@ export interface SignedHeaders {
 const DIGITS = /^\d{1,16}$/;
 const HEX32 = /^[0-9a-f]{32}$/;
 
-/** Remembers nonce+sign pairs for one window, so a captured request cannot be sent again. */
+/**
+ * Remembers the nonce+sign pairs each endpoint has seen, so a captured request cannot be sent again. The path is
+ * part of the key because the signature does not cover it: the client may send two different requests with the
+ * same parameters in the same millisecond (same nonce, same sign), and both are genuine.
+ */
 export class ReplayGuard {
   private readonly seen = new Map<string, number>();
 
   constructor(private readonly windowMs: number) {}
 
-  /** Records the pair; false when it was already seen within the window. */
-  admit(nonce: string, sign: string, now: number): boolean {
+  /** Records the pair; false when this endpoint saw it within the last two windows. */
+  admit(endpoint: string, nonce: string, sign: string, now: number): boolean {
     this.prune(now);
-    const key = `${nonce}:${sign}`;
+    const key = `${endpoint} ${nonce}:${sign}`;
     if (this.seen.has(key)) return false;
     this.seen.set(key, now);
     return true;
@@ -50,9 +54,10 @@ export class ReplayGuard {
   }
 
   private prune(now: number): void {
-    // Map keeps insertion order, which is time order here.
+    // A timestamp up to one window ahead stays acceptable until one window after it, so a pair is kept for
+    // two windows. Map keeps insertion order, which is time order here.
     for (const [key, at] of this.seen) {
-      if (now - at <= this.windowMs) break;
+      if (now - at <= 2 * this.windowMs) break;
       this.seen.delete(key);
     }
   }
@@ -69,8 +74,11 @@ export class SignatureChecker {
     this.replays = new ReplayGuard(windowMs);
   }
 
-  /** Throws a refusal unless the headers carry a fresh, matching, first-seen signature over the params. */
-  verify(headers: SignedHeaders, params: ParamMap): void {
+  /**
+   * Throws a refusal unless the headers carry a fresh, matching signature over the params, first seen at this
+   * endpoint ("GET /path").
+   */
+  verify(headers: SignedHeaders, params: ParamMap, endpoint: string): void {
     const { timestamp, nonce, sign } = headers;
     if (!timestamp || !nonce || !sign) throw new ServiceError(Codes.forbidden, "缺少签名信息");
     if (!DIGITS.test(timestamp)) throw new ServiceError(Codes.forbidden, "请求时间戳格式错误");
@@ -82,6 +90,6 @@ export class SignatureChecker {
     if (!HEX32.test(sign) || !timingSafeEqual(Buffer.from(sign), Buffer.from(expected))) {
       throw new ServiceError(Codes.forbidden, "签名校验失败");
     }
-    if (!this.replays.admit(nonce, sign, now)) throw new ServiceError(Codes.forbidden, "请求重复，请勿重复提交");
+    if (!this.replays.admit(endpoint, nonce, sign, now)) throw new ServiceError(Codes.forbidden, "请求重复，请勿重复提交");
   }
 }

@@ -100,6 +100,14 @@ describe("baseRequest", () => {
     }
   });
 
+  it("sends a non-ASCII device name as its UTF-8 bytes instead of failing the request", async () => {
+    DeviceUtils.useDeviceInfoSourceForTests({ buildInfo: async () => ({ brand: "b", model: "平板 7", device: "d", buildId: "i" }) });
+    await baseRequest("/x", "GET");
+    const sent = (sentInit().headers as Headers).get("device_id")!;
+    const bytes = Uint8Array.from(sent, (c) => c.charCodeAt(0));
+    expect(new TextDecoder().decode(bytes)).toBe("Android_b_平板 7_d_i");
+  });
+
   it("returns a successful answer whole, even with code only", async () => {
     fetchMock.mockResolvedValueOnce(answer({ code: 0 }));
     expect(await baseRequest("/x", "GET")).toEqual({ code: 0 });
@@ -128,8 +136,7 @@ describe("baseRequest", () => {
       result = await baseRequest("/x", "GET");
     });
     expect(result).toEqual({});
-    const dialog = screen.getByRole("dialog");
-    expect(dialog).toHaveTextContent("错误");
+    const dialog = screen.getByRole("dialog", { name: "错误" });
     expect(dialog).toHaveTextContent(message);
     await userEvent.click(screen.getByRole("button", { name: "关闭" }));
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();

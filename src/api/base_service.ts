@@ -46,13 +46,26 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
 }
 
 function showErrorDialog(message: string): void {
-  void showDialog((close) =>
-    createElement(AlertDialog, {
-      title: "错误",
-      children: message,
-      actions: createElement("button", { type: "button", className: "text-button", onClick: () => close() }, "关闭"),
-    }),
+  void showDialog(
+    (close) =>
+      createElement(AlertDialog, {
+        title: "错误",
+        children: message,
+        actions: createElement("button", { type: "button", className: "text-button", onClick: () => close() }, "关闭"),
+      }),
+    { label: "错误" },
   );
+}
+
+/**
+ * A header value as the bytes a native client puts on the wire: its UTF-8 encoding. Browsers only take
+ * ISO-8859-1 code points in headers, so a non-ASCII model name or location proof would otherwise fail every request.
+ */
+export function headerValue(value: string): string {
+  if (/^[\x00-\x7f]*$/.test(value)) return value;
+  let bytes = "";
+  for (const byte of new TextEncoder().encode(value)) bytes += String.fromCharCode(byte);
+  return bytes;
 }
 
 export interface RequestOptions {
@@ -73,7 +86,7 @@ export async function baseRequest(
   const url = settings.apiBaseUrl + target;
   const headerSet = await new RequestHeader().createHeaders(params);
   const headers = new Headers();
-  for (const [name, value] of headerSet) headers.append(name, value);
+  for (const [name, value] of headerSet) headers.append(name, headerValue(value));
   console.log("------------------------");
   const response =
     m === "post"

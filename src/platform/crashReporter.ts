@@ -15,6 +15,8 @@ export async function initCrashReporter(options: CrashReporterSettings, run: () 
     tracesSampleRate: 1.0,
     profileSessionSampleRate: 1.0,
     profileLifecycle: "trace",
+    // Requests carry exactly the signed header set; no trace headers are added to them.
+    tracePropagationTargets: [],
     integrations: [Sentry.browserTracingIntegration(), Sentry.browserProfilingIntegration()],
   });
   try {

@@ -89,6 +89,11 @@ function ModalDialog({ entry }: { entry: DialogEntry }): ReactNode {
         event.preventDefault();
         if (!runBackInterceptors()) closeTopDialog();
       }}
+      onClose={() => {
+        // The browser may close a dialog without a cancel event (a repeated Escape it treats as abuse); the
+        // entry goes with it, or an invisible dialog would keep swallowing the back action.
+        entry.close(undefined);
+      }}
       onClick={(event) => {
         if (event.target === event.currentTarget && barrierDismissible) entry.close(undefined);
       }}

@@ -3,7 +3,7 @@ import { isValidElement, useEffect, useState, type ReactElement, type ReactNode 
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { layoutStateKey } from "../config/globals";
 import { generateRoute } from "../config/routes";
-import { closeAllDialogs, DialogHost, showDialog } from "./dialogs";
+import { closeAllDialogs, DialogHost, hasOpenDialog, showDialog } from "./dialogs";
 import { addBackInterceptor, createNavigatorKey, Navigator, NavigatorController, type RouteFactory } from "./navigator";
 
 afterEach(() => act(() => closeAllDialogs()));
@@ -112,6 +112,16 @@ describe("Navigator", () => {
     expect(layoutMounts).toHaveBeenCalledTimes(2);
   });
 
+  it("mounts a fresh layout after a reset even when the old one was still below (signed in again after a 401)", () => {
+    const { nav, layoutMounts } = setup();
+    fireEvent.click(screen.getByRole("button", { name: "layout /tab1 0" }));
+    act(() => void nav.pushNamed("/viewer"));
+    act(() => void nav.pushReplacementNamed("/login"));
+    act(() => void nav.pushNamedAndRemoveUntil("/tab1"));
+    expect(screen.getByRole("button", { name: "layout /tab1 0" })).toBeInTheDocument();
+    expect(layoutMounts).toHaveBeenCalledTimes(2);
+  });
+
   it("keeps pages below the top mounted but hidden and inert", () => {
     const { nav } = setup();
     act(() => void nav.pushNamed("/viewer"));
@@ -141,5 +151,17 @@ describe("Navigator", () => {
     fireEvent.keyDown(document, { key: "Escape" });
     expect(nav.getEntries().map((e) => e.name)).toEqual(["/tab1"]);
     release();
+  });
+
+  it("forgets a dialog the browser closed by itself, so the next back action reaches the page", async () => {
+    const { nav } = setup();
+    act(() => void nav.pushNamed("/viewer"));
+    const closed = showDialog(() => <p>dialog body</p>, { label: "d" });
+    await act(async () => {});
+    act(() => void fireEvent(screen.getByRole("dialog"), new Event("close")));
+    expect(hasOpenDialog()).toBe(false);
+    await expect(closed).resolves.toBeUndefined();
+    fireEvent.keyDown(document, { key: "Escape" });
+    expect(nav.getEntries().map((e) => e.name)).toEqual(["/tab1"]);
   });
 });

@@ -8,7 +8,10 @@ import { closeTopDialog, hasOpenDialog } from "./dialogs";
 
 export interface BuiltRoute {
   element: ReactNode;
-  /** Routes that share a keep key hand one mounted subtree to each other when one replaces the other. */
+  /**
+   * Routes that share a keep key hand one mounted subtree to each other when one directly replaces the other
+   * (pushReplacementNamed). Any other way of opening such a route mounts it afresh.
+   */
   keepKey?: string;
 }
 
@@ -20,6 +23,8 @@ export interface RouteEntry {
   readonly args: JsonObject | undefined;
   readonly element: ReactNode;
   readonly keepKey: string | undefined;
+  /** Identity of the mounted subtree; shared only by a keep-key route and the one it replaced. */
+  readonly mountKey: string;
   readonly complete: (result: unknown) => void;
 }
 
@@ -60,9 +65,11 @@ export class NavigatorController {
   }
 
   pushReplacementNamed<T = unknown>(name: string, args?: JsonObject): Promise<T | undefined> {
-    const { entry, done } = this.build<T>(name, args);
-    if (!entry) return done;
+    const { entry: built, done } = this.build<T>(name, args);
+    if (!built) return done;
     const replaced = this.entries.at(-1);
+    const entry =
+      built.keepKey !== undefined && replaced?.keepKey === built.keepKey ? { ...built, mountKey: replaced.mountKey } : built;
     this.set([...this.entries.slice(0, -1), entry]);
     replaced?.complete(undefined);
     return done;
@@ -88,7 +95,8 @@ export class NavigatorController {
   push<T = unknown>(element: ReactNode): Promise<T | undefined> {
     let complete!: (result: unknown) => void;
     const done = new Promise<T | undefined>((resolve) => (complete = resolve as (r: unknown) => void));
-    const entry: RouteEntry = { id: this.nextId++, name: undefined, args: undefined, element, keepKey: undefined, complete };
+    const id = this.nextId++;
+    const entry: RouteEntry = { id, name: undefined, args: undefined, element, keepKey: undefined, mountKey: `route-${id}`, complete };
     this.set([...this.entries, entry]);
     return done;
   }
@@ -109,7 +117,8 @@ export class NavigatorController {
     }
     let complete!: (result: unknown) => void;
     const done = new Promise<T | undefined>((resolve) => (complete = resolve as (r: unknown) => void));
-    const entry: RouteEntry = { id: this.nextId++, name, args, element: built.element, keepKey: built.keepKey, complete };
+    const id = this.nextId++;
+    const entry: RouteEntry = { id, name, args, element: built.element, keepKey: built.keepKey, mountKey: `route-${id}`, complete };
     return { entry, done };
   }
 
@@ -212,7 +221,7 @@ export function Navigator({ navigatorKey, initialRoute, routeFactory, onPageErro
         const isTop = index === entries.length - 1;
         return (
           <section
-            key={entry.keepKey ?? `route-${entry.id}`}
+            key={entry.mountKey}
             className={isTop ? "page page-top" : "page page-below"}
             data-route={entry.name ?? "page"}
             aria-hidden={isTop ? undefined : true}

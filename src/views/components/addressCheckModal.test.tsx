@@ -60,6 +60,25 @@ async function tick(seconds = 1) {
   for (let i = 0; i < seconds; i++) await act(async () => vi.advanceTimersByTime(1000));
 }
 
+// Taken before any test fakes the timers: lets Node report a rejection nobody handled.
+const realSetTimeout = globalThis.setTimeout;
+
+/** Runs `step` while collecting the rejections nobody handles (a transport failure reaches the crash reporter). */
+async function collectingUncaught(step: () => Promise<void>): Promise<unknown[]> {
+  const saved = process.listeners("unhandledRejection");
+  const seen: unknown[] = [];
+  process.removeAllListeners("unhandledRejection");
+  process.on("unhandledRejection", (reason) => seen.push(reason));
+  try {
+    await step();
+    await new Promise((resolve) => realSetTimeout(resolve, 0));
+  } finally {
+    process.removeAllListeners("unhandledRejection");
+    for (const listener of saved) process.on("unhandledRejection", listener);
+  }
+  return seen;
+}
+
 const routes = () => controller.getEntries().map((e) => [e.name, e.args]);
 const checkedScenes = () => checkRequest.mock.calls.map(([p]) => p.scene);
 
@@ -101,9 +120,12 @@ describe("ClassFormModal", () => {
     await openCheck();
     await tick();
     expect(screen.getByText(message)).toBeInTheDocument();
-    await tick(5);
-    expect(checkRequest).toHaveBeenCalledTimes(1);
+    await tick();
+    expect(screen.getByText(message)).toBeInTheDocument();
+    await tick();
     expect(screen.queryByText(message)).toBeNull();
+    await tick(3);
+    expect(checkRequest).toHaveBeenCalledTimes(1);
     expect(screen.getByRole("img", { name: "上课地址验证小程序码" })).toBeInTheDocument();
     expect(screen.queryByText(/二维码失效/)).toBeNull();
   });
@@ -121,6 +143,15 @@ describe("ClassFormModal", () => {
     fireEvent.click(refresh);
     await act(async () => {});
     expect(screen.getByRole("button", { name: /二维码失效/ })).toBeInTheDocument();
+
+    // A refresh that gets no answer at all leaves the layer tappable too.
+    codeRequest.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    const uncaught = await collectingUncaught(async () => {
+      fireEvent.click(screen.getByRole("button", { name: /二维码失效/ }));
+      await act(async () => {});
+    });
+    expect(uncaught).toHaveLength(1);
+    expect(screen.getByRole("button", { name: /二维码失效/ })).toBeEnabled();
 
     codeRequest.mockResolvedValueOnce({ mpcode: PNG, scene: "scene-2" });
     fireEvent.click(screen.getByRole("button", { name: /二维码失效/ }));
@@ -181,6 +212,15 @@ describe("ClassFormModal", () => {
       ["/home", undefined],
     ]);
     expect(hasOpenDialog()).toBe(false);
+  });
+
+  it("leaves no empty barrier when the start request gets no answer", async () => {
+    codeRequest.mockResolvedValue({});
+    startRequest.mockRejectedValue(new TypeError("Failed to fetch"));
+    const uncaught = await collectingUncaught(openCheck);
+    expect(uncaught).toHaveLength(1);
+    expect(hasOpenDialog()).toBe(false);
+    expect(routes().map(([name]) => name)).toEqual(["/sourceHome", "/home"]);
   });
 
   it("shows a placeholder when the code is not a picture", async () => {

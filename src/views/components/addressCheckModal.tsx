@@ -85,7 +85,14 @@ export function ClassFormModal({ node, classId, close }: ClassFormModalProps): R
     // One dialog starts at most one lesson, whatever answers arrive late.
     if (lessonStarted.current) return;
     lessonStarted.current = true;
-    const answer = await startClass({ contentId: node.id, educlassId: classId });
+    let answer: JsonObject;
+    try {
+      answer = await startClass({ contentId: node.id, educlassId: classId });
+    } catch (error) {
+      // A start that never got an answer must not leave an empty barrier over the class list.
+      close();
+      throw error;
+    }
     const schedule = obj(answer, "schedule");
     const scheduleId = int(schedule, "id");
     if (scheduleId === undefined) {
@@ -121,9 +128,14 @@ export function ClassFormModal({ node, classId, close }: ClassFormModalProps): R
   const refreshQRCode = async () => {
     if (refreshing) return;
     setRefreshing(true);
-    const answer = await requestCode();
+    let answer: JsonObject;
+    try {
+      answer = await requestCode();
+    } finally {
+      // Whatever became of the request, the expiry layer can be tapped again.
+      if (isMounted()) setRefreshing(false);
+    }
     if (!isMounted()) return;
-    setRefreshing(false);
     const mpcode = text(answer, "mpcode");
     if (mpcode === undefined) return;
     // "addressToken" keeps the token of the first code.

@@ -56,6 +56,16 @@ describe("CustomWebView", () => {
     expect(frame.getAttribute("allow")).toContain("autoplay 'none'");
   });
 
+  it.each([
+    ["a relative address", "/pages/h5/poem/index.html"],
+    ["an address on the app's own origin", `${window.location.origin}/pages/h5/poem/index.html`],
+  ])("frames %s without the app's origin, so its scripts cannot reach into the app", (_case, address) => {
+    render(<CustomWebView h5fileUrl={address} />);
+    const sandbox = screen.getByTitle("网页内容").getAttribute("sandbox")!.split(" ");
+    expect(sandbox).toContain("allow-scripts");
+    expect(sandbox).not.toContain("allow-same-origin");
+  });
+
   it.each(["javascript:alert(1)", "", "  "])("does not open %j", (address) => {
     const { container } = render(<CustomWebView h5fileUrl={address} />);
     expect(container.querySelector("iframe")).toBeNull();

@@ -6,6 +6,7 @@ import "./webView.css";
 
 // Scripts, forms and dialogs run inside the frame; it may not navigate the app itself or open popups over it.
 export const WEB_VIEW_SANDBOX = "allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-presentation";
+const OWN_ORIGIN_SANDBOX = WEB_VIEW_SANDBOX.replace(" allow-same-origin", "");
 // Media in the frame waits for a user action.
 export const WEB_VIEW_ALLOW = "autoplay 'none'; fullscreen";
 
@@ -24,6 +25,19 @@ export interface CustomWebViewProps {
   h5fileUrl: string;
 }
 
+/**
+ * The frame's sandbox for an address. A page from the app's own origin runs without that origin: with scripts
+ * and the same origin it could reach into the app (its storage, its document) and lift its own sandbox.
+ */
+export function webViewSandbox(address: string): string {
+  try {
+    if (new URL(address, window.location.href).origin === window.location.origin) return OWN_ORIGIN_SANDBOX;
+  } catch {
+    // Not an address: nothing is framed for it anyway.
+  }
+  return WEB_VIEW_SANDBOX;
+}
+
 /** A web page in a frame that fills its area; every navigation stays inside the frame. */
 export function CustomWebView({ h5fileUrl }: CustomWebViewProps): ReactNode {
   if (!isWebAddress(h5fileUrl)) {
@@ -35,7 +49,7 @@ export function CustomWebView({ h5fileUrl }: CustomWebViewProps): ReactNode {
   }
   return (
     <div className="web-view-page">
-      <iframe className="web-view-frame" src={h5fileUrl} title="网页内容" sandbox={WEB_VIEW_SANDBOX} allow={WEB_VIEW_ALLOW} />
+      <iframe className="web-view-frame" src={h5fileUrl} title="网页内容" sandbox={webViewSandbox(h5fileUrl)} allow={WEB_VIEW_ALLOW} />
     </div>
   );
 }

@@ -175,6 +175,40 @@ describe("folder path and search mode", () => {
     expect(backBar()).toBeNull();
   });
 
+  it.each([
+    [
+      "a folder left before its answer came",
+      async (user: ReturnType<typeof userEvent.setup>, slowNext: (call: typeof api.search) => void) => {
+        slowNext(api.getContentList);
+        await user.click(screen.getByRole("button", { name: "一年级" }));
+        await user.click(screen.getByRole("button", { name: "返回上一级" }));
+      },
+    ],
+    [
+      "a search cleared before its answer came",
+      async (user: ReturnType<typeof userEvent.setup>, slowNext: (call: typeof api.search) => void) => {
+        const field = screen.getByRole("textbox", { name: "搜索内容" });
+        await user.type(field, "数学{Enter}");
+        slowNext(api.search);
+        await user.type(field, "{Enter}");
+        await user.click(screen.getByRole("button", { name: "清除搜索" }));
+      },
+    ],
+  ])("a late answer for %s is not shown", async (_case, act) => {
+    const user = await openLibrary();
+    let answerLate: ((value: JsonObject) => void) | undefined;
+    // The next call of `call` answers only when the test lets it.
+    const slowNext = (call: typeof api.search) =>
+      call.mockImplementationOnce(() => new Promise<JsonObject>((resolve) => (answerLate = resolve)));
+    await act(user, slowNext);
+    await waitFor(() => expect(cardNames("内容")).toEqual(["开学第一课", "无标题", "其他类型"]));
+    answerLate!({ code: 0, contentList: [{ id: 999, name: "迟到的答复", contentType: 1 }] });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(cardNames("内容")).toEqual(["开学第一课", "无标题", "其他类型"]);
+    expect(backBar()).toBeNull();
+    expect(screen.queryByRole("button", { name: "清除搜索" })).toBeNull();
+  });
+
   it("an empty level shows empty grids and the footer, no message", async () => {
     const user = await openLibrary();
     await user.click(within(screen.getByRole("list", { name: "文件夹" })).getByRole("button", { name: "无标题" }));

@@ -50,10 +50,14 @@ export function CourseHome(): ReactNode {
   const screen = useScreenSize();
   const isMounted = useMounted();
   const listRef = useRef<HTMLDivElement>(null);
+  // Only the answer to the latest list or search is applied: a slower earlier one would show a level or results
+  // that the back bar and the search bar no longer name (a folder left, a search cleared).
+  const latestRequest = useRef(0);
 
   const _getContentList = async (parentId: number): Promise<void> => {
+    const request = ++latestRequest.current;
     const answer = await getContentList({ parentId });
-    if (!isMounted()) return;
+    if (!isMounted() || request !== latestRequest.current) return;
     const found = list(answer, "contentList");
     if (found) {
       setState((s) => ({ ...s, contentList: found.filter(isObject) }));
@@ -67,8 +71,9 @@ export function CourseHome(): ReactNode {
   };
 
   const _searchContent = async (keyword: string): Promise<void> => {
+    const request = ++latestRequest.current;
     const answer = await search({ keyword });
-    if (!isMounted()) return;
+    if (!isMounted() || request !== latestRequest.current) return;
     const found = list(answer, "contentList");
     if (!found) return;
     setState((s) => ({ ...s, contentList: found.filter(isObject), searching: true, lastKeyword: keyword }));

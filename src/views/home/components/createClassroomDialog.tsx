@@ -28,8 +28,14 @@ export function CreateClassroomDialog({ onCreate, close }: CreateClassroomDialog
     }
     // Blanks are sent as typed; the service decides what a name may be.
     setSending(true);
-    if (await onCreate(name)) close();
-    else setSending(false);
+    let created = false;
+    try {
+      created = await onCreate(name);
+    } finally {
+      // A creation that failed leaves the dialog open with 确认 usable again.
+      if (created) close();
+      else setSending(false);
+    }
   };
 
   return (
@@ -59,7 +65,7 @@ export function CreateClassroomDialog({ onCreate, close }: CreateClassroomDialog
             onChange={(event) => setName(event.target.value)}
           />
           {errorText && (
-            <span id={errorId} className="create-class-field-error-line">
+            <span id={errorId} className="create-class-field-error-line" role="alert">
               {errorText}
             </span>
           )}

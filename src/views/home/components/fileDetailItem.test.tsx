@@ -75,10 +75,15 @@ describe.each(VARIANTS)("getContentBasedOnType, %s variant", (variant) => {
   });
 
   it("renders rich text as sanitized HTML without decoding it, even when it looks like JSON", () => {
-    const { container, unmount } = show(item(5, '<p style="text-align:center">你好</p><script>window.hacked = 1</script><img src=x onerror="window.hacked=1">'), variant);
+    const { container, unmount } = show(
+      item(5, '<p style="text-align:center">你好</p><style>body{display:none}</style><script>window.hacked = 1</script><img src=x onerror="window.hacked=1">'),
+      variant,
+    );
     const body = container.querySelector(".item-rich-text-body")!;
     expect(body.querySelector("p")).toHaveTextContent("你好");
     expect(body.querySelector("script")).toBeNull();
+    // Its styles would reach the whole app, not only the column.
+    expect(body.querySelector("style")).toBeNull();
     expect(body.querySelector("img")).not.toHaveAttribute("onerror");
     unmount();
 

@@ -173,8 +173,11 @@ function ItemProgress(): ReactNode {
   );
 }
 
+// A <style> block in the text would restyle the whole app (the toolbar included), not just the column.
+const RICH_TEXT_SANITIZE = { FORBID_TAGS: ["style"] };
+
 function RichTextColumn({ html }: { html: string }): ReactNode {
-  const clean = useMemo(() => (html === "" ? "" : DOMPurify.sanitize(html)), [html]);
+  const clean = useMemo(() => (html === "" ? "" : DOMPurify.sanitize(html, RICH_TEXT_SANITIZE)), [html]);
   return (
     <div className="item-fill item-fill--centred">
       <div

@@ -78,6 +78,24 @@ describe("NoticeDialog", () => {
     expect(screen.queryByRole("dialog", { name: "通知" })).toBeNull();
   });
 
+  it("keeps the notice from restyling or leaving the app: no style sheet, no form, links open beside it", async () => {
+    await openWith(
+      withNotice({
+        title: "t",
+        content:
+          '<p>前言</p><style>body { display: none }</style><a href="https://example.test/x">详情</a>' +
+          '<form action="https://example.test/post"><button>提交</button></form>',
+      }),
+    );
+    const content = document.querySelector(".notice-dialog-content")!;
+    expect(document.querySelector("style")).toBeNull();
+    expect(content.querySelector("form")).toBeNull();
+    const link = screen.getByRole("link", { name: "详情" });
+    expect(link).toHaveAttribute("href", "https://example.test/x");
+    expect(link).toHaveAttribute("target", "_blank");
+    expect(link).toHaveAttribute("rel", "noopener noreferrer");
+  });
+
   it("renders the service's HTML without running its scripts or event handlers", async () => {
     const ran = vi.fn();
     (globalThis as unknown as { noticeRan: () => void }).noticeRan = ran;

@@ -5,6 +5,24 @@ import { useMounted } from "../../../platform/timers";
 import { obj, text, type JsonObject } from "../../../utils/json";
 import "./noticeDialog.css";
 
+// A sanitizer of its own, so its link rule stays out of the shared instance.
+const noticePurifier = DOMPurify(window);
+noticePurifier.addHook("afterSanitizeAttributes", (node) => {
+  // A link in a notice opens beside the app instead of replacing it.
+  if (node.nodeName === "A" && node instanceof Element && node.hasAttribute("href")) {
+    node.setAttribute("target", "_blank");
+    node.setAttribute("rel", "noopener noreferrer");
+  }
+});
+
+/**
+ * Service HTML as it may enter the page: no scripts or event handlers, no style sheet that would restyle the
+ * whole app, no form that would submit the app away.
+ */
+export function sanitizeNotice(html: string): string {
+  return noticePurifier.sanitize(html, { FORBID_TAGS: ["style", "form"] });
+}
+
 export interface NoticeDialogProps {
   onClose: () => void;
 }
@@ -24,8 +42,7 @@ export function NoticeDialog({ onClose }: NoticeDialogProps): ReactNode {
   }, [mounted]);
 
   const content = text(notice, "content");
-  // Service HTML is rendered, never run: scripts and event handlers are stripped before it enters the page.
-  const safeHtml = useMemo(() => (content ? DOMPurify.sanitize(content) : ""), [content]);
+  const safeHtml = useMemo(() => (content ? sanitizeNotice(content) : ""), [content]);
 
   if (!content) return <div className="notice-dialog-empty" />;
   return (

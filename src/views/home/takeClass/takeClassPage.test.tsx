@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { behavior, getWebOfficeURL } from "../../../api/basic_service";
@@ -152,6 +152,24 @@ describe("TakeClassPage", () => {
     await seconds(5);
     expect(finishRequest).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(/当前课程已结束/)).toBeNull();
+  });
+
+  it("closes the lesson's dialogs when it ends by itself and sends the finish request once", async () => {
+    serveSchedule({ contentId: 12, gmtCreate: localText(NOW - 2700_000), classDuration: 2700 });
+    let finish!: (answer: JsonObject) => void;
+    finishRequest.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    await openLesson();
+    fireEvent.click(screen.getByRole("button", { name: "工具栏下课" }));
+    expect(screen.getByRole("dialog", { name: "下课" })).toBeInTheDocument();
+    await seconds(1);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    // The teacher still reaches 下课 before the finish answer is in: no second finish request.
+    fireEvent.click(screen.getByRole("button", { name: "工具栏下课" }));
+    fireEvent.click(within(screen.getByRole("dialog", { name: "下课" })).getByRole("button", { name: "下课" }));
+    expect(routeNames()).toEqual(["/sourceHome"]);
+    await act(async () => finish({}));
+    expect(finishRequest).toHaveBeenCalledTimes(1);
+    expect(routeNames()).toEqual(["/sourceHome"]);
   });
 
   it("ends at the first tick when the planned time had run out before opening", async () => {

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode, type RefObject } from "rea
 import { behavior, getWebOfficeURL } from "../../../api/basic_service";
 import { finishClass, getItemListData, getSchedule } from "../../../api/class_service";
 import { navigatorKey } from "../../../config/globals";
+import { closeAllDialogs } from "../../../platform/dialogs";
 import { secureScreen } from "../../../platform/secureScreen";
 import { createScreenCaptureWatcher } from "../../../platform/screenCapture";
 import { useInterval, useMounted, useTimeout } from "../../../platform/timers";
@@ -63,6 +64,7 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
   const durationCounter = useRef(0);
   const closingReportSent = useRef(false);
   const lessonEnded = useRef(false);
+  const finishRequested = useRef(false);
   const itemListRequest = useRef(0);
 
   const listenBehavior = (bhvType: number, itemId: number | undefined) => {
@@ -114,6 +116,9 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
   };
 
   const autoQuitClass = async () => {
+    // The clock and the quit dialog can both end the lesson: it is finished once.
+    if (finishRequested.current) return;
+    finishRequested.current = true;
     try {
       await finishClass({ scheduleId });
     } finally {
@@ -148,6 +153,8 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
     const classDuration = num(scheduleDetail.current, "classDuration");
     if (classDuration !== undefined && elapsed.seconds > classDuration) {
       lessonEnded.current = true;
+      // Dialogs of the lesson (item list, content switch, quit) would otherwise stay open over the class list.
+      closeAllDialogs();
       showNotification(autoEndText(classDuration));
       void autoQuitClass();
       setClockRunning(false);

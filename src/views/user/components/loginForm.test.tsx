@@ -243,6 +243,33 @@ describe("VerificationCodeForm", () => {
   });
 });
 
+describe.each([
+  { form: "PasswordForm", path: PWD_LOGIN, ui: () => <PasswordForm tenant={DEMO_TENANT} />, secret: "密码" },
+  { form: "VerificationCodeForm", path: SMS_LOGIN, ui: () => <VerificationCodeForm tenant={DEMO_TENANT} />, secret: "验证码" },
+])("$form", ({ path, ui, secret }) => {
+  it("sends one login at a time, also when Enter is pressed again while it runs", async () => {
+    let gate = deferred<void>();
+    const service = installFakeService({
+      [path]: async () => {
+        await gate.promise;
+        return { code: 1002, msg: "错误的账号" };
+      },
+    });
+    const user = setup(ui());
+    await user.type(screen.getByLabelText("账号"), "13800000000");
+    await user.type(screen.getByLabelText(secret), "123456{Enter}{Enter}");
+    await user.click(loginButton());
+    expect(service.callsTo(path)).toHaveLength(1);
+
+    await act(async () => gate.resolve());
+    await vi.waitFor(() => expect(loginButton()).toBeEnabled());
+    gate = deferred<void>();
+    await user.type(screen.getByLabelText(secret), "{Enter}");
+    expect(service.callsTo(path)).toHaveLength(2);
+    await act(async () => gate.resolve());
+  });
+});
+
 describe("LoginForm", () => {
   it.each([
     { tenant: DEMO_TENANT, logo: true, name: "演示学校" },

@@ -53,6 +53,8 @@ export function PasswordForm({ tenant }: TenantProps): ReactNode {
   const [accountError, setAccountError] = useState<string>();
   const [passwordError, setPasswordError] = useState<string>();
   const [loading, setLoading] = useState(false);
+  // The disabled button stops a second tap; this also stops Enter in the field while a login is under way.
+  const loggingIn = useRef(false);
   const passwordRef = useRef<HTMLInputElement>(null);
   const mounted = useMounted();
 
@@ -67,15 +69,18 @@ export function PasswordForm({ tenant }: TenantProps): ReactNode {
   }
 
   async function _login(): Promise<void> {
+    if (loggingIn.current) return;
     setAccountError(account === "" ? "账号不能为空" : undefined);
     setPasswordError(password === "" ? "密码不能为空" : undefined);
     if (account === "" || password === "") return;
+    loggingIn.current = true;
     setLoading(true);
     try {
       const answer = await pwdLogin({ mobile: account, password, realmName: text(tenant, "realmName") });
       const token = accessTokenOf(answer);
       if (token !== undefined) _enterLibrary(token);
     } finally {
+      loggingIn.current = false;
       if (mounted()) setLoading(false);
     }
   }
@@ -115,6 +120,7 @@ export function VerificationCodeForm({ tenant }: TenantProps): ReactNode {
   const [countdown, setCountdown] = useState(0);
   const [loading, setLoading] = useState(false);
   const [sending, setSending] = useState(false);
+  const loggingIn = useRef(false);
   const codeRef = useRef<HTMLInputElement>(null);
   const countdownTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const secondsLeft = useRef(0);
@@ -163,9 +169,11 @@ export function VerificationCodeForm({ tenant }: TenantProps): ReactNode {
   }
 
   async function _loginWithCode(): Promise<void> {
+    if (loggingIn.current) return;
     setAccountError(account === "" ? "账号不能为空" : undefined);
     setCodeError(code === "" ? "验证码不能为空" : undefined);
     if (account === "" || code === "") return;
+    loggingIn.current = true;
     setLoading(true);
     try {
       const answer = await smsLogin({ mobile: account, smscode: code, realmName: text(tenant, "realmName") });
@@ -173,6 +181,7 @@ export function VerificationCodeForm({ tenant }: TenantProps): ReactNode {
       if (token !== undefined) _enterLibrary(token);
       else showToast(SMS_LOGIN_FAILED_TEXT, { background: "#e53935", color: "#fff", className: "login-failed-toast" });
     } finally {
+      loggingIn.current = false;
       if (mounted()) setLoading(false);
     }
   }
