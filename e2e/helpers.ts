@@ -93,7 +93,7 @@ export async function signIn(
   await page.goto("/");
   await expectRoute(page, "/login");
   const realmField = page.getByLabel("域名");
-  const accountField = page.getByLabel("账号");
+  const accountField = page.getByLabel("账号", { exact: true });
   // A stored tenant opens on the forms; a fresh browser shows the realm entry first.
   await expect(realmField.or(accountField).first()).toBeVisible();
   if (await realmField.isVisible()) {
@@ -101,7 +101,7 @@ export async function signIn(
     await page.getByRole("button", { name: "下一步" }).click();
   }
   await accountField.fill(account);
-  await page.getByLabel("密码").fill(password);
+  await page.getByLabel("密码", { exact: true }).fill(password);
   await page.getByRole("button", { name: "登录" }).click();
   await expectRoute(page, "/sourceHome");
 }

@@ -141,6 +141,18 @@ describe("folding", () => {
     expect(panel()!.style.opacity).toBe("1");
   });
 
+  it.each([
+    ["lesson side", LessonSide],
+    ["viewer drop-down", ViewerDrop],
+  ])("opening the %s toolbar from the keyboard leads Tab straight to its first button", async (_name, ToolBar) => {
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    renderToolBar(ToolBar as AnyToolBar);
+    handle().focus();
+    await user.keyboard("{Enter}");
+    await user.tab();
+    expect(screen.getByRole("button", { name: "内容列表" })).toHaveFocus();
+  });
+
   it("the handle darkens under a mouse pointer, not under a touch", () => {
     renderToolBar(ViewerSide as AnyToolBar);
     fireEvent.pointerEnter(handle(), { pointerType: "touch" });

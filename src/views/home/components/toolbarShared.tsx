@@ -189,8 +189,16 @@ export function SideToolBar({ actions, initialOpen, motion }: SideToolBarProps):
   };
 
   const buttons = <ToolbarButtonColumn actions={actions} />;
+  // The handle comes first so that the keyboard reaches the panel's buttons right after opening it.
   return (
     <div className="floating-toolbar" role="group" aria-label="工具栏">
+      <ToolbarHandle
+        open={open}
+        className="toolbar-handle--side"
+        style={{ right: open ? 70 : 0 }}
+        icon={open ? <ArrowRightIcon size={30} /> : <ArrowLeftIcon size={30} />}
+        onToggle={toggleToolbar}
+      />
       {motion === "slide" ? (
         <SlidingPanel controller={_animationController} open={open}>
           {buttons}
@@ -200,13 +208,6 @@ export function SideToolBar({ actions, initialOpen, motion }: SideToolBarProps):
           {buttons}
         </div>
       )}
-      <ToolbarHandle
-        open={open}
-        className="toolbar-handle--side"
-        style={{ right: open ? 70 : 0 }}
-        icon={open ? <ArrowRightIcon size={30} /> : <ArrowLeftIcon size={30} />}
-        onToggle={toggleToolbar}
-      />
     </div>
   );
 }
@@ -224,11 +225,6 @@ export function DropDownToolBar({ actions }: { actions: ToolbarAction[] }): Reac
 
   return (
     <div className="floating-toolbar" role="group" aria-label="工具栏">
-      {open && (
-        <FadingPanel controller={_animationController}>
-          <ToolbarButtonColumn actions={actions} />
-        </FadingPanel>
-      )}
       <ToolbarHandle
         open={open}
         className="toolbar-handle--drop"
@@ -236,6 +232,11 @@ export function DropDownToolBar({ actions }: { actions: ToolbarAction[] }): Reac
         icon={open ? <ArrowDropUpIcon size={30} /> : <ArrowDropDownIcon size={30} />}
         onToggle={toggleToolbar}
       />
+      {open && (
+        <FadingPanel controller={_animationController}>
+          <ToolbarButtonColumn actions={actions} />
+        </FadingPanel>
+      )}
     </div>
   );
 }
