@@ -22,6 +22,7 @@ const isRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: "e2e",
+  testMatch: "**/*.e2e.ts",
   outputDir: `test-results/e2e-${port}`,
   fullyParallel: false,
   workers: 1,
