@@ -10,7 +10,10 @@ async function runningAnimations(page: Page): Promise<number> {
   return page.evaluate(() => document.getAnimations().length);
 }
 
-test("the stored token chooses the first page, and a refused token leads back to the login page", async ({ page, request }) => {
+test("the stored token chooses the first page, and a refused token leads back to the login page", async ({
+  page,
+  request,
+}) => {
   const pageErrors: string[] = [];
   page.on("pageerror", (error) => pageErrors.push(error.message));
   await page.goto("/");

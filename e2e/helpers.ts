@@ -67,7 +67,11 @@ export async function latestCheck(request: APIRequestContext): Promise<CheckReco
  * Sets a class-site check's status as the phone page would (1 accepted, 3 too many sites, 4 outside the site),
  * or 2 expired, or 0 waiting again. Without a scene: the last QR code issued.
  */
-export async function setCheckStatus(request: APIRequestContext, status: 0 | 1 | 2 | 3 | 4, scene?: string): Promise<CheckRecord> {
+export async function setCheckStatus(
+  request: APIRequestContext,
+  status: 0 | 1 | 2 | 3 | 4,
+  scene?: string,
+): Promise<CheckRecord> {
   const form: Record<string, string> = { status: String(status) };
   if (scene !== undefined) form.scene = scene;
   return (await answer<{ check: CheckRecord }>(await request.post("/__test/location", { form }))).check;
@@ -88,7 +92,11 @@ export async function expectRoute(page: Page, route: string): Promise<void> {
  */
 export async function signIn(
   page: Page,
-  { realm = DEMO.realm, account = DEMO.account, password = DEMO.password }: { realm?: string; account?: string; password?: string } = {},
+  {
+    realm = DEMO.realm,
+    account = DEMO.account,
+    password = DEMO.password,
+  }: { realm?: string; account?: string; password?: string } = {},
 ): Promise<void> {
   await page.goto("/");
   await expectRoute(page, "/login");

@@ -34,7 +34,8 @@ const classCard = (page: Page, name: string) => page.getByRole("button", { name:
 async function chooseContent(page: Page, path: string[], content: string): Promise<void> {
   const dialog = page.getByRole("dialog", { name: "选择内容" });
   await expect(dialog.getByRole("tree")).toBeVisible();
-  for (const group of path) await dialog.getByRole("treeitem", { name: group, exact: true }).locator(".tree-row").first().click();
+  for (const group of path)
+    await dialog.getByRole("treeitem", { name: group, exact: true }).locator(".tree-row").first().click();
   await dialog.getByText(content, { exact: true }).click();
   await expect(dialog.getByRole("treeitem", { name: content })).toHaveAttribute("aria-selected", "true");
 }
@@ -47,7 +48,11 @@ async function schedule(request: APIRequestContext, id: number): Promise<Schedul
   return (await schedules(request)).find((s) => s.id === id);
 }
 
-test("a class created from 班级 starts its first lesson through the content tree and the phone page", async ({ page, request, context }) => {
+test("a class created from 班级 starts its first lesson through the content tree and the phone page", async ({
+  page,
+  request,
+  context,
+}) => {
   await openClassList(page);
   await expect(classCard(page, "一年级（1）班")).toContainText("上课中");
   await page.screenshot({ path: shots("class-list") });
@@ -102,7 +107,10 @@ test("a class created from 班级 starts its first lesson through the content tr
   await expectRoute(page, "/takeClass");
 });
 
-test("a running lesson is re-entered from its 上课中 card and ended from 下课 on the library", async ({ page, request }) => {
+test("a running lesson is re-entered from its 上课中 card and ended from 下课 on the library", async ({
+  page,
+  request,
+}) => {
   const scheduleId = SEED.schedules.running;
   await openClassList(page);
   await classCard(page, "一年级（1）班").click();

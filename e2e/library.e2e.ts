@@ -47,7 +47,9 @@ async function pickItem(page: Page, title: string): Promise<Locator> {
   return dialog;
 }
 
-async function reportsOf(page: Page): Promise<{ bhvType: number; itemId: number; bhvValue: string; itemType: string }[]> {
+async function reportsOf(
+  page: Page,
+): Promise<{ bhvType: number; itemId: number; bhvValue: string; itemType: string }[]> {
   return (await behaviorReports(page.request))
     .filter((r) => r.scheduleId === undefined)
     .map(({ bhvType, itemId, bhvValue, itemType }) => ({ bhvType, itemId, bhvValue, itemType }));
@@ -138,10 +140,12 @@ test("the viewer: first item, 内容列表, 内容切换, watermark, and 返回 
   await page.screenshot({ path: shots("viewer-after") });
 
   // The open report named the first content, the close report the one switched to.
-  await expect.poll(async () => (await reportsOf(page)).map((r) => [r.bhvType, r.itemId])).toEqual([
-    [1, C.everyType],
-    [4, C.firstLesson],
-  ]);
+  await expect
+    .poll(async () => (await reportsOf(page)).map((r) => [r.bhvType, r.itemId]))
+    .toEqual([
+      [1, C.everyType],
+      [4, C.firstLesson],
+    ]);
 });
 
 test("a visit of ten seconds is reported as opened and closed with duration 10", async ({ page }) => {
@@ -152,7 +156,9 @@ test("a visit of ten seconds is reported as opened and closed with duration 10",
   await page.clock.runFor(999);
   expect(await reportsOf(page)).toEqual([]);
   await page.clock.runFor(1);
-  await expect.poll(() => reportsOf(page)).toEqual([{ bhvType: 1, itemId: C.firstLesson, bhvValue: "", itemType: "1" }]);
+  await expect
+    .poll(() => reportsOf(page))
+    .toEqual([{ bhvType: 1, itemId: C.firstLesson, bhvValue: "", itemType: "1" }]);
   await page.clock.runFor(9_000);
 
   // Portrait: the side toolbar, open.
@@ -161,10 +167,12 @@ test("a visit of ten seconds is reported as opened and closed with duration 10",
   await page.clock.runFor(499);
   expect(await reportsOf(page)).toHaveLength(1);
   await page.clock.runFor(1);
-  await expect.poll(() => reportsOf(page)).toEqual([
-    { bhvType: 1, itemId: C.firstLesson, bhvValue: "", itemType: "1" },
-    { bhvType: 4, itemId: C.firstLesson, bhvValue: '{"duration":10}', itemType: "1" },
-  ]);
+  await expect
+    .poll(() => reportsOf(page))
+    .toEqual([
+      { bhvType: 1, itemId: C.firstLesson, bhvValue: "", itemType: "1" },
+      { bhvType: 4, itemId: C.firstLesson, bhvValue: '{"duration":10}', itemType: "1" },
+    ]);
 });
 
 test("every item type renders in the viewer", async ({ page }) => {

@@ -41,7 +41,9 @@ async function enterRealm(page: Page, realm: string = DEMO.realm): Promise<void>
 }
 
 async function expectImageLoaded(page: Page, selector: string): Promise<void> {
-  await expect.poll(() => page.locator(selector).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect
+    .poll(() => page.locator(selector).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
 }
 
 test("a fresh start: realm, a wrong password, sign-in, the notice, 我的 and back, sign-out", async ({ page }) => {
@@ -157,7 +159,10 @@ test("after sign-in the back action never returns to the login page", async ({ p
   await expect(page).not.toHaveURL(/\/__test\/health$/);
 });
 
-test("a sign-in that lapsed in the viewer: signing in again starts a fresh layout, notice included", async ({ page, request }) => {
+test("a sign-in that lapsed in the viewer: signing in again starts a fresh layout, notice included", async ({
+  page,
+  request,
+}) => {
   const errors = pageErrors(page);
   await signInPastNotice(page);
   const nav = page.getByRole("navigation", { name: "主导航" });

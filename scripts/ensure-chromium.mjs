@@ -38,7 +38,8 @@ export function ensureChromium() {
     console.log("Installing Debian's chromium package for the browser tests…");
     const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
     const update = spawnSync("apt-get", ["update"], { stdio: "inherit", env });
-    const install = update.status === 0 ? spawnSync("apt-get", ["install", "-y", "chromium"], { stdio: "inherit", env }) : update;
+    const install =
+      update.status === 0 ? spawnSync("apt-get", ["install", "-y", "chromium"], { stdio: "inherit", env }) : update;
     if (install.status !== 0) {
       console.error("Installing chromium failed; install it yourself or set CHROME_PATH to a Chromium binary.");
       process.exit(1);
@@ -46,7 +47,9 @@ export function ensureChromium() {
     found = findChromium();
     if (found) return found;
   }
-  console.error("No Chromium found for the browser tests. Install Chromium (Debian: apt-get install chromium) or set CHROME_PATH to its binary.");
+  console.error(
+    "No Chromium found for the browser tests. Install Chromium (Debian: apt-get install chromium) or set CHROME_PATH to its binary.",
+  );
   process.exit(1);
 }
 

@@ -14,7 +14,9 @@ const wanted = createHash("sha256").update(readFileSync(lockfile)).digest("hex")
 const installed = existsSync(stamp) ? readFileSync(stamp, "utf8").trim() : "";
 
 if (wanted !== installed || !existsSync(join(root, "node_modules", ".bin", "vite"))) {
-  console.log("Installing npm packages from the lockfile (the native SQLite module compiles; this takes a minute or two)…");
+  console.log(
+    "Installing npm packages from the lockfile (the native SQLite module compiles; this takes a minute or two)…",
+  );
   const result = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
   if (result.status !== 0) {
     console.error("npm ci failed; see the output above.");

@@ -22,7 +22,7 @@ function run(name, args) {
     child.exited = true;
     if (!stopping) {
       console.error(`\n${name} stopped (${signal ?? `exit code ${code}`}); stopping the rest.`);
-      stop(code === 0 ? 1 : code ?? 1);
+      stop(code === 0 ? 1 : (code ?? 1));
     } else if (children.every((c) => c.exited)) {
       process.exit(exitCode);
     }
@@ -86,7 +86,12 @@ async function waitFor(url, timeoutMs) {
 }
 
 run("The reference service", ["--import", "tsx", join(root, "service", "main.ts")]);
-run("The client dev server", [join(root, "node_modules", "vite", "bin", "vite.js"), "--port", clientPort, "--strictPort"]);
+run("The client dev server", [
+  join(root, "node_modules", "vite", "bin", "vite.js"),
+  "--port",
+  clientPort,
+  "--strictPort",
+]);
 
 const serviceUp = await waitFor(`http://127.0.0.1:${servicePort}/`, 60_000);
 const clientUp = await waitFor(`http://localhost:${clientPort}/`, 60_000);

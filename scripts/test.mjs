@@ -22,7 +22,14 @@ rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
 let ok = run("type-check", "npm", ["run", "--silent", "typecheck"]);
-ok = run("unit and service tests", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${join(reports, "vitest.json")}`]) && ok;
+ok =
+  run("unit and service tests", "npx", [
+    "vitest",
+    "run",
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${join(reports, "vitest.json")}`,
+  ]) && ok;
 const built = run("build", "npm", ["run", "--silent", "build"]);
 ok = built && ok;
 if (built) {

@@ -39,14 +39,18 @@ describe("served files", () => {
     expect(reply.body).toContain(body);
   });
 
-  it.each(["/assets/missing.js", "/pages/../app.ts", "/pages/%2e%2e/app.ts", "/media/video/..%2f..%2fapp.ts", "/media/images/nothing.png", "/course/unknown"])(
-    "answers 404 for %s, never a file outside its folder or the client's page",
-    async (url) => {
-      const reply = await t.plain("GET", url);
-      expect(reply.status).toBe(404);
-      expect(reply.body).not.toContain("<title>client</title>");
-    },
-  );
+  it.each([
+    "/assets/missing.js",
+    "/pages/../app.ts",
+    "/pages/%2e%2e/app.ts",
+    "/media/video/..%2f..%2fapp.ts",
+    "/media/images/nothing.png",
+    "/course/unknown",
+  ])("answers 404 for %s, never a file outside its folder or the client's page", async (url) => {
+    const reply = await t.plain("GET", url);
+    expect(reply.status).toBe(404);
+    expect(reply.body).not.toContain("<title>client</title>");
+  });
 
   it("serves byte ranges of the video so players can seek", async () => {
     const whole = await t.plain("GET", "/media/video/reading.webm");
@@ -69,9 +73,27 @@ describe("requests refused before routing", () => {
   afterAll(() => t.close());
 
   it.each([
-    { name: "an address longer than the header limit", url: () => `/course/content/search?keyword=${"a".repeat(20_000)}`, init: {}, status: 431, msg: "请求头或地址过长" },
-    { name: "an address that does not decode", url: () => "/course/%E0%A4%A", init: {}, status: 400, msg: "请求地址格式错误" },
-    { name: "a pre-flight without Origin", url: () => "/account/user/me", init: { method: "OPTIONS" }, status: 204, msg: undefined },
+    {
+      name: "an address longer than the header limit",
+      url: () => `/course/content/search?keyword=${"a".repeat(20_000)}`,
+      init: {},
+      status: 431,
+      msg: "请求头或地址过长",
+    },
+    {
+      name: "an address that does not decode",
+      url: () => "/course/%E0%A4%A",
+      init: {},
+      status: 400,
+      msg: "请求地址格式错误",
+    },
+    {
+      name: "a pre-flight without Origin",
+      url: () => "/account/user/me",
+      init: { method: "OPTIONS" },
+      status: 204,
+      msg: undefined,
+    },
   ])("answers $name without a bare text", async ({ url, init, status, msg }) => {
     const response = await fetch(origin + url(), init);
     expect(response.status).toBe(status);
@@ -86,7 +108,11 @@ describe("test endpoints", () => {
   it("are off unless LUMORIA_TEST=1", async () => {
     const config = readConfig({ LUMORIA_DB: ":memory:", LUMORIA_DIST: join(dir, "none") });
     const { app } = await buildService({ config, db: openDatabase(":memory:"), log: () => {} });
-    for (const [method, url] of [["POST", "/__test/reset"], ["GET", "/__test/sms?mobile=1"], ["GET", "/__test/behaviors"]] as const) {
+    for (const [method, url] of [
+      ["POST", "/__test/reset"],
+      ["GET", "/__test/sms?mobile=1"],
+      ["GET", "/__test/behaviors"],
+    ] as const) {
       expect((await app.inject({ method, url })).statusCode).toBe(404);
     }
     await app.close();
@@ -103,7 +129,13 @@ describe("test endpoints", () => {
     const list = (await t.get("/course/educlass/list", { currentPage: 1, pageSize: 1000 })).json.educlassList;
     expect(list).toHaveLength(12);
 
-    const { scene } = (await t.get("/course/location/getClassMpCode", { scene: "", page: "pages/user/get-latlng/index", contentId: 1001 })).json;
+    const { scene } = (
+      await t.get("/course/location/getClassMpCode", {
+        scene: "",
+        page: "pages/user/get-latlng/index",
+        contentId: 1001,
+      })
+    ).json;
     const set = await t.plain("POST", "/__test/location", { status: "3" });
     expect(set.json.check).toMatchObject({ scene, status: 3 });
     expect((await t.plain("GET", "/__test/location")).json.check).toMatchObject({ scene, status: 3 });

@@ -153,7 +153,9 @@ export async function buildService({ config, db, now = Date.now, log = console.l
       return reply
         .code(200)
         .header("content-type", "text/plain; charset=utf-8")
-        .send("Lumoria reference service is running. Build the client (npm run build) to serve it here, or use npm start.\n");
+        .send(
+          "Lumoria reference service is running. Build the client (npm run build) to serve it here, or use npm start.\n",
+        );
     }
     return sendAnswer(reply, failure(Codes.notFound, "接口不存在"), 404);
   });

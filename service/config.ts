@@ -47,7 +47,8 @@ function publicUrl(env: Env): string | undefined {
   const raw = env.PUBLIC_URL;
   if (raw === undefined || raw === "") return undefined;
   const url = new URL(raw);
-  if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error(`PUBLIC_URL must be an http(s) address, got "${raw}"`);
+  if (url.protocol !== "http:" && url.protocol !== "https:")
+    throw new Error(`PUBLIC_URL must be an http(s) address, got "${raw}"`);
   return url.origin;
 }
 

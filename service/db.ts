@@ -145,7 +145,9 @@ export function openDatabase(path: string): Db {
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   } else if (version !== SCHEMA_VERSION) {
     db.close();
-    throw new Error(`Database ${path} has schema version ${version}; this service expects ${SCHEMA_VERSION}. Move it aside to start afresh.`);
+    throw new Error(
+      `Database ${path} has schema version ${version}; this service expects ${SCHEMA_VERSION}. Move it aside to start afresh.`,
+    );
   }
   return db;
 }

@@ -39,7 +39,8 @@ export function sendAnswer(reply: FastifyReply, answer: Answer, httpStatus = 200
 }
 
 export function answerForError(error: unknown): { answer: Answer; httpStatus: number } {
-  if (error instanceof ServiceError) return { answer: failure(error.code, error.message), httpStatus: error.httpStatus };
+  if (error instanceof ServiceError)
+    return { answer: failure(error.code, error.message), httpStatus: error.httpStatus };
   const fastifyCode = (error as { code?: unknown }).code;
   switch (fastifyCode) {
     case "FST_ERR_CTP_BODY_TOO_LARGE":
@@ -122,7 +123,12 @@ export class Endpoints {
     this.add(method, path, true, (call, user) => handler({ ...call, user: user! }));
   }
 
-  private add(method: Method, path: string, needsUser: boolean, run: (call: Call, user?: User) => Answer | Promise<Answer>) {
+  private add(
+    method: Method,
+    path: string,
+    needsUser: boolean,
+    run: (call: Call, user?: User) => Answer | Promise<Answer>,
+  ) {
     this.methods.set(path, method);
     const context = this.context;
     this.app.route({

@@ -15,7 +15,8 @@ export interface CheckRow {
   createdAt: number;
 }
 
-const COLUMNS = "scene, user_id AS userId, content_id AS contentId, status, location_info AS locationInfo, created_at AS createdAt";
+const COLUMNS =
+  "scene, user_id AS userId, content_id AS contentId, status, location_info AS locationInfo, created_at AS createdAt";
 
 export class LocationChecks {
   constructor(private readonly context: ServiceContext) {}
@@ -34,7 +35,8 @@ export class LocationChecks {
 
   /** The check with its expiry applied: a waiting code older than the configured time becomes 2. */
   find(scene: string): CheckRow | undefined {
-    const row = this.db.prepare(`SELECT ${COLUMNS} FROM location_checks WHERE scene = ?`).get(scene) as CheckRow | undefined;
+    const row = this.db.prepare(`SELECT ${COLUMNS} FROM location_checks WHERE scene = ?`).get(scene) as
+      CheckRow | undefined;
     if (row?.status === CheckStatus.waiting && this.context.now() - row.createdAt > this.context.config.mpcodeTtlMs) {
       this.setStatus(row.scene, CheckStatus.expired);
       row.status = CheckStatus.expired;
@@ -69,7 +71,8 @@ export class LocationChecks {
   }
 
   latest(): CheckRow | undefined {
-    return this.db.prepare(`SELECT ${COLUMNS} FROM location_checks ORDER BY rowid DESC LIMIT 1`).get() as CheckRow | undefined;
+    return this.db.prepare(`SELECT ${COLUMNS} FROM location_checks ORDER BY rowid DESC LIMIT 1`).get() as
+      CheckRow | undefined;
   }
 
   /** Whether a locationInfo proves an accepted check of this teacher for this content. */
@@ -82,7 +85,8 @@ export class LocationChecks {
   }
 
   contentName(contentId: number): string | null {
-    const row = this.db.prepare("SELECT name FROM contents WHERE id = ?").get(contentId) as { name: string | null } | undefined;
+    const row = this.db.prepare("SELECT name FROM contents WHERE id = ?").get(contentId) as
+      { name: string | null } | undefined;
     return row?.name ?? null;
   }
 }

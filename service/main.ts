@@ -32,5 +32,9 @@ console.log(`Lumoria reference service listening on http://${config.host}:${conf
 console.log(`Database: ${config.dbPath}`);
 if (config.testEndpoints) console.log("Test endpoints under /__test/ are on.");
 if (config.distDir) {
-  console.log(clientIndexExists(config.distDir) ? `Serving the built client from ${config.distDir}` : `No client build found in ${config.distDir}`);
+  console.log(
+    clientIndexExists(config.distDir)
+      ? `Serving the built client from ${config.distDir}`
+      : `No client build found in ${config.distDir}`,
+  );
 }

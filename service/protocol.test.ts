@@ -52,7 +52,11 @@ describe("signature", () => {
 
   it.each([
     { name: "a wrong sign", options: { sign: "0".repeat(32) }, msg: "签名校验失败" },
-    { name: "a stale timestamp", options: { signedAt: Date.parse("2025-09-01T07:54:00+08:00") }, msg: "请求已过期，请检查设备时间后重试" },
+    {
+      name: "a stale timestamp",
+      options: { signedAt: Date.parse("2025-09-01T07:54:00+08:00") },
+      msg: "请求已过期，请检查设备时间后重试",
+    },
     { name: "no timestamp header", options: { headers: { timestamp: "" } }, msg: "缺少签名信息" },
   ])("refuses $name with a non-zero code and Chinese msg", async ({ options, msg }) => {
     const reply = await t.get("/account/user/me", undefined, options);
@@ -69,7 +73,12 @@ describe("signature", () => {
     const request = t.build("GET", "/course/content/list", { parentId: 0 });
     expect((await t.send(request)).json.code).toBe(0);
     expect((await t.send(request)).json).toEqual({ code: 403, msg: "请求重复，请勿重复提交" });
-    const sameNonce = t.build("GET", "/course/content/list", { parentId: SEED.folders.chinese }, { nonce: request.headers.nonce });
+    const sameNonce = t.build(
+      "GET",
+      "/course/content/list",
+      { parentId: SEED.folders.chinese },
+      { nonce: request.headers.nonce },
+    );
     expect((await t.send(sameNonce)).json.code).toBe(0);
   });
 
@@ -88,7 +97,10 @@ describe("signature", () => {
 describe("sign-in token", () => {
   it.each(PROTECTED)("%s %s answers 401 without a token and with an unknown one", async (method, path) => {
     expect((await t.call(method, path, {}, { token: "" })).json).toEqual({ code: 401, msg: "请先登录" });
-    expect((await t.call(method, path, {}, { token: "not-a-token" })).json).toEqual({ code: 401, msg: "登录已失效，请重新登录" });
+    expect((await t.call(method, path, {}, { token: "not-a-token" })).json).toEqual({
+      code: 401,
+      msg: "登录已失效，请重新登录",
+    });
   });
 
   it.each([
@@ -121,15 +133,47 @@ describe("wire form", () => {
     });
     expect(preflight.statusCode).toBe(204);
     const allowed = String(preflight.headers["access-control-allow-headers"]).toLowerCase().split(/,\s*/);
-    for (const name of ["authorization", "location_info", "cache-control", "pragma", "timestamp", "nonce", "sign", "timezoneoffset", "device_id", "os_info"]) {
+    for (const name of [
+      "authorization",
+      "location_info",
+      "cache-control",
+      "pragma",
+      "timestamp",
+      "nonce",
+      "sign",
+      "timezoneoffset",
+      "device_id",
+      "os_info",
+    ]) {
       expect(allowed).toContain(name);
     }
   });
 
   it.each([
-    { name: "a body over the limit", payload: "name=" + "x".repeat(70_000), type: "application/x-www-form-urlencoded", status: 413, code: 413, msg: "请求内容过大" },
-    { name: "a JSON body", payload: '{"name":"x"}', type: "application/json", status: 415, code: 415, msg: "不支持的请求格式，请以表单提交" },
-    { name: "a name sent twice", payload: "name=a&name=b", type: "application/x-www-form-urlencoded", status: 200, code: 400, msg: "参数重复：name" },
+    {
+      name: "a body over the limit",
+      payload: "name=" + "x".repeat(70_000),
+      type: "application/x-www-form-urlencoded",
+      status: 413,
+      code: 413,
+      msg: "请求内容过大",
+    },
+    {
+      name: "a JSON body",
+      payload: '{"name":"x"}',
+      type: "application/json",
+      status: 415,
+      code: 415,
+      msg: "不支持的请求格式，请以表单提交",
+    },
+    {
+      name: "a name sent twice",
+      payload: "name=a&name=b",
+      type: "application/x-www-form-urlencoded",
+      status: 200,
+      code: 400,
+      msg: "参数重复：name",
+    },
   ])("refuses $name with a JSON answer", async ({ payload, type, status, code, msg }) => {
     const request = t.build("POST", "/course/educlass/create", { name: "x" });
     const reply = await t.send({ ...request, payload, headers: { ...request.headers, "content-type": type } });
@@ -150,8 +194,16 @@ describe("wire form", () => {
     { path: "/course/content/list", params: { parentId: "abc" }, msg: "参数格式错误：parentId 应为整数" },
     { path: "/course/content/list", params: { parentId: -1 }, msg: "参数格式错误：parentId 应不小于0" },
     { path: "/course/content/get", params: { contentId: "1.5" }, msg: "参数格式错误：contentId 应为整数" },
-    { path: "/course/content/get", params: { contentId: "99999999999999999999" }, msg: "参数格式错误：contentId 应为整数" },
-    { path: "/course/educlass/list", params: { currentPage: 1, pageSize: 1001 }, msg: "参数格式错误：pageSize 应在1到1000之间" },
+    {
+      path: "/course/content/get",
+      params: { contentId: "99999999999999999999" },
+      msg: "参数格式错误：contentId 应为整数",
+    },
+    {
+      path: "/course/educlass/list",
+      params: { currentPage: 1, pageSize: 1001 },
+      msg: "参数格式错误：pageSize 应在1到1000之间",
+    },
     { path: "/course/pageItem/list", params: { contentId: "" }, msg: "缺少参数：contentId" },
     { path: "/account/tenant/getByRealmName", params: { realmName: "" }, msg: "参数不能为空：realmName" },
     { path: "/basic/aliyun/getWebOfficeURL", params: {}, msg: "缺少参数：fileUrl" },

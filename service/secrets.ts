@@ -1,5 +1,13 @@
 // Passwords, sign-in tokens and one-time codes: only their hashes are stored.
-import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import {
+  createHash,
+  randomBytes,
+  randomInt,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+  type ScryptOptions,
+} from "node:crypto";
 
 const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
@@ -24,7 +32,9 @@ export async function verifyPassword(password: string, stored: string | null): P
   const expected = Buffer.from(key, "base64url");
   const options: ScryptOptions = { N: Number(n), r: Number(r), p: Number(p) };
   const actual = await new Promise<Buffer>((resolve, reject) => {
-    scrypt(password, Buffer.from(salt, "base64url"), expected.length, options, (error, k) => (error ? reject(error) : resolve(k)));
+    scrypt(password, Buffer.from(salt, "base64url"), expected.length, options, (error, k) =>
+      error ? reject(error) : resolve(k),
+    );
   });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }

@@ -57,7 +57,14 @@ const library: ContentSeed[] = [
   { id: C.characters, parent: F.grade2, name: "识字课", type: 1 },
   { id: F.geometry, parent: F.math, name: "几何", type: 0, cover: img("cover-geometry.png") },
   { id: C.shapes, parent: F.geometry, name: "认识图形", type: 1 },
-  { id: C.shortLesson, parent: F.math, name: "口算小测（8秒短课）", type: 1, duration: SEED.shortLessonSeconds, needsCheck: false },
+  {
+    id: C.shortLesson,
+    parent: F.math,
+    name: "口算小测（8秒短课）",
+    type: 1,
+    duration: SEED.shortLessonSeconds,
+    needsCheck: false,
+  },
   { id: C.otherType, parent: F.math, name: "拓展资源包", type: 2 },
 ];
 
@@ -104,7 +111,11 @@ const items: Record<number, ItemSeed[]> = {
     { type: 5, title: "空白页", value: "" },
     { type: 4, title: "生字卡片", value: json({ images: `${O}${img("slide-2.png")},${O}${img("slide-3.png")},` }) },
     { type: null, title: "未标类型的条目", value: json({}) },
-    { type: 5, title: "带脚本的富文本", value: '<p>认一认：日、月、水、火。</p><script>window.__richTextScriptRan = true</script>' },
+    {
+      type: 5,
+      title: "带脚本的富文本",
+      value: "<p>认一认：日、月、水、火。</p><script>window.__richTextScriptRan = true</script>",
+    },
     { type: 42, title: null, value: "not json" },
   ],
   [C.shapes]: [
@@ -117,7 +128,11 @@ const items: Record<number, ItemSeed[]> = {
     { type: 1, title: "随堂测验", value: web("/pages/quiz/index.html") },
   ],
   [C.noCheck]: [
-    { type: 5, title: "课堂常规", value: "<h3>上课三件事</h3><ol><li>坐端正</li><li>认真听</li><li>举手发言</li></ol>" },
+    {
+      type: 5,
+      title: "课堂常规",
+      value: "<h3>上课三件事</h3><ol><li>坐端正</li><li>认真听</li><li>举手发言</li></ol>",
+    },
     { type: 2, title: "课堂游戏", value: web("/pages/h5/spring/index.html") },
   ],
   [C.firstLesson]: [
@@ -136,9 +151,24 @@ const OFFICE_DOCS = [
     body: {
       kind: "document",
       pages: [
-        { heading: "教学目标", paragraphs: ["认识本课生字，会写“思”“故”等字。", "正确、流利地朗读古诗，背诵古诗。", "体会诗人思念家乡的感情。"] },
+        {
+          heading: "教学目标",
+          paragraphs: [
+            "认识本课生字，会写“思”“故”等字。",
+            "正确、流利地朗读古诗，背诵古诗。",
+            "体会诗人思念家乡的感情。",
+          ],
+        },
         { heading: "教学重点", paragraphs: ["朗读并背诵古诗，理解诗句的意思。"] },
-        { heading: "教学过程", paragraphs: ["一、谈话导入，揭示课题。", "二、初读古诗，读准字音。", "三、再读古诗，理解诗意。", "四、指导书写，布置作业。"] },
+        {
+          heading: "教学过程",
+          paragraphs: [
+            "一、谈话导入，揭示课题。",
+            "二、初读古诗，读准字音。",
+            "三、再读古诗，理解诗意。",
+            "四、指导书写，布置作业。",
+          ],
+        },
       ],
     },
   },
@@ -211,7 +241,12 @@ export function seed(db: Db, { now, demoPassword }: SeedOptions): void {
   insertUser.run(6, T, "13800000006", "赵老师", img("avatar-2.png"), null);
   insertUser.run(7, SEED.plainTenantId, SEED.demoMobile, null, null, hash);
 
-  db.prepare("INSERT INTO notices (id, tenant_id, title, content) VALUES (?, ?, ?, ?)").run(1, T, "新学期教学安排通知", NOTICE_HTML);
+  db.prepare("INSERT INTO notices (id, tenant_id, title, content) VALUES (?, ?, ?, ?)").run(
+    1,
+    T,
+    "新学期教学安排通知",
+    NOTICE_HTML,
+  );
 
   const insertContent = db.prepare(
     `INSERT INTO contents (id, tenant_id, parent_id, name, content_type, cover, weight, class_duration, needs_check)
@@ -221,20 +256,34 @@ export function seed(db: Db, { now, demoPassword }: SeedOptions): void {
     "INSERT INTO page_items (id, content_id, item_type, title, value, weight) VALUES (?, ?, ?, ?, ?, ?)",
   );
   library.forEach((c, weight) => {
-    insertContent.run(c.id, T, c.parent, c.name, c.type, c.cover ?? null, weight, c.duration ?? 2700, c.needsCheck === false ? 0 : 1);
+    insertContent.run(
+      c.id,
+      T,
+      c.parent,
+      c.name,
+      c.type,
+      c.cover ?? null,
+      weight,
+      c.duration ?? 2700,
+      c.needsCheck === false ? 0 : 1,
+    );
   });
   // Item id = content id × 100 + position from 1, so tests can name an item.
   for (const [key, list] of Object.entries(items)) {
     const contentId = Number(key);
     list.forEach((item, i) => insertItem.run(contentId * 100 + i + 1, contentId, item.type, item.title, item.value, i));
   }
-  const insertDoc = db.prepare("INSERT INTO office_docs (id, tenant_id, file_name, title, body) VALUES (?, ?, ?, ?, ?)");
+  const insertDoc = db.prepare(
+    "INSERT INTO office_docs (id, tenant_id, file_name, title, body) VALUES (?, ?, ?, ?, ?)",
+  );
   for (const doc of OFFICE_DOCS) insertDoc.run(doc.id, T, doc.fileName, doc.title, JSON.stringify(doc.body));
 
   insertContent.run(2001, SEED.plainTenantId, 0, "示例内容", 1, null, 0, 2700, 0);
   insertItem.run(200101, 2001, 5, "欢迎", "<p>青禾小学的示例内容。</p>", 0);
 
-  const insertClass = db.prepare("INSERT INTO classes (id, tenant_id, name, student_count, created_at) VALUES (?, ?, ?, ?, ?)");
+  const insertClass = db.prepare(
+    "INSERT INTO classes (id, tenant_id, name, student_count, created_at) VALUES (?, ?, ?, ?, ?)",
+  );
   const insertTeacher = db.prepare("INSERT INTO class_teachers (class_id, user_id, position) VALUES (?, ?, ?)");
   const classes: { id: number; name: string; students: number | null; teachers: number[] }[] = [
     { id: SEED.classes.running, name: "一年级（1）班", students: 32, teachers: [1, 3] },
@@ -260,6 +309,13 @@ export function seed(db: Db, { now, demoPassword }: SeedOptions): void {
   const insertSchedule = db.prepare(
     "INSERT INTO schedules (id, educlass_id, content_id, teacher_id, created_at, class_duration) VALUES (?, ?, ?, ?, ?, ?)",
   );
-  insertSchedule.run(SEED.schedules.running, SEED.classes.running, C.everyType, SEED.demoUserId, now - 2 * 60_000, 2700);
+  insertSchedule.run(
+    SEED.schedules.running,
+    SEED.classes.running,
+    C.everyType,
+    SEED.demoUserId,
+    now - 2 * 60_000,
+    2700,
+  );
   insertSchedule.run(SEED.schedules.overdue, SEED.classes.overdue, C.pinyin, SEED.demoUserId, now - 46 * 60_000, 2700);
 }

@@ -16,17 +16,27 @@ describe("computeSign", () => {
     },
     {
       name: "names in code-unit order, uppercase first",
-      params: [["realmName", "demo"], ["Id", "1"], ["id", "2"]],
+      params: [
+        ["realmName", "demo"],
+        ["Id", "1"],
+        ["id", "2"],
+      ],
       input: `${frame.prefix}Id1id2nonce${nonce}realmNamedemotimestamp1700000000000${frame.suffix}`,
     },
     {
       name: "absent values as the text null, non-ASCII as UTF-8",
-      params: [["contentId", "null"], ["name", "一年级 (1) 班&x=y"]],
+      params: [
+        ["contentId", "null"],
+        ["name", "一年级 (1) 班&x=y"],
+      ],
       input: `${frame.prefix}contentIdnullname一年级 (1) 班&x=ynonce${nonce}timestamp1700000000000${frame.suffix}`,
     },
     {
       name: "sent timestamp and nonce parameters are replaced by the header values",
-      params: [["timestamp", "1"], ["nonce", "x"]],
+      params: [
+        ["timestamp", "1"],
+        ["nonce", "x"],
+      ],
       input: `${frame.prefix}nonce${nonce}timestamp1700000000000${frame.suffix}`,
     },
   ])("$name", ({ params, input }) => {

@@ -90,6 +90,7 @@ export class SignatureChecker {
     if (!HEX32.test(sign) || !timingSafeEqual(Buffer.from(sign), Buffer.from(expected))) {
       throw new ServiceError(Codes.forbidden, "签名校验失败");
     }
-    if (!this.replays.admit(endpoint, nonce, sign, now)) throw new ServiceError(Codes.forbidden, "请求重复，请勿重复提交");
+    if (!this.replays.admit(endpoint, nonce, sign, now))
+      throw new ServiceError(Codes.forbidden, "请求重复，请勿重复提交");
   }
 }

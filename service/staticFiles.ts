@@ -73,7 +73,10 @@ export function sendFile(reply: FastifyReply, path: string, options: { cache?: s
     if (start > end || start >= size) {
       return reply.code(416).header("content-range", `bytes */${size}`).send();
     }
-    reply.code(206).header("content-range", `bytes ${start}-${end}/${size}`).header("content-length", end - start + 1);
+    reply
+      .code(206)
+      .header("content-range", `bytes ${start}-${end}/${size}`)
+      .header("content-length", end - start + 1);
     return reply.send(createReadStream(path, { start, end }));
   }
   reply.header("content-length", size);

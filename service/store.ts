@@ -24,8 +24,7 @@ export function contentsOf(db: Db, tenantId: number): ContentRow[] {
 
 export function findContent(db: Db, tenantId: number, id: number): ContentRow | undefined {
   return db.prepare(`SELECT ${CONTENT_COLUMNS} FROM contents WHERE tenant_id = ? AND id = ?`).get(tenantId, id) as
-    | ContentRow
-    | undefined;
+    ContentRow | undefined;
 }
 
 /** A content that can be presented (anything but a folder) of the tenant, or a refusal. */

@@ -82,7 +82,8 @@ describe("password login", () => {
 });
 
 describe("SMS login", () => {
-  const sms = (smscode: string, realmName = "demo") => t.post("/account/user/smsLogin", { mobile: SEED.demoMobile, smscode, realmName });
+  const sms = (smscode: string, realmName = "demo") =>
+    t.post("/account/user/smsLogin", { mobile: SEED.demoMobile, smscode, realmName });
 
   async function requestCode(): Promise<string> {
     expect((await t.get("/basic/smscode/get", { mobile: SEED.demoMobile })).json).toEqual({ code: 0, msg: "ok" });
@@ -113,7 +114,10 @@ describe("SMS login", () => {
   });
 
   it("refuses a code request for an unknown account", async () => {
-    expect((await t.get("/basic/smscode/get", { mobile: "13900000000" })).json).toEqual({ code: 400, msg: "该账号未注册" });
+    expect((await t.get("/basic/smscode/get", { mobile: "13900000000" })).json).toEqual({
+      code: 400,
+      msg: "该账号未注册",
+    });
   });
 });
 

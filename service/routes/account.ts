@@ -12,7 +12,12 @@ interface TenantRow {
 }
 
 function tenantRecord(tenant: TenantRow, origin: string) {
-  return { id: tenant.id, realmName: tenant.realmName, name: tenant.name ?? undefined, logoUrl: mediaUrl(tenant.logo, origin) };
+  return {
+    id: tenant.id,
+    realmName: tenant.realmName,
+    name: tenant.name ?? undefined,
+    logoUrl: mediaUrl(tenant.logo, origin),
+  };
 }
 
 const MAX_SMS_FAILURES = 5;
@@ -21,9 +26,13 @@ export function accountRoutes(endpoints: Endpoints, context: ServiceContext): vo
   const { db } = context;
   const tenantByRealm = db.prepare("SELECT id, realm_name AS realmName, name, logo FROM tenants WHERE realm_name = ?");
   const tenantById = db.prepare("SELECT id, realm_name AS realmName, name, logo FROM tenants WHERE id = ?");
-  const userInTenant = db.prepare("SELECT id, password_hash AS passwordHash FROM users WHERE tenant_id = ? AND mobile = ?");
+  const userInTenant = db.prepare(
+    "SELECT id, password_hash AS passwordHash FROM users WHERE tenant_id = ? AND mobile = ?",
+  );
   const insertSession = db.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)");
-  const smsRow = db.prepare("SELECT code_hash AS codeHash, expires_at AS expiresAt, failures FROM sms_codes WHERE mobile = ?");
+  const smsRow = db.prepare(
+    "SELECT code_hash AS codeHash, expires_at AS expiresAt, failures FROM sms_codes WHERE mobile = ?",
+  );
   const smsFailed = db.prepare("UPDATE sms_codes SET failures = failures + 1 WHERE mobile = ?");
   const smsUsed = db.prepare("DELETE FROM sms_codes WHERE mobile = ?");
   const noticeOf = db.prepare("SELECT id, title, content FROM notices WHERE tenant_id = ? ORDER BY id DESC LIMIT 1");
@@ -97,7 +106,8 @@ export function accountRoutes(endpoints: Endpoints, context: ServiceContext): vo
   });
 
   endpoints.authed("GET", "/account/notice/getNotice", ({ user, origin }) => {
-    const notice = noticeOf.get(user.tenantId) as { id: number; title: string | null; content: string | null } | undefined;
+    const notice = noticeOf.get(user.tenantId) as
+      { id: number; title: string | null; content: string | null } | undefined;
     if (!notice) return ok();
     return ok({
       notice: {

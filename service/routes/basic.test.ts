@@ -13,10 +13,23 @@ afterEach(() => t.close());
 
 describe("behaviour reports", () => {
   it("stores open and close reports, listed by the test endpoint", async () => {
-    const open = { bhvType: 1, bhvValue: "", itemType: "1", itemId: SEED.contents.everyType, scheduleId: SEED.schedules.running };
-    const close = { bhvType: 3, bhvValue: '{"duration":42}', itemType: "1", itemId: SEED.contents.everyType, scheduleId: SEED.schedules.running };
+    const open = {
+      bhvType: 1,
+      bhvValue: "",
+      itemType: "1",
+      itemId: SEED.contents.everyType,
+      scheduleId: SEED.schedules.running,
+    };
+    const close = {
+      bhvType: 3,
+      bhvValue: '{"duration":42}',
+      itemType: "1",
+      itemId: SEED.contents.everyType,
+      scheduleId: SEED.schedules.running,
+    };
     const viewer = { bhvType: 4, bhvValue: '{"duration":10}', itemType: "1", itemId: 0 };
-    for (const report of [open, close, viewer]) expect((await t.post("/basic/behavior/create", report)).json.code).toBe(0);
+    for (const report of [open, close, viewer])
+      expect((await t.post("/basic/behavior/create", report)).json.code).toBe(0);
     const listed = (await t.plain("GET", "/__test/behaviors")).json.behaviors as Record<string, unknown>[];
     expect(listed.map(({ id: _id, createdAt: _at, ...rest }) => rest)).toEqual([
       { userId: 1, ...open },
@@ -26,8 +39,14 @@ describe("behaviour reports", () => {
   });
 
   it.each([
-    { report: { bhvType: 1, bhvValue: "10", itemType: "1", itemId: 1 }, msg: '参数格式错误：bhvValue 应为空或 {"duration":秒数}' },
-    { report: { bhvType: 1, bhvValue: '{"duration": 1}', itemType: "1", itemId: 1 }, msg: '参数格式错误：bhvValue 应为空或 {"duration":秒数}' },
+    {
+      report: { bhvType: 1, bhvValue: "10", itemType: "1", itemId: 1 },
+      msg: '参数格式错误：bhvValue 应为空或 {"duration":秒数}',
+    },
+    {
+      report: { bhvType: 1, bhvValue: '{"duration": 1}', itemType: "1", itemId: 1 },
+      msg: '参数格式错误：bhvValue 应为空或 {"duration":秒数}',
+    },
     { report: { bhvType: 1, itemType: "1", itemId: 1 }, msg: "缺少参数：bhvValue" },
     { report: { bhvType: "x", bhvValue: "", itemType: "1", itemId: 1 }, msg: "参数格式错误：bhvType 应为整数" },
     { report: { bhvType: 1, bhvValue: "", itemType: "1", itemId: null }, msg: "缺少参数：itemId" },
@@ -41,14 +60,22 @@ describe("office preview", () => {
     return (await t.get("/basic/aliyun/getWebOfficeURL", { fileUrl })).json;
   }
   const content = (doc: number | string, token?: string) =>
-    t.plain("GET", `/preview/office/content?doc=${doc}`, undefined, token === undefined ? {} : { "x-weboffice-token": token });
+    t.plain(
+      "GET",
+      `/preview/office/content?doc=${doc}`,
+      undefined,
+      token === undefined ? {} : { "x-weboffice-token": token },
+    );
 
   it("issues a preview address and a fresh token for a page item's office document", async () => {
     const first = await previewInfo("http://localhost:5173/media/office/lesson-plan.docx");
     expect(first).toEqual({
       code: 0,
       msg: "ok",
-      previewInfo: { webofficeURL: "http://localhost:80/preview/office?doc=1", accessToken: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) },
+      previewInfo: {
+        webofficeURL: "http://localhost:80/preview/office?doc=1",
+        accessToken: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
+      },
     });
     const second = await previewInfo("http://localhost:5173/media/office/lesson-plan.docx");
     expect(second.previewInfo.accessToken).not.toBe(first.previewInfo.accessToken);
@@ -69,7 +96,11 @@ describe("office preview", () => {
   });
 
   it("refuses addresses that name no document", async () => {
-    for (const fileUrl of ["http://localhost/media/office/missing.docx", "not a url", "http://localhost/media/office/../x"]) {
+    for (const fileUrl of [
+      "http://localhost/media/office/missing.docx",
+      "not a url",
+      "http://localhost/media/office/../x",
+    ]) {
       expect(await previewInfo(fileUrl)).toEqual({ code: 404, msg: "文档不存在或暂不支持预览" });
     }
   });
@@ -78,7 +109,11 @@ describe("office preview", () => {
     const preflight = await t.app.inject({
       method: "OPTIONS",
       url: "/preview/office/content?doc=1",
-      headers: { origin: "null", "access-control-request-method": "GET", "access-control-request-headers": "x-weboffice-token" },
+      headers: {
+        origin: "null",
+        "access-control-request-method": "GET",
+        "access-control-request-headers": "x-weboffice-token",
+      },
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers["access-control-allow-origin"]).toBe("*");

@@ -47,7 +47,8 @@ export function basicRoutes(endpoints: Endpoints, context: ServiceContext): void
 
   endpoints.authed("GET", "/basic/aliyun/getWebOfficeURL", ({ params, user, origin }) => {
     const fileName = officeFileName(params.text("fileUrl", { maxLength: 2048 }));
-    const doc = fileName === undefined ? undefined : (docByName.get(fileName, user.tenantId) as { id: number } | undefined);
+    const doc =
+      fileName === undefined ? undefined : (docByName.get(fileName, user.tenantId) as { id: number } | undefined);
     if (!doc) throw notFound("文档不存在或暂不支持预览");
     const now = context.now();
     dropExpiredTokens.run(now);
@@ -66,7 +67,8 @@ export function basicRoutes(endpoints: Endpoints, context: ServiceContext): void
     const itemId = params.int("itemId", { min: 0 });
     const scheduleId = params.optionalInt("scheduleId", { min: 0 });
     const id = Number(
-      insertBehavior.run(user.id, bhvType, bhvValue, itemType, itemId, scheduleId ?? null, context.now()).lastInsertRowid,
+      insertBehavior.run(user.id, bhvType, bhvValue, itemType, itemId, scheduleId ?? null, context.now())
+        .lastInsertRowid,
     );
     return ok({ id });
   });

@@ -27,18 +27,28 @@ describe("class list", () => {
     const list = (await t.get("/course/educlass/list", { currentPage: 1, pageSize: 1000 })).json;
     expect(list).toMatchObject({ code: 0, total: 12, currentPage: 1, pageSize: 1000 });
     const byId = new Map((list.educlassList as Record<string, any>[]).map((c) => [c.id, c]));
-    expect(byId.get(SEED.classes.running)).toMatchObject({ name: "一年级（1）班", studentCount: 32, scheduleId: SEED.schedules.running });
+    expect(byId.get(SEED.classes.running)).toMatchObject({
+      name: "一年级（1）班",
+      studentCount: 32,
+      scheduleId: SEED.schedules.running,
+    });
     expect(byId.get(SEED.classes.idle)).not.toHaveProperty("scheduleId");
     const teachers = byId.get(SEED.classes.fiveTeachers)!.teachersJson as Record<string, unknown>[];
     expect(teachers).toHaveLength(5);
     expect(teachers[0]).toEqual({ id: 1, nickname: "林老师", avatar: "http://localhost:80/media/images/avatar-1.png" });
     expect(teachers[2]).toEqual({ id: 3, nickname: "陈老师" });
-    expect(byId.get(SEED.classes.noTeachers)).toEqual({ id: SEED.classes.noTeachers, name: "二年级（2）班", teachersJson: [] });
+    expect(byId.get(SEED.classes.noTeachers)).toEqual({
+      id: SEED.classes.noTeachers,
+      name: "二年级（2）班",
+      teachersJson: [],
+    });
   });
 
   it("pages through the classes", async () => {
     const page = async (currentPage: number) =>
-      ((await t.get("/course/educlass/list", { currentPage, pageSize: 10 })).json.educlassList as { id: number }[]).map((c) => c.id);
+      ((await t.get("/course/educlass/list", { currentPage, pageSize: 10 })).json.educlassList as { id: number }[]).map(
+        (c) => c.id,
+      );
     const first = await page(1);
     const second = await page(2);
     expect(first).toHaveLength(10);
@@ -50,8 +60,15 @@ describe("class list", () => {
     const created = await t.post("/course/educlass/create", { name: "   " });
     expect(created.json).toMatchObject({ code: 0, educlass: { name: "   ", studentCount: 0 } });
     const list = (await t.get("/course/educlass/list", { currentPage: 1, pageSize: 1000 })).json.educlassList;
-    expect(list.at(-1)).toMatchObject({ id: created.json.educlass.id, name: "   ", studentCount: 0, teachersJson: [{ id: 1 }] });
-    expect((await t.post("/course/educlass/create", { name: "x".repeat(51) })).json.msg).toBe("参数过长：name（最多50个字符）");
+    expect(list.at(-1)).toMatchObject({
+      id: created.json.educlass.id,
+      name: "   ",
+      studentCount: 0,
+      teachersJson: [{ id: 1 }],
+    });
+    expect((await t.post("/course/educlass/create", { name: "x".repeat(51) })).json.msg).toBe(
+      "参数过长：name（最多50个字符）",
+    );
   });
 });
 
@@ -71,7 +88,10 @@ describe("class-site check", () => {
   });
 
   it("refuses another mini-program page and a folder", async () => {
-    expect((await t.get("/course/location/getClassMpCode", { scene: "", page: "pages/x", contentId: C.everyType })).json.code).toBe(400);
+    expect(
+      (await t.get("/course/location/getClassMpCode", { scene: "", page: "pages/x", contentId: C.everyType })).json
+        .code,
+    ).toBe(400);
     expect((await mpcode(SEED.folders.chinese)).msg).toBe("内容不存在或已被删除");
   });
 
@@ -132,15 +152,21 @@ describe("schedules", () => {
     const started = (await start(C.shortLesson, SEED.classes.idle)).json.schedule;
     expect(started).toMatchObject({ classDuration: SEED.shortLessonSeconds, educlassId: SEED.classes.idle });
     const listed = async () =>
-      ((await t.get("/course/educlass/list", { currentPage: 1, pageSize: 1000 })).json.educlassList as Record<string, any>[]).find(
-        (c) => c.id === SEED.classes.idle,
-      );
+      (
+        (await t.get("/course/educlass/list", { currentPage: 1, pageSize: 1000 })).json.educlassList as Record<
+          string,
+          any
+        >[]
+      ).find((c) => c.id === SEED.classes.idle);
     expect((await listed())!.scheduleId).toBe(started.id);
     expect((await start(C.noCheck, SEED.classes.idle)).json).toEqual({ code: 409, msg: "该班级正在上课，请先下课" });
 
     expect((await t.get("/course/schedule/getSchedule", { scheduleId: started.id })).json.schedule).toEqual(started);
     const finished = await t.get("/course/schedule/finishClass", { scheduleId: started.id });
-    expect(finished.json).toMatchObject({ code: 0, schedule: { id: started.id, status: 2, gmtFinish: expect.any(String) } });
+    expect(finished.json).toMatchObject({
+      code: 0,
+      schedule: { id: started.id, status: 2, gmtFinish: expect.any(String) },
+    });
     // A second finish keeps the first end time.
     t.now += 5000;
     expect((await t.get("/course/schedule/finishClass", { scheduleId: started.id })).json.schedule.gmtFinish).toBe(
@@ -151,10 +177,17 @@ describe("schedules", () => {
 
   it("answers the seeded running and overdue lessons, and refuses unknown ids and classes", async () => {
     const running = (await t.get("/course/schedule/getSchedule", { scheduleId: SEED.schedules.running })).json.schedule;
-    expect(running).toMatchObject({ contentId: C.everyType, classDuration: 2700, gmtCreate: dateTimeText(Date.parse("2025-09-01T07:58:00+08:00")) });
+    expect(running).toMatchObject({
+      contentId: C.everyType,
+      classDuration: 2700,
+      gmtCreate: dateTimeText(Date.parse("2025-09-01T07:58:00+08:00")),
+    });
     const overdue = (await t.get("/course/schedule/getSchedule", { scheduleId: SEED.schedules.overdue })).json.schedule;
     expect(t.now - Date.parse(overdue.gmtCreate)).toBeGreaterThan(2700 * 1000);
-    expect((await t.get("/course/schedule/getSchedule", { scheduleId: 9999 })).json).toEqual({ code: 404, msg: "课程不存在或已被删除" });
+    expect((await t.get("/course/schedule/getSchedule", { scheduleId: 9999 })).json).toEqual({
+      code: 404,
+      msg: "课程不存在或已被删除",
+    });
     expect((await start(C.noCheck, 251)).json).toEqual({ code: 404, msg: "班级不存在或已被删除" });
   });
 });

@@ -66,7 +66,9 @@ export function classRoutes(endpoints: Endpoints, context: ServiceContext, check
      WHERE t.class_id = ? ORDER BY t.position`,
   );
   const classInTenant = db.prepare("SELECT id FROM classes WHERE id = ? AND tenant_id = ?");
-  const insertClass = db.prepare("INSERT INTO classes (tenant_id, name, student_count, created_at) VALUES (?, ?, 0, ?)");
+  const insertClass = db.prepare(
+    "INSERT INTO classes (tenant_id, name, student_count, created_at) VALUES (?, ?, 0, ?)",
+  );
   const insertTeacher = db.prepare("INSERT INTO class_teachers (class_id, user_id, position) VALUES (?, ?, 0)");
   const runningIn = db.prepare("SELECT id FROM schedules WHERE educlass_id = ? AND finished_at IS NULL");
   const insertSchedule = db.prepare(
@@ -94,11 +96,13 @@ export function classRoutes(endpoints: Endpoints, context: ServiceContext, check
       studentCount: row.studentCount ?? undefined,
       // Present only while a lesson runs: its presence is what marks the class as in a lesson.
       scheduleId: row.scheduleId ?? undefined,
-      teachersJson: (teachersOf.all(row.id) as { id: number; nickname: string | null; avatar: string | null }[]).map((t) => ({
-        id: t.id,
-        nickname: t.nickname ?? undefined,
-        avatar: mediaUrl(t.avatar, origin),
-      })),
+      teachersJson: (teachersOf.all(row.id) as { id: number; nickname: string | null; avatar: string | null }[]).map(
+        (t) => ({
+          id: t.id,
+          nickname: t.nickname ?? undefined,
+          avatar: mediaUrl(t.avatar, origin),
+        }),
+      ),
     }));
     return ok({ educlassList, total, currentPage, pageSize });
   });
@@ -126,7 +130,9 @@ export function classRoutes(endpoints: Endpoints, context: ServiceContext, check
     }
     const schedule = db.transaction(() => {
       if (runningIn.get(educlassId)) throw new ServiceError(Codes.conflict, "该班级正在上课，请先下课");
-      const id = Number(insertSchedule.run(educlassId, content.id, user.id, context.now(), content.classDuration).lastInsertRowid);
+      const id = Number(
+        insertSchedule.run(educlassId, content.id, user.id, context.now(), content.classDuration).lastInsertRowid,
+      );
       return requireSchedule(id, user);
     })();
     return ok({ schedule: scheduleRecord(schedule) });

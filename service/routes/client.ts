@@ -17,7 +17,9 @@ export function serveClient(distDir: string | undefined, request: FastifyRequest
   const file = resolveInside(distDir, path === "/" ? "/index.html" : path);
   if (file) {
     // Hashed build assets never change; everything else is checked on each load.
-    void sendFile(reply, file, { cache: path.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache" });
+    void sendFile(reply, file, {
+      cache: path.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
+    });
     return true;
   }
   // A missing file (a name with an extension) is a real 404; anything else is a route of the client.

@@ -32,7 +32,10 @@ describe("library", () => {
     expect(grade1.json.contentList.map((r: { id: number }) => r.id)).toEqual([C.everyType, C.pinyin]);
     expect((await t.get("/course/content/list", { parentId: F.english })).json.contentList).toEqual([]);
     for (const parentId of [C.everyType, 999_999]) {
-      expect((await t.get("/course/content/list", { parentId })).json).toEqual({ code: 404, msg: "目录不存在或已被删除" });
+      expect((await t.get("/course/content/list", { parentId })).json).toEqual({
+        code: 404,
+        msg: "目录不存在或已被删除",
+      });
     }
   });
 
@@ -54,20 +57,30 @@ describe("library", () => {
       name: "古诗两首",
       contentType: 1,
     });
-    expect((await t.get("/course/content/get", { contentId: 2001 })).json).toEqual({ code: 404, msg: "内容不存在或已被删除" });
+    expect((await t.get("/course/content/get", { contentId: 2001 })).json).toEqual({
+      code: 404,
+      msg: "内容不存在或已被删除",
+    });
   });
 });
 
 describe("page items", () => {
   it("answers every item type with its value in the form the client decodes", async () => {
-    const list = (await t.get("/course/pageItem/list", { contentId: C.everyType })).json.itemList as Record<string, any>[];
+    const list = (await t.get("/course/pageItem/list", { contentId: C.everyType })).json.itemList as Record<
+      string,
+      any
+    >[];
     expect(list.map((i) => i.itemType)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 3]);
-    expect(list.map((i) => i.id)).toEqual([100101, 100102, 100103, 100104, 100105, 100106, 100107, 100108, 100109, 100110]);
+    expect(list.map((i) => i.id)).toEqual([
+      100101, 100102, 100103, 100104, 100105, 100106, 100107, 100108, 100109, 100110,
+    ]);
     const value = (i: number) => JSON.parse(list[i].value);
     expect(value(0)).toEqual({ h5fileUrl: `${ORIGIN}/pages/h5/poem/index.html` });
     expect(value(1)).toEqual({ h5fileUrl: `${ORIGIN}/pages/h5/spring/index.html` });
     expect(value(2)).toEqual({ fileUrl: `${ORIGIN}/media/video/reading.webm` });
-    expect(value(3).images.split(",")).toEqual(["slide-1", "slide-2", "slide-3"].map((n) => `${ORIGIN}/media/images/${n}.png`));
+    expect(value(3).images.split(",")).toEqual(
+      ["slide-1", "slide-2", "slide-3"].map((n) => `${ORIGIN}/media/images/${n}.png`),
+    );
     expect(list[4].value).toMatch(/^<h2>/); // rich text is the HTML itself
     expect(value(6)).toEqual({ fileUrl: `${ORIGIN}/media/audio/recitation.mp3` });
     expect(value(7)).toEqual({ fileUrl: `${ORIGIN}/media/office/lesson-plan.docx` });
@@ -76,7 +89,10 @@ describe("page items", () => {
   });
 
   it("answers items without type or title, an empty rich text and a trailing comma as stored", async () => {
-    const list = (await t.get("/course/pageItem/list", { contentId: C.characters })).json.itemList as Record<string, any>[];
+    const list = (await t.get("/course/pageItem/list", { contentId: C.characters })).json.itemList as Record<
+      string,
+      any
+    >[];
     expect(list[0]).toMatchObject({ itemType: 5, value: "" });
     expect(JSON.parse(list[1].value).images.split(",")).toHaveLength(3);
     expect(list[2]).not.toHaveProperty("itemType");
@@ -85,7 +101,10 @@ describe("page items", () => {
 
   it("refuses folders and other tenants' contents", async () => {
     for (const contentId of [F.chinese, 2001]) {
-      expect((await t.get("/course/pageItem/list", { contentId })).json).toEqual({ code: 404, msg: "内容不存在或已被删除" });
+      expect((await t.get("/course/pageItem/list", { contentId })).json).toEqual({
+        code: 404,
+        msg: "内容不存在或已被删除",
+      });
     }
   });
 });

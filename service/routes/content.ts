@@ -75,7 +75,12 @@ export function contentRoutes(endpoints: Endpoints, context: ServiceContext): vo
 
   endpoints.authed("GET", "/course/pageItem/list", ({ params, user, origin }) => {
     const content = requireContent(db, user.tenantId, params.int("contentId"));
-    const rows = itemsOf.all(content.id) as { id: number; itemType: number | null; title: string | null; value: string | null }[];
+    const rows = itemsOf.all(content.id) as {
+      id: number;
+      itemType: number | null;
+      title: string | null;
+      value: string | null;
+    }[];
     return ok({
       itemList: rows.map((row) => ({
         id: row.id,

@@ -18,9 +18,12 @@ const DECISIONS: Record<string, 1 | 3 | 4> = {
 
 export function phoneRoutes(app: FastifyInstance, checks: LocationChecks): void {
   const page = readFileSync(join(serviceRoot, "templates", "phone.html"), "utf8");
-  const state = (check: CheckRow) => ok({ status: check.status, contentName: checks.contentName(check.contentId) ?? undefined });
+  const state = (check: CheckRow) =>
+    ok({ status: check.status, contentName: checks.contentName(check.contentId) ?? undefined });
 
-  app.get(`/mp/${PHONE_PAGE}`, (_request, reply) => reply.header("content-type", "text/html; charset=utf-8").send(page));
+  app.get(`/mp/${PHONE_PAGE}`, (_request, reply) =>
+    reply.header("content-type", "text/html; charset=utf-8").send(page),
+  );
 
   app.get("/mp/location/state", (request, reply) =>
     respond(reply, () => state(checks.require(queryParams(request).text("scene", { maxLength: 64 })))),

@@ -11,7 +11,9 @@ import { sha256 } from "../secrets";
 
 export function previewRoutes(app: FastifyInstance, context: ServiceContext): void {
   const page = readFileSync(join(serviceRoot, "templates", "office.html"), "utf8");
-  const grant = context.db.prepare("SELECT doc_id AS docId, expires_at AS expiresAt FROM preview_tokens WHERE token_hash = ?");
+  const grant = context.db.prepare(
+    "SELECT doc_id AS docId, expires_at AS expiresAt FROM preview_tokens WHERE token_hash = ?",
+  );
   const docById = context.db.prepare("SELECT id, title, body FROM office_docs WHERE id = ?");
 
   app.get("/preview/office", (_request, reply) => reply.header("content-type", "text/html; charset=utf-8").send(page));

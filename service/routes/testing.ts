@@ -24,7 +24,12 @@ function checkRecord(row: CheckRow) {
   };
 }
 
-export function testRoutes(app: FastifyInstance, context: ServiceContext, checks: LocationChecks, reset: () => void): void {
+export function testRoutes(
+  app: FastifyInstance,
+  context: ServiceContext,
+  checks: LocationChecks,
+  reset: () => void,
+): void {
   const { db } = context;
 
   app.get("/__test/health", (_request, reply) => respond(reply, () => ok()));

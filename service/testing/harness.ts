@@ -67,7 +67,12 @@ export class TestService {
 
   static async start(env: Record<string, string> = {}): Promise<TestService> {
     const test = new TestService();
-    const config = readConfig({ LUMORIA_DB: ":memory:", LUMORIA_TEST: "1", LUMORIA_DIST: "service/testing/no-dist", ...env });
+    const config = readConfig({
+      LUMORIA_DB: ":memory:",
+      LUMORIA_TEST: "1",
+      LUMORIA_DIST: "service/testing/no-dist",
+      ...env,
+    });
     test.service = await buildService({
       config,
       db: openDatabase(config.dbPath),
@@ -75,7 +80,10 @@ export class TestService {
       log: (line) => test.logLines.push(line),
     });
     test.client = await clientModules();
-    test.signer = new test.client.RequestHeader({ prefix: config.signPrefix, suffix: config.signSuffix }, () => test.now);
+    test.signer = new test.client.RequestHeader(
+      { prefix: config.signPrefix, suffix: config.signSuffix },
+      () => test.now,
+    );
     return test;
   }
 
@@ -135,14 +143,23 @@ export class TestService {
   }
 
   async signIn(realmName: string = SEED.demoRealm): Promise<string> {
-    const reply = await this.post("/account/user/pwdLogin", { mobile: SEED.demoMobile, password: "lumoria123", realmName });
+    const reply = await this.post("/account/user/pwdLogin", {
+      mobile: SEED.demoMobile,
+      password: "lumoria123",
+      realmName,
+    });
     if (reply.json.code !== 0) throw new Error(`sign-in failed: ${reply.body}`);
     this.token = reply.json.accessToken.accessToken;
     return this.token;
   }
 
   /** Plain request to an unsigned route (pages, media, phone page, test endpoints). */
-  async plain(method: "GET" | "POST", url: string, form?: Record<string, string>, headers: Record<string, string> = {}): Promise<Reply> {
+  async plain(
+    method: "GET" | "POST",
+    url: string,
+    form?: Record<string, string>,
+    headers: Record<string, string> = {},
+  ): Promise<Reply> {
     const payload = form ? new URLSearchParams(form).toString() : undefined;
     const allHeaders = form ? { "content-type": "application/x-www-form-urlencoded", ...headers } : headers;
     return this.send({ method, url, headers: allHeaders, payload });

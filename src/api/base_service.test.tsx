@@ -26,7 +26,9 @@ let logs: string[];
 beforeEach(() => {
   localStorage.clear();
   resetPreferencesForTests();
-  DeviceUtils.useDeviceInfoSourceForTests({ buildInfo: async () => ({ brand: "b", model: "m", device: "d", buildId: "i" }) });
+  DeviceUtils.useDeviceInfoSourceForTests({
+    buildInfo: async () => ({ brand: "b", model: "m", device: "d", buildId: "i" }),
+  });
   fetchMock = vi.fn(async () => answer({ code: 0, msg: "ok" }));
   vi.stubGlobal("fetch", fetchMock);
   logs = [];
@@ -81,7 +83,9 @@ describe("baseRequest", () => {
     await baseRequest("/x", method, { a: 1 });
     expect(sentInit().method).toBe(expected);
     expect(sentUrl()).toBe(settings.apiBaseUrl + path);
-    expect(sentInit().body === undefined ? undefined : String(sentInit().body)).toBe(expected === "POST" ? "a=1" : undefined);
+    expect(sentInit().body === undefined ? undefined : String(sentInit().body)).toBe(
+      expected === "POST" ? "a=1" : undefined,
+    );
   });
 
   it("writes only the separator and address lines of its own", async () => {
@@ -95,13 +99,24 @@ describe("baseRequest", () => {
   it("sends the ten signed headers", async () => {
     await baseRequest("/x", "GET", { a: 1 });
     const headers = sentInit().headers as Headers;
-    for (const name of ["authorization", "location_info", "timestamp", "nonce", "sign", "timezoneoffset", "device_id", "os_info"]) {
+    for (const name of [
+      "authorization",
+      "location_info",
+      "timestamp",
+      "nonce",
+      "sign",
+      "timezoneoffset",
+      "device_id",
+      "os_info",
+    ]) {
       expect(headers.has(name)).toBe(true);
     }
   });
 
   it("sends a non-ASCII device name as its UTF-8 bytes instead of failing the request", async () => {
-    DeviceUtils.useDeviceInfoSourceForTests({ buildInfo: async () => ({ brand: "b", model: "平板 7", device: "d", buildId: "i" }) });
+    DeviceUtils.useDeviceInfoSourceForTests({
+      buildInfo: async () => ({ brand: "b", model: "平板 7", device: "d", buildId: "i" }),
+    });
     await baseRequest("/x", "GET");
     const sent = (sentInit().headers as Headers).get("device_id")!;
     const bytes = Uint8Array.from(sent, (c) => c.charCodeAt(0));
@@ -185,9 +200,27 @@ describe("decodeBody", () => {
 
 describe("service catalogue", () => {
   it.each([
-    ["getContentList top level", () => getContentList({ parentId: 0 }), "GET", "/course/content/list?parentId=0", undefined],
-    ["search with an empty keyword", () => search({ keyword: "" }), "GET", "/course/content/search?keyword=", undefined],
-    ["startClass without a content id", () => startClass({ contentId: null, educlassId: 3 }), "POST", "/course/schedule/startClass", "contentId=null&educlassId=3"],
+    [
+      "getContentList top level",
+      () => getContentList({ parentId: 0 }),
+      "GET",
+      "/course/content/list?parentId=0",
+      undefined,
+    ],
+    [
+      "search with an empty keyword",
+      () => search({ keyword: "" }),
+      "GET",
+      "/course/content/search?keyword=",
+      undefined,
+    ],
+    [
+      "startClass without a content id",
+      () => startClass({ contentId: null, educlassId: 3 }),
+      "POST",
+      "/course/schedule/startClass",
+      "contentId=null&educlassId=3",
+    ],
     ["getNotice sends no query", () => getNotice(), "GET", "/account/notice/getNotice", undefined],
     [
       "behavior sends itemType as text",

@@ -11,7 +11,12 @@ export interface AlertDialogProps {
 export function AlertDialog({ title, children, actions, width }: AlertDialogProps): ReactNode {
   const titleId = useId();
   return (
-    <div className="alert-dialog" role="document" aria-labelledby={title ? titleId : undefined} style={width ? { width } : undefined}>
+    <div
+      className="alert-dialog"
+      role="document"
+      aria-labelledby={title ? titleId : undefined}
+      style={width ? { width } : undefined}
+    >
       {title !== undefined && (
         <h2 id={titleId} className="alert-dialog-title">
           {title}

@@ -8,7 +8,10 @@ export interface CrashReporterSettings {
  * Starts the crash reporter, then runs the app under it. Uncaught errors and unhandled rejections are reported
  * by the reporter's global handlers; with an empty DSN the reporter is disabled and sends nothing.
  */
-export async function initCrashReporter(options: CrashReporterSettings, run: () => void | Promise<void>): Promise<void> {
+export async function initCrashReporter(
+  options: CrashReporterSettings,
+  run: () => void | Promise<void>,
+): Promise<void> {
   Sentry.init({
     dsn: options.dsn || undefined,
     enabled: options.dsn !== "",

@@ -24,7 +24,8 @@ describe("route table", () => {
   });
 
   it("hands only the schedule id to the lesson page", () => {
-    const element = generateRoute("/takeClass", { scheduleId: 42, educlassId: 7, contentId: 3 })!.element as ReactElement<Record<string, unknown>>;
+    const element = generateRoute("/takeClass", { scheduleId: 42, educlassId: 7, contentId: 3 })!
+      .element as ReactElement<Record<string, unknown>>;
     expect(element.props).toEqual({ scheduleId: 42 });
   });
 

@@ -69,7 +69,9 @@ export class NavigatorController {
     if (!built) return done;
     const replaced = this.entries.at(-1);
     const entry =
-      built.keepKey !== undefined && replaced?.keepKey === built.keepKey ? { ...built, mountKey: replaced.mountKey } : built;
+      built.keepKey !== undefined && replaced?.keepKey === built.keepKey
+        ? { ...built, mountKey: replaced.mountKey }
+        : built;
     this.set([...this.entries.slice(0, -1), entry]);
     replaced?.complete(undefined);
     return done;
@@ -96,7 +98,15 @@ export class NavigatorController {
     let complete!: (result: unknown) => void;
     const done = new Promise<T | undefined>((resolve) => (complete = resolve as (r: unknown) => void));
     const id = this.nextId++;
-    const entry: RouteEntry = { id, name: undefined, args: undefined, element, keepKey: undefined, mountKey: `route-${id}`, complete };
+    const entry: RouteEntry = {
+      id,
+      name: undefined,
+      args: undefined,
+      element,
+      keepKey: undefined,
+      mountKey: `route-${id}`,
+      complete,
+    };
     this.set([...this.entries, entry]);
     return done;
   }
@@ -118,7 +128,15 @@ export class NavigatorController {
     let complete!: (result: unknown) => void;
     const done = new Promise<T | undefined>((resolve) => (complete = resolve as (r: unknown) => void));
     const id = this.nextId++;
-    const entry: RouteEntry = { id, name, args, element: built.element, keepKey: built.keepKey, mountKey: `route-${id}`, complete };
+    const entry: RouteEntry = {
+      id,
+      name,
+      args,
+      element: built.element,
+      keepKey: built.keepKey,
+      mountKey: `route-${id}`,
+      complete,
+    };
     return { entry, done };
   }
 
@@ -146,7 +164,10 @@ export function performBack(navigator: NavigatorController | null): boolean {
   return navigator?.pop() ?? false;
 }
 
-class PageErrorBoundary extends Component<{ children: ReactNode; onError?: (error: unknown, info: ErrorInfo) => void }, { failed: boolean }> {
+class PageErrorBoundary extends Component<
+  { children: ReactNode; onError?: (error: unknown, info: ErrorInfo) => void },
+  { failed: boolean }
+> {
   state = { failed: false };
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };

@@ -27,7 +27,8 @@ describe("local storage", () => {
 
   it("yields empty texts on a first run", async () => {
     expect(await getToken()).toBe("");
-    for (const key of ["nowTenant", "userProfile", "locationInfo", "addressToken"]) expect(await getCache(key)).toBe("");
+    for (const key of ["nowTenant", "userProfile", "locationInfo", "addressToken"])
+      expect(await getCache(key)).toBe("");
   });
 
   it("sees a write at once, before it reaches the device", async () => {
@@ -42,7 +43,9 @@ describe("local storage", () => {
   it("keeps the token sealed on the device and opens it in the next run", async () => {
     await setToken("token-in-the-clear?");
     await settle();
-    const everything = Object.keys(localStorage).map((k) => k + "=" + localStorage.getItem(k)).join("\n");
+    const everything = Object.keys(localStorage)
+      .map((k) => k + "=" + localStorage.getItem(k))
+      .join("\n");
     expect(everything).not.toContain("token-in-the-clear?");
     expect(everything).toContain("sealed:");
     restart(keys);

@@ -20,10 +20,22 @@ describe("sign", () => {
 
   it.each([
     ["no parameters: the generated members alone", {}, "nonceNONCEtimestamp1700000000000"],
-    ["names sorted by code unit, uppercase first", { id: 1, Id: 2, bhvValue: "", bhvType: 3 }, "Id2bhvType3bhvValueid1nonceNONCEtimestamp1700000000000"],
+    [
+      "names sorted by code unit, uppercase first",
+      { id: 1, Id: 2, bhvValue: "", bhvType: 3 },
+      "Id2bhvType3bhvValueid1nonceNONCEtimestamp1700000000000",
+    ],
     ["absent values as null", { contentId: null, x: undefined }, "contentIdnullnonceNONCEtimestamp1700000000000xnull"],
-    ["caller timestamp and nonce replaced", { timestamp: 5, nonce: "mine", realmName: "demo" }, "nonceNONCErealmNamedemotimestamp1700000000000"],
-    ["itemType as text and as integer sign alike", { itemId: 9, itemType: "1" }, "itemId9itemType1nonceNONCEtimestamp1700000000000"],
+    [
+      "caller timestamp and nonce replaced",
+      { timestamp: 5, nonce: "mine", realmName: "demo" },
+      "nonceNONCErealmNamedemotimestamp1700000000000",
+    ],
+    [
+      "itemType as text and as integer sign alike",
+      { itemId: 9, itemType: "1" },
+      "itemId9itemType1nonceNONCEtimestamp1700000000000",
+    ],
     ["non-ASCII texts unchanged", { keyword: "数学 & 语文" }, "keyword数学 & 语文nonceNONCEtimestamp1700000000000"],
   ])("%s", (_name, params, body) => {
     expect(header.sign(1700000000000, "NONCE", params)).toBe(hex(frame.prefix + body + frame.suffix));
@@ -38,7 +50,10 @@ describe("sign", () => {
 
 describe("createNonceStr", () => {
   it("concatenates eight clock pieces without their first digit, then the timestamp", () => {
-    const clock = [1700000000000, 1700000000000, 1700000000001, 1700000000001, 1700000000002, 1700000000002, 1700000000003, 1700000000003];
+    const clock = [
+      1700000000000, 1700000000000, 1700000000001, 1700000000001, 1700000000002, 1700000000002, 1700000000003,
+      1700000000003,
+    ];
     let i = 0;
     const header = new RequestHeader(frame, () => clock[i++]);
     const piece = (m: number) => ((BigInt(m) + 1n) * 65536n).toString(16).slice(1);
@@ -66,7 +81,12 @@ describe("createHeaders", () => {
     resetPreferencesForTests();
     setProtectedStorageForTests(new ProtectedStorage(memoryKeys()));
     DeviceUtils.useDeviceInfoSourceForTests({
-      buildInfo: async () => ({ brand: "google", model: "Pixel 7 中文", device: "panther", buildId: "TQ3A.230805.001" }),
+      buildInfo: async () => ({
+        brand: "google",
+        model: "Pixel 7 中文",
+        device: "panther",
+        buildId: "TQ3A.230805.001",
+      }),
     });
     vi.spyOn(console, "log").mockImplementation(() => {});
   });
@@ -79,10 +99,25 @@ describe("createHeaders", () => {
     const header = new RequestHeader(frame, () => 1700000000123);
     const headers = await header.createHeaders({ realmName: "demo" });
     expect(headers.map(([name]) => name)).toEqual([
-      "Authorization", "location_info", "Cache-Control", "Pragma", "timestamp", "nonce", "sign", "timezoneOffset", "device_id", "os_info",
+      "Authorization",
+      "location_info",
+      "Cache-Control",
+      "Pragma",
+      "timestamp",
+      "nonce",
+      "sign",
+      "timezoneOffset",
+      "device_id",
+      "os_info",
     ]);
     const values = Object.fromEntries(headers);
-    expect(values).toMatchObject({ Authorization: "", location_info: "", "Cache-Control": "no-cache", Pragma: "no-cache", timestamp: "1700000000123" });
+    expect(values).toMatchObject({
+      Authorization: "",
+      location_info: "",
+      "Cache-Control": "no-cache",
+      Pragma: "no-cache",
+      timestamp: "1700000000123",
+    });
     expect(values.nonce).toBe(header.createNonceStr(1700000000123));
     expect(values.sign).toBe(header.sign(1700000000123, values.nonce, { realmName: "demo" }));
     expect(values.device_id).toBe("Android_google_Pixel 7 中文_panther_TQ3A.230805.001");

@@ -88,7 +88,10 @@ describe("ClassFormModal", () => {
     expect(codeRequest).toHaveBeenCalledWith({ scene: "", page: "pages/user/get-latlng/index", contentId: 31 });
     expect(screen.getByText("微信扫码验证上课地址")).toBeInTheDocument();
     expect(screen.getByText("打开微信扫一扫识别")).toBeInTheDocument();
-    expect(screen.getByRole("img", { name: "上课地址验证小程序码" })).toHaveAttribute("src", `data:image/png;base64,${PNG}`);
+    expect(screen.getByRole("img", { name: "上课地址验证小程序码" })).toHaveAttribute(
+      "src",
+      `data:image/png;base64,${PNG}`,
+    );
     expect(await getCache("addressToken")).toBe("scene-1");
     expect(checkRequest).not.toHaveBeenCalled();
     await tick(3);

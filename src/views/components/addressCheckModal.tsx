@@ -197,7 +197,8 @@ export function ClassFormModal({ node, classId, close }: ClassFormModalProps): R
       </div>
     );
   }
-  if (loadingStep === "starting" || codePicture === undefined) return <span className="visually-hidden">正在开始上课</span>;
+  if (loadingStep === "starting" || codePicture === undefined)
+    return <span className="visually-hidden">正在开始上课</span>;
 
   const pictureUsable = isDecodableBase64(codePicture) && brokenPicture !== codePicture;
   return (
@@ -222,7 +223,12 @@ export function ClassFormModal({ node, classId, close }: ClassFormModalProps): R
         )}
         {expired && (
           <div className="class-form-expired">
-            <button type="button" className="class-form-refresh" onClick={() => void refreshQRCode()} disabled={refreshing}>
+            <button
+              type="button"
+              className="class-form-refresh"
+              onClick={() => void refreshQRCode()}
+              disabled={refreshing}
+            >
               {"二维码失效\n请点击刷新"}
             </button>
           </div>

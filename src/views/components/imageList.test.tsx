@@ -44,13 +44,21 @@ describe("ImageListWidget", () => {
   });
 
   it("has one entry per address in order, an empty address included, and no entries for an empty list", () => {
-    vi.stubGlobal("fetch", vi.fn(() => new Promise(() => {})));
-    const { container, rerender } = render(<ImageListWidget imageUrls={["https://img.example/a.png", "https://img.example/b.png", ""]} />);
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(() => new Promise(() => {})),
+    );
+    const { container, rerender } = render(
+      <ImageListWidget imageUrls={["https://img.example/a.png", "https://img.example/b.png", ""]} />,
+    );
     const entries = container.querySelectorAll("li");
     expect(entries).toHaveLength(3);
     expect(within(entries[2]).getByText("图片加载失败")).toBeInTheDocument();
     expect(fetch).toHaveBeenCalledTimes(2);
-    expect(vi.mocked(fetch).mock.calls.map((c) => c[0])).toEqual(["https://img.example/a.png", "https://img.example/b.png"]);
+    expect(vi.mocked(fetch).mock.calls.map((c) => c[0])).toEqual([
+      "https://img.example/a.png",
+      "https://img.example/b.png",
+    ]);
 
     rerender(<ImageListWidget imageUrls={[]} />);
     expect(container.querySelectorAll("li")).toHaveLength(0);
@@ -59,7 +67,10 @@ describe("ImageListWidget", () => {
 
   it("shows the share loaded while the total length is known, then the image from a blob address", async () => {
     const stream = streamedResponse({ "content-length": "200", "content-type": "image/png" });
-    vi.stubGlobal("fetch", vi.fn(() => Promise.resolve(stream.response)));
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(() => Promise.resolve(stream.response)),
+    );
     const { container } = render(<ImageListWidget imageUrls={["https://img.example/a.png"]} />);
 
     await act(async () => stream.push(50));
@@ -74,14 +85,20 @@ describe("ImageListWidget", () => {
 
   it("spins without a value when the server sends no length", async () => {
     const stream = streamedResponse({ "content-type": "image/png" });
-    vi.stubGlobal("fetch", vi.fn(() => Promise.resolve(stream.response)));
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(() => Promise.resolve(stream.response)),
+    );
     render(<ImageListWidget imageUrls={["https://img.example/a.png"]} />);
     await act(async () => stream.push(500));
     expect(screen.getByRole("progressbar")).not.toHaveAttribute("aria-valuenow");
   });
 
   it("lets the browser load the image itself when its bytes cannot be read", async () => {
-    vi.stubGlobal("fetch", vi.fn(() => Promise.reject(new TypeError("Failed to fetch"))));
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(() => Promise.reject(new TypeError("Failed to fetch"))),
+    );
     const { container } = render(<ImageListWidget imageUrls={["https://other.example/a.png"]} />);
     await waitFor(() => expect(container.querySelector("img")).toHaveAttribute("src", "https://other.example/a.png"));
   });
@@ -92,7 +109,9 @@ describe("ImageListWidget", () => {
       url.endsWith("a.png") ? Promise.resolve(stream.response) : new Promise<Response>(() => {}),
     );
     vi.stubGlobal("fetch", fetchMock);
-    const { container, unmount } = render(<ImageListWidget imageUrls={["https://img.example/a.png", "https://img.example/b.png"]} />);
+    const { container, unmount } = render(
+      <ImageListWidget imageUrls={["https://img.example/a.png", "https://img.example/b.png"]} />,
+    );
     await act(async () => {
       stream.push(10);
       stream.end();
@@ -104,7 +123,10 @@ describe("ImageListWidget", () => {
   });
 
   it("opens a full-screen zoom dialog on a tap; its close button and the list going both close it", async () => {
-    vi.stubGlobal("fetch", vi.fn(() => new Promise(() => {})));
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(() => new Promise(() => {})),
+    );
     const user = userEvent.setup();
     const view = render(
       <>

@@ -209,7 +209,12 @@ function ImageZoomView({ src, onClose }: { src: string; onClose: () => void }): 
           limitToBounds
         >
           <TransformComponent wrapperStyle={{ width: screen.width, height: screen.height }}>
-            <img src={src} alt="" style={{ width: scales.fitted.width, height: scales.fitted.height }} draggable={false} />
+            <img
+              src={src}
+              alt=""
+              style={{ width: scales.fitted.width, height: scales.fitted.height }}
+              draggable={false}
+            />
           </TransformComponent>
         </TransformWrapper>
       )}

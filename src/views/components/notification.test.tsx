@@ -11,14 +11,20 @@ it("shows the bold end line above the text and outlives a route change for its f
   const key = createNavigatorKey();
   render(
     <>
-      <Navigator navigatorKey={key} initialRoute="/takeClass" routeFactory={(name) => ({ element: <p>{name} page</p> })} />
+      <Navigator
+        navigatorKey={key}
+        initialRoute="/takeClass"
+        routeFactory={(name) => ({ element: <p>{name} page</p> })}
+      />
       <MessageArea />
     </>,
   );
   act(() => showNotification("上课时间超过45.0分钟会自动结束"));
   const bold = screen.getByText("当前课程已结束", { exact: false });
   expect(bold.tagName).toBe("STRONG");
-  expect(bold.parentElement).toHaveTextContent("当前课程已结束 上课时间超过45.0分钟会自动结束", { normalizeWhitespace: true });
+  expect(bold.parentElement).toHaveTextContent("当前课程已结束 上课时间超过45.0分钟会自动结束", {
+    normalizeWhitespace: true,
+  });
   expect(bold.textContent).toBe("当前课程已结束\n");
 
   act(() => void key.current!.pushNamedAndRemoveUntil("/home"));

@@ -13,15 +13,30 @@ describe("TreeNode", () => {
       { id: 1, parentId: 0, weight: 3, name: "一年级", contentType: 0, children: [{ id: 2 }, { id: 3 }] },
       "TreeNode{id: 1, parentId: 0, weight: 3, name: 一年级, children: 2, contentType: 0}",
     ],
-    ["absent members", { id: 7, contentType: 1 }, "TreeNode{id: 7, parentId: null, weight: null, name: null, children: null, contentType: 1}"],
-    ["members of the wrong type", { id: "7", weight: 1.5, name: 3, children: "x" }, "TreeNode{id: null, parentId: null, weight: null, name: null, children: null, contentType: null}"],
-    ["an empty children list", { id: 4, children: [] }, "TreeNode{id: 4, parentId: null, weight: null, name: null, children: 0, contentType: null}"],
+    [
+      "absent members",
+      { id: 7, contentType: 1 },
+      "TreeNode{id: 7, parentId: null, weight: null, name: null, children: null, contentType: 1}",
+    ],
+    [
+      "members of the wrong type",
+      { id: "7", weight: 1.5, name: 3, children: "x" },
+      "TreeNode{id: null, parentId: null, weight: null, name: null, children: null, contentType: null}",
+    ],
+    [
+      "an empty children list",
+      { id: 4, children: [] },
+      "TreeNode{id: 4, parentId: null, weight: null, name: null, children: 0, contentType: null}",
+    ],
   ])("reads %s", (_case, json, expected) => {
     expect(TreeNode.fromJson(json).toString()).toBe(expected);
   });
 
   it("keeps the order of children and skips elements that are not objects", () => {
-    const node = TreeNode.fromJson({ id: 1, children: [{ id: 3, name: "c" }, null, 5, "x", [1], { id: 2, name: "b" }] });
+    const node = TreeNode.fromJson({
+      id: 1,
+      children: [{ id: 3, name: "c" }, null, 5, "x", [1], { id: 2, name: "b" }],
+    });
     expect(node.children!.map((c) => c.id)).toEqual([3, 2]);
     expect(TreeNode.listFromJson([{ id: 1 }, 2, null, { id: 4 }]).map((n) => n.id)).toEqual([1, 4]);
   });
@@ -71,7 +86,9 @@ describe("TreeView", () => {
     expect(screen.queryByText("B1")).toBeNull();
     fireEvent.click(screen.getByText("B"));
     fireEvent.click(screen.getByText("C"));
-    expect([indent("A"), indent("T"), indent("A1"), indent("B"), indent("B1"), indent("C"), indent("C1")]).toEqual([0, 8, 12, 4, 20, 12, 32]);
+    expect([indent("A"), indent("T"), indent("A1"), indent("B"), indent("B1"), indent("C"), indent("C1")]).toEqual([
+      0, 8, 12, 4, 20, 12, 32,
+    ]);
   });
 
   it("toggles groups without selecting, and moves the highlight between contents", () => {

@@ -23,7 +23,10 @@ describe("formatVideoTime", () => {
   });
 });
 
-function mediaState(video: HTMLMediaElement, state: Partial<Record<"readyState" | "duration" | "paused" | "videoWidth" | "videoHeight", number | boolean>>) {
+function mediaState(
+  video: HTMLMediaElement,
+  state: Partial<Record<"readyState" | "duration" | "paused" | "videoWidth" | "videoHeight", number | boolean>>,
+) {
   for (const [key, value] of Object.entries(state)) Object.defineProperty(video, key, { configurable: true, value });
 }
 
@@ -109,7 +112,17 @@ describe("CustomizedVideoPlayer", () => {
     const { video, initialise } = setup();
     initialise();
     const bar = screen.getByRole("slider", { name: "播放进度" });
-    bar.getBoundingClientRect = () => ({ left: 100, width: 400, top: 0, height: 10, right: 500, bottom: 10, x: 100, y: 0, toJSON() {} });
+    bar.getBoundingClientRect = () => ({
+      left: 100,
+      width: 400,
+      top: 0,
+      height: 10,
+      right: 500,
+      bottom: 10,
+      x: 100,
+      y: 0,
+      toJSON() {},
+    });
 
     fireEvent.pointerDown(bar, { clientX: 200, pointerId: 1 });
     fireEvent.pointerUp(bar, { clientX: 200, pointerId: 1 });

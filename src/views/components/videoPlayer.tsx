@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode, type RefObject } from "react";
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { addBackInterceptor } from "../../platform/navigator";
 import { useInterval } from "../../platform/timers";
 import { fitAspectBox, useElementSize } from "./aspectBox";
@@ -105,7 +114,17 @@ export function CustomizedVideoPlayer({ fileUrl }: CustomizedVideoPlayerProps): 
   useEffect(() => {
     const video = _videoController.current;
     if (!video) return;
-    const events = ["loadedmetadata", "durationchange", "play", "pause", "ended", "seeked", "timeupdate", "progress", "emptied"];
+    const events = [
+      "loadedmetadata",
+      "durationchange",
+      "play",
+      "pause",
+      "ended",
+      "seeked",
+      "timeupdate",
+      "progress",
+      "emptied",
+    ];
     for (const name of events) video.addEventListener(name, refresh);
     video.src = fileUrl;
     video.load();
@@ -164,7 +183,9 @@ export function CustomizedVideoPlayer({ fileUrl }: CustomizedVideoPlayerProps): 
     }
     const shape = orientationFor(playback.videoWidth, playback.videoHeight);
     // Only some browsers (mostly on tablets and phones) let a page turn the screen.
-    screenOrientation()?.lock?.(shape).catch(() => undefined);
+    screenOrientation()
+      ?.lock?.(shape)
+      .catch(() => undefined);
   };
 
   const leaveFullscreen = useCallback(() => {
@@ -181,7 +202,8 @@ export function CustomizedVideoPlayer({ fileUrl }: CustomizedVideoPlayerProps): 
   }, [rootRef]);
 
   useEffect(() => {
-    const onChange = () => setNativeFullscreen(document.fullscreenElement === rootRef.current && rootRef.current !== null);
+    const onChange = () =>
+      setNativeFullscreen(document.fullscreenElement === rootRef.current && rootRef.current !== null);
     document.addEventListener("fullscreenchange", onChange);
     return () => document.removeEventListener("fullscreenchange", onChange);
   }, [rootRef]);
@@ -197,7 +219,9 @@ export function CustomizedVideoPlayer({ fileUrl }: CustomizedVideoPlayerProps): 
 
   useEffect(() => () => leaveFullscreen(), [leaveFullscreen]);
 
-  const frame = playback.initialized ? fitAspectBox(rootSize, playback.videoWidth / playback.videoHeight || 16 / 9) : { width: 0, height: 0 };
+  const frame = playback.initialized
+    ? fitAspectBox(rootSize, playback.videoWidth / playback.videoHeight || 16 / 9)
+    : { width: 0, height: 0 };
 
   return (
     <div
@@ -296,7 +320,9 @@ function ProgressBar({ playback, onSeek, onDragChange, videoRef }: ProgressBarPr
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const step = { ArrowLeft: -KEY_SEEK_MS, ArrowDown: -KEY_SEEK_MS, ArrowRight: KEY_SEEK_MS, ArrowUp: KEY_SEEK_MS }[event.key];
+    const step = { ArrowLeft: -KEY_SEEK_MS, ArrowDown: -KEY_SEEK_MS, ArrowRight: KEY_SEEK_MS, ArrowUp: KEY_SEEK_MS }[
+      event.key
+    ];
     if (step !== undefined) onSeek(positionMs + step);
     else if (event.key === "Home") onSeek(0);
     else if (event.key === "End") onSeek(durationMs);
@@ -328,7 +354,15 @@ function ProgressBar({ playback, onSeek, onDragChange, videoRef }: ProgressBarPr
   );
 }
 
-function IconButton({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }): ReactNode {
+function IconButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}): ReactNode {
   return (
     <button type="button" className="video-icon-button" aria-label={label} onClick={onClick}>
       {children}
@@ -346,5 +380,9 @@ function Icon({ d }: { d: string }): ReactNode {
 
 const PlayIcon = () => <Icon d="M8 5v14l11-7z" />;
 const PauseIcon = () => <Icon d="M6 19h4V5H6v14zm8-14v14h4V5h-4z" />;
-const FullscreenIcon = () => <Icon d="M7 14H5v5h5v-2H7v-3zm-2-4h2V7h3V5H5v5zm12 7h-3v2h5v-5h-2v3zM14 5v2h3v3h2V5h-5z" />;
-const ExitFullscreenIcon = () => <Icon d="M5 16h3v3h2v-5H5v2zm3-8H5v2h5V5H8v3zm6 11h2v-3h3v-2h-5v5zm2-11V5h-2v5h5V8h-3z" />;
+const FullscreenIcon = () => (
+  <Icon d="M7 14H5v5h5v-2H7v-3zm-2-4h2V7h3V5H5v5zm12 7h-3v2h5v-5h-2v3zM14 5v2h3v3h2V5h-5z" />
+);
+const ExitFullscreenIcon = () => (
+  <Icon d="M5 16h3v3h2v-5H5v2zm3-8H5v2h5V5H8v3zm6 11h2v-3h3v-2h-5v5zm2-11V5h-2v5h5V8h-3z" />
+);

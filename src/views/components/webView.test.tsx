@@ -12,9 +12,21 @@ function decodeDataUrl(address: string): string {
 
 describe("fillTemplate", () => {
   it.each([
-    ["every mark, the address first", "<a>{{url}}</a><b>{{token}}</b><c>{{url}}{{token}}</c>", "https://p.example/x", "t1", "<a>https%3A%2F%2Fp.example%2Fx</a><b>t1</b><c>https%3A%2F%2Fp.example%2Fxt1</c>"],
+    [
+      "every mark, the address first",
+      "<a>{{url}}</a><b>{{token}}</b><c>{{url}}{{token}}</c>",
+      "https://p.example/x",
+      "t1",
+      "<a>https%3A%2F%2Fp.example%2Fx</a><b>t1</b><c>https%3A%2F%2Fp.example%2Fxt1</c>",
+    ],
     ["no marks: unchanged", "<p>{url} {{ token }}</p>", "https://p.example/x", "t1", "<p>{url} {{ token }}</p>"],
-    ["the address percent-encoded, the token as it is", "{{url}}|{{token}}", "https://p.example/a b?x=1&y=/:", "a&b=c/d?e f", "https%3A%2F%2Fp.example%2Fa%20b%3Fx%3D1%26y%3D%2F%3A|a&b=c/d?e f"],
+    [
+      "the address percent-encoded, the token as it is",
+      "{{url}}|{{token}}",
+      "https://p.example/a b?x=1&y=/:",
+      "a&b=c/d?e f",
+      "https%3A%2F%2Fp.example%2Fa%20b%3Fx%3D1%26y%3D%2F%3A|a&b=c/d?e f",
+    ],
     ["unreserved marks stay", "{{url}}", "A-z_0.9!~*'()", "", "A-z_0.9!~*'()"],
     ["replacement patterns in the token are plain text", "{{token}}", "u", "$&$1$$", "$&$1$$"],
     ["a token holding the address mark is not filled again", "{{token}}", "u", "{{url}}", "{{url}}"],
@@ -26,7 +38,9 @@ describe("fillTemplate", () => {
 describe("toHtmlDataUrl", () => {
   it("carries text outside ASCII through UTF-8 and base64 unchanged", () => {
     const filled = fillTemplate("<p>文档 {{url}} {{token}} ✓</p>", "https://p.example/预览", "令牌-🔑-ü");
-    expect(decodeDataUrl(toHtmlDataUrl(filled))).toBe("<p>文档 https%3A%2F%2Fp.example%2F%E9%A2%84%E8%A7%88 令牌-🔑-ü ✓</p>");
+    expect(decodeDataUrl(toHtmlDataUrl(filled))).toBe(
+      "<p>文档 https%3A%2F%2Fp.example%2F%E9%A2%84%E8%A7%88 令牌-🔑-ü ✓</p>",
+    );
   });
 
   it("writes standard base64 with padding", () => {
@@ -87,14 +101,19 @@ describe("WebOfficeViewer", () => {
 
   it("spins while the template loads, then shows the filled template as a data page", async () => {
     let answer!: (r: Response) => void;
-    vi.stubGlobal("fetch", vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))));
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    );
     const WebOfficeViewer = await loadViewer();
     render(<WebOfficeViewer webofficeURL="https://svc.example/preview/office?doc=7" accessToken="tok-1" />);
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
 
     await act(async () => answer(new Response("<i>{{url}}</i><b>{{token}}</b>")));
     const frame = await screen.findByTitle("文档预览");
-    expect(decodeDataUrl(frame.getAttribute("src")!)).toBe("<i>https%3A%2F%2Fsvc.example%2Fpreview%2Foffice%3Fdoc%3D7</i><b>tok-1</b>");
+    expect(decodeDataUrl(frame.getAttribute("src")!)).toBe(
+      "<i>https%3A%2F%2Fsvc.example%2Fpreview%2Foffice%3Fdoc%3D7</i><b>tok-1</b>",
+    );
   });
 
   it("reads the template once: a later viewer shows at once without a second read", async () => {

@@ -5,7 +5,8 @@ import { CircularProgress } from "./circularProgress";
 import "./webView.css";
 
 // Scripts, forms and dialogs run inside the frame; it may not navigate the app itself or open popups over it.
-export const WEB_VIEW_SANDBOX = "allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-presentation";
+export const WEB_VIEW_SANDBOX =
+  "allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-presentation";
 const OWN_ORIGIN_SANDBOX = WEB_VIEW_SANDBOX.replace(" allow-same-origin", "");
 // Media in the frame waits for a user action.
 export const WEB_VIEW_ALLOW = "autoplay 'none'; fullscreen";
@@ -49,7 +50,13 @@ export function CustomWebView({ h5fileUrl }: CustomWebViewProps): ReactNode {
   }
   return (
     <div className="web-view-page">
-      <iframe className="web-view-frame" src={h5fileUrl} title="网页内容" sandbox={webViewSandbox(h5fileUrl)} allow={WEB_VIEW_ALLOW} />
+      <iframe
+        className="web-view-frame"
+        src={h5fileUrl}
+        title="网页内容"
+        sandbox={webViewSandbox(h5fileUrl)}
+        allow={WEB_VIEW_ALLOW}
+      />
     </div>
   );
 }
@@ -122,7 +129,13 @@ export function WebOfficeViewer({ webofficeURL, accessToken }: WebOfficeViewerPr
 
   if (address !== undefined) {
     return (
-      <iframe className="web-view-frame web-office-frame" src={address} title="文档预览" sandbox={WEB_VIEW_SANDBOX} allow={WEB_VIEW_ALLOW} />
+      <iframe
+        className="web-view-frame web-office-frame"
+        src={address}
+        title="文档预览"
+        sandbox={WEB_VIEW_SANDBOX}
+        allow={WEB_VIEW_ALLOW}
+      />
     );
   }
   if (failed) {

@@ -33,7 +33,12 @@ export function FileDetailPage({ contentId }: { contentId: number }): ReactNode 
   return (
     <div className="file-detail-page">
       <header className="file-detail-bar">
-        <button type="button" className="file-detail-back" aria-label="返回" onClick={() => navigatorKey.current?.pop()}>
+        <button
+          type="button"
+          className="file-detail-back"
+          aria-label="返回"
+          onClick={() => navigatorKey.current?.pop()}
+        >
           <ArrowBackIcon />
         </button>
         <h1 className="file-detail-title">{text(content, "name") ?? "Loading"}</h1>

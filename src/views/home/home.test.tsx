@@ -109,7 +109,9 @@ describe("EduClassItem", () => {
     await openPage(async () => ({ educlassList: [{ id: 8, name: "上课班", scheduleId: 42 }] }));
     fireEvent.click(screen.getByRole("button", { name: /上课班/ }));
     expect(openClassContentDialog).not.toHaveBeenCalled();
-    expect(controller.getEntries().map((e) => [e.name, e.args])).toEqual([["/takeClass", { scheduleId: 42, educlassId: 8 }]]);
+    expect(controller.getEntries().map((e) => [e.name, e.args])).toEqual([
+      ["/takeClass", { scheduleId: 42, educlassId: 8 }],
+    ]);
   });
 
   it("leads an idle class through the content tree to the class-site check", async () => {

@@ -46,7 +46,10 @@ beforeEach(() => {
     const found = levels[parentId];
     return found ? { code: 0, contentList: found } : {};
   });
-  api.search.mockImplementation(async ({ keyword }: { keyword: string }) => ({ code: 0, contentList: results[keyword] ?? [] }));
+  api.search.mockImplementation(async ({ keyword }: { keyword: string }) => ({
+    code: 0,
+    contentList: results[keyword] ?? [],
+  }));
 });
 
 afterEach(() => {
@@ -72,14 +75,17 @@ describe("grids", () => {
     [600, 2, "270px", 1, "555px"],
     [601, 4, "127.75px", 2, "270.5px"],
     [1280, 4, "297.5px", 2, "610px"],
-  ])("on a screen %i wide: %i folders of %s and %i contents of %s per row", async (width, folders, folderWidth, contents, contentWidth) => {
-    setScreenWidth(width);
-    await openLibrary();
-    expect(gridLayout(width, "folder").perRow).toBe(folders);
-    expect(gridLayout(width, "content").perRow).toBe(contents);
-    expect(screen.getByRole("button", { name: "一年级" }).style.width).toBe(folderWidth);
-    expect(screen.getByRole("button", { name: "开学第一课" }).style.width).toBe(contentWidth);
-  });
+  ])(
+    "on a screen %i wide: %i folders of %s and %i contents of %s per row",
+    async (width, folders, folderWidth, contents, contentWidth) => {
+      setScreenWidth(width);
+      await openLibrary();
+      expect(gridLayout(width, "folder").perRow).toBe(folders);
+      expect(gridLayout(width, "content").perRow).toBe(contents);
+      expect(screen.getByRole("button", { name: "一年级" }).style.width).toBe(folderWidth);
+      expect(screen.getByRole("button", { name: "开学第一课" }).style.width).toBe(contentWidth);
+    },
+  );
 
   it("splits folders from contents in service order, with the packaged cover and 无标题 as fallbacks", async () => {
     await openLibrary();

@@ -127,7 +127,12 @@ export function CourseHome(): ReactNode {
     const name = recordName(record);
     if (kind === "folder") {
       return (
-        <button type="button" className="course-card folder-card" style={{ width }} onClick={() => _enterFolder(record)}>
+        <button
+          type="button"
+          className="course-card folder-card"
+          style={{ width }}
+          onClick={() => _enterFolder(record)}
+        >
           <img
             className="folder-card-cover"
             src={text(record, "cover") ?? contentCover}

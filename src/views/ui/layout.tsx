@@ -54,7 +54,10 @@ const ITEMS: readonly NavItem[] = [
 ];
 
 function tabIndex(tab: LayoutTab): number {
-  return Math.max(0, ITEMS.findIndex((item) => item.tab === tab));
+  return Math.max(
+    0,
+    ITEMS.findIndex((item) => item.tab === tab),
+  );
 }
 
 /** Asks for the current notice and, when there is one, shows it (the dialog fetches it once more itself). */

@@ -130,16 +130,23 @@ describe("LoginPage", () => {
     expect(screen.getByLabelText("域名")).toBeInTheDocument();
   });
 
-  it.each(["{broken", "\"demo\"", "null", "[]"])("treats a stored tenant %s that is no record as none", async (stored) => {
-    await setCache("nowTenant", stored);
-    installFakeService({});
-    await openLoginPage();
-    expect(screen.getByLabelText("域名")).toHaveValue("");
-    expect(screen.queryByRole("tablist")).toBeNull();
-  });
+  it.each(["{broken", '"demo"', "null", "[]"])(
+    "treats a stored tenant %s that is no record as none",
+    async (stored) => {
+      await setCache("nowTenant", stored);
+      installFakeService({});
+      await openLoginPage();
+      expect(screen.getByLabelText("域名")).toHaveValue("");
+      expect(screen.queryByRole("tablist")).toBeNull();
+    },
+  );
 
   it.each([
-    { platform: "a browser", handler: undefined, line: "Failed to secure screen: 'A browser page cannot block screenshots or screen recording.'." },
+    {
+      platform: "a browser",
+      handler: undefined,
+      line: "Failed to secure screen: 'A browser page cannot block screenshots or screen recording.'.",
+    },
     { platform: "a native shell", handler: async () => null, line: "Secure screen method called successfully." },
   ])("asks the platform to secure the screen on opening, on $platform", async ({ handler, line }) => {
     const calls: string[] = [];

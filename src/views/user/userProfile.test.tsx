@@ -32,7 +32,9 @@ const profile = (user: unknown) => JSON.stringify({ code: 0, msg: "ok", user });
 
 describe("UserProfilePage", () => {
   it("shows the avatar, tenant name and nickname of the cached profile", async () => {
-    await openProfile(profile({ nickname: "王老师", tenant: { name: "演示学校", logoUrl: "https://cdn.test/logo.png" } }));
+    await openProfile(
+      profile({ nickname: "王老师", tenant: { name: "演示学校", logoUrl: "https://cdn.test/logo.png" } }),
+    );
     expect(screen.getByRole("img", { name: "机构头像" })).toHaveAttribute("src", "https://cdn.test/logo.png");
     expect(screen.getByRole("heading", { name: "演示学校" })).toBeInTheDocument();
     expect(screen.getByText("用户名: 王老师")).toBeInTheDocument();

@@ -8,9 +8,7 @@ import "./userProfile.css";
 function Avatar({ url }: { url: string }): ReactNode {
   const [failed, setFailed] = useState(false);
   return (
-    <div className="profile-avatar">
-      {!failed && <img src={url} alt="机构头像" onError={() => setFailed(true)} />}
-    </div>
+    <div className="profile-avatar">{!failed && <img src={url} alt="机构头像" onError={() => setFailed(true)} />}</div>
   );
 }
 

@@ -11,7 +11,12 @@ const treeRequest = vi.mocked(listMyContentTree);
 const tree = {
   code: 0,
   myContentTree: [
-    { id: 100, name: "语文", contentType: 0, children: [{ id: 1, name: "古诗", contentType: 1 }, "broken", { id: 2, name: "作文", contentType: 1 }] },
+    {
+      id: 100,
+      name: "语文",
+      contentType: 0,
+      children: [{ id: 1, name: "古诗", contentType: 1 }, "broken", { id: 2, name: "作文", contentType: 1 }],
+    },
     42,
   ],
 };
@@ -67,7 +72,11 @@ describe("ClassContentDialog", () => {
 
   it.each([
     ["while the tree loads", () => new Promise<Record<string, unknown>>(() => {}), "正在加载内容目录"],
-    ["a request that fails", () => Promise.reject(new TypeError("Failed to fetch")), "Error: TypeError: Failed to fetch"],
+    [
+      "a request that fails",
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      "Error: TypeError: Failed to fetch",
+    ],
     ["an answer without a tree", async () => ({}), "内容目录加载失败，请关闭后重试"],
   ])("shows %s and stays usable for 取消", async (_case, answer, shown) => {
     const onSelected = await open(answer);

@@ -63,7 +63,11 @@ describe.each(variants)("%s content list", (_variant, opener, titleClass) => {
 
   it("marks nothing without a shown item, and shows an empty list for no items", () => {
     const { dialog } = open(opener, items);
-    expect(within(dialog).getAllByRole("button").filter((r) => r.hasAttribute("aria-current"))).toEqual([]);
+    expect(
+      within(dialog)
+        .getAllByRole("button")
+        .filter((r) => r.hasAttribute("aria-current")),
+    ).toEqual([]);
     act(() => closeAllDialogs());
     const empty = open(opener, []);
     expect(within(empty.dialog).getByRole("heading", { name: "内容列表" })).toBeInTheDocument();

@@ -18,7 +18,9 @@ vi.mock("../../components/audioPlayer", () => ({
   AudioPlayerWidget: ({ fileUrl }: { fileUrl: string }) => <div data-testid="audio" data-url={fileUrl} />,
 }));
 vi.mock("../../components/imageList", () => ({
-  ImageListWidget: ({ imageUrls }: { imageUrls: string[] }) => <div data-testid="images" data-urls={JSON.stringify(imageUrls)} />,
+  ImageListWidget: ({ imageUrls }: { imageUrls: string[] }) => (
+    <div data-testid="images" data-urls={JSON.stringify(imageUrls)} />
+  ),
 }));
 vi.mock("../../../api/basic_service", () => ({ getWebOfficeURL: vi.fn() }));
 
@@ -27,12 +29,24 @@ const officeCall = vi.mocked(getWebOfficeURL);
 
 const VARIANTS: ItemPresentationVariant[] = ["viewer", "lesson"];
 
-function show(item: JsonObject | undefined, variant: ItemPresentationVariant, officeAnswer?: JsonObject): ReturnType<typeof render> {
-  const Host = (): ReactNode => <div style={{ width: 800, height: 600 }}>{getContentBasedOnType(item, { variant, officeAnswer })}</div>;
+function show(
+  item: JsonObject | undefined,
+  variant: ItemPresentationVariant,
+  officeAnswer?: JsonObject,
+): ReturnType<typeof render> {
+  const Host = (): ReactNode => (
+    <div style={{ width: 800, height: 600 }}>{getContentBasedOnType(item, { variant, officeAnswer })}</div>
+  );
   return render(<Host />);
 }
 
-const item = (itemType: number | undefined, value: unknown, extra: JsonObject = {}): JsonObject => ({ id: 1, itemType, value, title: "第一课", ...extra });
+const item = (itemType: number | undefined, value: unknown, extra: JsonObject = {}): JsonObject => ({
+  id: 1,
+  itemType,
+  value,
+  title: "第一课",
+  ...extra,
+});
 const json = (value: JsonObject) => JSON.stringify(value);
 
 let debug: ReturnType<typeof vi.spyOn>;
@@ -76,7 +90,10 @@ describe.each(VARIANTS)("getContentBasedOnType, %s variant", (variant) => {
 
   it("renders rich text as sanitized HTML without decoding it, even when it looks like JSON", () => {
     const { container, unmount } = show(
-      item(5, '<p style="text-align:center">你好</p><style>body{display:none}</style><script>window.hacked = 1</script><img src=x onerror="window.hacked=1">'),
+      item(
+        5,
+        '<p style="text-align:center">你好</p><style>body{display:none}</style><script>window.hacked = 1</script><img src=x onerror="window.hacked=1">',
+      ),
       variant,
     );
     const body = container.querySelector(".item-rich-text-body")!;
@@ -154,7 +171,9 @@ describe("the two variants differ", () => {
     });
 
     it("the preview info: the document viewer, and no request of its own", () => {
-      show(office, "lesson", { previewInfo: { webofficeURL: "https://svc.example/preview/office?doc=3", accessToken: "tk" } });
+      show(office, "lesson", {
+        previewInfo: { webofficeURL: "https://svc.example/preview/office?doc=3", accessToken: "tk" },
+      });
       const viewer = screen.getByTestId("office");
       expect(viewer).toHaveAttribute("data-url", "https://svc.example/preview/office?doc=3");
       expect(viewer).toHaveAttribute("data-token", "tk");
@@ -177,8 +196,12 @@ describe("the two variants differ", () => {
     });
 
     it("another office item shows progress again, then its own document", async () => {
-      officeCall.mockResolvedValueOnce({ previewInfo: { webofficeURL: "https://svc.example/p?doc=1", accessToken: "t1" } });
-      const Host = ({ it: shown }: { it: JsonObject }) => <div key={String(shown.id)}>{getContentBasedOnType(shown, { variant: "viewer" })}</div>;
+      officeCall.mockResolvedValueOnce({
+        previewInfo: { webofficeURL: "https://svc.example/p?doc=1", accessToken: "t1" },
+      });
+      const Host = ({ it: shown }: { it: JsonObject }) => (
+        <div key={String(shown.id)}>{getContentBasedOnType(shown, { variant: "viewer" })}</div>
+      );
       const { rerender } = render(<Host it={office("a.pptx", 1)} />);
       await screen.findByTestId("office");
 

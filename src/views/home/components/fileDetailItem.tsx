@@ -59,7 +59,9 @@ export function decodeItemValue(item: JsonObject): JsonObject | undefined {
 }
 
 /** The preview info of an office answer when it holds both texts. */
-export function readPreviewInfo(answer: JsonObject | undefined): { webofficeURL: string; accessToken: string } | undefined {
+export function readPreviewInfo(
+  answer: JsonObject | undefined,
+): { webofficeURL: string; accessToken: string } | undefined {
   const info = obj(answer, "previewInfo");
   const webofficeURL = text(info, "webofficeURL");
   const accessToken = text(info, "accessToken");
@@ -205,7 +207,8 @@ function OfficeFromAnswer({ answer }: { answer: JsonObject | undefined }): React
   );
 }
 
-type OfficeRequest = { phase: "pending" } | { phase: "failed"; message: string } | { phase: "done"; answer: JsonObject };
+type OfficeRequest =
+  { phase: "pending" } | { phase: "failed"; message: string } | { phase: "done"; answer: JsonObject };
 
 /** Viewer variant: asks the service for the document's preview info, once per shown item. */
 function ViewerOfficeDocument({ fileUrl }: { fileUrl: string | undefined }): ReactNode {

@@ -8,9 +8,7 @@ import { TreeNode, TreeView } from "../../components/treeView";
 import "./selectContent.css";
 
 type ContentTreeState =
-  | { status: "pending" }
-  | { status: "failed"; error: unknown }
-  | { status: "answered"; nodes: TreeNode[] | undefined };
+  { status: "pending" } | { status: "failed"; error: unknown } | { status: "answered"; nodes: TreeNode[] | undefined };
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -41,7 +39,9 @@ export function ClassContentSelection({ onSelected }: { onSelected: (node: TreeN
         </div>
       );
     case "failed":
-      return <div className="select-content-center select-content-message">Error: {errorText(_futureContentTree.error)}</div>;
+      return (
+        <div className="select-content-center select-content-message">Error: {errorText(_futureContentTree.error)}</div>
+      );
     case "answered":
       if (_futureContentTree.nodes === undefined) {
         // The request failed on the service side; its error dialog has already said why.

@@ -204,7 +204,11 @@ export function SideToolBar({ actions, initialOpen, motion }: SideToolBarProps):
           {buttons}
         </SlidingPanel>
       ) : (
-        <div className="toolbar-panel toolbar-panel--side" style={{ transform: `translateX(${open ? 0 : 70}px)` }} inert={!open}>
+        <div
+          className="toolbar-panel toolbar-panel--side"
+          style={{ transform: `translateX(${open ? 0 : 70}px)` }}
+          inert={!open}
+        >
           {buttons}
         </div>
       )}

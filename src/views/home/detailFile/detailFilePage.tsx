@@ -21,7 +21,11 @@ export function visibleItems(answer: JsonObject): JsonObject[] | undefined {
 }
 
 /** What the watermark names: the signed-in teacher, or placeholders until the cached profile has been read. */
-export function watermarkIdentity(profile: JsonObject | undefined): { tenantName: string; nickname: string; userId: string } {
+export function watermarkIdentity(profile: JsonObject | undefined): {
+  tenantName: string;
+  nickname: string;
+  userId: string;
+} {
   const user = obj(profile, "user");
   const id = user?.id;
   return {

@@ -13,7 +13,8 @@ export function parseDateTime(value: string): number | undefined {
   const [, y, mo, d, h = "0", mi = "0", s = "0", fraction = "", zone] = m;
   const ms = Math.trunc(Number(`0.${fraction || "0"}`) * 1000);
   const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
-  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 24 || parts[4] > 59 || parts[5] > 59) return undefined;
+  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 24 || parts[4] > 59 || parts[5] > 59)
+    return undefined;
   if (zone === undefined) return new Date(...parts).getTime();
   const utc = Date.UTC(...parts);
   if (zone.toUpperCase() === "Z") return utc;

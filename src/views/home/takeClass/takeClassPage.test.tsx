@@ -31,15 +31,24 @@ function FakeToolBar({ kind, ...props }: LessonToolBarProps & { kind: string }):
     <div data-testid="toolbar" data-kind={kind}>
       <span>elapsed {props.elapsedMinutes}</span>
       <span>items {props.itemList.length}</span>
-      <button type="button" onClick={() => props.onChangeContent(77)}>内容切换</button>
-      <button type="button" onClick={() => props.onSelectItem(props.itemList[1])}>第二项</button>
-      <button type="button" onClick={() => openQuitClassDialog({ onQuitClass: props.onQuitClass, elapsedMinutes: props.elapsedMinutes })}>
+      <button type="button" onClick={() => props.onChangeContent(77)}>
+        内容切换
+      </button>
+      <button type="button" onClick={() => props.onSelectItem(props.itemList[1])}>
+        第二项
+      </button>
+      <button
+        type="button"
+        onClick={() => openQuitClassDialog({ onQuitClass: props.onQuitClass, elapsedMinutes: props.elapsedMinutes })}
+      >
         工具栏下课
       </button>
     </div>
   );
 }
-vi.mock("./customToolBar", () => ({ CustomToolBar: (p: LessonToolBarProps) => <FakeToolBar kind="vertical" {...p} /> }));
+vi.mock("./customToolBar", () => ({
+  CustomToolBar: (p: LessonToolBarProps) => <FakeToolBar kind="vertical" {...p} />,
+}));
 vi.mock("./customToolBarHorizontal", () => ({
   CustomToolBarHorizontal: (p: LessonToolBarProps) => <FakeToolBar kind="horizontal" {...p} />,
 }));
@@ -97,7 +106,9 @@ async function openLesson() {
       <Navigator
         navigatorKey={navigatorKey}
         initialRoute="/takeClass"
-        routeFactory={(name) => ({ element: name === "/takeClass" ? <TakeClassPage scheduleId={42} /> : <p>{name} page</p> })}
+        routeFactory={(name) => ({
+          element: name === "/takeClass" ? <TakeClassPage scheduleId={42} /> : <p>{name} page</p>,
+        })}
       />
       <DialogHost />
       <MessageArea />

@@ -174,9 +174,12 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
   useTimeout(() => listenBehavior(BEHAVIOR_OPEN, currentContentId.current), OPENING_REPORT_DELAY_MS);
 
   // `behaviorTimer`: seconds since the opening report.
-  useInterval(() => {
-    durationCounter.current += 1;
-  }, behaviorRunning ? TICK_MS : null);
+  useInterval(
+    () => {
+      durationCounter.current += 1;
+    },
+    behaviorRunning ? TICK_MS : null,
+  );
 
   // `interDurationTime`: the lesson clock, reckoned from the wall clock at every tick so it never drifts.
   useInterval(interDurationTimeTick, clockRunning ? TICK_MS : null);

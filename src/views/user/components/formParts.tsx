@@ -87,9 +87,22 @@ export interface SpinnerProps {
 }
 
 /** A circular progress indicator; announced by its label. */
-export function Spinner({ size, lineWidth = Math.max(2, Math.round(size / 9)), color, label = "加载中", className }: SpinnerProps): ReactNode {
+export function Spinner({
+  size,
+  lineWidth = Math.max(2, Math.round(size / 9)),
+  color,
+  label = "加载中",
+  className,
+}: SpinnerProps): ReactNode {
   const style = { width: size, height: size, borderWidth: lineWidth, "--spinner-color": color } as CSSProperties;
-  return <span role="progressbar" aria-label={label} className={className ? `spinner ${className}` : "spinner"} style={style} />;
+  return (
+    <span
+      role="progressbar"
+      aria-label={label}
+      className={className ? `spinner ${className}` : "spinner"}
+      style={style}
+    />
+  );
 }
 
 /**

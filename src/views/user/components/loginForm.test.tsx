@@ -48,7 +48,9 @@ function setup(ui: ReactNode) {
 const loginButton = () => screen.getByRole("button", { name: /登录/ });
 const errorDialog = () => screen.queryByRole("heading", { name: "错误" })?.closest("dialog") ?? null;
 
-const tokenAnswer = (token: string): FakeRoute => () => ({ code: 0, msg: "ok", accessToken: { accessToken: token } });
+const tokenAnswer =
+  (token: string): FakeRoute =>
+  () => ({ code: 0, msg: "ok", accessToken: { accessToken: token } });
 const failingTransport: FakeRoute = () => {
   throw new TypeError("Failed to fetch");
 };
@@ -84,14 +86,28 @@ describe("PasswordForm", () => {
     await user.keyboard("Pa ss{Enter}");
 
     await vi.waitFor(() => expect(service.callsTo(PWD_LOGIN)).toHaveLength(1));
-    expect(service.callsTo(PWD_LOGIN)[0].params).toEqual({ mobile: " 13800000000 ", password: "Pa ss", realmName: "demo" });
+    expect(service.callsTo(PWD_LOGIN)[0].params).toEqual({
+      mobile: " 13800000000 ",
+      password: "Pa ss",
+      realmName: "demo",
+    });
     await vi.waitFor(() => expect(nav.pushNamedAndRemoveUntil).toHaveBeenCalledWith("/sourceHome"));
   });
 
   it.each([
     { outcome: "a token", route: tokenAnswer("tok-1"), token: "tok-1", dialog: undefined },
-    { outcome: "an error answer", route: (() => ({ code: 1002, msg: "账号或密码错误" })) as FakeRoute, token: "", dialog: "账号或密码错误" },
-    { outcome: "success without a token", route: (() => ({ code: 0, msg: "ok" })) as FakeRoute, token: "", dialog: undefined },
+    {
+      outcome: "an error answer",
+      route: (() => ({ code: 1002, msg: "账号或密码错误" })) as FakeRoute,
+      token: "",
+      dialog: "账号或密码错误",
+    },
+    {
+      outcome: "success without a token",
+      route: (() => ({ code: 0, msg: "ok" })) as FakeRoute,
+      token: "",
+      dialog: undefined,
+    },
     { outcome: "a transport failure", route: failingTransport, token: "", dialog: undefined },
   ])("shows the loading button while waiting and clears it after $outcome", async ({ route, token, dialog }) => {
     const gate = deferred<void>();
@@ -221,7 +237,11 @@ describe("VerificationCodeForm", () => {
     await user.keyboard("123456{Enter}");
 
     await vi.waitFor(() => expect(nav.pushNamedAndRemoveUntil).toHaveBeenCalledWith("/sourceHome"));
-    expect(service.callsTo(SMS_LOGIN)[0].params).toEqual({ mobile: "13800000000", smscode: "123456", realmName: "demo" });
+    expect(service.callsTo(SMS_LOGIN)[0].params).toEqual({
+      mobile: "13800000000",
+      smscode: "123456",
+      realmName: "demo",
+    });
     expect(await getToken()).toBe("tok-sms");
   });
 
@@ -245,7 +265,12 @@ describe("VerificationCodeForm", () => {
 
 describe.each([
   { form: "PasswordForm", path: PWD_LOGIN, ui: () => <PasswordForm tenant={DEMO_TENANT} />, secret: "密码" },
-  { form: "VerificationCodeForm", path: SMS_LOGIN, ui: () => <VerificationCodeForm tenant={DEMO_TENANT} />, secret: "验证码" },
+  {
+    form: "VerificationCodeForm",
+    path: SMS_LOGIN,
+    ui: () => <VerificationCodeForm tenant={DEMO_TENANT} />,
+    secret: "验证码",
+  },
 ])("$form", ({ path, ui, secret }) => {
   it("sends one login at a time, also when Enter is pressed again while it runs", async () => {
     let gate = deferred<void>();

@@ -361,14 +361,9 @@ export function LoginForm({ tenant }: TenantProps): ReactNode {
         {TABS.map((label, index) => {
           const shown = index === selected;
           return (
-            <div
-              key={label}
-              id={`${idBase}-page-${index}`}
-              className="login-tab-page"
-              role="tabpanel"
-              inert={!shown}
-            >
-              {(shown || moving) && (index === 0 ? <PasswordForm tenant={tenant} /> : <VerificationCodeForm tenant={tenant} />)}
+            <div key={label} id={`${idBase}-page-${index}`} className="login-tab-page" role="tabpanel" inert={!shown}>
+              {(shown || moving) &&
+                (index === 0 ? <PasswordForm tenant={tenant} /> : <VerificationCodeForm tenant={tenant} />)}
             </div>
           );
         })}

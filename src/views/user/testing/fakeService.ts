@@ -22,7 +22,9 @@ export function installFakeService(routes: Record<string, FakeRoute>) {
   const fetchMock = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(String(input), "http://client.test");
     const method = init?.method ?? "GET";
-    const params = Object.fromEntries(method === "POST" ? new URLSearchParams(String(init?.body ?? "")) : url.searchParams);
+    const params = Object.fromEntries(
+      method === "POST" ? new URLSearchParams(String(init?.body ?? "")) : url.searchParams,
+    );
     calls.push({ path: url.pathname, method, params, headers: new Headers(init?.headers) });
     const route = routes[url.pathname];
     const answer = route ? await route(params) : { code: 404, msg: `没有 ${url.pathname}` };
