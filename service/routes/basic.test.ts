@@ -116,7 +116,7 @@ describe("office preview", () => {
       },
     });
     expect(preflight.statusCode).toBe(204);
-    expect(preflight.headers["access-control-allow-origin"]).toBe("*");
+    expect(preflight.headers["access-control-allow-origin"]).toBe("null");
     expect(String(preflight.headers["access-control-allow-headers"]).toLowerCase()).toContain("x-weboffice-token");
   });
 

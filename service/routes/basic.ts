@@ -3,6 +3,7 @@ import { badRequest, notFound, ok } from "../answers";
 import type { ServiceContext } from "../context";
 import type { Endpoints } from "../endpoint";
 import { randomToken, sha256, smsCode } from "../secrets";
+import { SignInGuard } from "../throttle";
 
 const OFFICE_PATH = /^\/media\/office\/([A-Za-z0-9._-]+)$/;
 
@@ -34,16 +35,29 @@ export function basicRoutes(endpoints: Endpoints, context: ServiceContext): void
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  endpoints.open("GET", "/basic/smscode/get", ({ params }) => {
-    const mobile = params.text("mobile", { maxLength: 64 });
-    if (!anyUserWithMobile.get(mobile)) throw badRequest("该账号未注册");
+  const guard = new SignInGuard(context);
+  const signInLimit = { max: context.config.signInPerMinute, timeWindow: 60_000 };
+
+  endpoints.open(
+    "GET",
+    "/basic/smscode/get",
+    ({ params }) => {
+      const mobile = params.text("mobile", { maxLength: 64 });
+      guard.smsAllowed(mobile);
+      // An unknown number gets the same answer and no message, so the answer does not tell who is registered.
+      if (anyUserWithMobile.get(mobile)) sendCode(mobile);
+      return ok();
+    },
+    signInLimit,
+  );
+
+  function sendCode(mobile: string): void {
     const code = smsCode();
     saveCode.run(mobile, sha256(code), context.now() + context.config.smsCodeTtlMs);
     context.lastSmsCodes.set(mobile, code);
     // Stands in for the text message: a demo aid, so the code itself is shown.
     context.log(`SMS code for ${mobile}: ${code}`);
-    return ok();
-  });
+  }
 
   endpoints.authed("GET", "/basic/aliyun/getWebOfficeURL", ({ params, user, origin }) => {
     const fileName = officeFileName(params.text("fileUrl", { maxLength: 2048 }));

@@ -71,6 +71,8 @@ export class TestService {
       LUMORIA_DB: ":memory:",
       LUMORIA_TEST: "1",
       LUMORIA_DIST: "service/testing/no-dist",
+      // The Host that inject sends.
+      LUMORIA_ALLOWED_HOSTS: "localhost:80",
       ...env,
     });
     test.service = await buildService({
