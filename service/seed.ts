@@ -282,7 +282,7 @@ export function seed(db: Db, { now, demoPassword }: SeedOptions): void {
   insertItem.run(200101, 2001, 5, "欢迎", "<p>青禾小学的示例内容。</p>", 0);
 
   const insertClass = db.prepare(
-    "INSERT INTO classes (id, tenant_id, name, student_count, created_at) VALUES (?, ?, ?, ?, ?)",
+    "INSERT INTO classes (id, tenant_id, name, student_count, created_at, created_by) VALUES (?, ?, ?, ?, ?, ?)",
   );
   const insertTeacher = db.prepare("INSERT INTO class_teachers (class_id, user_id, position) VALUES (?, ?, ?)");
   const classes: { id: number; name: string; students: number | null; teachers: number[] }[] = [
@@ -300,10 +300,12 @@ export function seed(db: Db, { now, demoPassword }: SeedOptions): void {
     { id: 212, name: "合唱团", students: 24, teachers: [1, 6, 2] },
   ];
   classes.forEach((c, i) => {
-    insertClass.run(c.id, T, c.name, c.students, now - (classes.length - i) * 86_400_000);
+    // A class without teachers listed is still its creator's.
+    const creator = c.teachers.length === 0 ? SEED.demoUserId : null;
+    insertClass.run(c.id, T, c.name, c.students, now - (classes.length - i) * 86_400_000, creator);
     c.teachers.forEach((userId, position) => insertTeacher.run(c.id, userId, position));
   });
-  insertClass.run(251, SEED.plainTenantId, "青禾一班", 20, now);
+  insertClass.run(251, SEED.plainTenantId, "青禾一班", 20, now, null);
   insertTeacher.run(251, 7, 0);
 
   const insertSchedule = db.prepare(
