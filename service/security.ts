@@ -120,7 +120,8 @@ export async function registerSecurity(app: FastifyInstance, config: ServiceConf
     crossOriginEmbedderPolicy: false,
     crossOriginOpenerPolicy: { policy: "same-origin" },
     crossOriginResourcePolicy: { policy: "cross-origin" },
-    originAgentCluster: true,
+    // Mixed with documents from before the header, it only warns in the console.
+    originAgentCluster: false,
     referrerPolicy: { policy: "no-referrer" },
     // Set by whoever terminates HTTPS; here it would be ignored on plain HTTP.
     strictTransportSecurity: false,

@@ -3,6 +3,7 @@ import DOMPurify from "dompurify";
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { getWebOfficeURL } from "../../../api/basic_service";
 import { useMounted } from "../../../platform/timers";
+import { CONTAINED_FORBID_ATTR, containHtml } from "../../../utils/containedHtml";
 import { int, isObject, obj, text, type JsonObject } from "../../../utils/json";
 import { AspectBox } from "../../components/aspectBox";
 import { AudioPlayerWidget } from "../../components/audioPlayer";
@@ -176,10 +177,11 @@ function ItemProgress(): ReactNode {
 }
 
 // A <style> block in the text would restyle the whole app (the toolbar included), not just the column.
-const RICH_TEXT_SANITIZE = { FORBID_TAGS: ["style"] };
+const RICH_TEXT_SANITIZE = { FORBID_TAGS: ["style"], FORBID_ATTR: CONTAINED_FORBID_ATTR };
+const richTextPurifier = containHtml(DOMPurify(window));
 
 function RichTextColumn({ html }: { html: string }): ReactNode {
-  const clean = useMemo(() => (html === "" ? "" : DOMPurify.sanitize(html, RICH_TEXT_SANITIZE)), [html]);
+  const clean = useMemo(() => (html === "" ? "" : richTextPurifier.sanitize(html, RICH_TEXT_SANITIZE)), [html]);
   return (
     <div className="item-fill item-fill--centred">
       <div

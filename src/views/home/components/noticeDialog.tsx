@@ -2,11 +2,12 @@ import DOMPurify from "dompurify";
 import { useEffect, useId, useMemo, useState, type ReactNode } from "react";
 import { getNotice } from "../../../api/login_service";
 import { useMounted } from "../../../platform/timers";
+import { containHtml, CONTAINED_FORBID_ATTR } from "../../../utils/containedHtml";
 import { obj, text, type JsonObject } from "../../../utils/json";
 import "./noticeDialog.css";
 
 // A sanitizer of its own, so its link rule stays out of the shared instance.
-const noticePurifier = DOMPurify(window);
+const noticePurifier = containHtml(DOMPurify(window));
 noticePurifier.addHook("afterSanitizeAttributes", (node) => {
   // A link in a notice opens beside the app instead of replacing it.
   if (node.nodeName === "A" && node instanceof Element && node.hasAttribute("href")) {
@@ -20,7 +21,7 @@ noticePurifier.addHook("afterSanitizeAttributes", (node) => {
  * whole app, no form that would submit the app away.
  */
 export function sanitizeNotice(html: string): string {
-  return noticePurifier.sanitize(html, { FORBID_TAGS: ["style", "form"] });
+  return noticePurifier.sanitize(html, { FORBID_TAGS: ["style", "form"], FORBID_ATTR: CONTAINED_FORBID_ATTR });
 }
 
 export interface NoticeDialogProps {
