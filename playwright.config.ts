@@ -65,6 +65,8 @@ export default defineConfig({
       LUMORIA_DIST: dist,
       // The journeys sign in far more often from one address than a school would; the limit stays on.
       LUMORIA_SIGNIN_RATE_LIMIT: "600",
+      // A stand-in for a foreign courseware site, answered by the browser tests themselves.
+      LUMORIA_CONTENT_ORIGINS: "http://foreign.lumoria.test",
     },
   },
 });
