@@ -2,32 +2,38 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { closeAllDialogs, DialogHost } from "../../../platform/dialogs";
-import type { JsonObject } from "../../../utils/json";
+import { obj, type JsonObject } from "../../../utils/json";
+import type { OfficePreview } from "../components/itemPresentation";
 import type { TreeNode } from "../../components/treeView";
 import { DetailFilePage } from "./detailFilePage";
 
 const mocks = vi.hoisted(() => ({
   getItemListData: vi.fn(),
+  getWebOfficeURL: vi.fn(),
   behavior: vi.fn(),
   getCache: vi.fn(),
   pick: undefined as TreeNode | undefined,
   mounts: [] as unknown[],
 }));
 vi.mock("../../../api/class_service", () => ({ getItemListData: mocks.getItemListData }));
-vi.mock("../../../api/basic_service", () => ({ behavior: mocks.behavior }));
+vi.mock("../../../api/basic_service", () => ({ behavior: mocks.behavior, getWebOfficeURL: mocks.getWebOfficeURL }));
 vi.mock("../../../utils/localstorage", () => ({ getCache: mocks.getCache }));
 vi.mock("../components/classContentDialog", () => ({
   openClassContentDialog: (onSelected: (node: TreeNode | undefined) => void) => onSelected(mocks.pick),
 }));
-vi.mock("../components/fileDetailItem", () => ({
-  getContentBasedOnType: (item: JsonObject | undefined) => <ShownItem item={item} />,
+vi.mock("../components/itemPresentation", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../components/itemPresentation")>()),
+  getContentBasedOnType: (item: JsonObject | undefined, options: { officePreview?: OfficePreview }) => (
+    <ShownItem item={item} preview={options.officePreview} />
+  ),
 }));
 
-function ShownItem({ item }: { item: JsonObject | undefined }) {
+function ShownItem({ item, preview }: { item: JsonObject | undefined; preview: OfficePreview | undefined }) {
   useEffect(() => {
     mocks.mounts.push(item?.id);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
-  return <p data-testid="item">{item ? String(item.title) : "未选择内容"}</p>;
+  const office = preview?.phase === "done" ? ` office:${String(obj(preview.answer, "previewInfo")?.accessToken)}` : "";
+  return <p data-testid="item">{(item ? String(item.title) : "未选择内容") + office}</p>;
 }
 
 const A = 100;
@@ -39,6 +45,11 @@ const itemsOf: Record<number, JsonObject[]> = {
     { id: 3, itemType: 3, title: "A 视频" },
   ],
   [B]: [{ id: 4, itemType: 5, title: "B 富文本" }],
+  400: [{ id: 6, itemType: 8, title: "C 课件", value: JSON.stringify({ fileUrl: "c.pptx" }) }],
+  500: [
+    { id: 7, itemType: 8, title: "D 课件", value: JSON.stringify({ fileUrl: "d.pptx" }) },
+    { id: 8, itemType: 8, title: "D 教案", value: JSON.stringify({ fileUrl: "d.docx" }) },
+  ],
   300: [{ id: 5, itemType: 6, title: "只有隐藏项" }],
 };
 
@@ -77,8 +88,19 @@ async function openPage(contentId = A) {
 
 const reports = () => mocks.behavior.mock.calls.map((c) => c[0] as JsonObject);
 
+function windowSize(width: number, height: number) {
+  Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
+  Object.defineProperty(window, "innerHeight", { configurable: true, value: height });
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
+  // A portrait screen: the side toolbar, open at first.
+  windowSize(720, 1280);
+  mocks.getWebOfficeURL.mockReset();
+  mocks.getWebOfficeURL.mockImplementation(async ({ fileUrl }: { fileUrl: string }) => ({
+    previewInfo: { webofficeURL: `https://preview/${fileUrl}`, accessToken: fileUrl },
+  }));
   vi.stubGlobal("ResizeObserver", FakeResizeObserver);
   observed.length = 0;
   mocks.mounts.length = 0;
@@ -232,6 +254,35 @@ describe("items", () => {
     expect(screen.getByRole("button", { name: "收起工具栏" })).toBeInTheDocument();
     expect(screen.getByTestId("item")).toHaveTextContent("A 视频");
     expect(mocks.mounts).toEqual([undefined, 2, 3]);
+  });
+});
+
+describe("office previews", () => {
+  it("a late preview answer after a content switch does not replace the new content's document", async () => {
+    let lateAnswer!: (value: JsonObject) => void;
+    mocks.getWebOfficeURL.mockImplementationOnce(() => new Promise((resolve) => (lateAnswer = resolve)));
+    mocks.pick = { id: 400 } as TreeNode;
+    await openPage(500);
+    expect(screen.getByTestId("item")).toHaveTextContent(/^D 课件$/);
+    fireEvent.click(screen.getByRole("button", { name: "内容切换" }));
+    await advance(0);
+    expect(screen.getByTestId("item")).toHaveTextContent("C 课件 office:c.pptx");
+    await act(async () => lateAnswer({ previewInfo: { webofficeURL: "https://preview/old", accessToken: "d.pptx" } }));
+    expect(screen.getByTestId("item")).toHaveTextContent("C 课件 office:c.pptx");
+  });
+
+  it("each office item picked gets its own request, once, however often the page renders", async () => {
+    await openPage(500);
+    expect(screen.getByTestId("item")).toHaveTextContent("D 课件 office:d.pptx");
+    fireEvent.click(screen.getByRole("button", { name: "内容列表" }));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "D 教案" }));
+    await advance(0);
+    expect(screen.getByTestId("item")).toHaveTextContent("D 教案 office:d.docx");
+    // Picking the row already shown asks for nothing more; nor do the watermark's renders.
+    fireEvent.click(screen.getByRole("button", { name: "内容列表" }));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "D 教案" }));
+    await advance(3000);
+    expect(mocks.getWebOfficeURL.mock.calls).toEqual([[{ fileUrl: "d.pptx" }], [{ fileUrl: "d.docx" }]]);
   });
 });
 

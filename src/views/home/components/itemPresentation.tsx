@@ -1,8 +1,6 @@
 // Turns a page item into the viewer shown in a host page's item area (content viewer and lesson pages).
 import DOMPurify from "dompurify";
-import { useEffect, useMemo, useState, type ReactNode } from "react";
-import { getWebOfficeURL } from "../../../api/basic_service";
-import { useMounted } from "../../../platform/timers";
+import { useMemo, type ReactNode } from "react";
 import { int, isObject, obj, text, type JsonObject } from "../../../utils/json";
 import { AspectBox } from "../../components/aspectBox";
 import { AudioPlayerWidget } from "../../components/audioPlayer";
@@ -10,7 +8,7 @@ import { CircularProgress } from "../../components/circularProgress";
 import { ImageListWidget } from "../../components/imageList";
 import { CustomizedVideoPlayer } from "../../components/videoPlayer";
 import { CustomWebView, WebOfficeViewer } from "../../components/webView";
-import "./fileDetailItem.css";
+import "./itemPresentation.css";
 
 /** The `itemType` values of a page item. */
 export const ItemType = {
@@ -27,19 +25,23 @@ export const ItemType = {
 
 export type ItemPresentationVariant = "viewer" | "lesson";
 
+/** Where the selected office document's preview info stands; the host page asks for it (see the presenter). */
+export type OfficePreview =
+  { phase: "pending" } | { phase: "failed"; message: string } | { phase: "done"; answer: JsonObject };
+
 export interface ContentOptions {
   /**
-   * "viewer" (content viewer page): a rich text with an empty value reads "空内容", and an office document asks
-   * the service for its preview info itself. "lesson" (lesson page): an empty rich text is an empty white column,
-   * and an office document uses `officeAnswer`.
+   * "viewer" (content viewer page): a rich text with an empty value reads "空内容", and a failed preview call
+   * shows "Error: " and its text. "lesson" (lesson page): an empty rich text is an empty white column, and an
+   * office document shows progress until an answer is in.
    */
   variant: ItemPresentationVariant;
   /**
-   * Lesson variant only: the last answer of `getWebOfficeURL` the lesson page holds, or undefined while it holds
-   * none (a progress indicator is shown). Its "previewInfo" gives "webofficeURL" and "accessToken"; an answer
-   * without them (a failed call answers {}) shows a short message.
+   * The selected office document's preview request, or undefined while none has been made (progress).
+   * A done answer gives "previewInfo" with "webofficeURL" and "accessToken"; an answer without them (a failed
+   * service call answers {}) shows a short message.
    */
-  officeAnswer?: JsonObject;
+  officePreview?: OfficePreview;
 }
 
 /**
@@ -47,15 +49,22 @@ export interface ContentOptions {
  * or does not decode, after writing "Error decoding JSON: …" to the debug log. JSON that is not an object decodes
  * to an empty object.
  */
-export function decodeItemValue(item: JsonObject): JsonObject | undefined {
+export function decodeItemValue(item: JsonObject, { quiet = false } = {}): JsonObject | undefined {
   try {
     if (typeof item.value !== "string") throw new TypeError("value is not a text");
     const decoded: unknown = JSON.parse(item.value);
     return isObject(decoded) ? decoded : {};
   } catch (error) {
-    console.debug("Error decoding JSON: " + String(error));
+    if (!quiet) console.debug("Error decoding JSON: " + String(error));
     return undefined;
   }
+}
+
+/** The file address of an office item, when the item is one and its value names it. */
+export function officeFileUrl(item: JsonObject | undefined): string | undefined {
+  if (!item || int(item, "itemType") !== ItemType.office) return undefined;
+  // The item area decodes the same value and writes the log line, once per shown item.
+  return text(decodeItemValue(item, { quiet: true }), "fileUrl") || undefined;
 }
 
 /** The preview info of an office answer when it holds both texts. */
@@ -71,20 +80,20 @@ export function readPreviewInfo(
 /**
  * The component for a host's item area, chosen by the item's "itemType". The host renders it in a sized box
  * (the result fills it and centres itself) and keys that box by the item's "id", so another item gets fresh
- * players and viewers. Nothing here throws: an undecodable value, a missing address or a failed office call
- * each show a short text in the item area.
+ * players and viewers. Nothing here throws or asks the service: an undecodable value, a missing address or a
+ * failed office call each show a short text in the item area.
  */
 export function getContentBasedOnType(item: JsonObject | undefined, options: ContentOptions): ReactNode {
-  return <ItemContent item={item} variant={options.variant} officeAnswer={options.officeAnswer} />;
+  return <ItemContent item={item} variant={options.variant} officePreview={options.officePreview} />;
 }
 
 interface ItemContentProps {
   item: JsonObject | undefined;
   variant: ItemPresentationVariant;
-  officeAnswer: JsonObject | undefined;
+  officePreview: OfficePreview | undefined;
 }
 
-function ItemContent({ item, variant, officeAnswer }: ItemContentProps): ReactNode {
+function ItemContent({ item, variant, officePreview }: ItemContentProps): ReactNode {
   const itemType = item ? int(item, "itemType") : undefined;
   const isRichText = itemType === ItemType.richText;
   // Decoded once per item, so a host's frequent renders (a clock) neither decode nor log again.
@@ -141,8 +150,8 @@ function ItemContent({ item, variant, officeAnswer }: ItemContentProps): ReactNo
       );
     }
     case ItemType.office:
-      if (variant === "lesson") return <OfficeFromAnswer answer={officeAnswer} />;
-      return <ViewerOfficeDocument fileUrl={text(value, "fileUrl")} />;
+      if (!text(value, "fileUrl")) return <ItemMessage>缺少文档地址，无法显示</ItemMessage>;
+      return <OfficeDocument preview={officePreview} variant={variant} />;
     default:
       return <ItemText>{text(item, "title") ?? "无标题"}</ItemText>;
   }
@@ -196,46 +205,21 @@ function RichTextColumn({ html }: { html: string }): ReactNode {
   );
 }
 
-function OfficeFromAnswer({ answer }: { answer: JsonObject | undefined }): ReactNode {
-  if (!answer) return <ItemProgress />;
-  const info = readPreviewInfo(answer);
+function OfficeDocument({
+  preview,
+  variant,
+}: {
+  preview: OfficePreview | undefined;
+  variant: ItemPresentationVariant;
+}): ReactNode {
+  if (preview?.phase === "failed" && variant === "viewer")
+    return <ItemMessage>{`Error: ${preview.message}`}</ItemMessage>;
+  if (preview?.phase !== "done") return <ItemProgress />;
+  const info = readPreviewInfo(preview.answer);
   if (!info) return <ItemMessage>未能获取文档预览信息</ItemMessage>;
   return (
     <div className="item-fill">
       <WebOfficeViewer webofficeURL={info.webofficeURL} accessToken={info.accessToken} />
     </div>
   );
-}
-
-type OfficeRequest =
-  { phase: "pending" } | { phase: "failed"; message: string } | { phase: "done"; answer: JsonObject };
-
-/** Viewer variant: asks the service for the document's preview info, once per shown item. */
-function ViewerOfficeDocument({ fileUrl }: { fileUrl: string | undefined }): ReactNode {
-  const [request, setRequest] = useState<OfficeRequest>({ phase: "pending" });
-  const isMounted = useMounted();
-
-  useEffect(() => {
-    if (!fileUrl) return;
-    let current = true;
-    setRequest({ phase: "pending" });
-    getWebOfficeURL({ fileUrl }).then(
-      (answer) => {
-        if (current && isMounted()) setRequest({ phase: "done", answer });
-      },
-      (error: unknown) => {
-        if (current && isMounted()) {
-          setRequest({ phase: "failed", message: error instanceof Error ? error.message : String(error) });
-        }
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [fileUrl, isMounted]);
-
-  if (!fileUrl) return <ItemMessage>缺少文档地址，无法显示</ItemMessage>;
-  if (request.phase === "pending") return <ItemProgress />;
-  if (request.phase === "failed") return <ItemMessage>{`Error: ${request.message}`}</ItemMessage>;
-  return <OfficeFromAnswer answer={request.answer} />;
 }
