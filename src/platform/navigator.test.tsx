@@ -15,6 +15,8 @@ describe("route table", () => {
     ["/sourceHome", undefined, true],
     ["/userProfile", undefined, true],
     ["/takeClass", { scheduleId: 42, educlassId: 7, contentId: 3 }, false],
+    ["/takeClass", { scheduleId: 42 }, false],
+    ["/takeClass", { scheduleId: 42, educlassId: null }, false],
     ["/detailFile", { contentId: 5 }, false],
     ["/fileDetail", { contentId: 5 }, false],
   ])("%s builds its page", (name, args, wrapped) => {
@@ -33,7 +35,7 @@ describe("route table", () => {
     ["an unknown name", "/nowhere", undefined],
     ["a near miss", "/Login", undefined],
     ["a lesson without an integer schedule id", "/takeClass", { scheduleId: "42", educlassId: 7 }],
-    ["a lesson without a class id", "/takeClass", { scheduleId: 42 }],
+    ["a lesson with a class id that is not an integer", "/takeClass", { scheduleId: 42, educlassId: "7" }],
     ["a viewer without a content id", "/detailFile", {}],
   ])("%s yields no route", (_name, name, args) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
