@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { JsonObject } from "../../../utils/json";
+import { decodePageItem, readPreviewInfo, type JsonObject, type PageItem } from "../../../protocol";
 import {
   decodeItemValue,
   getContentBasedOnType,
@@ -30,7 +30,7 @@ vi.mock("../../components/imageList", () => ({
 const VARIANTS: ItemPresentationVariant[] = ["viewer", "lesson"];
 
 function show(
-  item: JsonObject | undefined,
+  item: PageItem | undefined,
   variant: ItemPresentationVariant,
   officePreview?: OfficePreview,
 ): ReturnType<typeof render> {
@@ -40,13 +40,9 @@ function show(
   return render(<Host />);
 }
 
-const item = (itemType: number | undefined, value: unknown, extra: JsonObject = {}): JsonObject => ({
-  id: 1,
-  itemType,
-  value,
-  title: "第一课",
-  ...extra,
-});
+// Through the wire decoder, as the pages read items: a value that is not a text arrives absent.
+const item = (itemType: number | undefined, value: unknown, extra: JsonObject = {}): PageItem =>
+  decodePageItem({ id: 1, itemType, value, title: "第一课", ...extra });
 const json = (value: JsonObject) => JSON.stringify(value);
 
 let debug: ReturnType<typeof vi.spyOn>;
@@ -158,7 +154,7 @@ describe("the two variants differ", () => {
 
   describe("office documents show the preview request the host holds", () => {
     const office = item(8, json({ fileUrl: "https://files.example/a.pptx" }));
-    const done = (answer: JsonObject): OfficePreview => ({ phase: "done", answer });
+    const done = (answer: JsonObject): OfficePreview => ({ phase: "done", previewInfo: readPreviewInfo(answer) });
     const failed: OfficePreview = { phase: "failed", message: "Failed to fetch" };
 
     it.each([
@@ -198,11 +194,11 @@ describe("decodeItemValue", () => {
     ["[1,2]", {}],
     ["null", {}],
   ])("decodes %j", (value, expected) => {
-    expect(decodeItemValue({ value })).toEqual(expected);
+    expect(decodeItemValue(decodePageItem({ value }))).toEqual(expected);
   });
 
   it.each([["{bad"], [""], [undefined], [12]])("logs and gives nothing for %j", (value) => {
-    expect(decodeItemValue({ value })).toBeUndefined();
+    expect(decodeItemValue(decodePageItem({ value }))).toBeUndefined();
     expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Error decoding JSON: /));
   });
 });

@@ -1,7 +1,14 @@
 // Turns a page item into the viewer shown in a host page's item area (content viewer and lesson pages).
 import DOMPurify from "dompurify";
 import { useMemo, type ReactNode } from "react";
-import { int, isObject, obj, text, type JsonObject } from "../../../utils/json";
+import { logger } from "../../../platform/logger";
+import {
+  decodeItemValue as decodeValueRecord,
+  ItemType,
+  type ItemValue,
+  type PageItem,
+  type PreviewInfo,
+} from "../../../protocol";
 import { AspectBox } from "../../components/aspectBox";
 import { AudioPlayerWidget } from "../../components/audioPlayer";
 import { CircularProgress } from "../../components/circularProgress";
@@ -10,24 +17,13 @@ import { CustomizedVideoPlayer } from "../../components/videoPlayer";
 import { CustomWebView, WebOfficeViewer } from "../../components/webView";
 import "./itemPresentation.css";
 
-/** The `itemType` values of a page item. */
-export const ItemType = {
-  webPage: 1,
-  webPageAlt: 2,
-  video: 3,
-  imageList: 4,
-  richText: 5,
-  /** Never shown: both hosts drop these items from their lists. */
-  hidden: 6,
-  audio: 7,
-  office: 8,
-} as const;
+export { ItemType };
 
 export type ItemPresentationVariant = "viewer" | "lesson";
 
 /** Where the selected office document's preview info stands; the host page asks for it (see the presenter). */
 export type OfficePreview =
-  { phase: "pending" } | { phase: "failed"; message: string } | { phase: "done"; answer: JsonObject };
+  { phase: "pending" } | { phase: "failed"; message: string } | { phase: "done"; previewInfo: PreviewInfo | undefined };
 
 export interface ContentOptions {
   /**
@@ -38,8 +34,8 @@ export interface ContentOptions {
   variant: ItemPresentationVariant;
   /**
    * The selected office document's preview request, or undefined while none has been made (progress).
-   * A done answer gives "previewInfo" with "webofficeURL" and "accessToken"; an answer without them (a failed
-   * service call answers {}) shows a short message.
+   * A done request without both "webofficeURL" and "accessToken" (a failed service call answers {}) shows a
+   * short message.
    */
   officePreview?: OfficePreview;
 }
@@ -47,34 +43,23 @@ export interface ContentOptions {
 /**
  * Decodes a page item's "value" (JSON text for every type but rich text). Returns undefined when it is not a text
  * or does not decode, after writing "Error decoding JSON: …" to the debug log. JSON that is not an object decodes
- * to an empty object.
+ * to an empty value.
  */
-export function decodeItemValue(item: JsonObject, { quiet = false } = {}): JsonObject | undefined {
+export function decodeItemValue(item: PageItem, { quiet = false } = {}): ItemValue | undefined {
   try {
-    if (typeof item.value !== "string") throw new TypeError("value is not a text");
-    const decoded: unknown = JSON.parse(item.value);
-    return isObject(decoded) ? decoded : {};
+    if (item.value === undefined) throw new TypeError("value is not a text");
+    return decodeValueRecord(JSON.parse(item.value));
   } catch (error) {
-    if (!quiet) console.debug("Error decoding JSON: " + String(error));
+    if (!quiet) logger.debug("Error decoding JSON: " + String(error));
     return undefined;
   }
 }
 
 /** The file address of an office item, when the item is one and its value names it. */
-export function officeFileUrl(item: JsonObject | undefined): string | undefined {
-  if (!item || int(item, "itemType") !== ItemType.office) return undefined;
+export function officeFileUrl(item: PageItem | undefined): string | undefined {
+  if (item?.itemType !== ItemType.office) return undefined;
   // The item area decodes the same value and writes the log line, once per shown item.
-  return text(decodeItemValue(item, { quiet: true }), "fileUrl") || undefined;
-}
-
-/** The preview info of an office answer when it holds both texts. */
-export function readPreviewInfo(
-  answer: JsonObject | undefined,
-): { webofficeURL: string; accessToken: string } | undefined {
-  const info = obj(answer, "previewInfo");
-  const webofficeURL = text(info, "webofficeURL");
-  const accessToken = text(info, "accessToken");
-  return webofficeURL && accessToken !== undefined ? { webofficeURL, accessToken } : undefined;
+  return decodeItemValue(item, { quiet: true })?.fileUrl || undefined;
 }
 
 /**
@@ -83,25 +68,25 @@ export function readPreviewInfo(
  * players and viewers. Nothing here throws or asks the service: an undecodable value, a missing address or a
  * failed office call each show a short text in the item area.
  */
-export function getContentBasedOnType(item: JsonObject | undefined, options: ContentOptions): ReactNode {
+export function getContentBasedOnType(item: PageItem | undefined, options: ContentOptions): ReactNode {
   return <ItemContent item={item} variant={options.variant} officePreview={options.officePreview} />;
 }
 
 interface ItemContentProps {
-  item: JsonObject | undefined;
+  item: PageItem | undefined;
   variant: ItemPresentationVariant;
   officePreview: OfficePreview | undefined;
 }
 
 function ItemContent({ item, variant, officePreview }: ItemContentProps): ReactNode {
-  const itemType = item ? int(item, "itemType") : undefined;
+  const itemType = item?.itemType;
   const isRichText = itemType === ItemType.richText;
   // Decoded once per item, so a host's frequent renders (a clock) neither decode nor log again.
   const value = useMemo(() => (item && !isRichText ? decodeItemValue(item) : undefined), [item, isRichText]);
 
   if (!item) return <ItemText>未选择内容</ItemText>;
   if (isRichText) {
-    const html = typeof item.value === "string" ? item.value : "";
+    const html = item.value ?? "";
     if (html === "" && variant === "viewer") return <ItemText>空内容</ItemText>;
     return <RichTextColumn html={html} />;
   }
@@ -110,7 +95,7 @@ function ItemContent({ item, variant, officePreview }: ItemContentProps): ReactN
   switch (itemType) {
     case ItemType.webPage:
     case ItemType.webPageAlt: {
-      const h5fileUrl = text(value, "h5fileUrl");
+      const h5fileUrl = value.h5fileUrl;
       if (!h5fileUrl) return <ItemMessage>缺少网页地址，无法显示</ItemMessage>;
       return (
         <div className="item-fill">
@@ -119,7 +104,7 @@ function ItemContent({ item, variant, officePreview }: ItemContentProps): ReactN
       );
     }
     case ItemType.video: {
-      const fileUrl = text(value, "fileUrl");
+      const fileUrl = value.fileUrl;
       if (!fileUrl) return <ItemMessage>缺少视频地址，无法播放</ItemMessage>;
       return (
         <div className="item-fill">
@@ -130,7 +115,7 @@ function ItemContent({ item, variant, officePreview }: ItemContentProps): ReactN
       );
     }
     case ItemType.imageList: {
-      const images = text(value, "images");
+      const images = value.images;
       if (!images) return <ItemMessage>缺少图片地址，无法显示</ItemMessage>;
       return (
         <div className="item-fill">
@@ -139,7 +124,7 @@ function ItemContent({ item, variant, officePreview }: ItemContentProps): ReactN
       );
     }
     case ItemType.audio: {
-      const fileUrl = text(value, "fileUrl");
+      const fileUrl = value.fileUrl;
       if (!fileUrl) return <ItemMessage>缺少音频地址，无法播放</ItemMessage>;
       return (
         <div className="item-fill item-fill--centred">
@@ -150,10 +135,10 @@ function ItemContent({ item, variant, officePreview }: ItemContentProps): ReactN
       );
     }
     case ItemType.office:
-      if (!text(value, "fileUrl")) return <ItemMessage>缺少文档地址，无法显示</ItemMessage>;
+      if (!value.fileUrl) return <ItemMessage>缺少文档地址，无法显示</ItemMessage>;
       return <OfficeDocument preview={officePreview} variant={variant} />;
     default:
-      return <ItemText>{text(item, "title") ?? "无标题"}</ItemText>;
+      return <ItemText>{item.title ?? "无标题"}</ItemText>;
   }
 }
 
@@ -215,11 +200,11 @@ function OfficeDocument({
   if (preview?.phase === "failed" && variant === "viewer")
     return <ItemMessage>{`Error: ${preview.message}`}</ItemMessage>;
   if (preview?.phase !== "done") return <ItemProgress />;
-  const info = readPreviewInfo(preview.answer);
-  if (!info) return <ItemMessage>未能获取文档预览信息</ItemMessage>;
+  const { webofficeURL, accessToken } = preview.previewInfo ?? {};
+  if (!webofficeURL || accessToken === undefined) return <ItemMessage>未能获取文档预览信息</ItemMessage>;
   return (
     <div className="item-fill">
-      <WebOfficeViewer webofficeURL={info.webofficeURL} accessToken={info.accessToken} />
+      <WebOfficeViewer webofficeURL={webofficeURL} accessToken={accessToken} />
     </div>
   );
 }

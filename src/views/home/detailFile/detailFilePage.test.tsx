@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { closeAllDialogs, DialogHost } from "../../../platform/dialogs";
-import { obj, type JsonObject } from "../../../utils/json";
+import type { JsonObject } from "../../../protocol";
 import type { OfficePreview } from "../components/itemPresentation";
 import type { TreeNode } from "../../components/treeView";
 import { DetailFilePage } from "./detailFilePage";
@@ -32,7 +32,7 @@ function ShownItem({ item, preview }: { item: JsonObject | undefined; preview: O
   useEffect(() => {
     mocks.mounts.push(item?.id);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
-  const office = preview?.phase === "done" ? ` office:${String(obj(preview.answer, "previewInfo")?.accessToken)}` : "";
+  const office = preview?.phase === "done" ? ` office:${String(preview.previewInfo?.accessToken)}` : "";
   return <p data-testid="item">{(item ? String(item.title) : "未选择内容") + office}</p>;
 }
 

@@ -1,6 +1,8 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { createScreenCaptureWatcher } from "../../../platform/screenCapture";
+import { logger } from "../../../platform/logger";
 import { useMounted } from "../../../platform/timers";
+import type { PageItem } from "../../../protocol";
 import { obj, parseObject, text, type JsonObject } from "../../../utils/json";
 import { getCache } from "../../../utils/localstorage";
 import { getContentBasedOnType as presentItem } from "../components/itemPresentation";
@@ -44,16 +46,15 @@ export function DetailFilePage({ contentId }: { contentId: number }): ReactNode 
     if (stored === "" || !isMounted()) return;
     const decoded = parseObject(stored);
     if (decoded) setProfile(decoded);
-    else console.debug("userProfile is not a JSON object");
+    else logger.debug("userProfile is not a JSON object");
   };
 
-  const getContentBasedOnType = (item: JsonObject | undefined) =>
-    presentItem(item, { variant: "viewer", officePreview });
+  const getContentBasedOnType = (item: PageItem | undefined) => presentItem(item, { variant: "viewer", officePreview });
 
   useEffect(() => {
     _getSchedule();
     const watcher = createScreenCaptureWatcher();
-    watcher.listen(() => console.debug("screen capture on the content viewer"));
+    watcher.listen(() => logger.debug("screen capture on the content viewer"));
     void _getUserInfo();
     return () => watcher.stop();
     // Opening and closing steps run once per page.
@@ -70,7 +71,7 @@ export function DetailFilePage({ contentId }: { contentId: number }): ReactNode 
   return (
     <div className="detail-file-page">
       <div className="detail-file-body" ref={areaRef}>
-        <div className="detail-file-item" key={selectItem ? `item-${String(selectItem.id)}` : "no-item"}>
+        <div className="detail-file-item" key={String(selectItem?.id ?? "none")}>
           {getContentBasedOnType(selectItem)}
         </div>
         {portrait ? <CustomToolBar {...toolbarProps} /> : <CustomToolBarHorizontal {...toolbarProps} />}

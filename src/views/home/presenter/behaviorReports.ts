@@ -2,11 +2,18 @@
 // counted since the opening one. Each page has its own report types and timings (its plan). The viewer's closing
 // report leaves 500 ms after the page has gone, so the timers live here and not in a component.
 import { useEffect, useState } from "react";
-import { behavior, type BehaviorReport } from "../../../api/basic_service";
+import { behavior } from "../../../api/basic_service";
+import {
+  BEHAVIOR_ITEM_TYPE,
+  BehaviorType,
+  durationValue,
+  type BehaviorReport,
+  type BehaviorTypeCode,
+} from "../../../protocol";
 
 export interface ReportPlan {
-  openType: number;
-  closeType: number;
+  openType: BehaviorTypeCode;
+  closeType: BehaviorTypeCode;
   /** From the page's opening to its opening `listenBehavior`. */
   openDelayMs: number;
   /** From a `listenBehavior` call to its report leaving (0: at once). */
@@ -17,8 +24,8 @@ export interface ReportPlan {
 
 /** Viewer: 1 open and 4 close; each report leaves 500 ms after its call, the open call 500 ms after opening. */
 export const VIEWER_REPORTS: ReportPlan = {
-  openType: 1,
-  closeType: 4,
+  openType: BehaviorType.open,
+  closeType: BehaviorType.viewerClose,
   openDelayMs: 500,
   sendDelayMs: 500,
   waitsForReady: false,
@@ -26,8 +33,8 @@ export const VIEWER_REPORTS: ReportPlan = {
 
 /** Lesson: 1 open and 3 close, sent at once; the opening 500 ms after opening, or when the schedule comes later. */
 export const LESSON_REPORTS: ReportPlan = {
-  openType: 1,
-  closeType: 3,
+  openType: BehaviorType.open,
+  closeType: BehaviorType.lessonClose,
   openDelayMs: 500,
   sendDelayMs: 0,
   waitsForReady: true,
@@ -104,7 +111,7 @@ export class BehaviorReporter {
   }
 
   /** Sends a report after the plan's delay; the opening report also starts the duration counter. */
-  listenBehavior(bhvType: number, itemId: number | null): void {
+  listenBehavior(bhvType: BehaviorTypeCode, itemId: number | null): void {
     if (this.finished) return;
     if (bhvType === this.plan.openType) {
       this.openItemId = itemId;
@@ -154,11 +161,11 @@ export class BehaviorReporter {
     this.counterTimer = undefined;
   }
 
-  private report(bhvType: number, itemId: number | null): void {
+  private report(bhvType: BehaviorTypeCode, itemId: number | null): void {
     const report: BehaviorReport = {
       bhvType,
-      bhvValue: bhvType === this.plan.closeType ? JSON.stringify({ duration: this.counter }) : "",
-      itemType: "1",
+      bhvValue: bhvType === this.plan.closeType ? durationValue(this.counter) : "",
+      itemType: BEHAVIOR_ITEM_TYPE,
       itemId,
     };
     if (this.subject.scheduleId !== undefined) report.scheduleId = this.subject.scheduleId;

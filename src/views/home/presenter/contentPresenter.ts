@@ -4,13 +4,12 @@ import { useRef, useState } from "react";
 import { getWebOfficeURL } from "../../../api/basic_service";
 import { getItemListData } from "../../../api/class_service";
 import { useMounted } from "../../../platform/timers";
-import { int, isObject, list, type JsonObject } from "../../../utils/json";
-import { ItemType, officeFileUrl, type OfficePreview } from "../components/itemPresentation";
+import { isHiddenItem, readItemList, readPreviewInfo, type PageItem } from "../../../protocol";
+import { officeFileUrl, type OfficePreview } from "../components/itemPresentation";
 
 /** The page items of an answer in service order, without those that are never shown; absent without a list. */
-export function visibleItems(answer: JsonObject): JsonObject[] | undefined {
-  const items = list(answer, "itemList");
-  return items?.filter(isObject).filter((item) => int(item, "itemType") !== ItemType.hidden);
+export function visibleItems(answer: unknown): PageItem[] | undefined {
+  return readItemList(answer)?.filter((item) => !isHiddenItem(item));
 }
 
 export interface ContentPresenterOptions {
@@ -25,24 +24,24 @@ export interface ContentPresenterOptions {
 
 export interface ContentPresenter {
   /** The current content's shown items; absent until a list has arrived, or after a failed call. */
-  itemList: JsonObject[] | undefined;
-  selectItem: JsonObject | undefined;
+  itemList: PageItem[] | undefined;
+  selectItem: PageItem | undefined;
   /** The preview request of the selected office item; undefined for any other item. */
   officePreview: OfficePreview | undefined;
   /** The content whose items are listed; read by the reports when they leave. */
   currentContentId: () => number;
   /** Loads the current content's items and selects the first. */
   getItemList: () => Promise<void>;
-  updateSelectItem: (item: JsonObject) => void;
+  updateSelectItem: (item: PageItem) => void;
   /** Switches to another content and loads its items. */
   updateMutableContentId: (contentId: number) => void;
 }
 
 export function useContentPresenter(options: ContentPresenterOptions = {}): ContentPresenter {
-  const [itemList, setItemList] = useState<JsonObject[] | undefined>(undefined);
-  const [selectItem, setSelectItem] = useState<JsonObject | undefined>(undefined);
+  const [itemList, setItemList] = useState<PageItem[] | undefined>(undefined);
+  const [selectItem, setSelectItem] = useState<PageItem | undefined>(undefined);
   // The preview answer together with the item it was asked for, so an answer never shows under another item.
-  const [preview, setPreview] = useState<{ item: JsonObject; state: OfficePreview } | undefined>(undefined);
+  const [preview, setPreview] = useState<{ item: PageItem; state: OfficePreview } | undefined>(undefined);
   const isMounted = useMounted();
   const contentId = useRef(0);
   const listRequest = useRef(0);
@@ -51,7 +50,7 @@ export function useContentPresenter(options: ContentPresenterOptions = {}): Cont
   latestOptions.current = options;
 
   // Every selection gets its own preview request; an answer is applied only while that selection stands.
-  const select = (item: JsonObject | undefined) => {
+  const select = (item: PageItem | undefined) => {
     const selected = ++selection.current;
     setSelectItem(item);
     const fileUrl = officeFileUrl(item);
@@ -63,7 +62,7 @@ export function useContentPresenter(options: ContentPresenterOptions = {}): Cont
     getWebOfficeURL({ fileUrl }).then(
       (answer) => {
         latestOptions.current.onPreviewAnswer?.();
-        apply({ phase: "done", answer });
+        apply({ phase: "done", previewInfo: readPreviewInfo(answer) });
       },
       (error: unknown) => {
         apply({ phase: "failed", message: error instanceof Error ? error.message : String(error) });
@@ -82,7 +81,7 @@ export function useContentPresenter(options: ContentPresenterOptions = {}): Cont
     select(items?.[0]);
   };
 
-  const updateSelectItem = (item: JsonObject) => {
+  const updateSelectItem = (item: PageItem) => {
     // The row already shown: nothing changes, and its document is not asked for again.
     if (item !== selectItem) select(item);
   };

@@ -9,7 +9,7 @@ import { MessageArea } from "../../../platform/messages";
 import * as methodChannel from "../../../platform/methodChannel";
 import { Navigator } from "../../../platform/navigator";
 import { activeScreenCaptureListeners } from "../../../platform/screenCapture";
-import type { JsonObject } from "../../../utils/json";
+import type { JsonObject } from "../../../protocol";
 import type { OfficePreview } from "../components/itemPresentation";
 import { openQuitClassDialog } from "../quitClass";
 import type { LessonToolBarProps } from "./toolbarActions";
@@ -22,7 +22,7 @@ vi.mock("../components/itemPresentation", async (importOriginal) => ({
   getContentBasedOnType: (item: JsonObject | undefined, options: { officePreview?: OfficePreview }) => (
     <p data-testid="item-area">
       {item ? String(item.title) : "未选择内容"}
-      {options.officePreview?.phase === "done" ? ` office:${JSON.stringify(options.officePreview.answer)}` : ""}
+      {options.officePreview?.phase === "done" ? ` office:${JSON.stringify(options.officePreview.previewInfo)}` : ""}
     </p>
   ),
 }));

@@ -7,7 +7,8 @@ import { closeAllDialogs } from "../../../platform/dialogs";
 import { secureScreen } from "../../../platform/secureScreen";
 import { createScreenCaptureWatcher } from "../../../platform/screenCapture";
 import { useInterval, useMounted } from "../../../platform/timers";
-import { int, num, obj, text, type JsonObject } from "../../../utils/json";
+import { logger } from "../../../platform/logger";
+import { readSchedule, type PageItem, type Schedule } from "../../../protocol";
 import { showNotification } from "../../components/notification";
 import { getContentBasedOnType as presentItem } from "../components/itemPresentation";
 import { usePortraitArea } from "../presenter/areaShape";
@@ -28,7 +29,7 @@ const _secureScreen = secureScreen;
 export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode {
   const { itemList, selectItem, officePreview, currentContentId, updateSelectItem, updateMutableContentId } =
     useContentPresenter({
-      onPreviewAnswer: () => console.log("response---------"),
+      onPreviewAnswer: () => logger.log("response---------"),
       previewFailureUncaught: true,
     });
   const [lessonStart, setLessonStart] = useState<number | undefined>(undefined);
@@ -38,7 +39,7 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
   const [pageRef, portrait] = usePortraitArea<HTMLDivElement>();
 
   // Read by timers and by the closing steps, which see the latest values rather than those of their render.
-  const scheduleDetail = useRef<JsonObject | undefined>(undefined);
+  const scheduleDetail = useRef<Schedule | undefined>(undefined);
   const lessonEnded = useRef(false);
   const finishRequested = useRef(false);
 
@@ -46,12 +47,11 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
   // watcher stop. The opening report waits for the schedule; the closing one names the schedule's content.
   const reporter = useBehaviorReports(LESSON_REPORTS, {
     openItemId: currentContentId,
-    closeItemId: () => int(scheduleDetail.current, "contentId") ?? null,
+    closeItemId: () => scheduleDetail.current?.contentId ?? null,
     scheduleId,
   });
 
-  const getContentBasedOnType = (item: JsonObject | undefined) =>
-    presentItem(item, { variant: "lesson", officePreview });
+  const getContentBasedOnType = (item: PageItem | undefined) => presentItem(item, { variant: "lesson", officePreview });
 
   const autoQuitClass = async () => {
     // The clock and the quit dialog can both end the lesson: it is finished once.
@@ -67,16 +67,16 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
 
   const _getSchedule = async () => {
     const answer = await getSchedule({ scheduleId });
-    console.log("getSchedule", answer, "----", scheduleId);
+    logger.log("getSchedule", answer, "----", scheduleId);
     if (!isMounted()) return;
-    const schedule = obj(answer, "schedule");
+    const schedule = readSchedule(answer);
     if (!schedule) return;
     scheduleDetail.current = schedule;
-    updateMutableContentId(int(schedule, "contentId") ?? 0);
+    updateMutableContentId(schedule.contentId ?? 0);
     reporter.markReady();
-    const start = parseDateTime(text(schedule, "gmtCreate") ?? "");
+    const start = parseDateTime(schedule.gmtCreate ?? "");
     if (start === undefined) {
-      console.error("Lesson start is not a date-time:", schedule.gmtCreate);
+      logger.error("Lesson start is not a date-time:", schedule.gmtCreate);
       return;
     }
     setLessonStart(start);
@@ -87,7 +87,7 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
     if (lessonStart === undefined || lessonEnded.current) return;
     const elapsed = elapsedSince(lessonStart, Date.now());
     setElapsedMinutes(elapsed.minutes);
-    const classDuration = num(scheduleDetail.current, "classDuration");
+    const classDuration = scheduleDetail.current?.classDuration;
     if (classDuration !== undefined && elapsed.seconds > classDuration) {
       lessonEnded.current = true;
       // Dialogs of the lesson (item list, content switch, quit) would otherwise stay open over the class list.
@@ -109,7 +109,7 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
   useInterval(interDurationTimeTick, clockRunning ? TICK_MS : null);
 
   useEffect(() => {
-    screenListener.listen(() => console.debug("screen capture event"));
+    screenListener.listen(() => logger.debug("screen capture event"));
     return () => screenListener.stop();
   }, []);
 
@@ -124,7 +124,7 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
 
   return (
     <div ref={pageRef} className="take-class-page">
-      <div className="take-class-item-area" key={String(int(selectItem, "id") ?? "none")}>
+      <div className="take-class-item-area" key={String(selectItem?.id ?? "none")}>
         {getContentBasedOnType(selectItem)}
       </div>
       {portrait ? <CustomToolBar {...toolbarProps} /> : <CustomToolBarHorizontal {...toolbarProps} />}
