@@ -1,0 +1,32 @@
+// Everything the client keeps for the whole process, reset in one call so each test starts as a fresh
+// installation: empty store, no dialogs, no page stack, the browser's own platform channels.
+import { navigatorKey } from "../config/globals";
+import { closeAllDialogs } from "../platform/dialogs";
+import { registerMethodHandler, SECURE_CHANNEL } from "../platform/methodChannel";
+import { resetPreferencesForTests } from "../platform/preferences";
+import { ProtectedStorage, setProtectedStorageForTests, type KeyStore } from "../platform/protectedStorage";
+import { DeviceUtils } from "../utils/os_info";
+
+/** Keeps the protected storage's key in memory: jsdom has no IndexedDB. */
+export class MemoryKeyStore implements KeyStore {
+  private key: CryptoKey | undefined;
+  async load() {
+    return this.key;
+  }
+  async save(key: CryptoKey) {
+    this.key = key;
+  }
+}
+
+export function resetProcessState(): void {
+  localStorage.clear();
+  sessionStorage.clear();
+  resetPreferencesForTests();
+  setProtectedStorageForTests(new ProtectedStorage(new MemoryKeyStore()));
+  closeAllDialogs();
+  navigatorKey.current = null;
+  registerMethodHandler(SECURE_CHANNEL, undefined);
+  // A static setter whose name only looks like a hook; it is called outside React on purpose.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  DeviceUtils.useDeviceInfoSourceForTests(undefined);
+}
