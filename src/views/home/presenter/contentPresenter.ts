@@ -46,8 +46,6 @@ export function useContentPresenter(options: ContentPresenterOptions = {}): Cont
   const contentId = useRef(0);
   const listRequest = useRef(0);
   const selection = useRef(0);
-  const latestOptions = useRef(options);
-  latestOptions.current = options;
 
   // Every selection gets its own preview request; an answer is applied only while that selection stands.
   const select = (item: PageItem | undefined) => {
@@ -61,12 +59,12 @@ export function useContentPresenter(options: ContentPresenterOptions = {}): Cont
     apply({ phase: "pending" });
     getWebOfficeURL({ fileUrl }).then(
       (answer) => {
-        latestOptions.current.onPreviewAnswer?.();
+        options.onPreviewAnswer?.();
         apply({ phase: "done", previewInfo: readPreviewInfo(answer) });
       },
       (error: unknown) => {
         apply({ phase: "failed", message: error instanceof Error ? error.message : String(error) });
-        if (latestOptions.current.previewFailureUncaught) throw error;
+        if (options.previewFailureUncaught) throw error;
       },
     );
   };
