@@ -1,13 +1,21 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installRequestHandlers } from "../app";
 import { navigatorKey } from "../config/globals";
 import { settings } from "../config/settings";
 import { closeAllDialogs, DialogHost } from "../platform/dialogs";
 import { NavigatorController } from "../platform/navigator";
 import { resetPreferencesForTests } from "../platform/preferences";
 import { DeviceUtils } from "../utils/os_info";
-import { baseRequest, buildFormBody, buildQueryPath, decodeBody, DEFAULT_ERROR_MESSAGE } from "./base_service";
+import {
+  baseRequest,
+  buildFormBody,
+  buildQueryPath,
+  decodeBody,
+  DEFAULT_ERROR_MESSAGE,
+  setRequestHandlers,
+} from "./base_service";
 import { behavior } from "./basic_service";
 import { search, getContentList } from "./content_service";
 import { startClass } from "./class_service";
@@ -29,6 +37,7 @@ beforeEach(() => {
   DeviceUtils.useDeviceInfoSourceForTests({
     buildInfo: async () => ({ brand: "b", model: "m", device: "d", buildId: "i" }),
   });
+  installRequestHandlers();
   fetchMock = vi.fn(async () => answer({ code: 0, msg: "ok" }));
   vi.stubGlobal("fetch", fetchMock);
   logs = [];
@@ -40,6 +49,7 @@ afterEach(() => {
   DeviceUtils.useDeviceInfoSourceForTests(undefined);
   act(() => closeAllDialogs());
   navigatorKey.current = null;
+  setRequestHandlers(undefined);
 });
 
 function sentUrl(): string {

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { getNotice, getUser } from "../../api/login_service";
 import { navigatorKey } from "../../config/globals";
+import type { RouteName } from "../../config/routeMap";
 import { showDialog } from "../../platform/dialogs";
 import { useMounted } from "../../platform/timers";
 import { setCache } from "../../utils/localstorage";
@@ -42,7 +43,7 @@ function ClassIcon(): ReactNode {
 interface NavItem {
   tab: LayoutTab;
   label: string;
-  route: string;
+  route: RouteName;
   Icon: () => ReactNode;
 }
 
