@@ -47,12 +47,8 @@ export function useContentPresenter(options: ContentPresenterOptions = {}): Cont
   const listRequest = useRef(0);
   const selection = useRef(0);
 
-  // Every selection gets its own preview request; an answer is applied only while that selection stands.
-  const select = (item: PageItem | undefined) => {
-    const selected = ++selection.current;
-    setSelectItem(item);
-    const fileUrl = officeFileUrl(item);
-    if (!item || fileUrl === undefined) return;
+  // Asks for the preview info of the item selected as `selected`; the answer is applied only while it stands.
+  const loadWebOfficeData = (item: PageItem, fileUrl: string, selected: number) => {
     const apply = (state: OfficePreview) => {
       if (isMounted() && selected === selection.current) setPreview({ item, state });
     };
@@ -67,6 +63,14 @@ export function useContentPresenter(options: ContentPresenterOptions = {}): Cont
         if (options.previewFailureUncaught) throw error;
       },
     );
+  };
+
+  // Every selection of an office item gets its own preview request.
+  const select = (item: PageItem | undefined) => {
+    const selected = ++selection.current;
+    setSelectItem(item);
+    const fileUrl = officeFileUrl(item);
+    if (item && fileUrl !== undefined) loadWebOfficeData(item, fileUrl, selected);
   };
 
   const getItemList = async () => {
