@@ -2,9 +2,8 @@ import { useEffect, useState, type ReactNode } from "react";
 import { createScreenCaptureWatcher } from "../../../platform/screenCapture";
 import { logger } from "../../../platform/logger";
 import { useMounted } from "../../../platform/timers";
-import type { PageItem } from "../../../protocol";
-import { obj, parseObject, text, type JsonObject } from "../../../utils/json";
-import { getCache } from "../../../utils/localstorage";
+import type { PageItem, Profile } from "../../../protocol";
+import { readProfile } from "../../../platform/session";
 import { getContentBasedOnType as presentItem } from "../components/itemPresentation";
 import { WatermarkWidget } from "../components/watermark";
 import { usePortraitArea } from "../presenter/areaShape";
@@ -15,16 +14,16 @@ import { CustomToolBarHorizontal } from "./customToolBarHorizontal";
 import "./detailFilePage.css";
 
 /** What the watermark names: the signed-in teacher, or placeholders until the cached profile has been read. */
-export function watermarkIdentity(profile: JsonObject | undefined): {
+export function watermarkIdentity(profile: Profile | undefined): {
   tenantName: string;
   nickname: string;
   userId: string;
 } {
-  const user = obj(profile, "user");
+  const user = profile?.user;
   const id = user?.id;
   return {
-    tenantName: text(obj(user, "tenant"), "name") ?? "Tenant Name",
-    nickname: text(user, "nickname") ?? "Nickname",
+    tenantName: user?.tenant?.name ?? "Tenant Name",
+    nickname: user?.nickname ?? "Nickname",
     userId: typeof id === "number" || typeof id === "string" ? String(id) : "",
   };
 }
@@ -33,7 +32,7 @@ export function watermarkIdentity(profile: JsonObject | undefined): {
 export function DetailFilePage({ contentId }: { contentId: number }): ReactNode {
   const { itemList, selectItem, officePreview, currentContentId, updateSelectItem, updateMutableContentId } =
     useContentPresenter();
-  const [profile, setProfile] = useState<JsonObject | undefined>(undefined);
+  const [profile, setProfile] = useState<Profile | undefined>(undefined);
   const isMounted = useMounted();
   const [areaRef, portrait] = usePortraitArea<HTMLDivElement>();
   // The open report names the content the page was opened with; the close report the one shown at closing.
@@ -42,11 +41,8 @@ export function DetailFilePage({ contentId }: { contentId: number }): ReactNode 
   const _getSchedule = () => updateMutableContentId(contentId);
 
   const _getUserInfo = async () => {
-    const stored = await getCache("userProfile");
-    if (stored === "" || !isMounted()) return;
-    const decoded = parseObject(stored);
-    if (decoded) setProfile(decoded);
-    else logger.debug("userProfile is not a JSON object");
+    const stored = await readProfile();
+    if (stored && isMounted()) setProfile(stored);
   };
 
   const getContentBasedOnType = (item: PageItem | undefined) => presentItem(item, { variant: "viewer", officePreview });

@@ -294,7 +294,7 @@ describe("TakeClassPage", () => {
     await openLesson();
     expect(officeRequest).toHaveBeenCalledWith({ fileUrl: "https://files/a.pptx" });
     expect(screen.getByTestId("item-area")).toHaveTextContent("office:");
-    expect(console.log).toHaveBeenCalledWith("response---------");
+    expect(console.debug).toHaveBeenCalledWith("response---------");
   });
 
   it("loads an office document picked later from the list", async () => {

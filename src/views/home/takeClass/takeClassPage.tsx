@@ -29,7 +29,7 @@ const _secureScreen = secureScreen;
 export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode {
   const { itemList, selectItem, officePreview, currentContentId, updateSelectItem, updateMutableContentId } =
     useContentPresenter({
-      onPreviewAnswer: () => logger.log("response---------"),
+      onPreviewAnswer: () => logger.debug("response---------"),
       previewFailureUncaught: true,
     });
   const [lessonStart, setLessonStart] = useState<number | undefined>(undefined);
@@ -67,18 +67,16 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
 
   const _getSchedule = async () => {
     const answer = await getSchedule({ scheduleId });
-    logger.log("getSchedule", answer, "----", scheduleId);
+    logger.debug("getSchedule", answer, "----", scheduleId);
     if (!isMounted()) return;
     const schedule = readSchedule(answer);
     if (!schedule) return;
     scheduleDetail.current = schedule;
     updateMutableContentId(schedule.contentId ?? 0);
     reporter.markReady();
+    // A start that is not a date-time gives no clock, and so no automatic end.
     const start = parseDateTime(schedule.gmtCreate ?? "");
-    if (start === undefined) {
-      logger.error("Lesson start is not a date-time:", schedule.gmtCreate);
-      return;
-    }
+    if (start === undefined) return;
     setLessonStart(start);
     setClockRunning(true);
   };
