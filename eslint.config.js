@@ -75,6 +75,7 @@ export default tseslint.config(
         ["platform", "api", "utils", "views", "config", "testing"],
         "The protocol module stays pure: no app code.",
       ),
+      { regex: "^[^.]", message: "The protocol module stays pure: no packages (the service imports it too)." },
     ],
   ),
   layer(
@@ -86,6 +87,16 @@ export default tseslint.config(
     [
       noImportFrom(["views"], "api/ and utils/ import no page or component."),
       noImportFrom(uiModules, "api/ and utils/ neither draw nor navigate; the app shell installs handlers for that."),
+      { group: ["react", "react-dom", "react-dom/*"], message: "api/ and utils/ hold no React component." },
+    ],
+  ),
+  layer(
+    ["src/views/**/*.{ts,tsx}"],
+    [
+      noImportFrom(
+        ["config/routes"],
+        "Pages open routes by name through the navigator, never through the route table.",
+      ),
     ],
   ),
   {

@@ -1,5 +1,6 @@
 // Everything the client keeps for the whole process, reset in one call so each test starts as a fresh
 // installation: empty store, no dialogs, no page stack, the browser's own platform channels.
+import { installRequestHandlers } from "../app";
 import { navigatorKey } from "../config/globals";
 import { closeAllDialogs } from "../platform/dialogs";
 import { registerMethodHandler, SECURE_CHANNEL } from "../platform/methodChannel";
@@ -18,11 +19,13 @@ export class MemoryKeyStore implements KeyStore {
   }
 }
 
+/** The state the app starts in; the request handlers are the app shell's, so a page rendered alone shows its errors. */
 export function resetProcessState(): void {
   localStorage.clear();
   sessionStorage.clear();
   resetPreferencesForTests();
   setProtectedStorageForTests(new ProtectedStorage(new MemoryKeyStore()));
+  installRequestHandlers();
   closeAllDialogs();
   navigatorKey.current = null;
   registerMethodHandler(SECURE_CHANNEL, undefined);
