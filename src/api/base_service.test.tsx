@@ -247,7 +247,7 @@ describe("service catalogue", () => {
   });
 
   it("behavior writes its line and outlives the page", async () => {
-    await behavior({ bhvType: 2, bhvValue: '{"duration":3}', itemType: "1", itemId: 5 });
+    await behavior({ bhvType: 3, bhvValue: '{"duration":3}', itemType: "1", itemId: 5 });
     expect(logs).toContain("调用了");
     expect(sentInit().keepalive).toBe(true);
   });

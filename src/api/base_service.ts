@@ -65,7 +65,8 @@ export function setRequestHandlers(installed: RequestHandlers | undefined): void
  * ISO-8859-1 code points in headers, so a non-ASCII model name or location proof would otherwise fail every request.
  */
 export function headerValue(value: string): string {
-  if (/^[\x00-\x7f]*$/.test(value)) return value;
+  // Printable ASCII is its own UTF-8 form; anything else takes the byte-wise road (same bytes for ASCII).
+  if (/^[ -~]*$/.test(value)) return value;
   let bytes = "";
   for (const byte of new TextEncoder().encode(value)) bytes += String.fromCharCode(byte);
   return bytes;

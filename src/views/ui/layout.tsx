@@ -4,7 +4,7 @@ import { navigatorKey } from "../../config/globals";
 import type { RouteName } from "../../config/routeMap";
 import { showDialog } from "../../platform/dialogs";
 import { useMounted } from "../../platform/timers";
-import { setCache } from "../../utils/localstorage";
+import { saveProfile } from "../../platform/session";
 import { NoticeDialog } from "../home/components/noticeDialog";
 import "./layout.css";
 
@@ -73,7 +73,7 @@ export async function _loadUserProfile(stillOpen: () => boolean = () => true): P
   const answer = await getUser();
   // After a sign-out nothing of that user is written back.
   if (!stillOpen()) return;
-  void setCache("userProfile", JSON.stringify(answer));
+  void saveProfile(answer);
 }
 
 export interface LayoutProps {

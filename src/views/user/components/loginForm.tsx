@@ -1,3 +1,4 @@
+import { logger } from "../../../platform/logger";
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { getSmscode } from "../../../api/basic_service";
 import { pwdLogin, smsLogin } from "../../../api/login_service";
@@ -321,7 +322,7 @@ export function LoginForm({ tenant }: TenantProps): ReactNode {
   const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
 
   useEffect(() => {
-    console.log(tenant);
+    logger.log(tenant);
   }, [tenant]);
 
   const onTabKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
