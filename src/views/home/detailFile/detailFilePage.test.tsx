@@ -1,8 +1,10 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { StrictMode, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { closeAllDialogs, DialogHost } from "../../../platform/dialogs";
+import { PROFILE_KEY } from "../../../platform/session";
 import type { JsonObject } from "../../../protocol";
+import { renderPage, resetProcessState } from "../../../testing";
+import { setCache } from "../../../utils/localstorage";
 import type { OfficePreview } from "../components/itemPresentation";
 import type { TreeNode } from "../../components/treeView";
 import { DetailFilePage } from "./detailFilePage";
@@ -11,13 +13,11 @@ const mocks = vi.hoisted(() => ({
   getItemListData: vi.fn(),
   getWebOfficeURL: vi.fn(),
   behavior: vi.fn(),
-  getCache: vi.fn(),
   pick: undefined as TreeNode | undefined,
   mounts: [] as unknown[],
 }));
 vi.mock("../../../api/class_service", () => ({ getItemListData: mocks.getItemListData }));
 vi.mock("../../../api/basic_service", () => ({ behavior: mocks.behavior, getWebOfficeURL: mocks.getWebOfficeURL }));
-vi.mock("../../../utils/localstorage", () => ({ getCache: mocks.getCache }));
 vi.mock("../components/classContentDialog", () => ({
   openClassContentDialog: (onSelected: (node: TreeNode | undefined) => void) => onSelected(mocks.pick),
 }));
@@ -31,7 +31,7 @@ vi.mock("../components/itemPresentation", async (importOriginal) => ({
 function ShownItem({ item, preview }: { item: JsonObject | undefined; preview: OfficePreview | undefined }) {
   useEffect(() => {
     mocks.mounts.push(item?.id);
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- counts mounts, not updates
   const office = preview?.phase === "done" ? ` office:${String(preview.previewInfo?.accessToken)}` : "";
   return <p data-testid="item">{(item ? String(item.title) : "未选择内容") + office}</p>;
 }
@@ -76,12 +76,7 @@ async function advance(ms: number) {
 }
 
 async function openPage(contentId = A) {
-  const view = render(
-    <>
-      <DetailFilePage contentId={contentId} />
-      <DialogHost />
-    </>,
-  );
+  const view = await renderPage(<DetailFilePage contentId={contentId} />);
   await advance(0);
   return view;
 }
@@ -94,6 +89,7 @@ function windowSize(width: number, height: number) {
 }
 
 beforeEach(() => {
+  resetProcessState();
   vi.useFakeTimers();
   // A portrait screen: the side toolbar, open at first.
   windowSize(720, 1280);
@@ -110,14 +106,10 @@ beforeEach(() => {
   mocks.getItemListData.mockImplementation(async ({ contentId }: { contentId: number }) =>
     itemsOf[contentId] ? { code: 0, itemList: itemsOf[contentId] } : {},
   );
-  mocks.getCache.mockReset();
-  mocks.getCache.mockResolvedValue("");
 });
 
 afterEach(() => {
-  act(() => closeAllDialogs());
   vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 describe("visit reports", () => {
@@ -170,7 +162,7 @@ describe("visit reports", () => {
   });
 
   it("a development double mount sends one open and one close report", async () => {
-    const view = render(
+    const view = await renderPage(
       <StrictMode>
         <DetailFilePage contentId={A} />
       </StrictMode>,
@@ -294,7 +286,7 @@ describe("watermark", () => {
     ["a full user", '{"user":{"id":7,"nickname":"张老师","tenant":{"name":"演示学校"}}}', "演示学校 张老师 7"],
     ["a damaged profile", "{not json", "Tenant Name Nickname"],
   ])("the watermark with %s", async (_case, stored, shown) => {
-    mocks.getCache.mockResolvedValue(stored);
+    if (stored !== "") await setCache(PROFILE_KEY, stored);
     await openPage();
     await advance(1000);
     expect(screen.getByTestId("watermark").textContent?.trim()).toBe(shown);
