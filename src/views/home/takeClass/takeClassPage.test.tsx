@@ -1,15 +1,14 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { behavior, getWebOfficeURL } from "../../../api/basic_service";
 import { finishClass, getItemListData, getSchedule } from "../../../api/class_service";
 import { navigatorKey } from "../../../config/globals";
-import { closeAllDialogs, DialogHost } from "../../../platform/dialogs";
-import { MessageArea } from "../../../platform/messages";
 import * as methodChannel from "../../../platform/methodChannel";
 import { Navigator } from "../../../platform/navigator";
 import { activeScreenCaptureListeners } from "../../../platform/screenCapture";
 import type { JsonObject } from "../../../protocol";
+import { renderPage, resetProcessState } from "../../../testing";
 import type { OfficePreview } from "../components/itemPresentation";
 import { openQuitClassDialog } from "../quitClass";
 import type { LessonToolBarProps } from "./toolbarActions";
@@ -88,6 +87,7 @@ function serveSchedule(schedule: JsonObject | undefined) {
 }
 
 beforeEach(() => {
+  resetProcessState();
   vi.useFakeTimers({ now: NOW });
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "debug").mockImplementation(() => {});
@@ -99,7 +99,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => closeAllDialogs());
   cleanup();
   // Lets message bars of this test run out, so none is left for the next.
   act(() => vi.advanceTimersByTime(10_000));
@@ -107,20 +106,15 @@ afterEach(() => {
 });
 
 async function openLesson() {
-  render(
-    <>
-      <Navigator
-        navigatorKey={navigatorKey}
-        initialRoute="/takeClass"
-        routeFactory={(name) => ({
-          element: name === "/takeClass" ? <TakeClassPage scheduleId={42} /> : <p>{name} page</p>,
-        })}
-      />
-      <DialogHost />
-      <MessageArea />
-    </>,
+  await renderPage(
+    <Navigator
+      navigatorKey={navigatorKey}
+      initialRoute="/takeClass"
+      routeFactory={(name) => ({
+        element: name === "/takeClass" ? <TakeClassPage scheduleId={42} /> : <p>{name} page</p>,
+      })}
+    />,
   );
-  await act(async () => {});
 }
 
 async function seconds(n: number) {
