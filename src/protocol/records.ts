@@ -7,59 +7,59 @@ import { int, isObject, list, num, obj, text, type JsonObject } from "./json";
 /** A value the wire's parameter objects carry: a text, an integer or an absent value. */
 export type WireValue = string | number | null | undefined;
 
-export interface Tenant {
+export type Tenant = {
   realmName?: string;
   logoUrl?: string;
   name?: string;
-}
+};
 
-export interface UserRecord {
+export type UserRecord = {
   /** Sent in reports and shown through its text form, so it keeps whatever the service put there. */
   id?: unknown;
   nickname?: string;
   tenant?: Tenant;
-}
+};
 
 /** The cached "userProfile": the whole answer of the current-user endpoint. */
-export interface Profile {
+export type Profile = {
   user?: UserRecord;
-}
+};
 
-export interface Notice {
+export type Notice = {
   title?: string;
   /** HTML text. */
   content?: string;
-}
+};
 
-export interface ContentRecord {
+export type ContentRecord = {
   id?: number;
   name?: string;
   contentType?: number;
   cover?: string;
-}
+};
 
-export interface PageItem {
+export type PageItem = {
   /** Compared for equality only (selection, item-area key). */
   id?: number;
   itemType?: number;
   title?: string;
   /** The HTML text for rich text; JSON text of the item value for every other type. */
   value?: string;
-}
+};
 
 /** The decoded "value" of a page item of any type but rich text. */
-export interface ItemValue {
+export type ItemValue = {
   h5fileUrl?: string;
   fileUrl?: string;
   /** Image addresses joined by ",". */
   images?: string;
-}
+};
 
-export interface Teacher {
+export type Teacher = {
   avatar?: string;
-}
+};
 
-export interface ClassRecord {
+export type ClassRecord = {
   id?: number;
   name?: string;
   /** Shown through its text form whatever it holds. */
@@ -67,23 +67,23 @@ export interface ClassRecord {
   scheduleId?: number;
   /** Every element counts as a teacher; one without an avatar text shows the packaged picture. */
   teachersJson?: Teacher[];
-}
+};
 
-export interface Schedule {
+export type Schedule = {
   contentId?: number;
   /** Date-time text. */
   gmtCreate?: string;
   /** Seconds. */
   classDuration?: number;
-}
+};
 
 /** The start endpoint's "schedule". */
-export interface StartedSchedule {
+export type StartedSchedule = {
   id?: number;
   educlassId?: number;
-}
+};
 
-export interface TreeNodeRecord {
+export type TreeNodeRecord = {
   id?: number;
   parentId?: number;
   weight?: number;
@@ -91,23 +91,23 @@ export interface TreeNodeRecord {
   name?: string;
   /** Child node objects (non-objects left out), or absent. */
   children?: JsonObject[];
-}
+};
 
-export interface MpCode {
+export type MpCode = {
   /** Base64 text of the code picture; absent when no check is needed. */
   mpcode?: string;
   scene?: string;
-}
+};
 
-export interface LocationCheck {
+export type LocationCheck = {
   status?: number;
   locationInfo?: string;
-}
+};
 
-export interface PreviewInfo {
+export type PreviewInfo = {
   webofficeURL?: string;
   accessToken?: string;
-}
+};
 
 /** The behaviour endpoint's parameters, in the order they are sent. */
 export interface BehaviorReport {
