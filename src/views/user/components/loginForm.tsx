@@ -5,7 +5,7 @@ import { pwdLogin, smsLogin } from "../../../api/login_service";
 import { navigatorKey } from "../../../config/globals";
 import { showToast } from "../../../platform/messages";
 import { useMounted } from "../../../platform/timers";
-import { obj, text, type JsonObject } from "../../../utils/json";
+import { decodeTenant, readAccessToken, type JsonObject } from "../../../protocol";
 import { setToken } from "../../../utils/localstorage";
 import { runInBackground, Spinner, TextField } from "./formParts";
 import "./loginForm.css";
@@ -20,7 +20,7 @@ export const SMS_LOGIN_FAILED_TEXT = "登录失败，请检查账号和验证码
 
 /** The sign-in token of a login answer, if it carries one. */
 function accessTokenOf(answer: JsonObject): string | undefined {
-  return text(obj(answer, "accessToken"), "accessToken");
+  return readAccessToken(answer);
 }
 
 function _enterLibrary(token: string): void {
@@ -77,7 +77,7 @@ export function PasswordForm({ tenant }: TenantProps): ReactNode {
     loggingIn.current = true;
     setLoading(true);
     try {
-      const answer = await pwdLogin({ mobile: account, password, realmName: text(tenant, "realmName") });
+      const answer = await pwdLogin({ mobile: account, password, realmName: decodeTenant(tenant).realmName });
       const token = accessTokenOf(answer);
       if (token !== undefined) _enterLibrary(token);
     } finally {
@@ -177,7 +177,7 @@ export function VerificationCodeForm({ tenant }: TenantProps): ReactNode {
     loggingIn.current = true;
     setLoading(true);
     try {
-      const answer = await smsLogin({ mobile: account, smscode: code, realmName: text(tenant, "realmName") });
+      const answer = await smsLogin({ mobile: account, smscode: code, realmName: decodeTenant(tenant).realmName });
       const token = accessTokenOf(answer);
       if (token !== undefined) _enterLibrary(token);
       else showToast(SMS_LOGIN_FAILED_TEXT, { background: "#e53935", color: "#fff", className: "login-failed-toast" });
@@ -235,7 +235,7 @@ export function VerificationCodeForm({ tenant }: TenantProps): ReactNode {
 }
 
 function TenantHeader({ tenant }: TenantProps): ReactNode {
-  const logoUrl = text(tenant, "logoUrl");
+  const { logoUrl, name = "无名称" } = decodeTenant(tenant);
   if (logoUrl === undefined) {
     return (
       <div className="tenant-header tenant-header-loading">
@@ -243,7 +243,6 @@ function TenantHeader({ tenant }: TenantProps): ReactNode {
       </div>
     );
   }
-  const name = text(tenant, "name") ?? "无名称";
   return (
     <div className="tenant-header">
       <img className="tenant-logo" src={logoUrl} alt="" height={80} />
