@@ -35,7 +35,16 @@ const uiModules = [
 
 export default tseslint.config(
   {
-    ignores: ["dist/**", "reports/**", "test-results/**", "node_modules/**", "service/data/**", "coverage/**"],
+    // The build, test reports and local data, as .gitignore lists them (ESLint does not read that file).
+    ignores: [
+      "dist/**",
+      "reports/**",
+      "test-results/**",
+      "playwright-report/**",
+      "node_modules/**",
+      "service/data/**",
+      ".vite/**",
+    ],
   },
   { linterOptions: { reportUnusedDisableDirectives: "error" } },
   js.configs.recommended,
