@@ -36,8 +36,8 @@ export function HomePage(): ReactNode {
     void fetchClassList();
   }, [fetchClassList]);
 
-  // A second fetch shortly after opening: a class created or a lesson started elsewhere a moment ago shows up
-  // without the teacher having to leave and come back.
+  // The dependency-change step runs once right after opening and fetches again 300 ms later, so opening asks
+  // for the list twice on purpose.
   useTimeout(() => void fetchClassList(), SECOND_FETCH_DELAY_MS);
 
   const _showAddClassroomDialog = () => {
