@@ -1,5 +1,6 @@
 // The lesson content tree: contents are selectable rows, groups open and close over their children.
 import { useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { logger } from "../../platform/logger";
 import { ContentType, decodeTreeNodeRecord, isObject, type JsonObject } from "../../protocol";
 import treeFileIcon from "../../assets/images/tree_file.png";
 import groupIcon from "../../assets/images/group.png";
@@ -65,7 +66,7 @@ export function TreeItem({ node, onTap, levelOffset, selectedNode }: TreeItemPro
 
   if (node.isContent) {
     const selected = selectedNode !== undefined && selectedNode.id === node.id;
-    console.debug(selectedNode === undefined ? "null" : selectedNode.toString());
+    logger.debug(selectedNode === undefined ? "null" : selectedNode.toString());
     return (
       <li
         role="treeitem"
