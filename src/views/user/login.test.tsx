@@ -1,5 +1,4 @@
 import { act, render, screen } from "@testing-library/react";
-import { installRequestHandlers } from "../../app";
 import userEvent from "@testing-library/user-event";
 import { DialogHost } from "../../platform/dialogs";
 import { registerMethodHandler, SECURE_CHANNEL } from "../../platform/methodChannel";
@@ -23,7 +22,6 @@ let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   vi.useFakeTimers();
   resetClientState();
-  installRequestHandlers();
   log = vi.spyOn(console, "log").mockImplementation(() => {});
 });
 

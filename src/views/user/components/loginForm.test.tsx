@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { installRequestHandlers } from "../../../app";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { navigatorKey } from "../../../config/globals";
@@ -23,7 +22,6 @@ let nav: { pushNamedAndRemoveUntil: ReturnType<typeof vi.fn>; pushReplacementNam
 beforeEach(() => {
   vi.useFakeTimers();
   resetClientState();
-  installRequestHandlers();
   vi.mocked(reportError).mockClear();
   vi.spyOn(console, "log").mockImplementation(() => {});
   nav = { pushNamedAndRemoveUntil: vi.fn(), pushReplacementNamed: vi.fn() };
