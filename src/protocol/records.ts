@@ -222,6 +222,11 @@ export function readAccessToken(answer: unknown): string | undefined {
   return text(obj(answer, "accessToken"), "accessToken");
 }
 
+/** Whether the answer carries a notice at all: any "notice" member but null counts, record or not. */
+export function hasNotice(answer: unknown): boolean {
+  return isObject(answer) && answer.notice !== undefined && answer.notice !== null;
+}
+
 export function readNotice(answer: unknown): Notice | undefined {
   const notice = obj(answer, "notice");
   return notice ? decodeNotice(notice) : undefined;

@@ -5,6 +5,7 @@ import type { RouteName } from "../../config/routeMap";
 import { showDialog } from "../../platform/dialogs";
 import { useMounted } from "../../platform/timers";
 import { saveProfile } from "../../platform/session";
+import { hasNotice } from "../../protocol";
 import { NoticeDialog } from "../home/components/noticeDialog";
 import "./layout.css";
 
@@ -64,7 +65,7 @@ function tabIndex(tab: LayoutTab): number {
 /** Asks for the current notice and, when there is one, shows it (the dialog fetches it once more itself). */
 export async function showNoticeDialogIfNeeded(stillOpen: () => boolean = () => true): Promise<void> {
   const answer = await getNotice();
-  if (answer.notice === undefined || answer.notice === null || !stillOpen()) return;
+  if (!hasNotice(answer) || !stillOpen()) return;
   void showDialog((close) => <NoticeDialog onClose={() => close()} />, { label: "通知" });
 }
 
