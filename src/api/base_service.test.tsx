@@ -34,7 +34,7 @@ let logs: string[];
 beforeEach(() => {
   localStorage.clear();
   resetPreferencesForTests();
-  DeviceUtils.useDeviceInfoSourceForTests({
+  DeviceUtils.setDeviceInfoSourceForTests({
     buildInfo: async () => ({ brand: "b", model: "m", device: "d", buildId: "i" }),
   });
   installRequestHandlers();
@@ -46,7 +46,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  DeviceUtils.useDeviceInfoSourceForTests(undefined);
+  DeviceUtils.setDeviceInfoSourceForTests(undefined);
   act(() => closeAllDialogs());
   navigatorKey.current = null;
   setRequestHandlers(undefined);
@@ -124,7 +124,7 @@ describe("baseRequest", () => {
   });
 
   it("sends a non-ASCII device name as its UTF-8 bytes instead of failing the request", async () => {
-    DeviceUtils.useDeviceInfoSourceForTests({
+    DeviceUtils.setDeviceInfoSourceForTests({
       buildInfo: async () => ({ brand: "b", model: "平板 7", device: "d", buildId: "i" }),
     });
     await baseRequest("/x", "GET");

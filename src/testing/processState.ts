@@ -3,6 +3,7 @@
 import { installRequestHandlers } from "../app";
 import { navigatorKey } from "../config/globals";
 import { closeAllDialogs } from "../platform/dialogs";
+import { clearMessages } from "../platform/messages";
 import { registerMethodHandler, SECURE_CHANNEL } from "../platform/methodChannel";
 import { resetPreferencesForTests } from "../platform/preferences";
 import { ProtectedStorage, setProtectedStorageForTests, type KeyStore } from "../platform/protectedStorage";
@@ -27,9 +28,8 @@ export function resetProcessState(): void {
   setProtectedStorageForTests(new ProtectedStorage(new MemoryKeyStore()));
   installRequestHandlers();
   closeAllDialogs();
+  clearMessages();
   navigatorKey.current = null;
   registerMethodHandler(SECURE_CHANNEL, undefined);
-  // A static setter whose name only looks like a hook; it is called outside React on purpose.
-  // eslint-disable-next-line react-hooks/rules-of-hooks
-  DeviceUtils.useDeviceInfoSourceForTests(undefined);
+  DeviceUtils.setDeviceInfoSourceForTests(undefined);
 }

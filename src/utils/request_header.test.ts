@@ -80,7 +80,7 @@ describe("createHeaders", () => {
     localStorage.clear();
     resetPreferencesForTests();
     setProtectedStorageForTests(new ProtectedStorage(memoryKeys()));
-    DeviceUtils.useDeviceInfoSourceForTests({
+    DeviceUtils.setDeviceInfoSourceForTests({
       buildInfo: async () => ({
         brand: "google",
         model: "Pixel 7 中文",
@@ -91,7 +91,7 @@ describe("createHeaders", () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
   });
   afterEach(() => {
-    DeviceUtils.useDeviceInfoSourceForTests(undefined);
+    DeviceUtils.setDeviceInfoSourceForTests(undefined);
     setProtectedStorageForTests(undefined);
   });
 

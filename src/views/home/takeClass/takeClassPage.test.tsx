@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { behavior, getWebOfficeURL } from "../../../api/basic_service";
@@ -99,9 +99,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  // Lets message bars of this test run out, so none is left for the next.
-  act(() => vi.advanceTimersByTime(10_000));
   vi.useRealTimers();
 });
 
