@@ -4,13 +4,14 @@ import { createClass, getClassList } from "../../api/class_service";
 import { navigatorKey } from "../../config/globals";
 import type { AppRoutes } from "../../config/routeMap";
 import { generateRoute } from "../../config/routes";
-import { closeAllDialogs, DialogHost } from "../../platform/dialogs";
+import { DialogHost } from "../../platform/dialogs";
 import { NavigatorController } from "../../platform/navigator";
 import type { JsonObject } from "../../utils/json";
 import { openClassFormModal } from "../components/addressCheckModal";
 import { TreeNode } from "../components/treeView";
 import { openClassContentDialog } from "./components/classContentDialog";
 import { HomePage } from "./home";
+import { resetProcessState } from "../../testing";
 
 vi.mock("../../api/class_service", () => ({ getClassList: vi.fn(), createClass: vi.fn() }));
 vi.mock("./components/classContentDialog", () => ({ openClassContentDialog: vi.fn() }));
@@ -25,6 +26,7 @@ function classes(n: number): JsonObject[] {
 }
 
 beforeEach(() => {
+  resetProcessState();
   vi.useFakeTimers();
   listRequest.mockReset();
   createRequest.mockReset();
@@ -33,8 +35,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => closeAllDialogs());
-  navigatorKey.current = null;
   vi.useRealTimers();
 });
 
