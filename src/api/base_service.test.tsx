@@ -1,25 +1,17 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installRequestHandlers } from "../app";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { navigatorKey } from "../config/globals";
 import { settings } from "../config/settings";
-import { closeAllDialogs, DialogHost } from "../platform/dialogs";
+import { DialogHost } from "../platform/dialogs";
 import { NavigatorController } from "../platform/navigator";
-import { resetPreferencesForTests } from "../platform/preferences";
 import { DeviceUtils } from "../utils/os_info";
-import {
-  baseRequest,
-  buildFormBody,
-  buildQueryPath,
-  decodeBody,
-  DEFAULT_ERROR_MESSAGE,
-  setRequestHandlers,
-} from "./base_service";
+import { baseRequest, buildFormBody, buildQueryPath, decodeBody, DEFAULT_ERROR_MESSAGE } from "./base_service";
 import { behavior } from "./basic_service";
 import { search, getContentList } from "./content_service";
 import { startClass } from "./class_service";
 import { getNotice } from "./login_service";
+import { resetProcessState } from "../testing";
 
 const encoder = new TextEncoder();
 
@@ -32,24 +24,14 @@ let fetchMock: ReturnType<typeof vi.fn>;
 let logs: string[];
 
 beforeEach(() => {
-  localStorage.clear();
-  resetPreferencesForTests();
+  resetProcessState();
   DeviceUtils.setDeviceInfoSourceForTests({
     buildInfo: async () => ({ brand: "b", model: "m", device: "d", buildId: "i" }),
   });
-  installRequestHandlers();
   fetchMock = vi.fn(async () => answer({ code: 0, msg: "ok" }));
   vi.stubGlobal("fetch", fetchMock);
   logs = [];
   vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void logs.push(args.join(" ")));
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  DeviceUtils.setDeviceInfoSourceForTests(undefined);
-  act(() => closeAllDialogs());
-  navigatorKey.current = null;
-  setRequestHandlers(undefined);
 });
 
 function sentUrl(): string {
