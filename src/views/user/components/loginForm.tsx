@@ -4,7 +4,7 @@ import { getSmscode } from "../../../api/basic_service";
 import { pwdLogin, smsLogin } from "../../../api/login_service";
 import { navigatorKey } from "../../../config/globals";
 import { showToast } from "../../../platform/messages";
-import { useMounted } from "../../../platform/timers";
+import { useLatest, useMounted } from "../../../platform/timers";
 import { decodeTenant, readAccessToken, type JsonObject } from "../../../protocol";
 import { setToken } from "../../../utils/localstorage";
 import { runInBackground, Spinner, TextField } from "./formParts";
@@ -296,8 +296,7 @@ function useSwipeTabs(count: number) {
     else pages.scrollLeft = target;
   };
 
-  const selectedRef = useRef(selected);
-  selectedRef.current = selected;
+  const selectedRef = useLatest(selected);
 
   useEffect(() => () => clearTimeout(settleTimer.current), []);
 
@@ -310,7 +309,7 @@ function useSwipeTabs(count: number) {
     });
     observer.observe(pages);
     return () => observer.disconnect();
-  }, []);
+  }, [selectedRef]);
 
   return { selected, moving, pagesRef, onScroll, onScrollEnd: settle, select };
 }
