@@ -23,7 +23,7 @@ let checkAnswers: JsonObject[];
 beforeEach(() => {
   resetProcessState();
   vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "debug").mockImplementation(() => {});
   codeRequest.mockReset().mockResolvedValue({ mpcode: PNG, scene: "scene-1" });
   checkAnswers = [];
   // Each check answers with the next queued answer, then with "not decided yet".

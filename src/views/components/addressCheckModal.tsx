@@ -105,7 +105,7 @@ export function ClassFormModal({ node, classId, close }: ClassFormModalProps): R
 
   const _initializeData = async () => {
     const answer = await requestCode();
-    logger.log("getClassMpCode", describeCodeAnswer(answer));
+    logger.debug("getClassMpCode", describeCodeAnswer(answer));
     if (!isMounted()) return;
     const { mpcode, scene = "" } = readMpCode(answer);
     if (mpcode === undefined) {
@@ -141,7 +141,7 @@ export function ClassFormModal({ node, classId, close }: ClassFormModalProps): R
   const _handleCheckAnswer = (answer: JsonObject, generation: number) => {
     if (!isMounted() || generation !== pollingGeneration.current) return;
     const { status, locationInfo } = readLocationCheck(answer);
-    logger.log("checkLocation status", status ?? null);
+    logger.debug("checkLocation status", status ?? null);
     switch (status) {
       case CheckStatus.accepted: {
         stopPolling();
