@@ -1,5 +1,4 @@
 import { screen } from "@testing-library/react";
-import { installFakeService } from "./fakeService";
 import { resetProcessState } from "./processState";
 import { renderApp } from "./render";
 
@@ -10,11 +9,13 @@ beforeEach(() => {
 
 describe("renderApp", () => {
   it("runs the app shell: its first route, the service's error answer in the error dialog", async () => {
-    installFakeService({ "/account/tenant/getByRealmName": () => ({ code: 2001, msg: "该域名不存在" }) });
-    const { user } = await renderApp("/login");
+    const { user, service } = await renderApp("/login", {
+      service: { "/account/tenant/getByRealmName": () => ({ code: 2001, msg: "该域名不存在" }) },
+    });
     await user.type(screen.getByLabelText("域名"), "nowhere");
     await user.click(screen.getByRole("button", { name: "下一步" }));
     expect(await screen.findByRole("heading", { name: "错误" })).toBeInTheDocument();
     expect(screen.getByText("该域名不存在")).toBeInTheDocument();
+    expect(service?.callsTo("/account/tenant/getByRealmName")).toMatchObject([{ params: { realmName: "nowhere" } }]);
   });
 });

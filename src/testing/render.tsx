@@ -8,9 +8,17 @@ import { navigatorKey } from "../config/globals";
 import { DialogHost } from "../platform/dialogs";
 import { MessageArea } from "../platform/messages";
 import { NavigatorController } from "../platform/navigator";
+import { installFakeService, type FakeRoute, type FakeService } from "./fakeService";
 
 export interface Rendered extends RenderResult {
   user: UserEvent;
+  /** The fake service, when the render was given its routes. */
+  service: FakeService | undefined;
+}
+
+export interface RenderOptions {
+  /** Routes of the fake service to put in place of `fetch` before the first render. */
+  service?: Record<string, FakeRoute>;
 }
 
 /** A user-event instance that also moves the fake clock when a test runs one. */
@@ -19,15 +27,17 @@ export function setupUser(): UserEvent {
 }
 
 /** The app shell on `initialRoute`, after its first answers have been taken. */
-export async function renderApp(initialRoute = "/login"): Promise<Rendered> {
+export async function renderApp(initialRoute = "/login", options: RenderOptions = {}): Promise<Rendered> {
+  const service = options.service && installFakeService(options.service);
   const user = setupUser();
   const result = render(<MyApp initialRoute={initialRoute} />);
   await settle();
-  return { ...result, user };
+  return { ...result, user, service };
 }
 
 /** One page without the page stack, beside the dialog layer and the message area. */
-export async function renderPage(page: ReactNode): Promise<Rendered> {
+export async function renderPage(page: ReactNode, options: RenderOptions = {}): Promise<Rendered> {
+  const service = options.service && installFakeService(options.service);
   const user = setupUser();
   const result = render(
     <>
@@ -37,7 +47,7 @@ export async function renderPage(page: ReactNode): Promise<Rendered> {
     </>,
   );
   await settle();
-  return { ...result, user };
+  return { ...result, user, service };
 }
 
 /** Lets pending answers and the effects they cause run. */
