@@ -1,10 +1,11 @@
 // The class-site check behind a QR code: 0 waiting, 1 accepted (with a locationInfo proof), 2 expired,
 // 3 too many class sites for the content, 4 outside the allowed site. Only a waiting check can be decided.
+import { CheckStatus } from "../src/protocol";
 import { Codes, ServiceError, notFound } from "./answers";
 import type { ServiceContext } from "./context";
 import { randomToken } from "./secrets";
 
-export const CheckStatus = { waiting: 0, accepted: 1, expired: 2, tooManySites: 3, outsideSite: 4 } as const;
+export { CheckStatus };
 
 export interface CheckRow {
   scene: string;

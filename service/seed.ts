@@ -1,5 +1,6 @@
 // Seed data: one demo tenant with everything the screens can show, and a second tenant without a logo.
 // "{{origin}}" in stored addresses is replaced by the service's public origin when an answer is written.
+import { ItemType } from "../src/protocol";
 import type { Db } from "./db";
 import { hashPassword } from "./secrets";
 
@@ -96,7 +97,7 @@ const items: Record<number, ItemSeed[]> = {
     { type: 3, title: "朗读视频", value: file(VIDEO) },
     { type: 4, title: "课文插图", value: images("slide-1.png", "slide-2.png", "slide-3.png") },
     { type: 5, title: "诗词赏析", value: POEM_HTML },
-    { type: 6, title: "教师附件（不展示）", value: file("/media/office/lesson-plan.docx") },
+    { type: ItemType.hidden, title: "教师附件（不展示）", value: file("/media/office/lesson-plan.docx") },
     { type: 7, title: "配乐朗诵", value: file(AUDIO) },
     { type: 8, title: "《古诗两首》教案", value: file("/media/office/lesson-plan.docx") },
     { type: 9, title: "新版本才支持的条目", value: json({ widget: "vote" }) },

@@ -3,6 +3,7 @@ import QRCode from "qrcode";
 import { badRequest, notFound, ok } from "../answers";
 import type { ServiceContext } from "../context";
 import type { Endpoints } from "../endpoint";
+import type { LocationCheck } from "../../src/protocol";
 import { CheckStatus, type LocationChecks } from "../locationChecks";
 import { requireContent } from "../store";
 
@@ -29,8 +30,8 @@ export function locationRoutes(endpoints: Endpoints, context: ServiceContext, ch
   endpoints.authed("GET", "/course/location/checkLocation", ({ params, user }) => {
     const check = checks.require(params.text("scene", { maxLength: 64 }));
     if (check.userId !== user.id) throw notFound("二维码不存在，请刷新后重试");
-    const answer: Record<string, unknown> = { scene: check.scene, status: check.status };
-    if (check.status === CheckStatus.accepted) answer.locationInfo = check.locationInfo;
+    const answer: LocationCheck & { scene: string } = { scene: check.scene, status: check.status };
+    if (check.status === CheckStatus.accepted) answer.locationInfo = check.locationInfo ?? undefined;
     return ok(answer);
   });
 }

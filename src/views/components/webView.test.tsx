@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import template from "../../assets/html/webofficeios.html?raw";
 import { CustomWebView, fillTemplate, toHtmlDataUrl } from "./webView";
 
@@ -104,11 +104,6 @@ describe("WebOfficeViewer", () => {
     vi.resetModules();
     return (await import("./webView")).WebOfficeViewer;
   }
-
-  beforeEach(() => {
-    vi.spyOn(console, "debug").mockImplementation(() => {});
-  });
-  afterEach(() => vi.unstubAllGlobals());
 
   it("spins while the template loads, then shows the filled template as a data page", async () => {
     let answer!: (r: Response) => void;

@@ -129,8 +129,7 @@ export function WebOfficeViewer({ webofficeURL, accessToken }: WebOfficeViewerPr
       (text) => {
         if (isMounted()) setTemplate(text);
       },
-      (error: unknown) => {
-        console.debug("office template failed to load", error);
+      () => {
         if (isMounted()) setFailed(true);
       },
     );

@@ -1,99 +1,93 @@
 // Turns a page item into the viewer shown in a host page's item area (content viewer and lesson pages).
 import DOMPurify from "dompurify";
-import { useEffect, useMemo, useState, type ReactNode } from "react";
-import { getWebOfficeURL } from "../../../api/basic_service";
-import { useMounted } from "../../../platform/timers";
 import { CONTAINED_FORBID_ATTR, containHtml } from "../../../utils/containedHtml";
-import { int, isObject, obj, text, type JsonObject } from "../../../utils/json";
+import { useMemo, type ReactNode } from "react";
+import { logger } from "../../../platform/logger";
+import {
+  decodeItemValue as decodeValueRecord,
+  ItemType,
+  type ItemValue,
+  type PageItem,
+  type PreviewInfo,
+} from "../../../protocol";
 import { AspectBox } from "../../components/aspectBox";
 import { AudioPlayerWidget } from "../../components/audioPlayer";
 import { CircularProgress } from "../../components/circularProgress";
 import { ImageListWidget } from "../../components/imageList";
 import { CustomizedVideoPlayer } from "../../components/videoPlayer";
 import { CustomWebView, WebOfficeViewer } from "../../components/webView";
-import "./fileDetailItem.css";
+import "./itemPresentation.css";
 
-/** The `itemType` values of a page item. */
-export const ItemType = {
-  webPage: 1,
-  webPageAlt: 2,
-  video: 3,
-  imageList: 4,
-  richText: 5,
-  /** Never shown: both hosts drop these items from their lists. */
-  hidden: 6,
-  audio: 7,
-  office: 8,
-} as const;
+export { ItemType };
 
 export type ItemPresentationVariant = "viewer" | "lesson";
 
+/** Where the selected office document's preview info stands; the host page asks for it (see the presenter). */
+export type OfficePreview =
+  { phase: "pending" } | { phase: "failed"; message: string } | { phase: "done"; previewInfo: PreviewInfo | undefined };
+
 export interface ContentOptions {
   /**
-   * "viewer" (content viewer page): a rich text with an empty value reads "空内容", and an office document asks
-   * the service for its preview info itself. "lesson" (lesson page): an empty rich text is an empty white column,
-   * and an office document uses `officeAnswer`.
+   * "viewer" (content viewer page): a rich text with an empty value reads "空内容", and a failed preview call
+   * shows "Error: " and its text. "lesson" (lesson page): an empty rich text is an empty white column, and an
+   * office document shows progress until an answer is in.
    */
   variant: ItemPresentationVariant;
   /**
-   * Lesson variant only: the last answer of `getWebOfficeURL` the lesson page holds, or undefined while it holds
-   * none (a progress indicator is shown). Its "previewInfo" gives "webofficeURL" and "accessToken"; an answer
-   * without them (a failed call answers {}) shows a short message.
+   * The selected office document's preview request, or undefined while none has been made (progress).
+   * A done request without both "webofficeURL" and "accessToken" (a failed service call answers {}) shows a
+   * short message.
    */
-  officeAnswer?: JsonObject;
+  officePreview?: OfficePreview;
 }
 
 /**
  * Decodes a page item's "value" (JSON text for every type but rich text). Returns undefined when it is not a text
  * or does not decode, after writing "Error decoding JSON: …" to the debug log. JSON that is not an object decodes
- * to an empty object.
+ * to an empty value.
  */
-export function decodeItemValue(item: JsonObject): JsonObject | undefined {
+export function decodeItemValue(item: PageItem, { quiet = false } = {}): ItemValue | undefined {
   try {
-    if (typeof item.value !== "string") throw new TypeError("value is not a text");
-    const decoded: unknown = JSON.parse(item.value);
-    return isObject(decoded) ? decoded : {};
+    if (item.value === undefined) throw new TypeError("value is not a text");
+    return decodeValueRecord(JSON.parse(item.value));
   } catch (error) {
-    console.debug("Error decoding JSON: " + String(error));
+    if (!quiet) logger.debug("Error decoding JSON: " + String(error));
     return undefined;
   }
 }
 
-/** The preview info of an office answer when it holds both texts. */
-export function readPreviewInfo(
-  answer: JsonObject | undefined,
-): { webofficeURL: string; accessToken: string } | undefined {
-  const info = obj(answer, "previewInfo");
-  const webofficeURL = text(info, "webofficeURL");
-  const accessToken = text(info, "accessToken");
-  return webofficeURL && accessToken !== undefined ? { webofficeURL, accessToken } : undefined;
+/** The file address of an office item, when the item is one and its value names it. */
+export function officeFileUrl(item: PageItem | undefined): string | undefined {
+  if (item?.itemType !== ItemType.office) return undefined;
+  // The item area decodes the same value and writes the log line, once per shown item.
+  return decodeItemValue(item, { quiet: true })?.fileUrl || undefined;
 }
 
 /**
  * The component for a host's item area, chosen by the item's "itemType". The host renders it in a sized box
  * (the result fills it and centres itself) and keys that box by the item's "id", so another item gets fresh
- * players and viewers. Nothing here throws: an undecodable value, a missing address or a failed office call
- * each show a short text in the item area.
+ * players and viewers. Nothing here throws or asks the service: an undecodable value, a missing address or a
+ * failed office call each show a short text in the item area.
  */
-export function getContentBasedOnType(item: JsonObject | undefined, options: ContentOptions): ReactNode {
-  return <ItemContent item={item} variant={options.variant} officeAnswer={options.officeAnswer} />;
+export function getContentBasedOnType(item: PageItem | undefined, options: ContentOptions): ReactNode {
+  return <ItemContent item={item} variant={options.variant} officePreview={options.officePreview} />;
 }
 
 interface ItemContentProps {
-  item: JsonObject | undefined;
+  item: PageItem | undefined;
   variant: ItemPresentationVariant;
-  officeAnswer: JsonObject | undefined;
+  officePreview: OfficePreview | undefined;
 }
 
-function ItemContent({ item, variant, officeAnswer }: ItemContentProps): ReactNode {
-  const itemType = item ? int(item, "itemType") : undefined;
+function ItemContent({ item, variant, officePreview }: ItemContentProps): ReactNode {
+  const itemType = item?.itemType;
   const isRichText = itemType === ItemType.richText;
   // Decoded once per item, so a host's frequent renders (a clock) neither decode nor log again.
   const value = useMemo(() => (item && !isRichText ? decodeItemValue(item) : undefined), [item, isRichText]);
 
   if (!item) return <ItemText>未选择内容</ItemText>;
   if (isRichText) {
-    const html = typeof item.value === "string" ? item.value : "";
+    const html = item.value ?? "";
     if (html === "" && variant === "viewer") return <ItemText>空内容</ItemText>;
     return <RichTextColumn html={html} />;
   }
@@ -102,7 +96,7 @@ function ItemContent({ item, variant, officeAnswer }: ItemContentProps): ReactNo
   switch (itemType) {
     case ItemType.webPage:
     case ItemType.webPageAlt: {
-      const h5fileUrl = text(value, "h5fileUrl");
+      const h5fileUrl = value.h5fileUrl;
       if (!h5fileUrl) return <ItemMessage>缺少网页地址，无法显示</ItemMessage>;
       return (
         <div className="item-fill">
@@ -111,7 +105,7 @@ function ItemContent({ item, variant, officeAnswer }: ItemContentProps): ReactNo
       );
     }
     case ItemType.video: {
-      const fileUrl = text(value, "fileUrl");
+      const fileUrl = value.fileUrl;
       if (!fileUrl) return <ItemMessage>缺少视频地址，无法播放</ItemMessage>;
       return (
         <div className="item-fill">
@@ -122,7 +116,7 @@ function ItemContent({ item, variant, officeAnswer }: ItemContentProps): ReactNo
       );
     }
     case ItemType.imageList: {
-      const images = text(value, "images");
+      const images = value.images;
       if (!images) return <ItemMessage>缺少图片地址，无法显示</ItemMessage>;
       return (
         <div className="item-fill">
@@ -131,7 +125,7 @@ function ItemContent({ item, variant, officeAnswer }: ItemContentProps): ReactNo
       );
     }
     case ItemType.audio: {
-      const fileUrl = text(value, "fileUrl");
+      const fileUrl = value.fileUrl;
       if (!fileUrl) return <ItemMessage>缺少音频地址，无法播放</ItemMessage>;
       return (
         <div className="item-fill item-fill--centred">
@@ -142,10 +136,10 @@ function ItemContent({ item, variant, officeAnswer }: ItemContentProps): ReactNo
       );
     }
     case ItemType.office:
-      if (variant === "lesson") return <OfficeFromAnswer answer={officeAnswer} />;
-      return <ViewerOfficeDocument fileUrl={text(value, "fileUrl")} />;
+      if (!value.fileUrl) return <ItemMessage>缺少文档地址，无法显示</ItemMessage>;
+      return <OfficeDocument preview={officePreview} variant={variant} />;
     default:
-      return <ItemText>{text(item, "title") ?? "无标题"}</ItemText>;
+      return <ItemText>{item.title ?? "无标题"}</ItemText>;
   }
 }
 
@@ -198,46 +192,21 @@ function RichTextColumn({ html }: { html: string }): ReactNode {
   );
 }
 
-function OfficeFromAnswer({ answer }: { answer: JsonObject | undefined }): ReactNode {
-  if (!answer) return <ItemProgress />;
-  const info = readPreviewInfo(answer);
-  if (!info) return <ItemMessage>未能获取文档预览信息</ItemMessage>;
+function OfficeDocument({
+  preview,
+  variant,
+}: {
+  preview: OfficePreview | undefined;
+  variant: ItemPresentationVariant;
+}): ReactNode {
+  if (preview?.phase === "failed" && variant === "viewer")
+    return <ItemMessage>{`Error: ${preview.message}`}</ItemMessage>;
+  if (preview?.phase !== "done") return <ItemProgress />;
+  const { webofficeURL, accessToken } = preview.previewInfo ?? {};
+  if (!webofficeURL || accessToken === undefined) return <ItemMessage>未能获取文档预览信息</ItemMessage>;
   return (
     <div className="item-fill">
-      <WebOfficeViewer webofficeURL={info.webofficeURL} accessToken={info.accessToken} />
+      <WebOfficeViewer webofficeURL={webofficeURL} accessToken={accessToken} />
     </div>
   );
-}
-
-type OfficeRequest =
-  { phase: "pending" } | { phase: "failed"; message: string } | { phase: "done"; answer: JsonObject };
-
-/** Viewer variant: asks the service for the document's preview info, once per shown item. */
-function ViewerOfficeDocument({ fileUrl }: { fileUrl: string | undefined }): ReactNode {
-  const [request, setRequest] = useState<OfficeRequest>({ phase: "pending" });
-  const isMounted = useMounted();
-
-  useEffect(() => {
-    if (!fileUrl) return;
-    let current = true;
-    setRequest({ phase: "pending" });
-    getWebOfficeURL({ fileUrl }).then(
-      (answer) => {
-        if (current && isMounted()) setRequest({ phase: "done", answer });
-      },
-      (error: unknown) => {
-        if (current && isMounted()) {
-          setRequest({ phase: "failed", message: error instanceof Error ? error.message : String(error) });
-        }
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [fileUrl, isMounted]);
-
-  if (!fileUrl) return <ItemMessage>缺少文档地址，无法显示</ItemMessage>;
-  if (request.phase === "pending") return <ItemProgress />;
-  if (request.phase === "failed") return <ItemMessage>{`Error: ${request.message}`}</ItemMessage>;
-  return <OfficeFromAnswer answer={request.answer} />;
 }
