@@ -69,6 +69,7 @@ export function TreeItem({ node, onTap, levelOffset, selectedNode }: TreeItemPro
     return (
       <li
         role="treeitem"
+        aria-label={label || "未命名内容"}
         aria-selected={selected}
         tabIndex={0}
         className="tree-item"
@@ -93,6 +94,7 @@ export function TreeItem({ node, onTap, levelOffset, selectedNode }: TreeItemPro
   return (
     <li
       role="treeitem"
+      aria-label={label || "未命名分组"}
       aria-expanded={expanded}
       tabIndex={0}
       className="tree-item"
@@ -156,6 +158,15 @@ export function TreeView({ nodes, onSelected, label = "内容目录" }: TreeView
     setSelectedNode(node);
     onSelected(node);
   };
+
+  if (nodes.length === 0) {
+    return (
+      <div className="tree-empty" role="status">
+        <img className="tree-empty-icon" src={groupIcon} alt="" width={48} height={48} />
+        <p className="tree-empty-text">还没有可以上课的内容</p>
+      </div>
+    );
+  }
 
   return (
     <ul ref={_scrollController} role="tree" aria-label={label} className="tree-view" onKeyDown={moveFocus}>
