@@ -69,7 +69,6 @@ export function TreeItem({ node, onTap, levelOffset, selectedNode }: TreeItemPro
     return (
       <li
         role="treeitem"
-        aria-label={label || "未命名内容"}
         aria-selected={selected}
         tabIndex={0}
         className="tree-item"
@@ -84,7 +83,9 @@ export function TreeItem({ node, onTap, levelOffset, selectedNode }: TreeItemPro
       >
         <div className={`tree-row tree-content-row${selected ? " tree-row-selected" : ""}`} onClick={() => onTap(node)}>
           <img className="tree-icon" src={treeFileIcon} alt="" width={14} height={14} />
-          <span className="tree-label tree-label-wrap">{label}</span>
+          <span className="tree-label tree-label-wrap">
+            {label || <span className="visually-hidden">未命名内容</span>}
+          </span>
         </div>
       </li>
     );
@@ -94,7 +95,6 @@ export function TreeItem({ node, onTap, levelOffset, selectedNode }: TreeItemPro
   return (
     <li
       role="treeitem"
-      aria-label={label || "未命名分组"}
       aria-expanded={expanded}
       tabIndex={0}
       className="tree-item"
@@ -113,7 +113,7 @@ export function TreeItem({ node, onTap, levelOffset, selectedNode }: TreeItemPro
           <path d="M9 6l6 6-6 6" />
         </svg>
         <img className="tree-icon" src={groupIcon} alt="" width={14} height={14} />
-        <span className="tree-label">{label}</span>
+        <span className="tree-label">{label || <span className="visually-hidden">未命名分组</span>}</span>
       </div>
       {expanded && children.length > 0 && (
         <ul role="group" className="tree-children">

@@ -100,7 +100,7 @@ export function DetailFilePage({ contentId }: { contentId: number }): ReactNode 
   const portrait = area.height >= area.width;
 
   return (
-    <div className="detail-file-page">
+    <div className="detail-file-page" role="main">
       <div className="detail-file-body" ref={areaRef}>
         <div className="detail-file-item" key={selectItem ? `item-${String(selectItem.id)}` : "no-item"}>
           {getContentBasedOnType(selectItem, { variant: "viewer" })}

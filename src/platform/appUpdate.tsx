@@ -1,0 +1,51 @@
+// Installable shell: registers the service worker that keeps the app shell for starts without a network, and
+// offers a new version once one is installed, never while a lesson is on screen.
+import { registerSW } from "virtual:pwa-register";
+import { navigatorKey } from "../config/globals";
+import { showMessageBar } from "./messages";
+
+export const UPDATE_TEXT = "新版本已就绪";
+export const UPDATE_ACTION = "点击刷新";
+const LESSON_ROUTE = "/takeClass";
+const RECHECK_MS = 5000;
+const SHOWN_MS = 24 * 60 * 60 * 1000;
+
+/** Whether the page on top is the lesson page. */
+export function isLessonRunning(): boolean {
+  return navigatorKey.current?.currentRouteName === LESSON_ROUTE;
+}
+
+/** Keeps the update offer on screen while no lesson runs; a lesson that starts takes it away again. */
+export function offerUpdate(reload: () => void, lessonRunning: () => boolean = isLessonRunning): () => void {
+  let hide: (() => void) | undefined;
+  const sync = () => {
+    if (lessonRunning()) {
+      hide?.();
+      hide = undefined;
+    } else if (!hide) {
+      hide = showMessageBar(
+        <span className="update-offer">
+          {UPDATE_TEXT}
+          <button type="button" className="update-offer-button" onClick={() => !lessonRunning() && reload()}>
+            {UPDATE_ACTION}
+          </button>
+        </span>,
+        { durationMs: SHOWN_MS },
+      );
+    }
+  };
+  sync();
+  const timer = setInterval(sync, RECHECK_MS);
+  return () => {
+    clearInterval(timer);
+    hide?.();
+  };
+}
+
+/** Service workers need a secure context: HTTPS, or localhost during development. */
+export function startServiceWorker(): void {
+  if (!("serviceWorker" in navigator) || !window.isSecureContext) return;
+  const updateServiceWorker = registerSW({
+    onNeedRefresh: () => void offerUpdate(() => void updateServiceWorker(true)),
+  });
+}
