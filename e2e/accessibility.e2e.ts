@@ -97,6 +97,7 @@ async function shoot(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: `${SHOTS}/${name}-${orientation}.png` });
   }
   await page.setViewportSize(LANDSCAPE);
+  await page.waitForTimeout(300);
 }
 
 test.describe.configure({ timeout: 120_000 });
@@ -145,9 +146,12 @@ test("sign-in steps, library, notice, viewer items, profile", async ({ page }) =
   const toolbar = viewer.getByRole("group", { name: "工具栏" });
   const titles = ["互动课件：静夜思", "课件：春晓", "朗读视频", "课文插图", "诗词赏析", "配乐朗诵", "《古诗两首》教案"];
   for (const [index, title] of titles.entries()) {
-    const handle = toolbar.getByRole("button", { name: "展开工具栏" });
-    if (await handle.isVisible()) await handle.click();
-    await toolbar.getByRole("button", { name: "内容列表" }).click();
+    // After turning the screen for the pictures the toolbar is rebuilt, folded.
+    await expect(async () => {
+      const handle = toolbar.getByRole("button", { name: "展开工具栏" });
+      if (await handle.isVisible()) await handle.click();
+      await toolbar.getByRole("button", { name: "内容列表" }).click({ timeout: 1000 });
+    }).toPass();
     const list = page.getByRole("dialog", { name: "内容列表" });
     if (index === 0) await check(page, "viewer item list");
     await list.getByRole("button", { name: title, exact: true }).click();
@@ -217,9 +221,11 @@ test("class list, content tree, QR check, phone page, lesson page, quit dialog",
   await check(page, "lesson page");
   await shoot(page, "lesson");
   // Turning the screen for the pictures rebuilt the toolbar folded.
-  const unfold = page.getByRole("button", { name: "展开工具栏" });
-  if (await unfold.isVisible()) await unfold.click();
-  await page.getByRole("group", { name: "工具栏" }).getByRole("button", { name: "下课" }).click();
+  await expect(async () => {
+    const unfold = page.getByRole("button", { name: "展开工具栏" });
+    if (await unfold.isVisible()) await unfold.click();
+    await page.getByRole("group", { name: "工具栏" }).getByRole("button", { name: "下课" }).click({ timeout: 1000 });
+  }).toPass();
   await expect(page.getByRole("dialog", { name: "下课" })).toBeVisible();
   await check(page, "quit dialog");
 });

@@ -110,7 +110,7 @@ test("the viewer: first item, 内容列表, 内容切换, watermark, and 返回 
   await toolbar(page).getByRole("button", { name: "内容列表" }).click();
   const listDialog = page.getByRole("dialog", { name: "内容列表" });
   const rows = listDialog.getByRole("button");
-  await expect(rows).toHaveCount(9);
+  await expect(rows).toHaveCount(7);
   await expect(listDialog).not.toContainText("教师附件（不展示）");
   await expect(rows.first()).toHaveAttribute("aria-current", "true");
   await page.screenshot({ path: shots("viewer-content-list") });

@@ -5,6 +5,7 @@ import { reportError } from "./platform/crashReporter";
 import { DialogHost } from "./platform/dialogs";
 import { MessageArea } from "./platform/messages";
 import { Navigator } from "./platform/navigator";
+import { ShellOfflineBanner } from "./platform/shellOfflineBanner";
 
 export const APP_TITLE = "Lumoria";
 
@@ -23,6 +24,7 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
       />
       <DialogHost />
       <MessageArea />
+      <ShellOfflineBanner />
     </div>
   );
 }

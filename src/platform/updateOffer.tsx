@@ -1,6 +1,4 @@
-// Installable shell: registers the service worker that keeps the app shell for starts without a network, and
-// offers a new version once one is installed, never while a lesson is on screen.
-import { registerSW } from "virtual:pwa-register";
+// The offer of a newly installed version: a message bar with a reload button, kept away while a lesson runs.
 import { navigatorKey } from "../config/globals";
 import { showMessageBar } from "./messages";
 
@@ -40,12 +38,4 @@ export function offerUpdate(reload: () => void, lessonRunning: () => boolean = i
     clearInterval(timer);
     hide?.();
   };
-}
-
-/** Service workers need a secure context: HTTPS, or localhost during development. */
-export function startServiceWorker(): void {
-  if (!("serviceWorker" in navigator) || !window.isSecureContext) return;
-  const updateServiceWorker = registerSW({
-    onNeedRefresh: () => void offerUpdate(() => void updateServiceWorker(true)),
-  });
 }
