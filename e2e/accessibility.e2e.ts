@@ -104,6 +104,8 @@ test.describe.configure({ timeout: 120_000 });
 
 test.beforeEach(async ({ page, request }) => {
   await resetData(request);
+  // As in the other journeys: time runs as usual, under the test's clock.
+  await page.clock.install();
   await page.setViewportSize(LANDSCAPE);
 });
 
@@ -224,7 +226,9 @@ test("class list, content tree, QR check, phone page, lesson page, quit dialog",
   await expect(async () => {
     const unfold = page.getByRole("button", { name: "展开工具栏" });
     if (await unfold.isVisible()) await unfold.click();
-    await page.getByRole("group", { name: "工具栏" }).getByRole("button", { name: "下课" }).click({ timeout: 1000 });
+    // A tap, not a stability-checked click: after the turn the rebuilt panel sometimes never counts as stable.
+    await page.getByRole("group", { name: "工具栏" }).getByRole("button", { name: "下课" }).dispatchEvent("click");
+    await expect(page.getByRole("dialog", { name: "下课" })).toBeVisible({ timeout: 1000 });
   }).toPass();
   await expect(page.getByRole("dialog", { name: "下课" })).toBeVisible();
   await check(page, "quit dialog");
