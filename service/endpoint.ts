@@ -5,6 +5,7 @@ import { Codes, ServiceError, failure, type Answer } from "./answers";
 import { originOf, type ServiceContext } from "./context";
 import { Params, parsePairs, queryOf, type ParamMap } from "./params";
 import { sha256 } from "./secrets";
+import { prepared } from "./store";
 
 export interface User {
   id: number;
@@ -86,12 +87,11 @@ export function queryParams(request: FastifyRequest): Params {
 }
 
 function findUser(context: ServiceContext, token: string): User | undefined {
-  return context.db
-    .prepare(
-      `SELECT u.id, u.tenant_id AS tenantId, u.mobile, u.nickname, u.avatar
-       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    )
-    .get(sha256(token)) as User | undefined;
+  return prepared(
+    context.db,
+    `SELECT u.id, u.tenant_id AS tenantId, u.mobile, u.nickname, u.avatar
+     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+  ).get(sha256(token)) as User | undefined;
 }
 
 export function authenticate(context: ServiceContext, request: FastifyRequest): User {
