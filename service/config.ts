@@ -26,6 +26,8 @@ export interface ServiceConfig {
   /** Password of the seeded demo accounts. */
   demoPassword: string;
   bodyLimitBytes: number;
+  /** A crash-reporter DSN was given to the client build: the document then allows JS self-profiling. */
+  jsProfiling: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -79,5 +81,6 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     previewTokenTtlMs: positiveInt(env, "LUMORIA_PREVIEW_TTL_MS", 30 * 60 * 1000),
     demoPassword: text(env, "LUMORIA_DEMO_PASSWORD", "lumoria123"),
     bodyLimitBytes: 64 * 1024,
+    jsProfiling: text(env, "VITE_SENTRY_DSN", "") !== "",
   };
 }

@@ -2,11 +2,13 @@
 import { readConfig } from "./config";
 import { buildService } from "./app";
 import { openDatabase } from "./db";
+import { lineWriter } from "./lineWriter";
 import { clientIndexExists } from "./routes/client";
 
 const config = readConfig();
 const db = openDatabase(config.dbPath);
-const { app } = await buildService({ config, db });
+const log = lineWriter();
+const { app } = await buildService({ config, db, log });
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {
@@ -14,6 +16,7 @@ async function stop(signal: string): Promise<void> {
   stopping = true;
   console.log(`Stopping the service (${signal})…`);
   await app.close();
+  log.flush();
   db.close();
   process.exit(0);
 }
