@@ -1,5 +1,5 @@
 // One class card of the class list: a tap re-enters a running lesson or leads to the start of a new one.
-import { useState, type ReactNode } from "react";
+import { memo, type ReactNode, type SyntheticEvent } from "react";
 import { navigatorKey } from "../../../config/globals";
 import { int, list, text, type JsonObject } from "../../../utils/json";
 import { openClassFormModal } from "../../components/addressCheckModal";
@@ -15,19 +15,42 @@ function studentCountText(record: JsonObject): string {
   return typeof value === "object" ? JSON.stringify(value) : String(value);
 }
 
-function TeacherAvatar({ teacher }: { teacher: unknown }): ReactNode {
-  const avatar = text(teacher, "avatar");
-  // A picture that does not load falls back to the packaged avatar as well.
-  const [failed, setFailed] = useState(false);
-  const src = avatar !== undefined && !failed ? avatar : userAvatar;
-  return <img className="edu-class-avatar" src={src} alt="" width={32} height={32} onError={() => setFailed(true)} />;
+/** The avatar addresses a card shows; a missing or non-text one is the packaged avatar. */
+function avatarsOf(record: JsonObject): string[] {
+  return (list(record, "teachersJson") ?? [])
+    .slice(0, SHOWN_TEACHERS)
+    .map((teacher) => text(teacher, "avatar") ?? userAvatar);
 }
 
-export function EduClassItem({ record }: { record: JsonObject }): ReactNode {
+// A picture that does not load falls back to the packaged avatar as well: set on the element itself, so a
+// thousand cards keep no state per avatar.
+function fallBack(event: SyntheticEvent<HTMLImageElement>): void {
+  const img = event.currentTarget;
+  if (img.getAttribute("src") !== userAvatar) img.src = userAvatar;
+}
+
+/** Cards whose shown values did not change are skipped when the list is fetched again. */
+function sameCard(a: { record: JsonObject }, b: { record: JsonObject }): boolean {
+  if (a.record === b.record) return true;
+  const x = a.record;
+  const y = b.record;
+  const avatarsX = avatarsOf(x);
+  const avatarsY = avatarsOf(y);
+  return (
+    text(x, "name") === text(y, "name") &&
+    int(x, "id") === int(y, "id") &&
+    int(x, "scheduleId") === int(y, "scheduleId") &&
+    studentCountText(x) === studentCountText(y) &&
+    avatarsX.length === avatarsY.length &&
+    avatarsX.every((src, i) => src === avatarsY[i])
+  );
+}
+
+function EduClassCard({ record }: { record: JsonObject }): ReactNode {
   const name = text(record, "name") ?? "";
   const scheduleId = int(record, "scheduleId");
   const classId = int(record, "id");
-  const teachers = (list(record, "teachersJson") ?? []).slice(0, SHOWN_TEACHERS);
+  const avatars = avatarsOf(record);
 
   const _showClassDetails = () => {
     if (scheduleId !== undefined) {
@@ -49,11 +72,23 @@ export function EduClassItem({ record }: { record: JsonObject }): ReactNode {
         <span className="edu-class-students">{studentCountText(record)}位学员</span>
         {scheduleId !== undefined && <span className="edu-class-running">上课中</span>}
       </span>
-      <span className="edu-class-teachers" aria-label={`${teachers.length}位教师`}>
-        {teachers.map((teacher, index) => (
-          <TeacherAvatar key={index} teacher={teacher} />
+      <span className="edu-class-teachers" aria-label={`${avatars.length}位教师`}>
+        {avatars.map((src, index) => (
+          <img
+            key={index}
+            className="edu-class-avatar"
+            src={src}
+            alt=""
+            width={32}
+            height={32}
+            loading="lazy"
+            decoding="async"
+            onError={fallBack}
+          />
         ))}
       </span>
     </button>
   );
 }
+
+export const EduClassItem = memo(EduClassCard, sameCard);

@@ -1,7 +1,8 @@
 import { render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../../utils/json";
+import { loadPurifier } from "../../../utils/purifier";
 import { decodeItemValue, getContentBasedOnType, type ItemPresentationVariant } from "./fileDetailItem";
 
 // The viewers have their own tests; here they only show what they were given.
@@ -50,6 +51,9 @@ const item = (itemType: number | undefined, value: unknown, extra: JsonObject = 
 const json = (value: JsonObject) => JSON.stringify(value);
 
 let debug: ReturnType<typeof vi.spyOn>;
+// The sanitizer loads on first use; these cases read the sanitized markup straight after rendering.
+beforeAll(() => loadPurifier());
+
 beforeEach(() => {
   debug = vi.spyOn(console, "debug").mockImplementation(() => {});
   officeCall.mockReset();

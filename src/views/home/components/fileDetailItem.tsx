@@ -1,9 +1,9 @@
 // Turns a page item into the viewer shown in a host page's item area (content viewer and lesson pages).
-import DOMPurify from "dompurify";
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { getWebOfficeURL } from "../../../api/basic_service";
 import { useMounted } from "../../../platform/timers";
 import { int, isObject, obj, text, type JsonObject } from "../../../utils/json";
+import { usePurifier } from "../../../utils/purifier";
 import { AspectBox } from "../../components/aspectBox";
 import { AudioPlayerWidget } from "../../components/audioPlayer";
 import { CircularProgress } from "../../components/circularProgress";
@@ -179,7 +179,11 @@ function ItemProgress(): ReactNode {
 const RICH_TEXT_SANITIZE = { FORBID_TAGS: ["style"] };
 
 function RichTextColumn({ html }: { html: string }): ReactNode {
-  const clean = useMemo(() => (html === "" ? "" : DOMPurify.sanitize(html, RICH_TEXT_SANITIZE)), [html]);
+  const purifier = usePurifier();
+  const clean = useMemo(
+    () => (html === "" || !purifier ? "" : purifier.sanitize(html, RICH_TEXT_SANITIZE)),
+    [html, purifier],
+  );
   return (
     <div className="item-fill item-fill--centred">
       <div
