@@ -14,7 +14,7 @@ const servicePaths = ["/course", "/account", "/basic", "/media", "/mp", "/pages"
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
 
 /** Writes a brotli and a gzip copy beside every text file of the build, for the service to pick from. */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = "dist";
   return {
     name: "lumoria-precompress",
