@@ -13,6 +13,9 @@ import { createBenchDb, SCALE } from "./seed";
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const REPS = Number(process.env.BENCH_REPS ?? 5);
 const HEAP_REPS = Number(process.env.BENCH_HEAP_REPS ?? 3);
+// BENCH_ONLY=js,lcp,lists,heap,service runs only those cases.
+const only = process.env.BENCH_ONLY?.split(",");
+const wants = (name: string) => !only || only.includes(name);
 const PORTS = { app: 8810, service: 8811, floor: 8812, bare: 8813 };
 const work = mkdtempSync(join(tmpdir(), "lumoria-bench-"));
 const benchDist = join(work, "bench-dist");
@@ -193,13 +196,23 @@ async function scriptBytes(browser: Browser, url: string, dir: string): Promise<
 }
 
 /** Clicks the button whose text is `label` and times it until `done` matches `count` elements and is painted. */
-async function clickToPainted(page: Page, label: string, done: string, count: number): Promise<[number, number]> {
+/**
+ * Clicks the button whose text is `label` and times it until the first element matching `done` is painted, and
+ * until `count` of them are; also the longest task meanwhile.
+ */
+async function clickToPainted(
+  page: Page,
+  label: string,
+  done: string,
+  count: number,
+): Promise<{ first: number; all: number; longest: number }> {
   // tsx names inner functions through a helper the page does not have.
   await page.evaluate("window.__name = (f) => f");
   return page.evaluate(
     ([label, done, count]) =>
-      new Promise<[number, number]>((resolve) => {
+      new Promise<{ first: number; all: number; longest: number }>((resolve) => {
         let longest = 0;
+        let first = 0;
         const observer = new PerformanceObserver((list) => {
           for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
         });
@@ -208,19 +221,19 @@ async function clickToPainted(page: Page, label: string, done: string, count: nu
         if (!button) throw new Error(`no button ${label}`);
         const started = performance.now();
         button.click();
+        // Checked in each frame before it paints; a task queued then runs once that frame is on screen.
         const check = () => {
-          if (document.querySelectorAll(done).length < count) return requestAnimationFrame(check);
-          // The task after the frame's rAF runs once that frame is painted.
-          requestAnimationFrame(() =>
+          const found = document.querySelectorAll(done).length;
+          if (found > 0 && first === 0) setTimeout(() => (first = performance.now() - started));
+          if (found < count) return requestAnimationFrame(check);
+          setTimeout(() => {
+            const all = performance.now() - started;
+            // Long tasks are watched a little longer: the list's second fetch lands within it.
             setTimeout(() => {
-              const painted = performance.now() - started;
-              // Long tasks are watched a little longer: the list's second fetch lands within it.
-              setTimeout(() => {
-                observer.disconnect();
-                resolve([painted, longest]);
-              }, 1500);
-            }),
-          );
+              observer.disconnect();
+              resolve({ first, all, longest });
+            }, 1500);
+          });
         };
         requestAnimationFrame(check);
       }),
@@ -331,169 +344,192 @@ async function main(): Promise<void> {
     args: LAUNCH_ARGS,
   });
   try {
-    step("login-page JavaScript");
-    rows.push({
-      what: "JavaScript loaded by the login page, gzip",
-      unit: "kB",
-      app: [await scriptBytes(browser, `${origin(PORTS.app)}/login`, appDist)],
-      base: [await scriptBytes(browser, `${origin(PORTS.floor)}/floor/index.html`, benchDist)],
-      baseName: "floor",
-      goal: "≤ 1.6×",
-    });
-
-    step("cold and repeat LCP");
-    const lcp = {
-      appCold: [] as number[],
-      appRepeat: [] as number[],
-      floorCold: [] as number[],
-      floorRepeat: [] as number[],
-    };
-    for (let i = 0; i < REPS; i++) {
-      const order = i % 2 === 0 ? ["app", "floor"] : ["floor", "app"];
-      for (const which of order) {
-        const url = which === "app" ? `${origin(PORTS.app)}/login` : `${origin(PORTS.floor)}/floor/index.html`;
-        const [cold, repeat] = await coldAndRepeat(browser, url);
-        (which === "app" ? lcp.appCold : lcp.floorCold).push(cold);
-        (which === "app" ? lcp.appRepeat : lcp.floorRepeat).push(repeat);
-      }
+    if (wants("js")) {
+      step("login-page JavaScript");
+      rows.push({
+        what: "JavaScript loaded by the login page, gzip",
+        unit: "kB",
+        app: [await scriptBytes(browser, `${origin(PORTS.app)}/login`, appDist)],
+        base: [await scriptBytes(browser, `${origin(PORTS.floor)}/floor/index.html`, benchDist)],
+        baseName: "floor",
+        goal: "≤ 1.6×",
+      });
     }
-    rows.push({
-      what: "Cold LCP of the login page",
-      unit: "ms",
-      app: lcp.appCold,
-      base: lcp.floorCold,
-      baseName: "floor",
-      goal: "≤ 1.1×",
-    });
-    rows.push({
-      what: "Repeat visit LCP",
-      unit: "ms",
-      app: lcp.appRepeat,
-      base: lcp.floorRepeat,
-      baseName: "floor",
-      goal: "≤ 1.0×",
-    });
 
-    step("1,000 classes and 1,000 items");
+    if (wants("lcp")) {
+      step("cold and repeat LCP");
+      const lcp = {
+        appCold: [] as number[],
+        appRepeat: [] as number[],
+        floorCold: [] as number[],
+        floorRepeat: [] as number[],
+      };
+      for (let i = 0; i < REPS; i++) {
+        const order = i % 2 === 0 ? ["app", "floor"] : ["floor", "app"];
+        for (const which of order) {
+          const url = which === "app" ? `${origin(PORTS.app)}/login` : `${origin(PORTS.floor)}/floor/index.html`;
+          const [cold, repeat] = await coldAndRepeat(browser, url);
+          (which === "app" ? lcp.appCold : lcp.floorCold).push(cold);
+          (which === "app" ? lcp.appRepeat : lcp.floorRepeat).push(repeat);
+        }
+      }
+      rows.push({
+        what: "Cold LCP of the login page",
+        unit: "ms",
+        app: lcp.appCold,
+        base: lcp.floorCold,
+        baseName: "floor",
+        goal: "≤ 1.1×",
+      });
+      rows.push({
+        what: "Repeat visit LCP",
+        unit: "ms",
+        app: lcp.appRepeat,
+        base: lcp.floorRepeat,
+        baseName: "floor",
+        goal: "≤ 1.0×",
+      });
+    }
+
     const signed = await browser.newContext({ locale: "zh-CN", viewport: { width: 1280, height: 800 } });
     await (await signIn(signed)).close();
     const plain = await browser.newContext({ locale: "zh-CN", viewport: { width: 1280, height: 800 } });
-    const lists = {
-      classes: [] as number[],
-      classTasks: [] as number[],
-      items: [] as number[],
-      plain: [] as number[],
-      plainTasks: [] as number[],
-    };
-    for (let i = 0; i < REPS; i++) {
-      const jobs: [string, () => Promise<void>][] = [
-        [
-          "classes",
-          async () => {
-            const page = await libraryPage(signed);
-            await throttle(page, false);
-            const [ms, longest] = await clickToPainted(page, "班级", ".edu-class-item", SCALE.count);
-            lists.classes.push(ms);
-            lists.classTasks.push(longest);
-            await page.close();
-          },
-        ],
-        [
-          "items",
-          async () => {
-            const page = await libraryPage(signed);
-            await throttle(page, false);
-            const [ms] = await clickToPainted(page, SCALE.folderName, '[aria-label="内容"] button', SCALE.count);
-            lists.items.push(ms);
-            await page.close();
-          },
-        ],
-        [
-          "plain",
-          async () => {
-            const page = await plain.newPage();
-            await page.goto(`${origin(PORTS.floor)}/plain/list.html?n=${SCALE.count}`);
-            await throttle(page, false);
-            const [ms, longest] = await clickToPainted(page, "显示列表", ".plain-row", SCALE.count);
-            lists.plain.push(ms);
-            lists.plainTasks.push(longest);
-            await page.close();
-          },
-        ],
-      ];
-      for (const [, job] of i % 2 === 0 ? jobs : [...jobs].reverse()) await job();
+    if (wants("lists")) {
+      step("1,000 classes and 1,000 items");
+      const lists = {
+        classesFirst: [] as number[],
+        classes: [] as number[],
+        classTasks: [] as number[],
+        items: [] as number[],
+        plainFirst: [] as number[],
+        plain: [] as number[],
+        plainTasks: [] as number[],
+      };
+      for (let i = 0; i < REPS; i++) {
+        const jobs: [string, () => Promise<void>][] = [
+          [
+            "classes",
+            async () => {
+              const page = await libraryPage(signed);
+              await throttle(page, false);
+              const { first, all, longest } = await clickToPainted(page, "班级", ".edu-class-item", SCALE.count);
+              lists.classesFirst.push(first);
+              lists.classes.push(all);
+              lists.classTasks.push(longest);
+              await page.close();
+            },
+          ],
+          [
+            "items",
+            async () => {
+              const page = await libraryPage(signed);
+              await throttle(page, false);
+              const { all } = await clickToPainted(page, SCALE.folderName, '[aria-label="内容"] button', SCALE.count);
+              lists.items.push(all);
+              await page.close();
+            },
+          ],
+          [
+            "plain",
+            async () => {
+              const page = await plain.newPage();
+              await page.goto(`${origin(PORTS.floor)}/plain/list.html?n=${SCALE.count}`);
+              await throttle(page, false);
+              const { first, all, longest } = await clickToPainted(page, "显示列表", ".plain-row", SCALE.count);
+              lists.plainFirst.push(first);
+              lists.plain.push(all);
+              lists.plainTasks.push(longest);
+              await page.close();
+            },
+          ],
+        ];
+        for (const [, job] of i % 2 === 0 ? jobs : [...jobs].reverse()) await job();
+      }
+      rows.push({
+        what: "Class list with 1,000 classes, click to first cards painted",
+        unit: "ms",
+        app: lists.classesFirst,
+        base: lists.plainFirst,
+        baseName: "plain list",
+        goal: "≤ 1.5×",
+      });
+      rows.push({
+        what: "… click to all 1,000 painted",
+        unit: "ms",
+        app: lists.classes,
+        base: lists.plain,
+        baseName: "plain list",
+        goal: "≤ 1.5×",
+      });
+      rows.push({
+        what: "… its longest task",
+        unit: "ms",
+        app: lists.classTasks,
+        base: lists.plainTasks,
+        baseName: "plain list",
+        goal: "≤ 200 ms",
+      });
+      rows.push({
+        what: "Library folder with 1,000 items, click to painted",
+        unit: "ms",
+        app: lists.items,
+        base: lists.plain,
+        baseName: "plain list",
+        goal: "—",
+      });
     }
-    rows.push({
-      what: "Class list with 1,000 classes, click to painted",
-      unit: "ms",
-      app: lists.classes,
-      base: lists.plain,
-      baseName: "plain list",
-      goal: "≤ 1.5×",
-    });
-    rows.push({
-      what: "… its longest task",
-      unit: "ms",
-      app: lists.classTasks,
-      base: lists.plainTasks,
-      baseName: "plain list",
-      goal: "≤ 200 ms",
-    });
-    rows.push({
-      what: "Library folder with 1,000 items, click to painted",
-      unit: "ms",
-      app: lists.items,
-      base: lists.plain,
-      baseName: "plain list",
-      goal: "—",
-    });
 
-    step("heap after 100 open/close cycles");
-    const heap = { viewer: [] as number[], panel: [] as number[] };
-    for (let i = 0; i < HEAP_REPS; i++) {
-      heap.viewer.push(await viewerCycles(signed));
-      heap.panel.push(await panelCycles(plain));
+    if (wants("heap")) {
+      step("heap after 100 open/close cycles");
+      const heap = { viewer: [] as number[], panel: [] as number[] };
+      for (let i = 0; i < HEAP_REPS; i++) {
+        heap.viewer.push(await viewerCycles(signed));
+        heap.panel.push(await panelCycles(plain));
+      }
+      rows.push({
+        what: "Heap after 100 viewer open/close cycles",
+        unit: "MB",
+        app: heap.viewer,
+        base: heap.panel,
+        baseName: "plain panel",
+        goal: "—",
+      });
     }
-    rows.push({
-      what: "Heap after 100 viewer open/close cycles",
-      unit: "MB",
-      app: heap.viewer,
-      base: heap.panel,
-      baseName: "plain panel",
-      goal: "—",
-    });
+
     await signed.close();
     await plain.close();
 
-    step("service throughput");
-    const rps = { bare: [] as number[], list: [] as number[], scale: [] as number[] };
-    const listPath = "/course/content/list?parentId=0";
-    for (let i = 0; i < REPS; i++) {
-      const jobs: [number[], string][] = [
-        [rps.bare, `${origin(PORTS.bare)}/bare?parentId=0`],
-        [rps.list, `${origin(PORTS.service)}${listPath}`],
-        [rps.scale, `${origin(PORTS.app)}${listPath}`],
-      ];
-      for (const [into, target] of i % 2 === 0 ? jobs : [...jobs].reverse()) into.push(await load(target, token));
+    if (wants("service")) {
+      step("service throughput");
+      const rps = { bare: [] as number[], list: [] as number[], scale: [] as number[] };
+      const listPath = "/course/content/list?parentId=0";
+      for (let i = 0; i < REPS; i++) {
+        const jobs: [number[], string][] = [
+          [rps.bare, `${origin(PORTS.bare)}/bare?parentId=0`],
+          [rps.list, `${origin(PORTS.service)}${listPath}`],
+          [rps.scale, `${origin(PORTS.app)}${listPath}`],
+        ];
+        for (const [into, target] of i % 2 === 0 ? jobs : [...jobs].reverse()) into.push(await load(target, token));
+      }
+      rows.push({
+        what: "Service: signed library list, concurrency 16",
+        unit: "req/s",
+        app: rps.list,
+        base: rps.bare,
+        baseName: "bare Fastify",
+        goal: "≥ 0.5×",
+        higher: true,
+      });
+      rows.push({
+        what: "Same with 1,000 contents in the tenant",
+        unit: "req/s",
+        app: rps.scale,
+        base: rps.bare,
+        baseName: "bare Fastify",
+        goal: "≥ 0.4×",
+        higher: true,
+      });
     }
-    rows.push({
-      what: "Service: signed library list, concurrency 16",
-      unit: "req/s",
-      app: rps.list,
-      base: rps.bare,
-      baseName: "bare Fastify",
-      goal: "≥ 0.5×",
-      higher: true,
-    });
-    rows.push({
-      what: "Same with 1,000 contents in the tenant",
-      unit: "req/s",
-      app: rps.scale,
-      base: rps.bare,
-      baseName: "bare Fastify",
-      goal: "≥ 0.4×",
-      higher: true,
-    });
   } finally {
     await browser.close();
   }

@@ -72,6 +72,29 @@ describe("class list", () => {
     expect(screen.getByText("footer")).toBeInTheDocument();
   });
 
+  it("shows a full page of 1,000 a slice at a time, and the second fetch updates exactly the cards that changed", async () => {
+    const first = classes(1000);
+    const second = first.map((record) => ({ ...record }));
+    second[1].name = "改名班";
+    second[2].scheduleId = 9;
+    second[3].teachersJson = [{ avatar: "https://x/t.png" }];
+    let calls = 0;
+    await openPage(async () => ({ educlassList: calls++ === 0 ? first : second }));
+    expect(rows().length).toBeGreaterThan(0);
+    expect(rows().length).toBeLessThan(500);
+    act(() => vi.advanceTimersByTime(300));
+    await act(async () => {});
+    act(() => vi.runOnlyPendingTimers());
+    for (let i = 0; i < 20 && rows().length < 500; i++) act(() => vi.advanceTimersByTime(1));
+    expect(rows()).toHaveLength(500);
+    const cards = screen.getAllByRole("button").filter((b) => b.classList.contains("edu-class-item"));
+    expect(cards).toHaveLength(1000);
+    expect(cards[1]).toHaveTextContent("改名班");
+    expect(within(cards[2]).getByText("上课中")).toBeInTheDocument();
+    expect(cards[3].querySelector("img")).toHaveAttribute("src", "https://x/t.png");
+    expect(cards[999]).toHaveTextContent("班级1000");
+  });
+
   it("shows the progress indicator while no list has arrived", async () => {
     await openPage(async () => ({}));
     expect(screen.getByRole("progressbar")).toBeInTheDocument();

@@ -74,17 +74,8 @@ function EduClassCard({ record }: { record: JsonObject }): ReactNode {
       </span>
       <span className="edu-class-teachers" aria-label={`${avatars.length}位教师`}>
         {avatars.map((src, index) => (
-          <img
-            key={index}
-            className="edu-class-avatar"
-            src={src}
-            alt=""
-            width={32}
-            height={32}
-            loading="lazy"
-            decoding="async"
-            onError={fallBack}
-          />
+          // Size comes from the style sheet: every attribute is one more DOM write per avatar, times a thousand.
+          <img key={index} className="edu-class-avatar" src={src} alt="" onError={fallBack} />
         ))}
       </span>
     </button>

@@ -1,0 +1,34 @@
+// The class list's rows, added a block at a time: the first screenful at once, each later block in its own task,
+// so a thousand cards never make one long task. Blocks already shown are not rendered again while more arrive.
+import { memo, useEffect, useState, type ReactNode } from "react";
+import type { JsonObject } from "../../../utils/json";
+import { EduClassItem } from "./eduClassItem";
+
+type Row = [JsonObject, JsonObject | undefined];
+
+export const BLOCK_ROWS = 100;
+
+const RowBlock = memo(function RowBlock({ rows, start }: { rows: Row[]; start: number }): ReactNode {
+  return rows.slice(start, start + BLOCK_ROWS).map(([first, second], offset) => (
+    <li key={start + offset} className="home-row">
+      <div className="home-cell">
+        <EduClassItem record={first} />
+      </div>
+      <div className="home-cell">{second && <EduClassItem record={second} />}</div>
+    </li>
+  ));
+});
+
+export function ClassRowList({ rows }: { rows: Row[] }): ReactNode {
+  const blocks = Math.ceil(rows.length / BLOCK_ROWS);
+  // Grows to every block and never shrinks back, so a second fetch keeps what is shown.
+  const [shown, setShown] = useState(1);
+  useEffect(() => {
+    if (shown >= blocks) return;
+    const id = setTimeout(() => setShown((n) => n + 1), 0);
+    return () => clearTimeout(id);
+  }, [shown, blocks]);
+  return Array.from({ length: Math.min(shown, blocks) }, (_, block) => (
+    <RowBlock key={block} rows={rows} start={block * BLOCK_ROWS} />
+  ));
+}
