@@ -8,6 +8,7 @@ import type { JsonObject } from "../../utils/json";
 import { openClassFormModal } from "../components/addressCheckModal";
 import { TreeNode } from "../components/treeView";
 import { openClassContentDialog } from "./components/classContentDialog";
+import { BLOCK_ROWS } from "./components/classRowList";
 import { HomePage } from "./home";
 
 vi.mock("../../api/class_service", () => ({ getClassList: vi.fn(), createClass: vi.fn() }));
@@ -72,27 +73,27 @@ describe("class list", () => {
     expect(screen.getByText("footer")).toBeInTheDocument();
   });
 
-  it("shows a full page of 1,000 a slice at a time, and the second fetch updates exactly the cards that changed", async () => {
-    const first = classes(1000);
+  it("shows a long list a block at a time, and the second fetch updates exactly the cards that changed", async () => {
+    const first = classes(BLOCK_ROWS * 2 + 10);
+    const rowCount = BLOCK_ROWS + 5;
     const second = first.map((record) => ({ ...record }));
     second[1].name = "改名班";
     second[2].scheduleId = 9;
     second[3].teachersJson = [{ avatar: "https://x/t.png" }];
     let calls = 0;
     await openPage(async () => ({ educlassList: calls++ === 0 ? first : second }));
-    expect(rows().length).toBeGreaterThan(0);
-    expect(rows().length).toBeLessThan(500);
+    expect(rows()).toHaveLength(BLOCK_ROWS);
     act(() => vi.advanceTimersByTime(300));
     await act(async () => {});
     act(() => vi.runOnlyPendingTimers());
-    for (let i = 0; i < 20 && rows().length < 500; i++) act(() => vi.advanceTimersByTime(1));
-    expect(rows()).toHaveLength(500);
+    for (let i = 0; i < 5 && rows().length < rowCount; i++) act(() => vi.advanceTimersByTime(1));
+    expect(rows()).toHaveLength(rowCount);
     const cards = screen.getAllByRole("button").filter((b) => b.classList.contains("edu-class-item"));
-    expect(cards).toHaveLength(1000);
+    expect(cards).toHaveLength(first.length);
     expect(cards[1]).toHaveTextContent("改名班");
     expect(within(cards[2]).getByText("上课中")).toBeInTheDocument();
     expect(cards[3].querySelector("img")).toHaveAttribute("src", "https://x/t.png");
-    expect(cards[999]).toHaveTextContent("班级1000");
+    expect(cards.at(-1)).toHaveTextContent(`班级${first.length}`);
   });
 
   it("shows the progress indicator while no list has arrived", async () => {
