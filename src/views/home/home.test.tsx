@@ -8,7 +8,7 @@ import type { JsonObject } from "../../utils/json";
 import { openClassFormModal } from "../components/addressCheckModal";
 import { TreeNode } from "../components/treeView";
 import { openClassContentDialog } from "./components/classContentDialog";
-import { BLOCK_ROWS } from "./components/classRowList";
+import { BLOCK_ROWS, FIRST_ROWS } from "./components/classRowList";
 import { HomePage } from "./home";
 
 vi.mock("../../api/class_service", () => ({ getClassList: vi.fn(), createClass: vi.fn() }));
@@ -74,15 +74,15 @@ describe("class list", () => {
   });
 
   it("shows a long list a block at a time, and the second fetch updates exactly the cards that changed", async () => {
-    const first = classes(BLOCK_ROWS * 2 + 10);
-    const rowCount = BLOCK_ROWS + 5;
+    const rowCount = FIRST_ROWS + BLOCK_ROWS + 5;
+    const first = classes(rowCount * 2);
     const second = first.map((record) => ({ ...record }));
     second[1].name = "改名班";
     second[2].scheduleId = 9;
     second[3].teachersJson = [{ avatar: "https://x/t.png" }];
     let calls = 0;
     await openPage(async () => ({ educlassList: calls++ === 0 ? first : second }));
-    expect(rows()).toHaveLength(BLOCK_ROWS);
+    expect(rows()).toHaveLength(FIRST_ROWS);
     act(() => vi.advanceTimersByTime(300));
     await act(async () => {});
     act(() => vi.runOnlyPendingTimers());

@@ -6,10 +6,15 @@ import { EduClassItem } from "./eduClassItem";
 
 type Row = [JsonObject, JsonObject | undefined];
 
+/** The first block is about a screenful; later ones are as large as stays well inside one short task. */
+export const FIRST_ROWS = 20;
 export const BLOCK_ROWS = 100;
 
-const RowBlock = memo(function RowBlock({ rows, start }: { rows: Row[]; start: number }): ReactNode {
-  return rows.slice(start, start + BLOCK_ROWS).map(([first, second], offset) => (
+const blockStart = (block: number) => (block === 0 ? 0 : FIRST_ROWS + (block - 1) * BLOCK_ROWS);
+
+const RowBlock = memo(function RowBlock({ rows, block }: { rows: Row[]; block: number }): ReactNode {
+  const start = blockStart(block);
+  return rows.slice(start, blockStart(block + 1)).map(([first, second], offset) => (
     <li key={start + offset} className="home-row">
       <div className="home-cell">
         <EduClassItem record={first} />
@@ -20,7 +25,7 @@ const RowBlock = memo(function RowBlock({ rows, start }: { rows: Row[]; start: n
 });
 
 export function ClassRowList({ rows }: { rows: Row[] }): ReactNode {
-  const blocks = Math.ceil(rows.length / BLOCK_ROWS);
+  const blocks = rows.length <= FIRST_ROWS ? 1 : 1 + Math.ceil((rows.length - FIRST_ROWS) / BLOCK_ROWS);
   // Grows to every block and never shrinks back, so a second fetch keeps what is shown.
   const [shown, setShown] = useState(1);
   useEffect(() => {
@@ -29,6 +34,6 @@ export function ClassRowList({ rows }: { rows: Row[] }): ReactNode {
     return () => clearTimeout(id);
   }, [shown, blocks]);
   return Array.from({ length: Math.min(shown, blocks) }, (_, block) => (
-    <RowBlock key={block} rows={rows} start={block * BLOCK_ROWS} />
+    <RowBlock key={block} rows={rows} block={block} />
   ));
 }
