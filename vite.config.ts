@@ -1,7 +1,10 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
-import { readFileSync } from "node:fs";
+import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { loadEnv, type Plugin } from "vite";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 const servicePort = process.env.PORT ?? "8787";
@@ -13,7 +16,7 @@ const networkOnly = new RegExp(`^(${servicePaths.join("|")})(/|$)`);
 
 const pwa = VitePWA({
   registerType: "prompt",
-  // Registered from the app's own module (src/platform/appUpdate.tsx), so no inline script is needed.
+  // Registered from the app's own module (src/platform/appUpdate.ts), so no inline script is needed.
   injectRegister: false,
   includeAssets: ["icons/apple-touch-icon.png"],
   manifest: {
@@ -44,8 +47,48 @@ const pwa = VitePWA({
   },
 });
 
-export default defineConfig({
-  plugins: [react(), ...(process.env.VITEST ? [] : [pwa])],
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
+
+/** Writes a brotli and a gzip copy beside every text file of the build, for the service to pick from. */
+export function precompress(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "lumoria-precompress",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+          entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],
+        );
+      for (const file of walk(outDir)) {
+        // Tiny files gain nothing from a compressed copy.
+        if (!COMPRESSIBLE.test(file) || statSync(file).size < 1024) continue;
+        const data = readFileSync(file);
+        writeFileSync(
+          file + ".br",
+          brotliCompressSync(data, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+            },
+          }),
+        );
+        writeFileSync(file + ".gz", gzipSync(data, { level: 9 }));
+      }
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), ...(process.env.VITEST ? [] : [pwa]), precompress()],
+  build: {
+    // Pictures stay files the browser caches, never text inside the scripts.
+    assetsInlineLimit: 0,
+  },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -53,6 +96,8 @@ export default defineConfig({
     port: Number(process.env.CLIENT_PORT ?? 5173),
     strictPort: true,
     proxy: Object.fromEntries(servicePaths.map((p) => [p, { target: serviceTarget }])),
+    // The crash reporter's profiler runs only in a document that allows it.
+    headers: loadEnv(mode, process.cwd(), "VITE_").VITE_SENTRY_DSN ? { "Document-Policy": "js-profiling" } : {},
   },
   test: {
     environment: "jsdom",
@@ -61,4 +106,4 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "service/**/*.test.ts"],
     restoreMocks: true,
   },
-});
+}));

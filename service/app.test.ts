@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -60,6 +61,64 @@ describe("served files", () => {
     expect(part.headers["content-length"]).toBe("100");
     const beyond = await t.plain("GET", "/media/audio/recitation.mp3", undefined, { range: "bytes=99999999-" });
     expect(beyond.status).toBe(416);
+  });
+});
+
+describe("compressed and cached delivery", () => {
+  let t: TestService;
+  const script = "export const app = 1;\n".repeat(200);
+  beforeAll(async () => {
+    const dist = join(dir, "dist-compressed");
+    mkdirSync(join(dist, "assets"), { recursive: true });
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>client</title>");
+    writeFileSync(join(dist, "assets", "app-1a2b.js"), script);
+    writeFileSync(join(dist, "assets", "app-1a2b.js.br"), brotliCompressSync(script));
+    writeFileSync(join(dist, "assets", "app-1a2b.js.gz"), gzipSync(script));
+    t = await TestService.start({ LUMORIA_DIST: dist, VITE_SENTRY_DSN: "https://key@reports.example/1" });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    { accept: "gzip, deflate, br", encoding: "br" },
+    { accept: "gzip", encoding: "gzip" },
+    { accept: "br;q=0, gzip", encoding: "gzip" },
+    { accept: "identity", encoding: undefined },
+    { accept: "", encoding: undefined },
+  ])("picks the build's $encoding copy for Accept-Encoding '$accept'", async ({ accept, encoding }) => {
+    const reply = await t.app.inject({
+      method: "GET",
+      url: "/assets/app-1a2b.js",
+      headers: { "accept-encoding": accept },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-encoding"]).toBe(encoding);
+    expect(reply.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(reply.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(reply.headers.vary).toContain("Accept-Encoding");
+    const body = reply.rawPayload;
+    const plain = (
+      encoding === "br" ? brotliDecompressSync(body) : encoding === "gzip" ? gunzipSync(body) : body
+    ).toString("utf8");
+    expect(plain).toBe(script);
+  });
+
+  it("sends the document uncached and allowing the profiler when a crash-reporter DSN is set", async () => {
+    for (const url of ["/", "/login"]) {
+      const reply = await t.plain("GET", url);
+      expect(reply.headers["cache-control"]).toBe("no-cache");
+      expect(reply.headers["document-policy"]).toBe("js-profiling");
+    }
+    expect((await t.plain("GET", "/assets/app-1a2b.js")).headers["document-policy"]).toBeUndefined();
+  });
+
+  it("compresses JSON answers above about 1 kB only", async () => {
+    await t.signIn();
+    const big = await t.get("/course/educlass/listMyContentTree", undefined, {
+      headers: { "accept-encoding": "gzip" },
+    });
+    expect(big.headers["content-encoding"]).toBe("gzip");
+    const small = await t.get("/course/content/get", { contentId: 1 }, { headers: { "accept-encoding": "gzip" } });
+    expect(small.headers["content-encoding"]).toBeUndefined();
   });
 });
 

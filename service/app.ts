@@ -1,4 +1,5 @@
 // Builds the service: settings and database in, a Fastify instance out (listened on by main.ts, injected by tests).
+import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { STATUS_CODES } from "node:http";
@@ -96,6 +97,9 @@ export async function buildService({ config, db, now = Date.now, log = console.l
   // Only HTML forms are accepted as bodies, parsed into one text per name exactly as sent.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { parser: (body: string) => parsePairs(body) as unknown as Record<string, unknown> });
+  // Answers above about 1 kB go out compressed; build assets bring their own compressed copies. Request bodies
+  // stay plain forms.
+  await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"], globalDecompression: false });
   await registerSecurity(app, config);
 
   app.addHook("onResponse", (request, reply, done) => {
@@ -125,7 +129,7 @@ export async function buildService({ config, db, now = Date.now, log = console.l
   if (config.testEndpoints) testRoutes(app, context, checks, reset);
 
   app.setNotFoundHandler((request, reply) => {
-    if (serveClient(config.distDir, request, reply)) return reply;
+    if (serveClient(config.distDir, request, reply, { jsProfiling: config.jsProfiling })) return reply;
     const path = (request.raw.url ?? "").split("?")[0];
     const expected = endpoints.methods.get(path);
     if (expected && expected !== request.method) {

@@ -46,6 +46,8 @@ export interface ServiceConfig {
   crashReportOrigin: string | undefined;
   /** How long an accepted class-site proof may start a lesson. */
   siteProofTtlMs: number;
+  /** A crash-reporter DSN was given to the client build: the document then allows JS self-profiling. */
+  jsProfiling: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -156,5 +158,6 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     allowedHosts: hosts(env, port),
     crashReportOrigin: crashReportOrigin(env),
     siteProofTtlMs: positiveInt(env, "LUMORIA_SITE_PROOF_TTL_MS", 10 * 60 * 1000),
+    jsProfiling: Boolean(env.LUMORIA_SENTRY_DSN || env.VITE_SENTRY_DSN),
   };
 }

@@ -5,6 +5,7 @@ import { Codes, ServiceError, failure, type Answer } from "./answers";
 import { originOf, type ServiceContext } from "./context";
 import { Params, parsePairs, queryOf, type ParamMap } from "./params";
 import { sha256 } from "./secrets";
+import { prepared } from "./store";
 
 export interface User {
   id: number;
@@ -100,22 +101,21 @@ const TOUCH_EVERY_MS = 60_000;
 
 function findUser(context: ServiceContext, token: string): User | undefined {
   const hash = sha256(token);
-  const row = context.db
-    .prepare(
-      `SELECT u.id, u.tenant_id AS tenantId, u.mobile, u.nickname, u.avatar, s.created_at AS createdAt,
-         s.last_used_at AS lastUsedAt
-       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    )
-    .get(hash) as SessionRow | undefined;
+  const row = prepared(
+    context.db,
+    `SELECT u.id, u.tenant_id AS tenantId, u.mobile, u.nickname, u.avatar, s.created_at AS createdAt,
+       s.last_used_at AS lastUsedAt
+     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+  ).get(hash) as SessionRow | undefined;
   if (!row) return undefined;
   const now = context.now();
   const { sessionIdleMs, sessionMaxMs } = context.config;
   if (now - row.lastUsedAt > sessionIdleMs || now - row.createdAt > sessionMaxMs || row.createdAt > now + 60_000) {
-    context.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hash);
+    prepared(context.db, "DELETE FROM sessions WHERE token_hash = ?").run(hash);
     return undefined;
   }
   if (now - row.lastUsedAt >= TOUCH_EVERY_MS) {
-    context.db.prepare("UPDATE sessions SET last_used_at = ? WHERE token_hash = ?").run(now, hash);
+    prepared(context.db, "UPDATE sessions SET last_used_at = ? WHERE token_hash = ?").run(now, hash);
   }
   return { id: row.id, tenantId: row.tenantId, mobile: row.mobile, nickname: row.nickname, avatar: row.avatar };
 }
@@ -123,9 +123,10 @@ function findUser(context: ServiceContext, token: string): User | undefined {
 /** Drops the sessions that have lapsed either way; both columns are indexed. */
 export function pruneSessions(context: ServiceContext): number {
   const now = context.now();
-  return context.db
-    .prepare("DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?")
-    .run(now - context.config.sessionIdleMs, now - context.config.sessionMaxMs).changes;
+  return prepared(context.db, "DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?").run(
+    now - context.config.sessionIdleMs,
+    now - context.config.sessionMaxMs,
+  ).changes;
 }
 
 export function authenticate(context: ServiceContext, request: FastifyRequest): User {

@@ -2,6 +2,7 @@
 import { readConfig, type ServiceConfig } from "./config";
 import { buildService } from "./app";
 import { openDatabase, type Db } from "./db";
+import { lineWriter } from "./lineWriter";
 import { clientIndexExists } from "./routes/client";
 
 // A bad setting is told in one line that names it, not as a stack trace.
@@ -14,7 +15,8 @@ try {
   console.error(`Cannot start the service: ${(error as Error).message}`);
   process.exit(1);
 }
-const { app } = await buildService({ config, db });
+const log = lineWriter();
+const { app } = await buildService({ config, db, log });
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {
@@ -22,6 +24,7 @@ async function stop(signal: string): Promise<void> {
   stopping = true;
   console.log(`Stopping the service (${signal})…`);
   await app.close();
+  log.flush();
   db.close();
   process.exit(0);
 }

@@ -1,6 +1,6 @@
 // Files served as they are (media fixtures, pages, a built client), confined to their folder, with byte ranges
 // so video and audio can seek.
-import { createReadStream, statSync } from "node:fs";
+import { createReadStream, existsSync, statSync } from "node:fs";
 import { extname, resolve, sep } from "node:path";
 import type { FastifyReply } from "fastify";
 
@@ -82,4 +82,37 @@ export function sendFile(reply: FastifyReply, path: string, options: { cache?: s
   }
   reply.header("content-length", size);
   return reply.send(createReadStream(path));
+}
+
+/** Encodings the build writes beside an asset, best first. */
+const PRECOMPRESSED = [
+  { encoding: "br", suffix: ".br" },
+  { encoding: "gzip", suffix: ".gz" },
+] as const;
+
+/** Which encodings an Accept-Encoding header allows (a q of 0 refuses one). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(",") : (header ?? "")).split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    if (name && !(q && Number(q[1]) === 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
+/** A build file, sent as its brotli or gzip copy when the build wrote one and the browser takes it. */
+export function sendAsset(reply: FastifyReply, path: string, options: { cache?: string } = {}): FastifyReply {
+  reply.header("vary", "Accept-Encoding");
+  const accepted = acceptedEncodings(reply.request.headers["accept-encoding"]);
+  const wildcard = accepted.has("*");
+  for (const { encoding, suffix } of PRECOMPRESSED) {
+    if (!(accepted.has(encoding) || wildcard) || !existsSync(path + suffix)) continue;
+    reply.header("content-type", contentTypeOf(path));
+    reply.header("content-encoding", encoding);
+    reply.header("cache-control", options.cache ?? "no-cache");
+    reply.header("content-length", statSync(path + suffix).size);
+    return reply.send(createReadStream(path + suffix));
+  }
+  return sendFile(reply, path, options);
 }

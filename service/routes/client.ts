@@ -1,6 +1,6 @@
 // "/": a built client, when there is one. Unknown non-API paths get its index.html so deep links work.
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { resolveInside, sendFile } from "../staticFiles";
+import { resolveInside, sendAsset } from "../staticFiles";
 
 /** Path prefixes the service answers itself; the dev server forwards exactly these. */
 export const SERVICE_PREFIXES = ["/course", "/account", "/basic", "/media", "/mp", "/pages", "/preview", "/__test"];
@@ -10,14 +10,24 @@ export function isServicePath(path: string): boolean {
 }
 
 /** Serves the built client for a GET that no route took; false when it is not the client's to answer. */
-export function serveClient(distDir: string | undefined, request: FastifyRequest, reply: FastifyReply): boolean {
+export function serveClient(
+  distDir: string | undefined,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  options: { jsProfiling?: boolean } = {},
+): boolean {
   if (!distDir || (request.method !== "GET" && request.method !== "HEAD")) return false;
   const path = (request.raw.url ?? "/").split("?")[0];
   if (isServicePath(path)) return false;
   const file = resolveInside(distDir, path === "/" ? "/index.html" : path);
+  // The crash reporter's profiler runs only in a document that allows it.
+  const profiled = () => {
+    if (options.jsProfiling) reply.header("document-policy", "js-profiling");
+  };
   if (file) {
+    if (file.endsWith(".html")) profiled();
     // Hashed build assets never change; everything else is checked on each load.
-    void sendFile(reply, file, {
+    void sendAsset(reply, file, {
       cache: path.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
     });
     return true;
@@ -26,7 +36,8 @@ export function serveClient(distDir: string | undefined, request: FastifyRequest
   if (/\.[^/]*$/.test(path)) return false;
   const index = resolveInside(distDir, "/index.html");
   if (!index) return false;
-  void sendFile(reply, index);
+  profiled();
+  void sendAsset(reply, index);
   return true;
 }
 

@@ -48,6 +48,9 @@ describe("library", () => {
     { keyword: "古诗", names: ["古诗两首"] },
     { keyword: "（8秒", names: ["口算小测（8秒短课）"] },
     { keyword: "a&b=c d", names: [] },
+    // Wildcards of SQL LIKE are plain characters here.
+    { keyword: "%", names: [] },
+    { keyword: "_", names: [] },
   ])("searches names for $keyword", async ({ keyword, names, count }) => {
     const list = (await t.get("/course/content/search", { keyword })).json.contentList as { name?: string }[];
     if (count !== undefined) expect(list).toHaveLength(count);

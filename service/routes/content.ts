@@ -4,7 +4,7 @@ import type { ContentRecord, PageItem, TreeNodeRecord } from "../../src/protocol
 import { notFound, ok } from "../answers";
 import { mediaUrl, withOrigin, type ServiceContext } from "../context";
 import type { Endpoints } from "../endpoint";
-import { contentsOf, findContent, requireContent, type ContentRow } from "../store";
+import { CONTENT_COLUMNS, contentsOf, findContent, requireContent, type ContentRow } from "../store";
 
 function contentRecord(row: ContentRow, origin: string): ContentRecord & { parentId: number } {
   return {
@@ -46,6 +46,19 @@ export function contentRoutes(endpoints: Endpoints, context: ServiceContext): vo
   const itemsOf = db.prepare(
     `SELECT id, item_type AS itemType, title, value FROM page_items WHERE content_id = ? ORDER BY weight, id`,
   );
+  // One folder's rows come straight through the (tenant, parent) index.
+  const folderRows = db.prepare(
+    `SELECT ${CONTENT_COLUMNS} FROM contents WHERE tenant_id = ? AND parent_id = ? ORDER BY weight, id`,
+  );
+  // A plain substring match: short Chinese keywords are below what a trigram index can find. instr() keeps "%"
+  // and "_" in a keyword literal; the fold is JavaScript's, since SQLite's lower() folds ASCII only.
+  db.function("fold_case", { deterministic: true }, (value: unknown) =>
+    typeof value === "string" ? value.toLowerCase() : "",
+  );
+  const matchingRows = db.prepare(
+    `SELECT ${CONTENT_COLUMNS} FROM contents
+     WHERE tenant_id = ? AND instr(fold_case(name), ?) > 0 ORDER BY weight, id`,
+  );
 
   endpoints.authed("GET", "/course/content/list", ({ params, user, origin }) => {
     const parentId = params.int("parentId", { min: 0 });
@@ -53,13 +66,12 @@ export function contentRoutes(endpoints: Endpoints, context: ServiceContext): vo
       const folder = findContent(db, user.tenantId, parentId);
       if (!folder || folder.contentType !== 0) throw notFound("目录不存在或已被删除");
     }
-    const rows = contentsOf(db, user.tenantId).filter((row) => row.parentId === parentId);
+    const rows = folderRows.all(user.tenantId, parentId) as ContentRow[];
     return ok({ contentList: rows.map((row) => contentRecord(row, origin)) });
   });
 
   endpoints.authed("GET", "/course/content/search", ({ params, user, origin }) => {
-    const needle = params.sent("keyword").toLowerCase();
-    const rows = contentsOf(db, user.tenantId).filter((row) => (row.name ?? "").toLowerCase().includes(needle));
+    const rows = matchingRows.all(user.tenantId, params.sent("keyword").toLowerCase()) as ContentRow[];
     return ok({ contentList: rows.map((row) => contentRecord(row, origin)) });
   });
 

@@ -1,35 +1,43 @@
-import * as Sentry from "@sentry/react";
+import { DeviceUtils } from "../utils/os_info";
+import { createScrubber } from "./crashScrub";
 
 export interface CrashReporterSettings {
   dsn: string;
 }
 
+let capture: ((error: unknown) => void) | undefined;
+
 /**
  * Starts the crash reporter, then runs the app under it. Uncaught errors and unhandled rejections are reported
- * by the reporter's global handlers; with an empty DSN the reporter is disabled and sends nothing.
+ * by the reporter's global handlers. With an empty DSN nothing is sent, so the reporter's code is not even loaded.
  */
 export async function initCrashReporter(
   options: CrashReporterSettings,
   run: () => void | Promise<void>,
 ): Promise<void> {
-  Sentry.init({
-    dsn: options.dsn || undefined,
-    enabled: options.dsn !== "",
-    tracesSampleRate: 1.0,
-    profileSessionSampleRate: 1.0,
-    profileLifecycle: "trace",
-    // Requests carry exactly the signed header set; no trace headers are added to them.
-    tracePropagationTargets: [],
-    integrations: [Sentry.browserTracingIntegration(), Sentry.browserProfilingIntegration()],
-  });
+  if (options.dsn !== "") {
+    const known: string[] = [];
+    const [{ startSentry }] = await Promise.all([
+      import("./sentryReporter"),
+      // The device's identity is blanked wherever a report would carry it.
+      Promise.all([DeviceUtils.getDeviceIdentifier(), DeviceUtils.getDeviceName()]).then(
+        (values) => known.push(...values),
+        () => undefined,
+      ),
+    ]);
+    capture = startSentry(
+      options.dsn,
+      createScrubber(() => known),
+    ).capture;
+  }
   try {
     await run();
   } catch (error) {
-    Sentry.captureException(error);
+    capture?.(error);
     throw error;
   }
 }
 
 export function reportError(error: unknown): void {
-  Sentry.captureException(error);
+  capture?.(error);
 }

@@ -10,6 +10,7 @@ import type { JsonObject } from "../../utils/json";
 import { openClassFormModal } from "../components/addressCheckModal";
 import { TreeNode } from "../components/treeView";
 import { openClassContentDialog } from "./components/classContentDialog";
+import { BLOCK_ROWS, FIRST_ROWS } from "./components/classRowList";
 import { HomePage } from "./home";
 import { resetProcessState } from "../../testing";
 
@@ -72,6 +73,29 @@ describe("class list", () => {
     // The lone card of an odd count keeps half the row: its neighbour is an empty half.
     for (const row of rows()) expect(row.children).toHaveLength(2);
     expect(screen.getByText("footer")).toBeInTheDocument();
+  });
+
+  it("shows a long list a block at a time, and the second fetch updates exactly the cards that changed", async () => {
+    const rowCount = FIRST_ROWS + BLOCK_ROWS + 5;
+    const first = classes(rowCount * 2);
+    const second = first.map((record) => ({ ...record }));
+    second[1].name = "改名班";
+    second[2].scheduleId = 9;
+    second[3].teachersJson = [{ avatar: "https://x/t.png" }];
+    let calls = 0;
+    await openPage(async () => ({ educlassList: calls++ === 0 ? first : second }));
+    expect(rows()).toHaveLength(FIRST_ROWS);
+    act(() => vi.advanceTimersByTime(300));
+    await act(async () => {});
+    act(() => vi.runOnlyPendingTimers());
+    for (let i = 0; i < 5 && rows().length < rowCount; i++) act(() => vi.advanceTimersByTime(1));
+    expect(rows()).toHaveLength(rowCount);
+    const cards = screen.getAllByRole("button").filter((b) => b.classList.contains("edu-class-item"));
+    expect(cards).toHaveLength(first.length);
+    expect(cards[1]).toHaveTextContent("改名班");
+    expect(within(cards[2]).getByText("上课中")).toBeInTheDocument();
+    expect(cards[3].querySelector("img")).toHaveAttribute("src", "https://x/t.png");
+    expect(cards.at(-1)).toHaveTextContent(`班级${first.length}`);
   });
 
   it("shows the progress indicator while no list has arrived", async () => {

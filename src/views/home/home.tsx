@@ -1,12 +1,12 @@
 // The teacher's class list: cards two to a row, the add button, and the way into every lesson.
-import { useCallback, useEffect, useState, type ReactNode } from "react";
+import { startTransition, useCallback, useEffect, useState, type ReactNode } from "react";
 import { createClass, getClassList } from "../../api/class_service";
 import { showDialog } from "../../platform/dialogs";
 import { useMounted, useTimeout } from "../../platform/timers";
 import { readClassList, type ClassRecord } from "../../protocol";
 import { CircularProgress } from "../components/circularProgress";
 import { CreateClassroomDialog } from "./components/createClassroomDialog";
-import { EduClassItem } from "./components/eduClassItem";
+import { ClassRowList } from "./components/classRowList";
 import { Footer } from "./components/footer";
 import "./home.css";
 
@@ -29,7 +29,8 @@ export function HomePage(): ReactNode {
     const answer = await getClassList({ currentPage: PAGE_NUMBER, pageSize: PAGE_SIZE });
     if (!isMounted()) return;
     // A card never fails for a bad record: elements that are not objects are left out.
-    setClassList(readClassList(answer));
+    // Rendered in slices the browser can interleave with input: a thousand cards are no single long task.
+    startTransition(() => setClassList(readClassList(answer)));
   }, [isMounted]);
 
   useEffect(() => {
@@ -66,14 +67,7 @@ export function HomePage(): ReactNode {
       ) : (
         <div className="home-scroll">
           <ul className="home-rows" aria-label="班级列表">
-            {classRows(classList).map(([first, second], row) => (
-              <li key={row} className="home-row">
-                <div className="home-cell">
-                  <EduClassItem record={first} />
-                </div>
-                <div className="home-cell">{second && <EduClassItem record={second} />}</div>
-              </li>
-            ))}
+            <ClassRowList rows={classRows(classList)} />
           </ul>
           <Footer />
         </div>

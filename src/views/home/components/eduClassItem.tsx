@@ -1,7 +1,7 @@
 // One class card of the class list: a tap re-enters a running lesson or leads to the start of a new one.
-import { useState, type ReactNode } from "react";
+import { memo, type ReactNode, type SyntheticEvent } from "react";
 import { navigatorKey } from "../../../config/globals";
-import type { ClassRecord, Teacher } from "../../../protocol";
+import type { ClassRecord } from "../../../protocol";
 import { openClassFormModal } from "../../components/addressCheckModal";
 import userAvatar from "../../../assets/images/user_avatar.png";
 import { openClassContentDialog } from "./classContentDialog";
@@ -15,18 +15,39 @@ function studentCountText(record: ClassRecord): string {
   return typeof value === "object" ? JSON.stringify(value) : String(value);
 }
 
-function TeacherAvatar({ teacher }: { teacher: Teacher }): ReactNode {
-  const avatar = teacher.avatar;
-  // A picture that does not load falls back to the packaged avatar as well.
-  const [failed, setFailed] = useState(false);
-  const src = avatar !== undefined && !failed ? avatar : userAvatar;
-  return <img className="edu-class-avatar" src={src} alt="" width={32} height={32} onError={() => setFailed(true)} />;
+/** The avatar addresses a card shows; a missing or non-text one is the packaged avatar. */
+function avatarsOf(record: ClassRecord): string[] {
+  return (record.teachersJson ?? []).slice(0, SHOWN_TEACHERS).map((teacher) => teacher.avatar ?? userAvatar);
 }
 
-export function EduClassItem({ record }: { record: ClassRecord }): ReactNode {
+// A picture that does not load falls back to the packaged avatar as well: set on the element itself, so a
+// thousand cards keep no state per avatar.
+function fallBack(event: SyntheticEvent<HTMLImageElement>): void {
+  const img = event.currentTarget;
+  if (img.getAttribute("src") !== userAvatar) img.src = userAvatar;
+}
+
+/** Cards whose shown values did not change are skipped when the list is fetched again. */
+function sameCard(a: { record: ClassRecord }, b: { record: ClassRecord }): boolean {
+  if (a.record === b.record) return true;
+  const x = a.record;
+  const y = b.record;
+  const avatarsX = avatarsOf(x);
+  const avatarsY = avatarsOf(y);
+  return (
+    x.name === y.name &&
+    x.id === y.id &&
+    x.scheduleId === y.scheduleId &&
+    studentCountText(x) === studentCountText(y) &&
+    avatarsX.length === avatarsY.length &&
+    avatarsX.every((src, i) => src === avatarsY[i])
+  );
+}
+
+function EduClassCard({ record }: { record: ClassRecord }): ReactNode {
   const name = record.name ?? "";
   const { scheduleId, id: classId } = record;
-  const teachers = (record.teachersJson ?? []).slice(0, SHOWN_TEACHERS);
+  const avatars = avatarsOf(record);
 
   const _showClassDetails = () => {
     if (scheduleId !== undefined) {
@@ -48,11 +69,14 @@ export function EduClassItem({ record }: { record: ClassRecord }): ReactNode {
         <span className="edu-class-students">{studentCountText(record)}位学员</span>
         {scheduleId !== undefined && <span className="edu-class-running">上课中</span>}
       </span>
-      <span className="edu-class-teachers" aria-label={`${teachers.length}位教师`}>
-        {teachers.map((teacher, index) => (
-          <TeacherAvatar key={index} teacher={teacher} />
+      <span className="edu-class-teachers" aria-label={`${avatars.length}位教师`}>
+        {avatars.map((src, index) => (
+          // Size comes from the style sheet: every attribute is one more DOM write per avatar, times a thousand.
+          <img key={index} className="edu-class-avatar" src={src} alt="" onError={fallBack} />
         ))}
       </span>
     </button>
   );
 }
+
+export const EduClassItem = memo(EduClassCard, sameCard);

@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { decodePageItem, readPreviewInfo, type JsonObject, type PageItem } from "../../../protocol";
 import {
   decodeItemValue,
@@ -8,6 +8,7 @@ import {
   type ItemPresentationVariant,
   type OfficePreview,
 } from "./itemPresentation";
+import { loadPurifier } from "../../components/purifier";
 
 // The viewers have their own tests; here they only show what they were given.
 vi.mock("../../components/webView", () => ({
@@ -46,6 +47,9 @@ const item = (itemType: number | undefined, value: unknown, extra: JsonObject = 
 const json = (value: JsonObject) => JSON.stringify(value);
 
 let debug: ReturnType<typeof vi.spyOn>;
+// The sanitizer loads on first use; these cases read the sanitized markup straight after rendering.
+beforeAll(() => loadPurifier());
+
 beforeEach(() => {
   debug = vi.spyOn(console, "debug").mockImplementation(() => {});
 });
@@ -87,7 +91,8 @@ describe.each(VARIANTS)("getContentBasedOnType, %s variant", (variant) => {
     const { container, unmount } = show(
       item(
         5,
-        '<p style="text-align:center">你好</p><style>body{display:none}</style><script>window.hacked = 1</script><img src=x onerror="window.hacked=1">',
+        '<p style="text-align:center">你好</p><style>body{display:none}</style><script>window.hacked = 1</script><img src=x onerror="window.hacked=1">' +
+          '<div id="cover" style="position:fixed;inset:0">盖住</div>',
       ),
       variant,
     );
@@ -97,6 +102,8 @@ describe.each(VARIANTS)("getContentBasedOnType, %s variant", (variant) => {
     // Its styles would reach the whole app, not only the column.
     expect(body.querySelector("style")).toBeNull();
     expect(body.querySelector("img")).not.toHaveAttribute("onerror");
+    // Nothing in the text may be laid over the toolbar or the watermark.
+    expect(body.querySelector("#cover")?.getAttribute("style") ?? "").not.toMatch(/position/);
     unmount();
 
     show(item(5, '{"h5fileUrl":"x"}'), variant);

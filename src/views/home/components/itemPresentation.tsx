@@ -1,6 +1,5 @@
 // Turns a page item into the viewer shown in a host page's item area (content viewer and lesson pages).
-import DOMPurify from "dompurify";
-import { CONTAINED_FORBID_ATTR, containHtml } from "../../../utils/containedHtml";
+import { CONTAINED_FORBID_ATTR } from "../../../utils/containedHtml";
 import { useMemo, type ReactNode } from "react";
 import { logger } from "../../../platform/logger";
 import {
@@ -10,6 +9,7 @@ import {
   type PageItem,
   type PreviewInfo,
 } from "../../../protocol";
+import { usePurifier } from "../../components/purifier";
 import { AspectBox } from "../../components/aspectBox";
 import { AudioPlayerWidget } from "../../components/audioPlayer";
 import { CircularProgress } from "../../components/circularProgress";
@@ -172,10 +172,13 @@ function ItemProgress(): ReactNode {
 
 // A <style> block in the text would restyle the whole app (the toolbar included), not just the column.
 const RICH_TEXT_SANITIZE = { FORBID_TAGS: ["style"], FORBID_ATTR: CONTAINED_FORBID_ATTR };
-const richTextPurifier = containHtml(DOMPurify(window));
 
 function RichTextColumn({ html }: { html: string }): ReactNode {
-  const clean = useMemo(() => (html === "" ? "" : richTextPurifier.sanitize(html, RICH_TEXT_SANITIZE)), [html]);
+  const purifier = usePurifier();
+  const clean = useMemo(
+    () => (html === "" || !purifier ? "" : purifier.sanitize(html, RICH_TEXT_SANITIZE)),
+    [html, purifier],
+  );
   return (
     <div className="item-fill item-fill--centred">
       <div

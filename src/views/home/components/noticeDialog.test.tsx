@@ -2,10 +2,14 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { DialogHost } from "../../../platform/dialogs";
 import type { JsonObject } from "../../../utils/json";
+import { loadPurifier } from "../../components/purifier";
 import { installFakeService, resetProcessState } from "../../../testing";
 import { showNoticeDialogIfNeeded } from "../../ui/layout";
 
 const NOTICE = "/account/notice/getNotice";
+
+// The sanitizer loads on first use; these cases read the sanitized markup straight after rendering.
+beforeAll(() => loadPurifier());
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,27 +1,36 @@
-import DOMPurify from "dompurify";
+import type { DOMPurify } from "dompurify";
 import { useEffect, useId, useMemo, useState, type ReactNode } from "react";
 import { getNotice } from "../../../api/login_service";
 import { useMounted } from "../../../platform/timers";
-import { containHtml, CONTAINED_FORBID_ATTR } from "../../../utils/containedHtml";
 import { readNotice, type Notice } from "../../../protocol";
+import { containHtml, CONTAINED_FORBID_ATTR } from "../../../utils/containedHtml";
+import { usePurifier } from "../../components/purifier";
 import "./noticeDialog.css";
 
 // A sanitizer of its own, so its link rule stays out of the shared instance.
-const noticePurifier = containHtml(DOMPurify(window));
-noticePurifier.addHook("afterSanitizeAttributes", (node) => {
-  // A link in a notice opens beside the app instead of replacing it.
-  if (node.nodeName === "A" && node instanceof Element && node.hasAttribute("href")) {
-    node.setAttribute("target", "_blank");
-    node.setAttribute("rel", "noopener noreferrer");
-  }
-});
+let noticePurifier: DOMPurify | undefined;
+function noticePurifierFrom(shared: DOMPurify): DOMPurify {
+  if (noticePurifier) return noticePurifier;
+  noticePurifier = containHtml(shared(window));
+  noticePurifier.addHook("afterSanitizeAttributes", (node) => {
+    // A link in a notice opens beside the app instead of replacing it.
+    if (node.nodeName === "A" && node instanceof Element && node.hasAttribute("href")) {
+      node.setAttribute("target", "_blank");
+      node.setAttribute("rel", "noopener noreferrer");
+    }
+  });
+  return noticePurifier;
+}
 
 /**
  * Service HTML as it may enter the page: no scripts or event handlers, no style sheet that would restyle the
  * whole app, no form that would submit the app away.
  */
-export function sanitizeNotice(html: string): string {
-  return noticePurifier.sanitize(html, { FORBID_TAGS: ["style", "form"], FORBID_ATTR: CONTAINED_FORBID_ATTR });
+export function sanitizeNotice(html: string, shared: DOMPurify): string {
+  return noticePurifierFrom(shared).sanitize(html, {
+    FORBID_TAGS: ["style", "form"],
+    FORBID_ATTR: CONTAINED_FORBID_ATTR,
+  });
 }
 
 export interface NoticeDialogProps {
@@ -42,10 +51,11 @@ export function NoticeDialog({ onClose }: NoticeDialogProps): ReactNode {
     void fetchNotice();
   }, [mounted]);
 
+  const purifier = usePurifier();
   const content = notice.content;
-  const safeHtml = useMemo(() => (content ? sanitizeNotice(content) : ""), [content]);
+  const safeHtml = useMemo(() => (content && purifier ? sanitizeNotice(content, purifier) : ""), [content, purifier]);
 
-  if (!content) return <div className="notice-dialog-empty" />;
+  if (!content || !purifier) return <div className="notice-dialog-empty" />;
   return (
     <div className="notice-dialog" role="document" aria-labelledby={titleId}>
       <h2 id={titleId} className="notice-dialog-title">
