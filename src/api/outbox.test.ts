@@ -208,6 +208,17 @@ describe("Outbox", () => {
     expect(store.entries.size).toBe(0);
   });
 
+  it("sends what it loads also when the user was known before the start", async () => {
+    const store = new MemoryOutboxStore();
+    const [left] = [makeOutbox(store, scriptedSend(store, ["transport"]).send).enqueue(report(1))];
+    await left.firstAttempt;
+    const net = scriptedSend(store, ["answer"]);
+    const next = makeOutbox(store, net.send);
+    await next.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(net.calls.map((c) => c.id)).toEqual([left.id]);
+  });
+
   it("sends an entry only while its owner is signed in, keeps it over a sign-out and drops it after a week", async () => {
     const store = new MemoryOutboxStore();
     const events: OutboxEvent[] = [];

@@ -139,7 +139,8 @@ export class Outbox {
       this.seq = Math.max(this.seq, ...this.queue.map((e) => e.seq + 1));
       this.emitChanged();
     })();
-    void this.pump();
+    // A pass already under way may have looked at the queue before the load: look again once it is in.
+    void this.ready.then(() => this.pump());
     return this.ready;
   }
 
