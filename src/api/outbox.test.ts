@@ -4,6 +4,7 @@ import { MemoryOutboxStore, type OutboxEntry } from "../platform/outboxStore";
 import {
   LESSON_END_TAG,
   Outbox,
+  sendResultOf,
   WEEK_MS,
   type OutboxEvent,
   type OutboxSend,
@@ -317,5 +318,17 @@ describe("Outbox", () => {
       ),
       { numRuns: 60 },
     );
+  });
+});
+
+describe("sendResultOf", () => {
+  it.each([
+    [{ code: 0, id: 3 }, "answer"],
+    [{ code: 401 }, "unauthorized"],
+    [{ code: "401", msg: "x" }, "serviceError"],
+    [{ code: 500, msg: "x" }, "serviceError"],
+    [{ msg: "x" }, "serviceError"],
+  ])("%j is %s", (answer, kind) => {
+    expect(sendResultOf(answer).kind).toBe(kind);
   });
 });

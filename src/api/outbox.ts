@@ -34,6 +34,13 @@ export interface SendAttempt {
   keepalive: boolean;
 }
 
+/** A service answer as the outbox sees it: code 0 delivered, the integer 401 a lapsed sign-in, anything else final. */
+export function sendResultOf(answer: JsonObject): SendResult {
+  if (answer.code === 0) return { kind: "answer", json: answer };
+  if (answer.code === 401) return { kind: "unauthorized" };
+  return { kind: "serviceError" };
+}
+
 export type OutboxSend = (entry: Readonly<OutboxEntry>, attempt: SendAttempt) => Promise<SendResult>;
 
 export type Delivery = { kind: "answer"; json: JsonObject } | { kind: "serviceError" } | { kind: "expired" };
