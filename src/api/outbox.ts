@@ -108,6 +108,7 @@ export class Outbox {
   private user: string | null = null;
   private paused = false;
   private pumping = false;
+  private nudged = false;
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private seq = 0;
@@ -183,8 +184,9 @@ export class Outbox {
 
   /** Something suggests the service is reachable again: try now instead of waiting for the back-off. */
   nudge(): void {
-    if (this.pumping) return;
-    void this.pump();
+    // During a send, remembered: should that send fail, the next one leaves at once instead of after the back-off.
+    if (this.pumping) this.nudged = true;
+    else void this.pump();
   }
 
   /** Entries still waiting, of every user. */
@@ -241,6 +243,7 @@ export class Outbox {
     if (this.pumping) return;
     this.pumping = true;
     this.clearRetry();
+    let again = false;
     try {
       await this.ready;
       for (;;) {
@@ -250,7 +253,8 @@ export class Outbox {
         if (!next) break;
         const outcome = await this.attempt(next, false);
         if (outcome === "transport") {
-          this.scheduleRetry();
+          if (this.nudged) again = true;
+          else this.scheduleRetry();
           break;
         }
         if (outcome === "unauthorized") break;
@@ -260,6 +264,7 @@ export class Outbox {
       this.pumping = false;
       this.deferFresh();
     }
+    if (again) void this.pump();
   }
 
   private async attempt(entry: OutboxEntry, keepalive: boolean): Promise<SendResult["kind"]> {
@@ -268,6 +273,7 @@ export class Outbox {
     const background = !this.fresh.has(entry.id);
     this.fresh.delete(entry.id);
     this.inFlight.add(entry.id);
+    this.nudged = false;
     let result: SendResult;
     try {
       result = await this.send(entry, { attempt, background, keepalive });
