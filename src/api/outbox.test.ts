@@ -281,6 +281,32 @@ describe("Outbox", () => {
     expect(order.at(-1)).toBe("send 4");
   });
 
+  it("sends an entry once when two tabs share the store, and sends anyway when the store refuses it", async () => {
+    const store = new MemoryOutboxStore();
+    const left = makeOutbox(store, scriptedSend(store, ["transport"]).send).enqueue(report(1));
+    await left.firstAttempt;
+    let chain: Promise<unknown> = Promise.resolve();
+    const lock = <T>(run: () => Promise<T>): Promise<T> => {
+      const next = chain.then(run);
+      chain = next.catch(() => {});
+      return next;
+    };
+    const tabs = [scriptedSend(store, ["answer"]), scriptedSend(store, ["answer"])];
+    const outboxes = tabs.map((net) => new Outbox({ store, send: net.send, lock }));
+    await Promise.all(outboxes.map((o) => o.start()));
+    outboxes.forEach((o) => o.setUser("7"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tabs[0].calls.length + tabs[1].calls.length).toBe(1);
+    expect(outboxes.map((o) => o.pending.length)).toEqual([0, 0]);
+
+    const full = new MemoryOutboxStore();
+    full.put = () => Promise.reject(new DOMException("quota", "QuotaExceededError"));
+    const net = scriptedSend(full, ["answer"]);
+    const outbox = new Outbox({ store: full, send: net.send, onStoreError: () => {} });
+    outbox.setUser("7");
+    expect(await outbox.enqueue(report(2)).delivered).toMatchObject({ kind: "answer" });
+  });
+
   it("delivers every entry once, in order, one at a time, whatever the network does", async () => {
     vi.useRealTimers();
     await fc.assert(

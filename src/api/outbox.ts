@@ -10,6 +10,7 @@
 // - A 401 pauses the outbox and keeps the entry; `resume()` after the next sign-in.
 // - Entries belong to the user who made them and are sent only while that user is signed in (`setUser`); they
 //   survive a sign-out and are dropped a week after they were made.
+// - Tabs share the store: a Web Lock lets one send at a time, and an entry another tab has sent is skipped.
 // - Delivery is at least once: when the answer to a send is lost (a reset after the service has acted, the page
 //   closing on a keepalive send) the entry is sent again.
 //
@@ -43,7 +44,12 @@ export function sendResultOf(answer: JsonObject): SendResult {
 
 export type OutboxSend = (entry: Readonly<OutboxEntry>, attempt: SendAttempt) => Promise<SendResult>;
 
-export type Delivery = { kind: "answer"; json: JsonObject } | { kind: "serviceError" } | { kind: "expired" };
+export type Delivery =
+  | { kind: "answer"; json: JsonObject }
+  | { kind: "serviceError" }
+  | { kind: "expired" }
+  /** Another tab sent it; its answer went there. */
+  | { kind: "sentElsewhere" };
 
 export type OutboxEvent =
   /** An entry is done; `retried` when it took more than the first send (or was left from an earlier run). */
@@ -79,6 +85,11 @@ export interface OutboxOptions {
   firstRetryMs?: number;
   maxRetryMs?: number;
   maxAgeMs?: number;
+  /**
+   * Runs one send at a time across the browser's tabs, which share the store. Web Locks where the browser has
+   * them; without, each tab sends by itself.
+   */
+  lock?: <T>(run: () => Promise<T>) => Promise<T>;
   /** Store failures: the entry then lives in memory for this run. */
   onStoreError?: (error: unknown) => void;
 }
@@ -103,6 +114,8 @@ export class Outbox {
   /** Entries made in this run whose first send has not happened yet: that send shows its faults. */
   private readonly fresh = new Set<string>();
   private readonly inFlight = new Set<string>();
+  /** Entries the store refused: they live in memory only, so the store cannot vouch for them. */
+  private readonly memoryOnly = new Set<string>();
   private readonly listeners = new Set<(event: OutboxEvent) => void>();
   private ready: Promise<void> = Promise.resolve();
   private user: string | null = null;
@@ -121,6 +134,7 @@ export class Outbox {
   private readonly maxRetryMs: number;
   private readonly maxAgeMs: number;
   private readonly onStoreError: (error: unknown) => void;
+  private readonly lock: <T>(run: () => Promise<T>) => Promise<T>;
 
   constructor(options: OutboxOptions) {
     this.store = options.store;
@@ -131,6 +145,7 @@ export class Outbox {
     this.maxRetryMs = options.maxRetryMs ?? 60_000;
     this.maxAgeMs = options.maxAgeMs ?? WEEK_MS;
     this.onStoreError = options.onStoreError ?? ((error) => console.warn("outbox store", error));
+    this.lock = options.lock ?? browserLock;
   }
 
   /** Takes up what an earlier run left and starts sending. */
@@ -251,7 +266,14 @@ export class Outbox {
         if (this.paused || this.user === null) break;
         const next = this.queue.find((e) => e.owner === this.user && !this.inFlight.has(e.id));
         if (!next) break;
-        const outcome = await this.attempt(next, false);
+        const outcome = await this.lock(async () => {
+          // Another tab may have sent it since this one loaded it.
+          if (!(await this.stillStored(next))) return "gone";
+          const kind = await this.attempt(next, false);
+          // The other tab looks only once this one has let go, so the removal must have landed by then.
+          if (kind === "answer" || kind === "serviceError") await this.store.delete(next.id).catch(() => {});
+          return kind;
+        });
         if (outcome === "transport") {
           if (this.nudged) again = true;
           else this.scheduleRetry();
@@ -300,6 +322,7 @@ export class Outbox {
     this.queue = this.queue.filter((e) => e !== entry);
     this.attempts.delete(entry.id);
     this.fresh.delete(entry.id);
+    this.memoryOnly.delete(entry.id);
     void this.store.delete(entry.id).catch((error: unknown) => this.onStoreError(error));
     this.settleFirst(entry, delivery.kind === "expired" ? "deferred" : "sent");
     this.waiters.get(entry.id)?.resolveDelivered(delivery);
@@ -351,10 +374,32 @@ export class Outbox {
     this.retryTimer = undefined;
   }
 
+  private async stillStored(entry: OutboxEntry): Promise<boolean> {
+    if (this.memoryOnly.has(entry.id)) return true;
+    let stored = true;
+    try {
+      stored = await this.store.has(entry.id);
+    } catch {
+      // Unreadable store: sending again is the safe side.
+    }
+    if (!stored) {
+      this.queue = this.queue.filter((e) => e !== entry);
+      this.attempts.delete(entry.id);
+      this.fresh.delete(entry.id);
+      this.settleFirst(entry, "deferred");
+      this.waiters.get(entry.id)?.resolveDelivered({ kind: "sentElsewhere" });
+      this.waiters.delete(entry.id);
+      this.emitChanged();
+    }
+    return stored;
+  }
+
   private async persist(entry: OutboxEntry): Promise<void> {
     try {
       await this.store.put(entry);
+      this.memoryOnly.delete(entry.id);
     } catch (error) {
+      this.memoryOnly.add(entry.id);
       this.onStoreError(error);
     }
   }
@@ -372,6 +417,13 @@ export class Outbox {
   private emitChanged(): void {
     this.emit({ type: "changed", pending: this.queue.length });
   }
+}
+
+const LOCK_NAME = "lumoria-outbox";
+
+function browserLock<T>(run: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === "undefined" ? undefined : navigator.locks;
+  return locks ? locks.request(LOCK_NAME, run) : run();
 }
 
 function sortEntries(entries: OutboxEntry[]): OutboxEntry[] {

@@ -23,6 +23,7 @@ export interface OutboxStore {
   load(): Promise<OutboxEntry[]>;
   put(entry: OutboxEntry): Promise<void>;
   delete(id: string): Promise<void>;
+  has(id: string): Promise<boolean>;
 }
 
 export class MemoryOutboxStore implements OutboxStore {
@@ -36,6 +37,9 @@ export class MemoryOutboxStore implements OutboxStore {
   }
   async delete(id: string): Promise<void> {
     this.entries.delete(id);
+  }
+  async has(id: string): Promise<boolean> {
+    return this.entries.has(id);
   }
 }
 
@@ -92,6 +96,11 @@ export class IndexedDbOutboxStore implements OutboxStore {
     const tx = (await this.open()).transaction(STORE, "readwrite");
     tx.objectStore(STORE).delete(id);
     await done(tx);
+  }
+
+  async has(id: string): Promise<boolean> {
+    const db = await this.open();
+    return (await request(db.transaction(STORE, "readonly").objectStore(STORE).count(id))) > 0;
   }
 }
 
