@@ -295,7 +295,7 @@ export class Outbox {
     const background = !this.fresh.has(entry.id);
     this.fresh.delete(entry.id);
     this.inFlight.add(entry.id);
-    this.nudged = false;
+    if (!keepalive) this.nudged = false;
     let result: SendResult;
     try {
       result = await this.send(entry, { attempt, background, keepalive });
