@@ -63,6 +63,10 @@ export default defineConfig({
       LUMORIA_TEST: "1",
       LUMORIA_DB: join(process.env.LUMORIA_E2E_DB_DIR, "lumoria.db"),
       LUMORIA_DIST: dist,
+      // The journeys sign in far more often from one address than a school would; the limit stays on.
+      LUMORIA_SIGNIN_RATE_LIMIT: "600",
+      // A stand-in for a foreign courseware site, answered by the browser tests themselves.
+      LUMORIA_CONTENT_ORIGINS: "http://foreign.lumoria.test",
     },
   },
 });

@@ -1,6 +1,7 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
-import { afterEach, vi } from "vitest";
+import { afterEach, expect, vi } from "vitest";
+import { takeFakeServiceFaults } from "./src/testing/fakeService";
 
 // Lets Testing Library advance the fake clock while it waits inside user-event calls.
 (globalThis as unknown as { jest: unknown }).jest = {
@@ -9,4 +10,7 @@ import { afterEach, vi } from "vitest";
 
 afterEach(() => {
   cleanup();
+  vi.unstubAllGlobals();
+  // A request sent with the wrong HTTP method fails its test even when the page swallowed the error answer.
+  expect(takeFakeServiceFaults(), "requests with the wrong HTTP method").toEqual([]);
 });

@@ -1,5 +1,8 @@
 // Shared steps of the browser tests: the reference service's test endpoints and signing in through the UI.
 import { expect, type APIRequestContext, type Page } from "@playwright/test";
+import type { BEHAVIOR_ITEM_TYPE, BehaviorTypeCode, CheckStatusCode } from "../src/protocol";
+
+export { BEHAVIOR_ITEM_TYPE, BehaviorType, CheckStatus, ItemType } from "../src/protocol";
 
 export const DEMO = { realm: "demo", account: "13800000000", password: "lumoria123" } as const;
 
@@ -9,9 +12,9 @@ export { SEED } from "../service/seed";
 export interface BehaviorRecord {
   id: number;
   userId: number;
-  bhvType: number;
+  bhvType: BehaviorTypeCode;
   bhvValue: string;
-  itemType: string;
+  itemType: typeof BEHAVIOR_ITEM_TYPE;
   itemId: number;
   scheduleId?: number;
   createdAt: number;
@@ -30,7 +33,7 @@ export interface ScheduleRecord {
 
 export interface CheckRecord {
   scene: string;
-  status: number;
+  status: CheckStatusCode;
   contentId: number;
   userId: number;
   locationInfo?: string;
@@ -64,12 +67,12 @@ export async function latestCheck(request: APIRequestContext): Promise<CheckReco
 }
 
 /**
- * Sets a class-site check's status as the phone page would (1 accepted, 3 too many sites, 4 outside the site),
- * or 2 expired, or 0 waiting again. Without a scene: the last QR code issued.
+ * Sets a class-site check's status as the phone page would (accepted, too many sites, outside the site), or
+ * expired, or waiting again. Without a scene: the last QR code issued.
  */
 export async function setCheckStatus(
   request: APIRequestContext,
-  status: 0 | 1 | 2 | 3 | 4,
+  status: CheckStatusCode,
   scene?: string,
 ): Promise<CheckRecord> {
   const form: Record<string, string> = { status: String(status) };

@@ -2,6 +2,8 @@
 // page, the lesson page, and both ways a lesson ends.
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import {
+  BEHAVIOR_ITEM_TYPE,
+  BehaviorType,
   behaviorReports,
   expectRoute,
   latestCheck,
@@ -93,7 +95,9 @@ test("a class created from 班级 starts its first lesson through the content tr
   expect(started.id).not.toBe(SEED.schedules.running);
   // The first item of the content: its web page.
   await expect(page.frameLocator("iframe").first().getByText("静夜思").first()).toBeVisible();
-  await expect.poll(async () => (await lessonReports(request, started.id)).map((r) => r.bhvType)).toEqual([1]);
+  await expect
+    .poll(async () => (await lessonReports(request, started.id)).map((r) => r.bhvType))
+    .toEqual([BehaviorType.open]);
 
   // The lesson clock runs from the schedule's start: two minutes on, the quit dialog says so.
   await page.clock.runFor(120_000);
@@ -117,7 +121,9 @@ test("a running lesson is re-entered from its 上课中 card and ended from 下�
   await expectRoute(page, "/takeClass");
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await expect(page.frameLocator("iframe").first().getByText("静夜思").first()).toBeVisible();
-  await expect.poll(async () => (await lessonReports(request, scheduleId)).map((r) => r.bhvType)).toEqual([1]);
+  await expect
+    .poll(async () => (await lessonReports(request, scheduleId)).map((r) => r.bhvType))
+    .toEqual([BehaviorType.open]);
 
   await page.clock.runFor(5_000);
   await page.getByRole("button", { name: "展开工具栏" }).click();
@@ -129,9 +135,11 @@ test("a running lesson is re-entered from its 上课中 card and ended from 下�
   await expect(page.locator("[data-route]")).toHaveCount(1);
 
   await expect.poll(async () => (await schedule(request, scheduleId))?.status).toBe(2);
-  await expect.poll(async () => (await lessonReports(request, scheduleId)).map((r) => r.bhvType)).toEqual([1, 3]);
+  await expect
+    .poll(async () => (await lessonReports(request, scheduleId)).map((r) => r.bhvType))
+    .toEqual([BehaviorType.open, BehaviorType.lessonClose]);
   const [opening, closing] = await lessonReports(request, scheduleId);
-  expect(opening).toMatchObject({ itemId: SEED.contents.everyType, bhvValue: "", itemType: "1" });
+  expect(opening).toMatchObject({ itemId: SEED.contents.everyType, bhvValue: "", itemType: BEHAVIOR_ITEM_TYPE });
   expect(closing.itemId).toBe(SEED.contents.everyType);
   expect(JSON.parse(closing.bhvValue).duration).toBeGreaterThanOrEqual(4);
 });
@@ -155,7 +163,9 @@ test("a short lesson ends by itself with the notice and lands on the class list"
   await page.screenshot({ path: shots("auto-end-notice") });
 
   await expect.poll(async () => (await schedule(request, started.id))?.status).toBe(2);
-  await expect.poll(async () => (await lessonReports(request, started.id)).map((r) => r.bhvType)).toEqual([1, 3]);
+  await expect
+    .poll(async () => (await lessonReports(request, started.id)).map((r) => r.bhvType))
+    .toEqual([BehaviorType.open, BehaviorType.lessonClose]);
   await page.clock.runFor(5_000);
   await expect(notice).toBeHidden();
 });

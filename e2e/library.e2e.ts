@@ -1,7 +1,15 @@
 // The content library against the reference service: browsing and search, the content viewer with its floating
 // toolbars, list dialogs and watermark, the visit reports, every item type, and turning the screen.
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { behaviorReports, expectRoute, resetData, SEED, signInPastNotice } from "./helpers";
+import {
+  BEHAVIOR_ITEM_TYPE,
+  BehaviorType,
+  behaviorReports,
+  expectRoute,
+  resetData,
+  SEED,
+  signInPastNotice,
+} from "./helpers";
 
 const shots = (name: string) => test.info().outputPath(`${name}.png`);
 const C = SEED.contents;
@@ -158,7 +166,7 @@ test("a visit of ten seconds is reported as opened and closed with duration 10",
   await page.clock.runFor(1);
   await expect
     .poll(() => reportsOf(page))
-    .toEqual([{ bhvType: 1, itemId: C.firstLesson, bhvValue: "", itemType: "1" }]);
+    .toEqual([{ bhvType: BehaviorType.open, itemId: C.firstLesson, bhvValue: "", itemType: BEHAVIOR_ITEM_TYPE }]);
   await page.clock.runFor(9_000);
 
   // Portrait: the side toolbar, open.
@@ -170,8 +178,13 @@ test("a visit of ten seconds is reported as opened and closed with duration 10",
   await expect
     .poll(() => reportsOf(page))
     .toEqual([
-      { bhvType: 1, itemId: C.firstLesson, bhvValue: "", itemType: "1" },
-      { bhvType: 4, itemId: C.firstLesson, bhvValue: '{"duration":10}', itemType: "1" },
+      { bhvType: BehaviorType.open, itemId: C.firstLesson, bhvValue: "", itemType: BEHAVIOR_ITEM_TYPE },
+      {
+        bhvType: BehaviorType.viewerClose,
+        itemId: C.firstLesson,
+        bhvValue: '{"duration":10}',
+        itemType: BEHAVIOR_ITEM_TYPE,
+      },
     ]);
 });
 

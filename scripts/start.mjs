@@ -11,7 +11,21 @@ if (deps.status !== 0) process.exit(deps.status ?? 1);
 
 const servicePort = process.env.PORT ?? "8787";
 const clientPort = process.env.CLIENT_PORT ?? "5173";
-const env = { ...process.env, PORT: servicePort, CLIENT_PORT: clientPort };
+const clientOrigins = [`http://localhost:${clientPort}`, `http://127.0.0.1:${clientPort}`];
+const env = {
+  ...process.env,
+  PORT: servicePort,
+  CLIENT_PORT: clientPort,
+  // The dev server's pages may call the service, and its proxy forwards their Host.
+  LUMORIA_CORS_ORIGINS: process.env.LUMORIA_CORS_ORIGINS ?? clientOrigins.join(","),
+  LUMORIA_ALLOWED_HOSTS:
+    process.env.LUMORIA_ALLOWED_HOSTS ??
+    [
+      ...clientOrigins.map((o) => o.slice("http://".length)),
+      `127.0.0.1:${servicePort}`,
+      `localhost:${servicePort}`,
+    ].join(","),
+};
 
 const children = [];
 

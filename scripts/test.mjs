@@ -1,5 +1,6 @@
-// `npm test`: installs what is missing, type-checks, runs the unit and service tests, builds the client and runs
-// the browser tests against the reference service. Every stage runs; the exit code says whether all passed.
+// `npm test`: installs what is missing, lints and checks the formatting, type-checks, runs the unit and service
+// tests, builds the client and runs the browser tests against the reference service. Every stage runs; the exit
+// code says whether all passed.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -21,7 +22,8 @@ const reports = join(root, "reports");
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
-let ok = run("type-check", "npm", ["run", "--silent", "typecheck"]);
+let ok = run("lint and format", "npm", ["run", "--silent", "lint"]);
+ok = run("type-check", "npm", ["run", "--silent", "typecheck"]) && ok;
 ok =
   run("unit and service tests", "npx", [
     "vitest",

@@ -1,10 +1,12 @@
 // The answer shape every endpoint shares: {"code":0,"msg":"ok",…members}, or a non-zero code with a Chinese msg.
+import { AnswerCode } from "../src/protocol";
+
 export type Answer = { code: number; msg: string } & Record<string, unknown>;
 
 export const Codes = {
-  ok: 0,
+  ok: AnswerCode.ok,
   badRequest: 400,
-  unauthorized: 401,
+  unauthorized: AnswerCode.signedOut,
   forbidden: 403,
   notFound: 404,
   wrongMethod: 405,

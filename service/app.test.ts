@@ -91,8 +91,8 @@ describe("requests refused before routing", () => {
       name: "a pre-flight without Origin",
       url: () => "/account/user/me",
       init: { method: "OPTIONS" },
-      status: 204,
-      msg: undefined,
+      status: 405,
+      msg: "请求方法错误：该接口只接受 GET",
     },
   ])("answers $name without a bare text", async ({ url, init, status, msg }) => {
     const response = await fetch(origin + url(), init);
@@ -157,6 +157,8 @@ describe("database", () => {
     await first.close();
 
     const second = await TestService.start(env);
+    // Later than the first run: its signed requests are still remembered.
+    second.now = first.now + 60_000;
     await second.signIn();
     const list = (await second.get("/course/educlass/list", { currentPage: 1, pageSize: 1000 })).json.educlassList;
     expect(list.filter((c: { id: number }) => c.id === id)).toEqual([expect.objectContaining({ name: "重启后还在" })]);

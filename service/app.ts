@@ -1,5 +1,4 @@
 // Builds the service: settings and database in, a Fastify instance out (listened on by main.ts, injected by tests).
-import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { STATUS_CODES } from "node:http";
@@ -22,24 +21,9 @@ import { pageRoutes } from "./routes/pages";
 import { phoneRoutes } from "./routes/phone";
 import { previewRoutes } from "./routes/preview";
 import { testRoutes } from "./routes/testing";
+import { registerSecurity } from "./security";
 import { seed } from "./seed";
 import { SignatureChecker } from "./signature";
-
-/** The client's ten request headers, plus what the preview page and forms send. */
-const ALLOWED_HEADERS = [
-  "Authorization",
-  "location_info",
-  "Cache-Control",
-  "Pragma",
-  "timestamp",
-  "nonce",
-  "sign",
-  "timezoneOffset",
-  "device_id",
-  "os_info",
-  "Content-Type",
-  "X-WebOffice-Token",
-];
 
 /** Requests the HTTP parser refuses (headers too large, malformed) get the same JSON form as every answer. */
 function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
@@ -80,7 +64,12 @@ export async function buildService({ config, db, now = Date.now, log = console.l
     db,
     now,
     log,
-    checker: new SignatureChecker({ prefix: config.signPrefix, suffix: config.signSuffix }, config.signWindowMs, now),
+    checker: new SignatureChecker(
+      db,
+      { prefix: config.signPrefix, suffix: config.signSuffix },
+      config.signWindowMs,
+      now,
+    ),
     lastSmsCodes: new Map(),
   };
   const reseed = () => seed(db, { now: now(), demoPassword: config.demoPassword });
@@ -107,14 +96,7 @@ export async function buildService({ config, db, now = Date.now, log = console.l
   // Only HTML forms are accepted as bodies, parsed into one text per name exactly as sent.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { parser: (body: string) => parsePairs(body) as unknown as Record<string, unknown> });
-  await app.register(cors, {
-    origin: "*",
-    methods: ["GET", "POST"],
-    allowedHeaders: ALLOWED_HEADERS,
-    maxAge: 600,
-    // A pre-flight without Origin is answered like any other, not with a bare text refusal.
-    strictPreflight: false,
-  });
+  await registerSecurity(app, config);
 
   app.addHook("onResponse", (request, reply, done) => {
     const path = (request.raw.url ?? "").split("?")[0];

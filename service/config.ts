@@ -26,6 +26,26 @@ export interface ServiceConfig {
   /** Password of the seeded demo accounts. */
   demoPassword: string;
   bodyLimitBytes: number;
+  /** A session unused this long lapses. */
+  sessionIdleMs: number;
+  /** A session lapses this long after sign-in, however busy. */
+  sessionMaxMs: number;
+  /** Requests per minute from one client address, over every route. */
+  rateLimitPerMinute: number;
+  /** Sign-in attempts (both logins and SMS codes) per minute from one client address. */
+  signInPerMinute: number;
+  /** SMS codes one number may receive per day. */
+  smsDailyCap: number;
+  /** Origins other than the service's own that serve content (pages, media) the app may show or fetch. */
+  contentOrigins: string[];
+  /** Origins whose pages may call the API from a browser (CORS). */
+  corsOrigins: string[];
+  /** Host headers accepted for building addresses when PUBLIC_URL is unset. */
+  allowedHosts: string[];
+  /** Origin of the crash reporter the client sends to, allowed by the page policy; undefined when off. */
+  crashReportOrigin: string | undefined;
+  /** How long an accepted class-site proof may start a lesson. */
+  siteProofTtlMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -52,6 +72,49 @@ function publicUrl(env: Env): string | undefined {
   return url.origin;
 }
 
+function origin(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must list http(s) origins, got "${raw}"`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:")
+    throw new Error(`${name} must list http(s) origins, got "${raw}"`);
+  return url.origin;
+}
+
+/** A comma-separated list of http(s) origins. */
+function origins(env: Env, name: string, fallback: string[] = []): string[] {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  return raw
+    .split(",")
+    .map((part) => part.trim())
+    .filter((part) => part !== "")
+    .map((part) => origin(name, part));
+}
+
+function hosts(env: Env, port: number): string[] {
+  const raw = env.LUMORIA_ALLOWED_HOSTS;
+  if (raw === undefined || raw.trim() === "") return [`127.0.0.1:${port}`, `localhost:${port}`];
+  return raw
+    .split(",")
+    .map((part) => part.trim().toLowerCase())
+    .filter((part) => part !== "");
+}
+
+/** The crash reporter's origin from its DSN (the service may share the client's setting). */
+function crashReportOrigin(env: Env): string | undefined {
+  const raw = env.LUMORIA_SENTRY_DSN || env.VITE_SENTRY_DSN;
+  if (!raw) return undefined;
+  try {
+    return origin("LUMORIA_SENTRY_DSN", raw);
+  } catch {
+    throw new Error(`LUMORIA_SENTRY_DSN must be the crash reporter's DSN address`);
+  }
+}
+
 function distDir(env: Env): string | undefined {
   const configured = env.LUMORIA_DIST;
   if (configured !== undefined && configured !== "") return resolve(projectRoot, configured);
@@ -63,9 +126,12 @@ function dbPath(value: string): string {
   return value === ":memory:" ? value : resolve(projectRoot, value);
 }
 
+const HOUR = 60 * 60 * 1000;
+
 export function readConfig(env: Env = process.env): ServiceConfig {
+  const port = positiveInt(env, "PORT", 8787);
   return {
-    port: positiveInt(env, "PORT", 8787),
+    port,
     host: text(env, "HOST", "127.0.0.1"),
     dbPath: dbPath(text(env, "LUMORIA_DB", join("service", "data", "lumoria.db"))),
     signPrefix: text(env, "SIGN_PREFIX", DEFAULT_SIGN_PREFIX),
@@ -79,5 +145,16 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     previewTokenTtlMs: positiveInt(env, "LUMORIA_PREVIEW_TTL_MS", 30 * 60 * 1000),
     demoPassword: text(env, "LUMORIA_DEMO_PASSWORD", "lumoria123"),
     bodyLimitBytes: 64 * 1024,
+    sessionIdleMs: positiveInt(env, "LUMORIA_SESSION_IDLE_MS", 12 * HOUR),
+    sessionMaxMs: positiveInt(env, "LUMORIA_SESSION_MAX_MS", 30 * 24 * HOUR),
+    // A whole school may sit behind one address, and a lesson reads hundreds of times a minute.
+    rateLimitPerMinute: positiveInt(env, "LUMORIA_RATE_LIMIT", 3000),
+    signInPerMinute: positiveInt(env, "LUMORIA_SIGNIN_RATE_LIMIT", 60),
+    smsDailyCap: positiveInt(env, "LUMORIA_SMS_DAILY_CAP", 10),
+    contentOrigins: origins(env, "LUMORIA_CONTENT_ORIGINS"),
+    corsOrigins: origins(env, "LUMORIA_CORS_ORIGINS"),
+    allowedHosts: hosts(env, port),
+    crashReportOrigin: crashReportOrigin(env),
+    siteProofTtlMs: positiveInt(env, "LUMORIA_SITE_PROOF_TTL_MS", 10 * 60 * 1000),
   };
 }

@@ -15,13 +15,14 @@ export interface ServiceContext {
   lastSmsCodes: Map<string, string>;
 }
 
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** The origin written into addresses: PUBLIC_URL, else the one the request came to (through a proxy too). */
+/**
+ * The origin written into addresses: PUBLIC_URL, else the one the request came to when its Host is on the
+ * allowlist; any other Host gets the loopback address, so a forged Host cannot point QR codes or media elsewhere.
+ */
 export function originOf(context: ServiceContext, request: FastifyRequest): string {
   if (context.config.publicUrl) return context.config.publicUrl;
-  const host = request.headers.host ?? "";
-  const safeHost = HOST.test(host) ? host : `127.0.0.1:${context.config.port}`;
+  const host = (request.headers.host ?? "").toLowerCase();
+  const safeHost = context.config.allowedHosts.includes(host) ? host : `127.0.0.1:${context.config.port}`;
   return `${request.protocol}://${safeHost}`;
 }
 

@@ -1,11 +1,11 @@
 // The service's SQLite database: schema, opening, and the wipe used by a reset. Every statement binds its values.
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
+import { mkdirSync, statSync, statfsSync } from "node:fs";
+import { dirname, resolve } from "node:path";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE tenants (
@@ -115,8 +115,41 @@ CREATE TABLE behaviors (
 );
 `;
 
+/** Sessions with an idle clock, class owners, single-use site proofs, and the guessing and replay memories. */
+const SCHEMA_2 = `
+ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX sessions_last_used ON sessions (last_used_at);
+CREATE INDEX sessions_created ON sessions (created_at);
+ALTER TABLE classes ADD COLUMN created_by INTEGER REFERENCES users(id);
+CREATE INDEX class_teachers_user ON class_teachers (user_id);
+CREATE INDEX classes_created_by ON classes (created_by);
+ALTER TABLE location_checks ADD COLUMN decided_at INTEGER;
+ALTER TABLE location_checks ADD COLUMN used_at INTEGER;
+CREATE INDEX location_checks_proof ON location_checks (location_info);
+CREATE TABLE seen_requests (
+  key TEXT PRIMARY KEY,
+  seen_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX seen_requests_at ON seen_requests (seen_at);
+CREATE TABLE sign_in_failures (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  blocked_until INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE sms_sends (
+  mobile TEXT PRIMARY KEY,
+  last_sent_at INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  count INTEGER NOT NULL
+);
+`;
+
 /** Tables in an order that lets rows be deleted without breaking references. */
 const WIPE_ORDER = [
+  "seen_requests",
+  "sign_in_failures",
+  "sms_sends",
   "behaviors",
   "schedules",
   "location_checks",
@@ -133,21 +166,89 @@ const WIPE_ORDER = [
   "tenants",
 ];
 
-export function openDatabase(path: string): Db {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
+// Pseudo file systems where SQLite cannot keep a database (and where a recursive mkdir may never return).
+const PSEUDO_FS = new Set([0x9fa0 /* proc */, 0x62656572 /* sysfs */, 0x1cd1 /* devpts */]);
+
+/** A start-up failure that names the setting and the path, shown without a stack trace. */
+export class SettingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "SettingError";
+  }
+}
+
+function refuse(path: string, why: string): never {
+  throw new SettingError(`LUMORIA_DB: cannot use the database at ${path}: ${why}`);
+}
+
+/** Creates the database's folder level by level, so a bad place fails at once instead of looping. */
+function prepareFolder(path: string): void {
+  const folder = dirname(path);
+  const missing: string[] = [];
+  let existing = folder;
+  for (;;) {
+    try {
+      if (!statSync(existing).isDirectory()) refuse(path, `${existing} is not a folder`);
+      break;
+    } catch (error) {
+      if (error instanceof SettingError) throw error;
+      if ((error as { code?: string }).code !== "ENOENT") refuse(path, (error as Error).message);
+      const parent = dirname(existing);
+      if (parent === existing) refuse(path, "no folder on that path exists");
+      missing.unshift(existing);
+      existing = parent;
+    }
+  }
+  try {
+    if (PSEUDO_FS.has(Number(statfsSync(existing).type))) refuse(path, `${existing} is not a place for files`);
+  } catch (error) {
+    if (error instanceof SettingError) throw error;
+  }
+  for (const level of missing) {
+    try {
+      mkdirSync(level);
+    } catch (error) {
+      refuse(path, `the folder ${level} cannot be created (${(error as { code?: string }).code ?? "error"})`);
+    }
+  }
+}
+
+function migrate(db: Db, path: string): void {
   const version = db.pragma("user_version", { simple: true }) as number;
-  if (version === 0) {
-    db.exec(SCHEMA);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  } else if (version !== SCHEMA_VERSION) {
+  if (version === SCHEMA_VERSION) return;
+  if (version > SCHEMA_VERSION || version < 0) {
     db.close();
-    throw new Error(
-      `Database ${path} has schema version ${version}; this service expects ${SCHEMA_VERSION}. Move it aside to start afresh.`,
+    throw new SettingError(
+      `LUMORIA_DB: the database at ${path} has schema version ${version}; this service expects ${SCHEMA_VERSION}. Move it aside to start afresh.`,
     );
+  }
+  db.transaction(() => {
+    if (version === 0) db.exec(SCHEMA);
+    db.exec(SCHEMA_2);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+}
+
+export function openDatabase(path: string): Db {
+  if (path !== ":memory:") {
+    path = resolve(path);
+    prepareFolder(path);
+  }
+  let db: Db;
+  try {
+    db = new Database(path, { timeout: 5000 });
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+    db.pragma("foreign_keys = ON");
+  } catch (error) {
+    refuse(path, `${(error as Error).message} (is the file and its folder writable?)`);
+  }
+  try {
+    migrate(db, path);
+  } catch (error) {
+    if (error instanceof SettingError) throw error;
+    db.close();
+    refuse(path, (error as Error).message);
   }
   return db;
 }

@@ -35,7 +35,12 @@ declare module "fastify" {
 
 export function sendAnswer(reply: FastifyReply, answer: Answer, httpStatus = 200): FastifyReply {
   reply.request.answerCode = answer.code;
-  return reply.code(httpStatus).header("content-type", "application/json; charset=utf-8").send(JSON.stringify(answer));
+  // Signed-in answers must not land in a shared or disk cache.
+  return reply
+    .code(httpStatus)
+    .header("content-type", "application/json; charset=utf-8")
+    .header("cache-control", "no-store")
+    .send(JSON.stringify(answer));
 }
 
 export function answerForError(error: unknown): { answer: Answer; httpStatus: number } {
@@ -85,13 +90,42 @@ export function queryParams(request: FastifyRequest): Params {
   return new Params(parsePairs(queryOf(request.raw.url ?? "")));
 }
 
+interface SessionRow extends User {
+  createdAt: number;
+  lastUsedAt: number;
+}
+
+// The idle clock moves on at most once a minute per session, so busy reads do not each write.
+const TOUCH_EVERY_MS = 60_000;
+
 function findUser(context: ServiceContext, token: string): User | undefined {
-  return context.db
+  const hash = sha256(token);
+  const row = context.db
     .prepare(
-      `SELECT u.id, u.tenant_id AS tenantId, u.mobile, u.nickname, u.avatar
+      `SELECT u.id, u.tenant_id AS tenantId, u.mobile, u.nickname, u.avatar, s.created_at AS createdAt,
+         s.last_used_at AS lastUsedAt
        FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     )
-    .get(sha256(token)) as User | undefined;
+    .get(hash) as SessionRow | undefined;
+  if (!row) return undefined;
+  const now = context.now();
+  const { sessionIdleMs, sessionMaxMs } = context.config;
+  if (now - row.lastUsedAt > sessionIdleMs || now - row.createdAt > sessionMaxMs || row.createdAt > now + 60_000) {
+    context.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hash);
+    return undefined;
+  }
+  if (now - row.lastUsedAt >= TOUCH_EVERY_MS) {
+    context.db.prepare("UPDATE sessions SET last_used_at = ? WHERE token_hash = ?").run(now, hash);
+  }
+  return { id: row.id, tenantId: row.tenantId, mobile: row.mobile, nickname: row.nickname, avatar: row.avatar };
+}
+
+/** Drops the sessions that have lapsed either way; both columns are indexed. */
+export function pruneSessions(context: ServiceContext): number {
+  const now = context.now();
+  return context.db
+    .prepare("DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?")
+    .run(now - context.config.sessionIdleMs, now - context.config.sessionMaxMs).changes;
 }
 
 export function authenticate(context: ServiceContext, request: FastifyRequest): User {
@@ -104,6 +138,12 @@ export function authenticate(context: ServiceContext, request: FastifyRequest): 
 
 type Method = "GET" | "POST";
 
+/** Requests per window from one address for one route. */
+export interface RouteLimit {
+  max: number;
+  timeWindow: number;
+}
+
 export class Endpoints {
   /** Paths with the method each answers, so a wrong method gets a clear refusal instead of "not found". */
   readonly methods = new Map<string, Method>();
@@ -113,9 +153,9 @@ export class Endpoints {
     private readonly context: ServiceContext,
   ) {}
 
-  /** An endpoint anyone may call (tenant lookup, logins, SMS code); still signed. */
-  open(method: Method, path: string, handler: (call: Call) => Answer | Promise<Answer>): void {
-    this.add(method, path, false, (call) => handler(call));
+  /** An endpoint anyone may call (tenant lookup, logins, SMS code); still signed. A limit tightens the per-address one. */
+  open(method: Method, path: string, handler: (call: Call) => Answer | Promise<Answer>, limit?: RouteLimit): void {
+    this.add(method, path, false, (call) => handler(call), limit);
   }
 
   /** An endpoint that needs a known sign-in token. */
@@ -128,12 +168,14 @@ export class Endpoints {
     path: string,
     needsUser: boolean,
     run: (call: Call, user?: User) => Answer | Promise<Answer>,
+    limit?: RouteLimit,
   ) {
     this.methods.set(path, method);
     const context = this.context;
     this.app.route({
       method,
       url: path,
+      config: limit ? { rateLimit: limit } : {},
       handler: (request, reply) =>
         respond(reply, () => {
           const map = receivedParams(request);

@@ -1,10 +1,11 @@
 // The class-site check behind a QR code: 0 waiting, 1 accepted (with a locationInfo proof), 2 expired,
 // 3 too many class sites for the content, 4 outside the allowed site. Only a waiting check can be decided.
+import { CheckStatus } from "../src/protocol";
 import { Codes, ServiceError, notFound } from "./answers";
 import type { ServiceContext } from "./context";
 import { randomToken } from "./secrets";
 
-export const CheckStatus = { waiting: 0, accepted: 1, expired: 2, tooManySites: 3, outsideSite: 4 } as const;
+export { CheckStatus };
 
 export interface CheckRow {
   scene: string;
@@ -63,10 +64,10 @@ export class LocationChecks {
     const locationInfo = status === CheckStatus.accepted ? randomToken(24) : null;
     this.db
       .prepare(
-        `UPDATE location_checks SET status = ?, location_info = ?,
+        `UPDATE location_checks SET status = ?, location_info = ?, decided_at = ?, used_at = NULL,
            created_at = CASE WHEN ? = 0 THEN ? ELSE created_at END WHERE scene = ?`,
       )
-      .run(status, locationInfo, status, this.context.now(), scene);
+      .run(status, locationInfo, this.context.now(), status, this.context.now(), scene);
     return this.db.prepare(`SELECT ${COLUMNS} FROM location_checks WHERE scene = ?`).get(scene) as CheckRow;
   }
 
@@ -75,13 +76,36 @@ export class LocationChecks {
       CheckRow | undefined;
   }
 
-  /** Whether a locationInfo proves an accepted check of this teacher for this content. */
+  /**
+   * Whether a locationInfo proves an accepted check of this teacher for this content that can still start a
+   * lesson: accepted recently and not used yet.
+   */
   proves(locationInfo: string, userId: number, contentId: number): boolean {
     if (locationInfo === "") return false;
     const row = this.db
-      .prepare(`SELECT ${COLUMNS} FROM location_checks WHERE location_info = ? AND status = 1`)
-      .get(locationInfo) as CheckRow | undefined;
-    return row !== undefined && row.userId === userId && row.contentId === contentId;
+      .prepare(
+        `SELECT user_id AS userId, content_id AS contentId, decided_at AS decidedAt, used_at AS usedAt
+         FROM location_checks WHERE location_info = ? AND status = 1`,
+      )
+      .get(locationInfo) as
+      { userId: number; contentId: number; decidedAt: number | null; usedAt: number | null } | undefined;
+    return (
+      row !== undefined &&
+      row.userId === userId &&
+      row.contentId === contentId &&
+      row.usedAt === null &&
+      row.decidedAt !== null &&
+      this.context.now() - row.decidedAt <= this.context.config.siteProofTtlMs
+    );
+  }
+
+  /** Uses up a proof; false when it would not be accepted. */
+  spend(locationInfo: string, userId: number, contentId: number): boolean {
+    if (!this.proves(locationInfo, userId, contentId)) return false;
+    this.db
+      .prepare("UPDATE location_checks SET used_at = ? WHERE location_info = ?")
+      .run(this.context.now(), locationInfo);
+    return true;
   }
 
   contentName(contentId: number): string | null {

@@ -1,11 +1,19 @@
 // Starts the reference service: `npm run service` (alone) or `npm start` (with the client dev server).
-import { readConfig } from "./config";
+import { readConfig, type ServiceConfig } from "./config";
 import { buildService } from "./app";
-import { openDatabase } from "./db";
+import { openDatabase, type Db } from "./db";
 import { clientIndexExists } from "./routes/client";
 
-const config = readConfig();
-const db = openDatabase(config.dbPath);
+// A bad setting is told in one line that names it, not as a stack trace.
+let config: ServiceConfig;
+let db: Db;
+try {
+  config = readConfig();
+  db = openDatabase(config.dbPath);
+} catch (error) {
+  console.error(`Cannot start the service: ${(error as Error).message}`);
+  process.exit(1);
+}
 const { app } = await buildService({ config, db });
 
 let stopping = false;

@@ -114,14 +114,22 @@ describe("sign-in token", () => {
 });
 
 describe("wire form", () => {
-  it("declares JSON answers as UTF-8 and allows any origin", async () => {
-    const reply = await t.get("/account/tenant/getByRealmName", { realmName: "demo" });
+  it("declares JSON answers as UTF-8, not to be stored, and allows no other origin by default", async () => {
+    const reply = await t.get(
+      "/account/tenant/getByRealmName",
+      { realmName: "demo" },
+      {
+        headers: { origin: "http://classroom.example" },
+      },
+    );
     expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
-    expect(reply.headers["access-control-allow-origin"]).toBe("*");
+    expect(reply.headers["cache-control"]).toBe("no-store");
+    expect(reply.headers["access-control-allow-origin"]).toBeUndefined();
   });
 
-  it("answers a CORS pre-flight for the client's ten headers", async () => {
-    const preflight = await t.app.inject({
+  it("answers a CORS pre-flight for the client's ten headers from a configured origin", async () => {
+    const withCors = await TestService.start({ LUMORIA_CORS_ORIGINS: "http://classroom.example" });
+    const preflight = await withCors.app.inject({
       method: "OPTIONS",
       url: "/account/user/me",
       headers: {
@@ -147,6 +155,8 @@ describe("wire form", () => {
     ]) {
       expect(allowed).toContain(name);
     }
+    expect(preflight.headers["access-control-allow-origin"]).toBe("http://classroom.example");
+    await withCors.close();
   });
 
   it.each([

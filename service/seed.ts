@@ -1,5 +1,6 @@
 // Seed data: one demo tenant with everything the screens can show, and a second tenant without a logo.
 // "{{origin}}" in stored addresses is replaced by the service's public origin when an answer is written.
+import { ItemType } from "../src/protocol";
 import type { Db } from "./db";
 import { hashPassword } from "./secrets";
 
@@ -96,7 +97,7 @@ const items: Record<number, ItemSeed[]> = {
     { type: 3, title: "朗读视频", value: file(VIDEO) },
     { type: 4, title: "课文插图", value: images("slide-1.png", "slide-2.png", "slide-3.png") },
     { type: 5, title: "诗词赏析", value: POEM_HTML },
-    { type: 6, title: "教师附件（不展示）", value: file("/media/office/lesson-plan.docx") },
+    { type: ItemType.hidden, title: "教师附件（不展示）", value: file("/media/office/lesson-plan.docx") },
     { type: 7, title: "配乐朗诵", value: file(AUDIO) },
     { type: 8, title: "《古诗两首》教案", value: file("/media/office/lesson-plan.docx") },
     { type: 9, title: "新版本才支持的条目", value: json({ widget: "vote" }) },
@@ -282,7 +283,7 @@ export function seed(db: Db, { now, demoPassword }: SeedOptions): void {
   insertItem.run(200101, 2001, 5, "欢迎", "<p>青禾小学的示例内容。</p>", 0);
 
   const insertClass = db.prepare(
-    "INSERT INTO classes (id, tenant_id, name, student_count, created_at) VALUES (?, ?, ?, ?, ?)",
+    "INSERT INTO classes (id, tenant_id, name, student_count, created_at, created_by) VALUES (?, ?, ?, ?, ?, ?)",
   );
   const insertTeacher = db.prepare("INSERT INTO class_teachers (class_id, user_id, position) VALUES (?, ?, ?)");
   const classes: { id: number; name: string; students: number | null; teachers: number[] }[] = [
@@ -300,10 +301,12 @@ export function seed(db: Db, { now, demoPassword }: SeedOptions): void {
     { id: 212, name: "合唱团", students: 24, teachers: [1, 6, 2] },
   ];
   classes.forEach((c, i) => {
-    insertClass.run(c.id, T, c.name, c.students, now - (classes.length - i) * 86_400_000);
+    // A class without teachers listed is still its creator's.
+    const creator = c.teachers.length === 0 ? SEED.demoUserId : null;
+    insertClass.run(c.id, T, c.name, c.students, now - (classes.length - i) * 86_400_000, creator);
     c.teachers.forEach((userId, position) => insertTeacher.run(c.id, userId, position));
   });
-  insertClass.run(251, SEED.plainTenantId, "青禾一班", 20, now);
+  insertClass.run(251, SEED.plainTenantId, "青禾一班", 20, now, null);
   insertTeacher.run(251, 7, 0);
 
   const insertSchedule = db.prepare(

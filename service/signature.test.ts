@@ -1,6 +1,10 @@
 // @vitest-environment node
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { openDatabase } from "./db";
 import { computeSign, ReplayGuard, SignatureChecker } from "./signature";
 
 const frame = { prefix: "12345678901", suffix: "abcdefghijklmnopqrstuvwxyz!@#$" };
@@ -48,18 +52,37 @@ describe("computeSign", () => {
 
 describe("ReplayGuard", () => {
   it("refuses a pair seen at the same endpoint within two windows and forgets it after", () => {
-    const guard = new ReplayGuard(1000);
+    const guard = new ReplayGuard(openDatabase(":memory:"), 1000);
     expect(guard.admit("GET /a", "n", "s", 0)).toBe(true);
     expect(guard.admit("GET /a", "n", "s", 1999)).toBe(false);
     expect(guard.admit("GET /a", "n", "other", 1999)).toBe(true);
     expect(guard.admit("GET /b", "n", "s", 1999)).toBe(true);
     expect(guard.admit("GET /a", "n", "s", 4001)).toBe(true);
   });
+
+  it("still refuses a pair seen before a restart, and keeps only the pairs of the last two windows", () => {
+    const folder = mkdtempSync(join(tmpdir(), "lumoria-replay-"));
+    try {
+      const path = join(folder, "replay.db");
+      const first = openDatabase(path);
+      const before = new ReplayGuard(first, 1000);
+      for (let i = 0; i < 50; i++) expect(before.admit("GET /a", `n${i}`, "s", i * 100)).toBe(true);
+      first.close();
+      const again = openDatabase(path);
+      const after = new ReplayGuard(again, 1000);
+      expect(after.admit("GET /a", "n49", "s", 5000)).toBe(false);
+      // Pruned on this call: only pairs seen from 3000 on remain.
+      expect((again.prepare("SELECT COUNT(*) AS n FROM seen_requests").get() as { n: number }).n).toBe(20);
+      again.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });
 
 describe("SignatureChecker", () => {
   const now = 1_700_000_000_000;
-  const checker = () => new SignatureChecker(frame, 300_000, () => now);
+  const checker = () => new SignatureChecker(openDatabase(":memory:"), frame, 300_000, () => now);
   const params = new Map([["realmName", "demo"]]);
   const good = (ts: number) => ({ timestamp: String(ts), nonce, sign: computeSign(frame, params, String(ts), nonce) });
 
@@ -82,7 +105,7 @@ describe("SignatureChecker", () => {
 
   it("refuses the replay of a request signed ahead of the clock for as long as its timestamp is accepted", () => {
     let clock = now;
-    const c = new SignatureChecker(frame, 300_000, () => clock);
+    const c = new SignatureChecker(openDatabase(":memory:"), frame, 300_000, () => clock);
     const ahead = good(now + 300_000);
     expect(() => c.verify(ahead, params, "GET /x")).not.toThrow();
     clock = now + 599_999;

@@ -2,6 +2,8 @@
 // in tests: MD5 over prefix + name/value pairs in code-unit order + suffix, with the header timestamp and nonce.
 import { createHash, timingSafeEqual } from "node:crypto";
 import { Codes, ServiceError } from "./answers";
+import type { Statement } from "better-sqlite3";
+import type { Db } from "./db";
 import type { ParamMap } from "./params";
 
 export interface SignFrame {
@@ -31,35 +33,41 @@ const DIGITS = /^\d{1,16}$/;
 const HEX32 = /^[0-9a-f]{32}$/;
 
 /**
- * Remembers the nonce+sign pairs each endpoint has seen, so a captured request cannot be sent again. The path is
- * part of the key because the signature does not cover it: the client may send two different requests with the
- * same parameters in the same millisecond (same nonce, same sign), and both are genuine.
+ * Remembers the nonce+sign pairs each endpoint has seen, so a captured request cannot be sent again, not even
+ * after a restart: the memory is a table. The path is part of the key because the signature does not cover it:
+ * the client may send two different requests with the same parameters in the same millisecond (same nonce, same
+ * sign), and both are genuine.
  */
 export class ReplayGuard {
-  private readonly seen = new Map<string, number>();
+  private readonly insert: Statement<[string, number]>;
+  private readonly prune: Statement<[number]>;
+  private readonly wipe: Statement<[]>;
+  private nextPrune = 0;
 
-  constructor(private readonly windowMs: number) {}
+  constructor(
+    db: Db,
+    private readonly windowMs: number,
+  ) {
+    this.insert = db.prepare("INSERT OR IGNORE INTO seen_requests (key, seen_at) VALUES (?, ?)");
+    this.prune = db.prepare("DELETE FROM seen_requests WHERE seen_at < ?");
+    this.wipe = db.prepare("DELETE FROM seen_requests");
+  }
 
   /** Records the pair; false when this endpoint saw it within the last two windows. */
   admit(endpoint: string, nonce: string, sign: string, now: number): boolean {
-    this.prune(now);
-    const key = `${endpoint} ${nonce}:${sign}`;
-    if (this.seen.has(key)) return false;
-    this.seen.set(key, now);
-    return true;
+    // A timestamp up to one window ahead stays acceptable until one window after it, so a pair is kept for two
+    // windows. Old pairs go in one indexed delete now and then, not on every request.
+    if (now >= this.nextPrune) {
+      this.prune.run(now - 2 * this.windowMs);
+      this.nextPrune = now + Math.min(30_000, this.windowMs);
+    }
+    const key = createHash("sha256").update(`${endpoint} ${nonce}:${sign}`).digest("base64url").slice(0, 24);
+    return this.insert.run(key, now).changes === 1;
   }
 
   clear(): void {
-    this.seen.clear();
-  }
-
-  private prune(now: number): void {
-    // A timestamp up to one window ahead stays acceptable until one window after it, so a pair is kept for
-    // two windows. Map keeps insertion order, which is time order here.
-    for (const [key, at] of this.seen) {
-      if (now - at <= 2 * this.windowMs) break;
-      this.seen.delete(key);
-    }
+    this.wipe.run();
+    this.nextPrune = 0;
   }
 }
 
@@ -67,11 +75,12 @@ export class SignatureChecker {
   readonly replays: ReplayGuard;
 
   constructor(
+    db: Db,
     private readonly frame: SignFrame,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {
-    this.replays = new ReplayGuard(windowMs);
+    this.replays = new ReplayGuard(db, windowMs);
   }
 
   /**

@@ -1,4 +1,5 @@
 // Reads several route modules share.
+import { ContentType } from "../src/protocol";
 import { notFound } from "./answers";
 import type { Db } from "./db";
 
@@ -30,6 +31,6 @@ export function findContent(db: Db, tenantId: number, id: number): ContentRow | 
 /** A content that can be presented (anything but a folder) of the tenant, or a refusal. */
 export function requireContent(db: Db, tenantId: number, id: number): ContentRow {
   const content = findContent(db, tenantId, id);
-  if (!content || content.contentType === 0) throw notFound("内容不存在或已被删除");
+  if (!content || content.contentType === ContentType.folder) throw notFound("内容不存在或已被删除");
   return content;
 }

@@ -98,26 +98,28 @@ describe("SMS login", () => {
     expect((await sms(code)).json).toEqual({ code: 400, msg: "请先获取验证码" });
   });
 
-  it("refuses a wrong code, and spends the code after five wrong tries", async () => {
+  it("refuses a wrong code, pauses the account and spends the code after five wrong tries", async () => {
     const code = await requestCode();
     const wrong = code === "000000" ? "111111" : "000000";
     for (let i = 0; i < 5; i++) expect((await sms(wrong)).json).toEqual({ code: 400, msg: "验证码错误" });
+    expect((await sms(code)).json).toEqual({ code: 429, msg: "尝试次数过多，请稍后再试" });
+    t.now += 30_000;
     expect((await sms(code)).json).toEqual({ code: 400, msg: "请先获取验证码" });
   });
 
   it("refuses an expired code and a new code replaces the old", async () => {
     const first = await requestCode();
+    t.now += 60_000;
     const second = await requestCode();
     if (first !== second) expect((await sms(first)).json.msg).toBe("验证码错误");
     t.now += 5 * 60 * 1000 + 10;
     expect((await sms(second)).json).toEqual({ code: 410, msg: "验证码已过期，请重新获取" });
   });
 
-  it("refuses a code request for an unknown account", async () => {
-    expect((await t.get("/basic/smscode/get", { mobile: "13900000000" })).json).toEqual({
-      code: 400,
-      msg: "该账号未注册",
-    });
+  it("answers a code request for an unknown number like any other, and sends nothing", async () => {
+    expect((await t.get("/basic/smscode/get", { mobile: "13900000000" })).json).toEqual({ code: 0, msg: "ok" });
+    expect(t.logLines.some((line) => line.startsWith("SMS code"))).toBe(false);
+    expect((await t.get("/basic/smscode/get", { mobile: "13900000000" })).json.code).toBe(429);
   });
 });
 

@@ -1,8 +1,10 @@
 // /account: tenant lookup, the two logins, the current user and the tenant's notice.
+import type { Params } from "../params";
 import { Codes, ServiceError, badRequest, notFound, ok } from "../answers";
 import { mediaUrl, type ServiceContext } from "../context";
-import type { Endpoints } from "../endpoint";
+import { pruneSessions, type Endpoints } from "../endpoint";
 import { burnPasswordCheck, randomToken, sha256, verifyPassword } from "../secrets";
+import { SignInGuard } from "../throttle";
 
 interface TenantRow {
   id: number;
@@ -29,7 +31,11 @@ export function accountRoutes(endpoints: Endpoints, context: ServiceContext): vo
   const userInTenant = db.prepare(
     "SELECT id, password_hash AS passwordHash FROM users WHERE tenant_id = ? AND mobile = ?",
   );
-  const insertSession = db.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)");
+  const insertSession = db.prepare(
+    "INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)",
+  );
+  const guard = new SignInGuard(context);
+  const signInLimit = { max: context.config.signInPerMinute, timeWindow: 60_000 };
   const smsRow = db.prepare(
     "SELECT code_hash AS codeHash, expires_at AS expiresAt, failures FROM sms_codes WHERE mobile = ?",
   );
@@ -46,7 +52,8 @@ export function accountRoutes(endpoints: Endpoints, context: ServiceContext): vo
   /** A fresh token; only its hash is kept. */
   function signIn(userId: number) {
     const token = randomToken();
-    insertSession.run(sha256(token), userId, context.now());
+    pruneSessions(context);
+    insertSession.run(sha256(token), userId, context.now(), context.now());
     return ok({ accessToken: { accessToken: token } });
   }
 
@@ -55,31 +62,51 @@ export function accountRoutes(endpoints: Endpoints, context: ServiceContext): vo
     return ok({ tenant: tenantRecord(tenant, origin) });
   });
 
-  endpoints.open("POST", "/account/user/pwdLogin", async ({ params }) => {
-    const mobile = params.text("mobile", { maxLength: 64 });
-    const password = params.text("password", { maxLength: 128 });
-    const tenant = tenantFor(params.text("realmName", { maxLength: 100 }));
-    const user = userInTenant.get(tenant.id, mobile) as { id: number; passwordHash: string | null } | undefined;
-    // The same answer and about the same time whether the account or the password was wrong.
-    if (!user?.passwordHash) {
-      await burnPasswordCheck(password);
-      throw badRequest("账号或密码错误");
-    }
-    if (!(await verifyPassword(password, user.passwordHash))) throw badRequest("账号或密码错误");
-    return signIn(user.id);
-  });
+  endpoints.open(
+    "POST",
+    "/account/user/pwdLogin",
+    async ({ params }) => {
+      const mobile = params.text("mobile", { maxLength: 64 });
+      const password = params.text("password", { maxLength: 128 });
+      const tenant = tenantFor(params.text("realmName", { maxLength: 100 }));
+      const key = `${tenant.id}:${mobile}`;
+      guard.check(key);
+      const user = userInTenant.get(tenant.id, mobile) as { id: number; passwordHash: string | null } | undefined;
+      // The same answer and about the same time whether the account or the password was wrong.
+      if (!user?.passwordHash) {
+        await burnPasswordCheck(password);
+        guard.failed(key);
+        throw badRequest("账号或密码错误");
+      }
+      if (!(await verifyPassword(password, user.passwordHash))) {
+        guard.failed(key);
+        throw badRequest("账号或密码错误");
+      }
+      guard.succeeded(key);
+      return signIn(user.id);
+    },
+    signInLimit,
+  );
 
-  endpoints.open("POST", "/account/user/smsLogin", ({ params }) => {
+  endpoints.open("POST", "/account/user/smsLogin", ({ params }) => smsLogin(params), signInLimit);
+
+  function smsLogin(params: Params) {
     const mobile = params.text("mobile", { maxLength: 64 });
     const code = params.text("smscode", { maxLength: 16 });
     const tenant = tenantFor(params.text("realmName", { maxLength: 100 }));
+    const key = `${tenant.id}:${mobile}`;
+    guard.check(key);
     const sent = smsRow.get(mobile) as { codeHash: string; expiresAt: number; failures: number } | undefined;
-    if (!sent) throw badRequest("请先获取验证码");
+    if (!sent) {
+      guard.failed(key);
+      throw badRequest("请先获取验证码");
+    }
     if (sent.expiresAt < context.now()) {
       smsUsed.run(mobile);
       throw new ServiceError(Codes.expired, "验证码已过期，请重新获取");
     }
     if (sent.codeHash !== sha256(code)) {
+      guard.failed(key);
       smsFailed.run(mobile);
       // Too many wrong guesses spend the code.
       if (sent.failures + 1 >= MAX_SMS_FAILURES) smsUsed.run(mobile);
@@ -88,8 +115,9 @@ export function accountRoutes(endpoints: Endpoints, context: ServiceContext): vo
     const user = userInTenant.get(tenant.id, mobile) as { id: number } | undefined;
     if (!user) throw badRequest("该账号不属于此机构");
     smsUsed.run(mobile);
+    guard.succeeded(key);
     return signIn(user.id);
-  });
+  }
 
   endpoints.authed("GET", "/account/user/me", ({ user, origin }) => {
     const tenant = tenantById.get(user.tenantId) as TenantRow;

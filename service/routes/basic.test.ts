@@ -27,7 +27,7 @@ describe("behaviour reports", () => {
       itemId: SEED.contents.everyType,
       scheduleId: SEED.schedules.running,
     };
-    const viewer = { bhvType: 4, bhvValue: '{"duration":10}', itemType: "1", itemId: 0 };
+    const viewer = { bhvType: 4, bhvValue: '{"duration":10}', itemType: "1", itemId: SEED.contents.pinyin };
     for (const report of [open, close, viewer])
       expect((await t.post("/basic/behavior/create", report)).json.code).toBe(0);
     const listed = (await t.plain("GET", "/__test/behaviors")).json.behaviors as Record<string, unknown>[];
@@ -116,7 +116,7 @@ describe("office preview", () => {
       },
     });
     expect(preflight.statusCode).toBe(204);
-    expect(preflight.headers["access-control-allow-origin"]).toBe("*");
+    expect(preflight.headers["access-control-allow-origin"]).toBe("null");
     expect(String(preflight.headers["access-control-allow-headers"]).toLowerCase()).toContain("x-weboffice-token");
   });
 

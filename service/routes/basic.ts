@@ -3,6 +3,8 @@ import { badRequest, notFound, ok } from "../answers";
 import type { ServiceContext } from "../context";
 import type { Endpoints } from "../endpoint";
 import { randomToken, sha256, smsCode } from "../secrets";
+import { findContent } from "../store";
+import { SignInGuard } from "../throttle";
 
 const OFFICE_PATH = /^\/media\/office\/([A-Za-z0-9._-]+)$/;
 
@@ -29,21 +31,38 @@ export function basicRoutes(endpoints: Endpoints, context: ServiceContext): void
   const docByName = db.prepare("SELECT id FROM office_docs WHERE file_name = ? AND tenant_id = ?");
   const saveToken = db.prepare("INSERT INTO preview_tokens (token_hash, doc_id, expires_at) VALUES (?, ?, ?)");
   const dropExpiredTokens = db.prepare("DELETE FROM preview_tokens WHERE expires_at < ?");
+  const ownedSchedule = db.prepare(
+    `SELECT s.id FROM schedules s JOIN classes c ON c.id = s.educlass_id WHERE s.id = @id AND c.tenant_id = @tenant
+       AND (c.created_by = @user OR EXISTS (SELECT 1 FROM class_teachers o WHERE o.class_id = c.id AND o.user_id = @user))`,
+  );
   const insertBehavior = db.prepare(
     `INSERT INTO behaviors (user_id, bhv_type, bhv_value, item_type, item_id, schedule_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  endpoints.open("GET", "/basic/smscode/get", ({ params }) => {
-    const mobile = params.text("mobile", { maxLength: 64 });
-    if (!anyUserWithMobile.get(mobile)) throw badRequest("该账号未注册");
+  const guard = new SignInGuard(context);
+  const signInLimit = { max: context.config.signInPerMinute, timeWindow: 60_000 };
+
+  endpoints.open(
+    "GET",
+    "/basic/smscode/get",
+    ({ params }) => {
+      const mobile = params.text("mobile", { maxLength: 64 });
+      guard.smsAllowed(mobile);
+      // An unknown number gets the same answer and no message, so the answer does not tell who is registered.
+      if (anyUserWithMobile.get(mobile)) sendCode(mobile);
+      return ok();
+    },
+    signInLimit,
+  );
+
+  function sendCode(mobile: string): void {
     const code = smsCode();
     saveCode.run(mobile, sha256(code), context.now() + context.config.smsCodeTtlMs);
     context.lastSmsCodes.set(mobile, code);
     // Stands in for the text message: a demo aid, so the code itself is shown.
     context.log(`SMS code for ${mobile}: ${code}`);
-    return ok();
-  });
+  }
 
   endpoints.authed("GET", "/basic/aliyun/getWebOfficeURL", ({ params, user, origin }) => {
     const fileName = officeFileName(params.text("fileUrl", { maxLength: 2048 }));
@@ -66,6 +85,11 @@ export function basicRoutes(endpoints: Endpoints, context: ServiceContext): void
     const itemType = params.text("itemType", { maxLength: 16 });
     const itemId = params.int("itemId", { min: 0 });
     const scheduleId = params.optionalInt("scheduleId", { min: 0 });
+    // Reports name only what this teacher may see: a content of the tenant, a lesson of one of their classes.
+    if (!findContent(db, user.tenantId, itemId)) throw notFound("内容不存在或已被删除");
+    if (scheduleId !== undefined && !ownedSchedule.get({ id: scheduleId, tenant: user.tenantId, user: user.id })) {
+      throw notFound("课程不存在或已被删除");
+    }
     const id = Number(
       insertBehavior.run(user.id, bhvType, bhvValue, itemType, itemId, scheduleId ?? null, context.now())
         .lastInsertRowid,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SEED } from "../seed";
-import { TestService } from "../testing/harness";
+import { TestService, type LooseJson } from "../testing/harness";
 import { dateTimeText } from "./classes";
 
 let t: TestService;
@@ -26,7 +26,7 @@ describe("class list", () => {
   it("answers class records: running lesson, teachers with and without avatars, absent student count", async () => {
     const list = (await t.get("/course/educlass/list", { currentPage: 1, pageSize: 1000 })).json;
     expect(list).toMatchObject({ code: 0, total: 12, currentPage: 1, pageSize: 1000 });
-    const byId = new Map((list.educlassList as Record<string, any>[]).map((c) => [c.id, c]));
+    const byId = new Map((list.educlassList as LooseJson[]).map((c) => [c.id, c]));
     expect(byId.get(SEED.classes.running)).toMatchObject({
       name: "一年级（1）班",
       studentCount: 32,
@@ -153,10 +153,7 @@ describe("schedules", () => {
     expect(started).toMatchObject({ classDuration: SEED.shortLessonSeconds, educlassId: SEED.classes.idle });
     const listed = async () =>
       (
-        (await t.get("/course/educlass/list", { currentPage: 1, pageSize: 1000 })).json.educlassList as Record<
-          string,
-          any
-        >[]
+        (await t.get("/course/educlass/list", { currentPage: 1, pageSize: 1000 })).json.educlassList as LooseJson[]
       ).find((c) => c.id === SEED.classes.idle);
     expect((await listed())!.scheduleId).toBe(started.id);
     expect((await start(C.noCheck, SEED.classes.idle)).json).toEqual({ code: 409, msg: "该班级正在上课，请先下课" });

@@ -49,38 +49,49 @@ export function scheduleRecord(row: ScheduleRow) {
   };
 }
 
+interface TeacherRow {
+  classId: number;
+  id: number;
+  nickname: string | null;
+  avatar: string | null;
+}
+
 const SCHEDULE_COLUMNS = `s.id, s.educlass_id AS educlassId, s.content_id AS contentId, s.teacher_id AS teacherId,
   s.created_at AS createdAt, s.class_duration AS classDuration, s.finished_at AS finishedAt`;
 
 export function classRoutes(endpoints: Endpoints, context: ServiceContext, checks: LocationChecks): void {
   const { db } = context;
-  const countClasses = db.prepare("SELECT COUNT(*) AS n FROM classes WHERE tenant_id = ?");
+  // A teacher's classes: those they created and those that list them as a teacher.
+  const OWNED = `c.tenant_id = @tenant AND (c.created_by = @user
+    OR EXISTS (SELECT 1 FROM class_teachers o WHERE o.class_id = c.id AND o.user_id = @user))`;
+  const countClasses = db.prepare(`SELECT COUNT(*) AS n FROM classes c WHERE ${OWNED}`);
   const pageOfClasses = db.prepare(
     `SELECT c.id, c.name, c.student_count AS studentCount,
        (SELECT s.id FROM schedules s WHERE s.educlass_id = c.id AND s.finished_at IS NULL ORDER BY s.id DESC LIMIT 1)
          AS scheduleId
-     FROM classes c WHERE c.tenant_id = ? ORDER BY c.id LIMIT ? OFFSET ?`,
+     FROM classes c WHERE ${OWNED} ORDER BY c.id LIMIT @limit OFFSET @offset`,
   );
+  // The teachers of a whole page of classes in one query.
   const teachersOf = db.prepare(
-    `SELECT u.id, u.nickname, u.avatar FROM class_teachers t JOIN users u ON u.id = t.user_id
-     WHERE t.class_id = ? ORDER BY t.position`,
+    `SELECT t.class_id AS classId, u.id, u.nickname, u.avatar FROM class_teachers t JOIN users u ON u.id = t.user_id
+     WHERE t.class_id IN (SELECT value FROM json_each(?)) ORDER BY t.class_id, t.position`,
   );
-  const classInTenant = db.prepare("SELECT id FROM classes WHERE id = ? AND tenant_id = ?");
+  const ownedClass = db.prepare(`SELECT c.id FROM classes c WHERE c.id = @id AND ${OWNED}`);
   const insertClass = db.prepare(
-    "INSERT INTO classes (tenant_id, name, student_count, created_at) VALUES (?, ?, 0, ?)",
+    "INSERT INTO classes (tenant_id, name, student_count, created_at, created_by) VALUES (?, ?, 0, ?, ?)",
   );
   const insertTeacher = db.prepare("INSERT INTO class_teachers (class_id, user_id, position) VALUES (?, ?, 0)");
   const runningIn = db.prepare("SELECT id FROM schedules WHERE educlass_id = ? AND finished_at IS NULL");
   const insertSchedule = db.prepare(
     "INSERT INTO schedules (educlass_id, content_id, teacher_id, created_at, class_duration) VALUES (?, ?, ?, ?, ?)",
   );
-  const scheduleInTenant = db.prepare(
-    `SELECT ${SCHEDULE_COLUMNS} FROM schedules s JOIN classes c ON c.id = s.educlass_id WHERE s.id = ? AND c.tenant_id = ?`,
+  const ownedSchedule = db.prepare(
+    `SELECT ${SCHEDULE_COLUMNS} FROM schedules s JOIN classes c ON c.id = s.educlass_id WHERE s.id = @id AND ${OWNED}`,
   );
   const finish = db.prepare("UPDATE schedules SET finished_at = ? WHERE id = ? AND finished_at IS NULL");
 
   function requireSchedule(id: number, user: User): ScheduleRow {
-    const row = scheduleInTenant.get(id, user.tenantId) as ScheduleRow | undefined;
+    const row = ownedSchedule.get({ id, tenant: user.tenantId, user: user.id }) as ScheduleRow | undefined;
     if (!row) throw notFound("课程不存在或已被删除");
     return row;
   }
@@ -88,21 +99,23 @@ export function classRoutes(endpoints: Endpoints, context: ServiceContext, check
   endpoints.authed("GET", "/course/educlass/list", ({ params, user, origin }) => {
     const currentPage = params.int("currentPage", { min: 1 });
     const pageSize = params.int("pageSize", { min: 1, max: 1000 });
-    const total = (countClasses.get(user.tenantId) as { n: number }).n;
-    const rows = pageOfClasses.all(user.tenantId, pageSize, (currentPage - 1) * pageSize) as ClassRow[];
+    const owner = { tenant: user.tenantId, user: user.id };
+    const total = (countClasses.get(owner) as { n: number }).n;
+    const rows = pageOfClasses.all({ ...owner, limit: pageSize, offset: (currentPage - 1) * pageSize }) as ClassRow[];
+    const teachers = new Map<number, { id: number; nickname?: string; avatar?: string }[]>();
+    const teacherRows = teachersOf.all(JSON.stringify(rows.map((row) => row.id))) as TeacherRow[];
+    for (const t of teacherRows) {
+      const list = teachers.get(t.classId) ?? [];
+      list.push({ id: t.id, nickname: t.nickname ?? undefined, avatar: mediaUrl(t.avatar, origin) });
+      teachers.set(t.classId, list);
+    }
     const educlassList = rows.map((row) => ({
       id: row.id,
       name: row.name ?? undefined,
       studentCount: row.studentCount ?? undefined,
       // Present only while a lesson runs: its presence is what marks the class as in a lesson.
       scheduleId: row.scheduleId ?? undefined,
-      teachersJson: (teachersOf.all(row.id) as { id: number; nickname: string | null; avatar: string | null }[]).map(
-        (t) => ({
-          id: t.id,
-          nickname: t.nickname ?? undefined,
-          avatar: mediaUrl(t.avatar, origin),
-        }),
-      ),
+      teachersJson: teachers.get(row.id) ?? [],
     }));
     return ok({ educlassList, total, currentPage, pageSize });
   });
@@ -110,7 +123,7 @@ export function classRoutes(endpoints: Endpoints, context: ServiceContext, check
   endpoints.authed("POST", "/course/educlass/create", ({ params, user }) => {
     const name = params.text("name", { maxLength: 50 });
     const id = db.transaction(() => {
-      const created = Number(insertClass.run(user.tenantId, name, context.now()).lastInsertRowid);
+      const created = Number(insertClass.run(user.tenantId, name, context.now(), user.id).lastInsertRowid);
       insertTeacher.run(created, user.id);
       return created;
     })();
@@ -121,15 +134,16 @@ export function classRoutes(endpoints: Endpoints, context: ServiceContext, check
     const contentId = params.int("contentId");
     const educlassId = params.int("educlassId");
     const content = requireContent(db, user.tenantId, contentId);
-    if (!classInTenant.get(educlassId, user.tenantId)) throw notFound("班级不存在或已被删除");
-    if (content.needsCheck) {
-      const proof = request.headers["location_info"];
-      if (typeof proof !== "string" || !checks.proves(proof, user.id, content.id)) {
-        throw new ServiceError(Codes.forbidden, "请先扫码完成上课地址校验");
-      }
+    if (!ownedClass.get({ id: educlassId, tenant: user.tenantId, user: user.id })) {
+      throw notFound("班级不存在或已被删除");
     }
+    const proof = request.headers["location_info"];
     const schedule = db.transaction(() => {
       if (runningIn.get(educlassId)) throw new ServiceError(Codes.conflict, "该班级正在上课，请先下课");
+      // A proof starts one lesson: spent in the same transaction that starts it.
+      if (content.needsCheck && !checks.spend(typeof proof === "string" ? proof : "", user.id, content.id)) {
+        throw new ServiceError(Codes.forbidden, "请先扫码完成上课地址校验");
+      }
       const id = Number(
         insertSchedule.run(educlassId, content.id, user.id, context.now(), content.classDuration).lastInsertRowid,
       );

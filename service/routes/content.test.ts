@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED } from "../seed";
-import { TestService } from "../testing/harness";
+import { TestService, type LooseJson } from "../testing/harness";
 
 let t: TestService;
 beforeAll(async () => {
@@ -66,10 +66,7 @@ describe("library", () => {
 
 describe("page items", () => {
   it("answers every item type with its value in the form the client decodes", async () => {
-    const list = (await t.get("/course/pageItem/list", { contentId: C.everyType })).json.itemList as Record<
-      string,
-      any
-    >[];
+    const list = (await t.get("/course/pageItem/list", { contentId: C.everyType })).json.itemList as LooseJson[];
     expect(list.map((i) => i.itemType)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 3]);
     expect(list.map((i) => i.id)).toEqual([
       100101, 100102, 100103, 100104, 100105, 100106, 100107, 100108, 100109, 100110,
@@ -89,10 +86,7 @@ describe("page items", () => {
   });
 
   it("answers items without type or title, an empty rich text and a trailing comma as stored", async () => {
-    const list = (await t.get("/course/pageItem/list", { contentId: C.characters })).json.itemList as Record<
-      string,
-      any
-    >[];
+    const list = (await t.get("/course/pageItem/list", { contentId: C.characters })).json.itemList as LooseJson[];
     expect(list[0]).toMatchObject({ itemType: 5, value: "" });
     expect(JSON.parse(list[1].value).images.split(",")).toHaveLength(3);
     expect(list[2]).not.toHaveProperty("itemType");
@@ -111,7 +105,7 @@ describe("page items", () => {
 
 describe("content tree", () => {
   it("nests groups two deep, leaves out children where there are none", async () => {
-    const tree = (await t.get("/course/educlass/listMyContentTree")).json.myContentTree as Record<string, any>[];
+    const tree = (await t.get("/course/educlass/listMyContentTree")).json.myContentTree as LooseJson[];
     const chinese = tree.find((n) => n.id === F.chinese)!;
     expect(chinese).toMatchObject({ parentId: 0, contentType: 0, name: "语文", weight: expect.any(Number) });
     const grade1 = chinese.children.find((n: { id: number }) => n.id === F.grade1);

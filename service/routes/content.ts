@@ -1,11 +1,12 @@
 // /course/content and /course/pageItem: the library by folder, search, one record, a content's page items;
 // and the content tree offered when choosing a lesson's content.
+import type { ContentRecord, PageItem, TreeNodeRecord } from "../../src/protocol";
 import { notFound, ok } from "../answers";
 import { mediaUrl, withOrigin, type ServiceContext } from "../context";
 import type { Endpoints } from "../endpoint";
 import { contentsOf, findContent, requireContent, type ContentRow } from "../store";
 
-function contentRecord(row: ContentRow, origin: string) {
+function contentRecord(row: ContentRow, origin: string): ContentRecord & { parentId: number } {
   return {
     id: row.id,
     parentId: row.parentId,
@@ -15,12 +16,7 @@ function contentRecord(row: ContentRow, origin: string) {
   };
 }
 
-interface TreeNode {
-  id: number;
-  parentId: number;
-  weight: number;
-  contentType: number;
-  name: string | undefined;
+interface TreeNode extends Omit<TreeNodeRecord, "children"> {
   children?: TreeNode[];
 }
 
@@ -82,7 +78,7 @@ export function contentRoutes(endpoints: Endpoints, context: ServiceContext): vo
       value: string | null;
     }[];
     return ok({
-      itemList: rows.map((row) => ({
+      itemList: rows.map((row): PageItem & { contentId: number } => ({
         id: row.id,
         contentId: content.id,
         itemType: row.itemType ?? undefined,

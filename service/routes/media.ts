@@ -3,11 +3,17 @@ import type { FastifyInstance } from "fastify";
 import { join } from "node:path";
 import { serviceRoot } from "../config";
 import { picture } from "../media/images";
+import { FILE_POLICY } from "../security";
 import { resolveInside, sendFile } from "../staticFiles";
 
 const MEDIA_FILES = join(serviceRoot, "media");
 
 export function mediaRoutes(app: FastifyInstance): void {
+  app.addHook("onRequest", (request, reply, done) => {
+    if ((request.raw.url ?? "").startsWith("/media/")) reply.header("content-security-policy", FILE_POLICY);
+    done();
+  });
+
   app.get<{ Params: { name: string } }>("/media/images/:name", (request, reply) => {
     const bytes = picture(request.params.name);
     if (!bytes) return reply.callNotFound();

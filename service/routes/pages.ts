@@ -2,6 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import { join } from "node:path";
 import { serviceRoot } from "../config";
+import { allowFraming, framedPolicy } from "../security";
 import { resolveInside, sendFile } from "../staticFiles";
 
 const PAGES = join(serviceRoot, "pages");
@@ -10,6 +11,6 @@ export function pageRoutes(app: FastifyInstance): void {
   app.get<{ Params: { "*": string } }>("/pages/*", (request, reply) => {
     const path = resolveInside(PAGES, request.params["*"]);
     if (!path) return reply.callNotFound();
-    return sendFile(reply, path);
+    return sendFile(allowFraming(reply, framedPolicy()), path);
   });
 }

@@ -8,6 +8,7 @@ import { serviceRoot } from "../config";
 import { queryParams, receivedParams, respond } from "../endpoint";
 import { CheckStatus, type CheckRow, type LocationChecks } from "../locationChecks";
 import { Params } from "../params";
+import { inlineScriptHashes, policyText } from "../security";
 import { PHONE_PAGE } from "./location";
 
 const DECISIONS: Record<string, 1 | 3 | 4> = {
@@ -21,8 +22,19 @@ export function phoneRoutes(app: FastifyInstance, checks: LocationChecks): void 
   const state = (check: CheckRow) =>
     ok({ status: check.status, contentName: checks.contentName(check.contentId) ?? undefined });
 
+  // Opened top-level on a phone and calling this service, so not sandboxed; never framed.
+  const policy = policyText({
+    "default-src": ["'none'"],
+    "script-src": inlineScriptHashes(page),
+    "style-src": ["'unsafe-inline'"],
+    "img-src": ["'self'", "data:"],
+    "connect-src": ["'self'"],
+    "base-uri": ["'none'"],
+    "form-action": ["'none'"],
+    "frame-ancestors": ["'none'"],
+  });
   app.get(`/mp/${PHONE_PAGE}`, (_request, reply) =>
-    reply.header("content-type", "text/html; charset=utf-8").send(page),
+    reply.header("content-type", "text/html; charset=utf-8").header("content-security-policy", policy).send(page),
   );
 
   app.get("/mp/location/state", (request, reply) =>

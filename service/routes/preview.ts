@@ -5,9 +5,10 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { Codes, ServiceError, ok } from "../answers";
 import { serviceRoot } from "../config";
-import type { ServiceContext } from "../context";
+import { originOf, type ServiceContext } from "../context";
 import { queryParams, respond } from "../endpoint";
 import { sha256 } from "../secrets";
+import { allowFraming, framedPolicy, inlineScriptHashes } from "../security";
 
 export function previewRoutes(app: FastifyInstance, context: ServiceContext): void {
   const page = readFileSync(join(serviceRoot, "templates", "office.html"), "utf8");
@@ -16,7 +17,19 @@ export function previewRoutes(app: FastifyInstance, context: ServiceContext): vo
   );
   const docById = context.db.prepare("SELECT id, title, body FROM office_docs WHERE id = ?");
 
-  app.get("/preview/office", (_request, reply) => reply.header("content-type", "text/html; charset=utf-8").send(page));
+  const scripts = inlineScriptHashes(page);
+  app.get("/preview/office", (request, reply) => {
+    // Sandboxed: it fetches its document from an opaque origin, with the token its parent posts to it.
+    const policy = framedPolicy({
+      "default-src": ["'none'"],
+      "script-src": scripts,
+      "style-src": ["'unsafe-inline'"],
+      "img-src": ["data:"],
+      "connect-src": ["'self'", originOf(context, request)],
+      "form-action": ["'none'"],
+    });
+    return allowFraming(reply, policy).header("content-type", "text/html; charset=utf-8").send(page);
+  });
 
   app.get("/preview/office/content", (request, reply) =>
     respond(reply, () => {

@@ -1,11 +1,17 @@
 // /__test: what browser tests need to drive and observe the service. Registered only with LUMORIA_TEST=1.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { badRequest, notFound, ok } from "../answers";
 import type { ServiceContext } from "../context";
-import { receivedParams, respond } from "../endpoint";
+import { Codes, badRequest, failure, notFound, ok } from "../answers";
+import { receivedParams, respond, sendAnswer } from "../endpoint";
 import type { CheckRow, LocationChecks } from "../locationChecks";
 import { Params, parsePairs, queryOf } from "../params";
 import { scheduleRecord } from "./classes";
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith("::ffff:") ? address.slice(7) : address;
+  return v4.startsWith("127.") || address === "::1";
+}
 
 /** Query and form fields together, so tests may send either. */
 function testParams(request: FastifyRequest): Params {
@@ -31,6 +37,16 @@ export function testRoutes(
   reset: () => void,
 ): void {
   const { db } = context;
+
+  // Only a caller on this machine may drive the service.
+  app.addHook("onRequest", (request, reply, done) => {
+    const path = (request.raw.url ?? "").split("?")[0];
+    if (path.startsWith("/__test/") && !isLoopback(request.socket.remoteAddress)) {
+      void sendAnswer(reply, failure(Codes.forbidden, "测试接口只接受本机调用"), 403);
+      return;
+    }
+    done();
+  });
 
   app.get("/__test/health", (_request, reply) => respond(reply, () => ok()));
 

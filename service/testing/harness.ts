@@ -6,6 +6,10 @@ import { readConfig } from "../config";
 import { openDatabase } from "../db";
 import { SEED } from "../seed";
 
+/** An answer read member by member in tests; its shape is what the test asserts. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests walk answers of every shape without casts
+export type LooseJson = Record<string, any>;
+
 type ParamValue = string | number | null | undefined;
 export type ClientParams = Record<string, ParamValue>;
 
@@ -35,7 +39,7 @@ export interface Reply {
   status: number;
   headers: Record<string, unknown>;
   body: string;
-  json: Record<string, any>;
+  json: LooseJson;
 }
 
 export interface CallOptions {
@@ -71,6 +75,8 @@ export class TestService {
       LUMORIA_DB: ":memory:",
       LUMORIA_TEST: "1",
       LUMORIA_DIST: "service/testing/no-dist",
+      // The Host that inject sends.
+      LUMORIA_ALLOWED_HOSTS: "localhost:80",
       ...env,
     });
     test.service = await buildService({
@@ -121,7 +127,7 @@ export class TestService {
 
   async send(request: SentRequest): Promise<Reply> {
     const response = await this.app.inject(request);
-    let json: Record<string, any> = {};
+    let json: LooseJson = {};
     try {
       json = JSON.parse(response.body);
     } catch {

@@ -1,17 +1,17 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { navigatorKey } from "../config/globals";
 import { settings } from "../config/settings";
-import { closeAllDialogs, DialogHost } from "../platform/dialogs";
+import { DialogHost } from "../platform/dialogs";
 import { NavigatorController } from "../platform/navigator";
-import { resetPreferencesForTests } from "../platform/preferences";
 import { DeviceUtils } from "../utils/os_info";
 import { baseRequest, buildFormBody, buildQueryPath, decodeBody, DEFAULT_ERROR_MESSAGE } from "./base_service";
 import { behavior } from "./basic_service";
 import { search, getContentList } from "./content_service";
 import { startClass } from "./class_service";
 import { getNotice } from "./login_service";
+import { resetProcessState } from "../testing";
 
 const encoder = new TextEncoder();
 
@@ -24,22 +24,14 @@ let fetchMock: ReturnType<typeof vi.fn>;
 let logs: string[];
 
 beforeEach(() => {
-  localStorage.clear();
-  resetPreferencesForTests();
-  DeviceUtils.useDeviceInfoSourceForTests({
+  resetProcessState();
+  DeviceUtils.setDeviceInfoSourceForTests({
     buildInfo: async () => ({ brand: "b", model: "m", device: "d", buildId: "i" }),
   });
   fetchMock = vi.fn(async () => answer({ code: 0, msg: "ok" }));
   vi.stubGlobal("fetch", fetchMock);
   logs = [];
   vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void logs.push(args.join(" ")));
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  DeviceUtils.useDeviceInfoSourceForTests(undefined);
-  act(() => closeAllDialogs());
-  navigatorKey.current = null;
 });
 
 function sentUrl(): string {
@@ -114,7 +106,7 @@ describe("baseRequest", () => {
   });
 
   it("sends a non-ASCII device name as its UTF-8 bytes instead of failing the request", async () => {
-    DeviceUtils.useDeviceInfoSourceForTests({
+    DeviceUtils.setDeviceInfoSourceForTests({
       buildInfo: async () => ({ brand: "b", model: "平板 7", device: "d", buildId: "i" }),
     });
     await baseRequest("/x", "GET");
@@ -237,7 +229,7 @@ describe("service catalogue", () => {
   });
 
   it("behavior writes its line and outlives the page", async () => {
-    await behavior({ bhvType: 2, bhvValue: '{"duration":3}', itemType: "1", itemId: 5 });
+    await behavior({ bhvType: 3, bhvValue: '{"duration":3}', itemType: "1", itemId: 5 });
     expect(logs).toContain("调用了");
     expect(sentInit().keepalive).toBe(true);
   });

@@ -1,9 +1,6 @@
-import { createElement } from "react";
-import { navigatorKey } from "../config/globals";
 import { settings } from "../config/settings";
-import { AlertDialog } from "../platform/AlertDialog";
-import { showDialog } from "../platform/dialogs";
-import { isObject, type JsonObject } from "../utils/json";
+import { logger } from "../platform/logger";
+import { AnswerCode, isObject, type JsonObject } from "../protocol";
 import { paramText, type Params } from "../utils/params";
 import { RequestHeader } from "../utils/request_header";
 
@@ -45,16 +42,22 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
   }
 }
 
-function showErrorDialog(message: string): void {
-  void showDialog(
-    (close) =>
-      createElement(AlertDialog, {
-        title: "错误",
-        children: message,
-        actions: createElement("button", { type: "button", className: "text-button", onClick: () => close() }, "关闭"),
-      }),
-    { label: "错误" },
-  );
+/**
+ * What the request function asks the screen to do. The app shell installs the real ones at start-up (the error
+ * dialog, the move to the login page), so this layer draws nothing and knows no navigator.
+ */
+export interface RequestHandlers {
+  /** An error answer: show its message. Not awaited. */
+  showError(message: string): void;
+  /** A 401 answer: the teacher is signed out. Not awaited. */
+  signedOut(): void;
+}
+
+const NO_HANDLERS: RequestHandlers = { showError: () => {}, signedOut: () => {} };
+let handlers: RequestHandlers = NO_HANDLERS;
+
+export function setRequestHandlers(installed: RequestHandlers | undefined): void {
+  handlers = installed ?? NO_HANDLERS;
 }
 
 /**
@@ -62,7 +65,8 @@ function showErrorDialog(message: string): void {
  * ISO-8859-1 code points in headers, so a non-ASCII model name or location proof would otherwise fail every request.
  */
 export function headerValue(value: string): string {
-  if (/^[\x00-\x7f]*$/.test(value)) return value;
+  // Printable ASCII is its own UTF-8 form; anything else takes the byte-wise road (same bytes for ASCII).
+  if (/^[ -~]*$/.test(value)) return value;
   let bytes = "";
   for (const byte of new TextEncoder().encode(value)) bytes += String.fromCharCode(byte);
   return bytes;
@@ -87,21 +91,21 @@ export async function baseRequest(
   const headerSet = await new RequestHeader().createHeaders(params);
   const headers = new Headers();
   for (const [name, value] of headerSet) headers.append(name, headerValue(value));
-  console.log("------------------------");
+  logger.log("------------------------");
   const response =
     m === "post"
       ? await fetch(url, { method: "POST", headers, body: buildFormBody(params), keepalive: options.keepalive })
       : await fetch(url, { method: "GET", headers, keepalive: options.keepalive });
   const body = decodeBody(await response.arrayBuffer(), response.headers.get("content-type"));
   const answer: unknown = JSON.parse(body);
-  console.log("--------url:" + url);
+  logger.log("--------url:" + url);
   if (!isObject(answer)) throw new TypeError(`Answer from ${path} is not a JSON object`);
-  if (answer.code === 401) {
-    void navigatorKey.current?.pushReplacementNamed("/login");
+  if (answer.code === AnswerCode.signedOut) {
+    handlers.signedOut();
     return {};
   }
-  if ("code" in answer && answer.code === 0) return answer;
+  if ("code" in answer && answer.code === AnswerCode.ok) return answer;
   const msg = answer.msg;
-  showErrorDialog(typeof msg === "string" ? msg : DEFAULT_ERROR_MESSAGE);
+  handlers.showError(typeof msg === "string" ? msg : DEFAULT_ERROR_MESSAGE);
   return {};
 }

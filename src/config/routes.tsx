@@ -1,8 +1,10 @@
 // The route table: the one place that turns a route name and its arguments into a page.
 import type { ReactNode } from "react";
 import type { BuiltRoute } from "../platform/navigator";
-import { int, type JsonObject } from "../utils/json";
+import { logger } from "../platform/logger";
+import { int, type JsonObject } from "../protocol";
 import { layoutStateKey } from "./globals";
+import type { RouteName } from "./routeMap";
 import { LoginPage } from "../views/user/login";
 import { HomePage } from "../views/home/home";
 import { CourseHome } from "../views/home/sourceHome";
@@ -27,13 +29,21 @@ function inLayout(page: (key: string) => ReactNode, tab: LayoutTab): BuiltRoute 
 
 function intArgument(args: JsonObject | undefined, name: string): number | undefined {
   const value = int(args, name);
-  if (value === undefined) console.error(`Route argument ${name} must be an integer`);
+  if (value === undefined) logger.error(`Route argument ${name} must be an integer`);
   return value;
 }
 
+/** An optional argument: absent or null passes, any other value must be an integer. */
+function optionalIntArgumentOk(args: JsonObject | undefined, name: string): boolean {
+  const value = args?.[name];
+  return value === undefined || value === null || intArgument(args, name) !== undefined;
+}
+
+// Arguments arrive checked by the compiler (AppRoutes); they are checked again here because a route can also be
+// opened by a name built at run time.
 export function generateRoute(name: string, args?: JsonObject): BuiltRoute | undefined {
   const key = `page-${++buildCount}`;
-  switch (name) {
+  switch (name as RouteName) {
     case "/login":
       return _noAnimationRoute(<LoginPage key={key} />);
     case "/home":
@@ -44,8 +54,7 @@ export function generateRoute(name: string, args?: JsonObject): BuiltRoute | und
       return inLayout((k) => <UserProfilePage key={k} />, "profile");
     case "/takeClass": {
       const scheduleId = intArgument(args, "scheduleId");
-      const educlassId = intArgument(args, "educlassId");
-      if (scheduleId === undefined || educlassId === undefined) return undefined;
+      if (scheduleId === undefined || !optionalIntArgumentOk(args, "educlassId")) return undefined;
       return _noAnimationRoute(<TakeClassPage key={key} scheduleId={scheduleId} />);
     }
     case "/detailFile": {

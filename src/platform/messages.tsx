@@ -39,6 +39,11 @@ function show(kind: MessageKind, content: ReactNode, options: MessageOptions, de
   return remove;
 }
 
+/** Hides every message at once, for a test that starts afresh. */
+export function clearMessages(): void {
+  emit([]);
+}
+
 /** A message bar at the bottom of the screen; returns a function that hides it early. */
 export function showMessageBar(content: ReactNode, options: MessageOptions = {}): () => void {
   return show("bar", content, options, 4000);

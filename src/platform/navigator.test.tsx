@@ -1,26 +1,27 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { isValidElement, useEffect, useState, type ReactElement, type ReactNode } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { layoutStateKey } from "../config/globals";
+import { useEffect, useState, type ReactElement } from "react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { generateRoute } from "../config/routes";
-import { closeAllDialogs, DialogHost, hasOpenDialog, showDialog } from "./dialogs";
+import { DialogHost, hasOpenDialog, showDialog } from "./dialogs";
 import { addBackInterceptor, createNavigatorKey, Navigator, NavigatorController, type RouteFactory } from "./navigator";
+import { resetProcessState } from "../testing";
 
-afterEach(() => act(() => closeAllDialogs()));
+beforeEach(() => resetProcessState());
 
 describe("route table", () => {
+  // Which routes share the layout, and that each tap builds a fresh page, shows in the layout's own tests.
   it.each([
-    ["/login", undefined, false],
-    ["/home", undefined, true],
-    ["/sourceHome", undefined, true],
-    ["/userProfile", undefined, true],
-    ["/takeClass", { scheduleId: 42, educlassId: 7, contentId: 3 }, false],
-    ["/detailFile", { contentId: 5 }, false],
-    ["/fileDetail", { contentId: 5 }, false],
-  ])("%s builds its page", (name, args, wrapped) => {
-    const route = generateRoute(name, args);
-    expect(route).toBeDefined();
-    expect(route!.keepKey === layoutStateKey).toBe(wrapped);
+    ["/login", undefined],
+    ["/home", undefined],
+    ["/sourceHome", undefined],
+    ["/userProfile", undefined],
+    ["/takeClass", { scheduleId: 42, educlassId: 7, contentId: 3 }],
+    ["/takeClass", { scheduleId: 42 }],
+    ["/takeClass", { scheduleId: 42, educlassId: null }],
+    ["/detailFile", { contentId: 5 }],
+    ["/fileDetail", { contentId: 5 }],
+  ])("%s builds its page", (name, args) => {
+    expect(generateRoute(name, args)).toBeDefined();
   });
 
   it("hands only the schedule id to the lesson page", () => {
@@ -33,19 +34,11 @@ describe("route table", () => {
     ["an unknown name", "/nowhere", undefined],
     ["a near miss", "/Login", undefined],
     ["a lesson without an integer schedule id", "/takeClass", { scheduleId: "42", educlassId: 7 }],
-    ["a lesson without a class id", "/takeClass", { scheduleId: 42 }],
+    ["a lesson with a class id that is not an integer", "/takeClass", { scheduleId: 42, educlassId: "7" }],
     ["a viewer without a content id", "/detailFile", {}],
   ])("%s yields no route", (_name, name, args) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     expect(generateRoute(name, args)).toBeUndefined();
-  });
-
-  it("builds each wrapped page afresh", () => {
-    const pageKey = (name: string) => {
-      const layout = generateRoute(name)!.element as ReactElement<{ children: ReactNode }>;
-      return isValidElement(layout.props.children) ? layout.props.children.key : undefined;
-    };
-    expect(pageKey("/sourceHome")).not.toBe(pageKey("/sourceHome"));
   });
 });
 

@@ -2,7 +2,8 @@
 // Pages below the top stay mounted (hidden and inert), so a page opened on top returns to one left exactly as
 // it was.
 import { Component, useEffect, useMemo, useSyncExternalStore, type ErrorInfo, type ReactNode } from "react";
-import type { JsonObject } from "../utils/json";
+import type { JsonObject } from "../protocol/json";
+import { logger } from "./logger";
 import { runBackInterceptors } from "./backAction";
 import { closeTopDialog, hasOpenDialog } from "./dialogs";
 
@@ -17,6 +18,12 @@ export interface BuiltRoute {
 
 export type RouteFactory = (name: string, args: JsonObject | undefined) => BuiltRoute | undefined;
 
+/** Route names and the arguments each takes (`undefined`: none). The app's map lives in config/routeMap. */
+export type RouteMap = Record<string, JsonObject | undefined>;
+
+/** A route's argument list: required when its arguments are, else optional. */
+export type RouteArgs<A> = undefined extends A ? [args?: A] : [args: A];
+
 export interface RouteEntry {
   readonly id: number;
   readonly name: string | undefined;
@@ -30,7 +37,7 @@ export interface RouteEntry {
 
 export type RoutePredicate = (entry: RouteEntry) => boolean;
 
-export class NavigatorController {
+export class NavigatorController<R extends RouteMap = RouteMap> {
   private entries: RouteEntry[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
@@ -58,14 +65,14 @@ export class NavigatorController {
     if (entry) this.set([entry]);
   }
 
-  pushNamed<T = unknown>(name: string, args?: JsonObject): Promise<T | undefined> {
-    const { entry, done } = this.build<T>(name, args);
+  pushNamed<N extends keyof R & string>(name: N, ...[args]: RouteArgs<R[N]>): Promise<unknown> {
+    const { entry, done } = this.build(name, args);
     if (entry) this.set([...this.entries, entry]);
     return done;
   }
 
-  pushReplacementNamed<T = unknown>(name: string, args?: JsonObject): Promise<T | undefined> {
-    const { entry: built, done } = this.build<T>(name, args);
+  pushReplacementNamed<N extends keyof R & string>(name: N, ...[args]: RouteArgs<R[N]>): Promise<unknown> {
+    const { entry: built, done } = this.build(name, args);
     if (!built) return done;
     const replaced = this.entries.at(-1);
     const entry =
@@ -78,12 +85,12 @@ export class NavigatorController {
   }
 
   /** Pushes the route, then removes every route below it until `keep` accepts one (never: all are removed). */
-  pushNamedAndRemoveUntil<T = unknown>(
-    name: string,
+  pushNamedAndRemoveUntil<N extends keyof R & string>(
+    name: N,
     keep: RoutePredicate = () => false,
-    args?: JsonObject,
-  ): Promise<T | undefined> {
-    const { entry, done } = this.build<T>(name, args);
+    ...[args]: RouteArgs<R[N]>
+  ): Promise<unknown> {
+    const { entry, done } = this.build(name, args);
     if (!entry) return done;
     let cut = this.entries.length;
     while (cut > 0 && !keep(this.entries[cut - 1])) cut--;
@@ -119,14 +126,14 @@ export class NavigatorController {
     return true;
   }
 
-  private build<T>(name: string, args: JsonObject | undefined): { entry?: RouteEntry; done: Promise<T | undefined> } {
+  private build(name: string, args: JsonObject | undefined): { entry?: RouteEntry; done: Promise<unknown> } {
     const built = this.factory(name, args);
     if (!built) {
-      console.error(`No route named ${name}`);
+      logger.error(`No route named ${name}`);
       return { done: Promise.resolve(undefined) };
     }
     let complete!: (result: unknown) => void;
-    const done = new Promise<T | undefined>((resolve) => (complete = resolve as (r: unknown) => void));
+    const done = new Promise<unknown>((resolve) => (complete = resolve));
     const id = this.nextId++;
     const entry: RouteEntry = {
       id,
@@ -147,18 +154,18 @@ export class NavigatorController {
 }
 
 /** Reaches the page stack without a screen; `current` is set while the navigator is mounted. */
-export interface NavigatorKey {
-  current: NavigatorController | null;
+export interface NavigatorKey<R extends RouteMap = RouteMap> {
+  current: NavigatorController<R> | null;
 }
 
-export function createNavigatorKey(): NavigatorKey {
+export function createNavigatorKey<R extends RouteMap = RouteMap>(): NavigatorKey<R> {
   return { current: null };
 }
 
 export { addBackInterceptor } from "./backAction";
 
 /** The system back action: an interceptor first, then the top dialog, then the top page. */
-export function performBack(navigator: NavigatorController | null): boolean {
+export function performBack(navigator: { pop(): boolean } | null): boolean {
   if (runBackInterceptors()) return true;
   if (hasOpenDialog()) return closeTopDialog();
   return navigator?.pop() ?? false;
@@ -187,17 +194,22 @@ class PageErrorBoundary extends Component<
   }
 }
 
-export interface NavigatorProps {
-  navigatorKey: NavigatorKey;
+export interface NavigatorProps<R extends RouteMap> {
+  navigatorKey: NavigatorKey<R>;
   initialRoute: string;
   routeFactory: RouteFactory;
   onPageError?: (error: unknown, info: ErrorInfo) => void;
 }
 
 /** Renders the page stack and wires the browser back button and Escape to the back action. */
-export function Navigator({ navigatorKey, initialRoute, routeFactory, onPageError }: NavigatorProps): ReactNode {
+export function Navigator<R extends RouteMap>({
+  navigatorKey,
+  initialRoute,
+  routeFactory,
+  onPageError,
+}: NavigatorProps<R>): ReactNode {
   const controller = useMemo(() => {
-    const created = new NavigatorController(routeFactory);
+    const created = new NavigatorController<R>(routeFactory);
     created.start(initialRoute);
     return created;
     // The shell is built once with its first route; later movement goes through the controller.

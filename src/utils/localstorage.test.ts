@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { resetPreferencesForTests } from "../platform/preferences";
 import { ProtectedStorage, setProtectedStorageForTests, type KeyStore } from "../platform/protectedStorage";
 import { deleteAllCache, getCache, getToken, setCache, setToken } from "./localstorage";
@@ -42,12 +42,13 @@ describe("local storage", () => {
 
   it("keeps the token sealed on the device and opens it in the next run", async () => {
     await setToken("token-in-the-clear?");
-    await settle();
-    const everything = Object.keys(localStorage)
-      .map((k) => k + "=" + localStorage.getItem(k))
-      .join("\n");
-    expect(everything).not.toContain("token-in-the-clear?");
-    expect(everything).toContain("sealed:");
+    const everything = () =>
+      Object.keys(localStorage)
+        .map((k) => k + "=" + localStorage.getItem(k))
+        .join("\n");
+    // Sealing runs in the background and takes as long as the machine's crypto does.
+    await vi.waitFor(() => expect(everything()).toContain("sealed:"));
+    expect(everything()).not.toContain("token-in-the-clear?");
     restart(keys);
     expect(await getToken()).toBe("token-in-the-clear?");
   });

@@ -9,7 +9,7 @@ export class DeviceUtils {
     return DeviceUtils.source;
   }
 
-  static useDeviceInfoSourceForTests(source: DeviceInfoSource | undefined): void {
+  static setDeviceInfoSourceForTests(source: DeviceInfoSource | undefined): void {
     DeviceUtils.source = source;
   }
 

@@ -1,19 +1,13 @@
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetPreferencesForTests } from "../platform/preferences";
-import { ProtectedStorage, setProtectedStorageForTests, type KeyStore } from "../platform/protectedStorage";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setCache, setToken } from "./localstorage";
 import { DeviceUtils } from "./os_info";
 import { RequestHeader, timezoneOffsetMinutes } from "./request_header";
+import { resetProcessState } from "../testing";
 
 const hex = (s: string) => bytesToHex(md5(utf8ToBytes(s)));
 const frame = { prefix: "12345678901", suffix: "abcdefghijklmnopqrstuvwxyz!@#$" };
-
-function memoryKeys(): KeyStore {
-  let key: CryptoKey | undefined;
-  return { load: async () => key, save: async (k) => void (key = k) };
-}
 
 describe("sign", () => {
   const header = new RequestHeader(frame, () => 0);
@@ -77,10 +71,8 @@ describe("timezoneOffsetMinutes", () => {
 
 describe("createHeaders", () => {
   beforeEach(() => {
-    localStorage.clear();
-    resetPreferencesForTests();
-    setProtectedStorageForTests(new ProtectedStorage(memoryKeys()));
-    DeviceUtils.useDeviceInfoSourceForTests({
+    resetProcessState();
+    DeviceUtils.setDeviceInfoSourceForTests({
       buildInfo: async () => ({
         brand: "google",
         model: "Pixel 7 中文",
@@ -89,10 +81,6 @@ describe("createHeaders", () => {
       }),
     });
     vi.spyOn(console, "log").mockImplementation(() => {});
-  });
-  afterEach(() => {
-    DeviceUtils.useDeviceInfoSourceForTests(undefined);
-    setProtectedStorageForTests(undefined);
   });
 
   it("sends the ten headers in order, with one timestamp for timestamp, nonce and sign", async () => {

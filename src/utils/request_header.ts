@@ -1,7 +1,9 @@
+import { logger } from "../platform/logger";
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { settings } from "../config/settings";
-import { getCache, getToken } from "./localstorage";
+import { readSiteProof } from "../platform/session";
+import { getToken } from "./localstorage";
 import { DeviceUtils } from "./os_info";
 import { paramText, type Params } from "./params";
 
@@ -28,7 +30,7 @@ export class RequestHeader {
   ) {}
 
   async createHeaders(params?: Params | null): Promise<HeaderSet> {
-    const locationInfo = await getCache("locationInfo");
+    const locationInfo = await readSiteProof();
     const token = await getToken();
     const headers: HeaderSet = [
       ["Authorization", token],
@@ -45,8 +47,8 @@ export class RequestHeader {
     const deviceId = await DeviceUtils.getDeviceIdentifier();
     const deviceName = await DeviceUtils.getDeviceName();
     headers.push(["device_id", deviceId]);
-    console.log(deviceId);
-    console.log(deviceName);
+    logger.log(deviceId);
+    logger.log(deviceName);
     const osInfo = JSON.stringify({ macAddress: deviceId, platform: "android", hostname: deviceName });
     headers.push(["os_info", encodeURIComponent(osInfo)]);
     return headers;

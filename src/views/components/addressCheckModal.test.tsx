@@ -1,12 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { checkLocation, getClassMpCode, startClass } from "../../api/class_service";
-import { navigatorKey } from "../../config/globals";
-import { closeAllDialogs, DialogHost, hasOpenDialog } from "../../platform/dialogs";
+import { DialogHost, hasOpenDialog } from "../../platform/dialogs";
 import { MessageArea } from "../../platform/messages";
-import { NavigatorController } from "../../platform/navigator";
-import { resetPreferencesForTests } from "../../platform/preferences";
-import type { JsonObject } from "../../utils/json";
+import type { JsonObject } from "../../protocol";
+import { resetProcessState, startNavigator } from "../../testing";
 import { getCache, setCache } from "../../utils/localstorage";
 import { NOT_A_CLASS_SITE_MESSAGE, openClassFormModal, SITE_LIMIT_MESSAGE } from "./addressCheckModal";
 import { TreeNode } from "./treeView";
@@ -19,28 +17,23 @@ const startRequest = vi.mocked(startClass);
 // A 1 × 1 PNG.
 const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
 const node = TreeNode.fromJson({ id: 31, name: "古诗", contentType: 1 });
-let controller: NavigatorController;
+let controller: ReturnType<typeof startNavigator>;
 let checkAnswers: JsonObject[];
 
 beforeEach(() => {
+  resetProcessState();
   vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  localStorage.clear();
-  resetPreferencesForTests();
+  vi.spyOn(console, "debug").mockImplementation(() => {});
   codeRequest.mockReset().mockResolvedValue({ mpcode: PNG, scene: "scene-1" });
   checkAnswers = [];
   // Each check answers with the next queued answer, then with "not decided yet".
   checkRequest.mockReset().mockImplementation(async () => checkAnswers.shift() ?? { status: 0 });
   startRequest.mockReset().mockResolvedValue({ schedule: { id: 501, educlassId: 7 } });
-  controller = new NavigatorController((name) => ({ element: name }));
-  controller.start("/sourceHome");
-  controller.pushNamed("/home");
-  navigatorKey.current = controller;
+  controller = startNavigator("/sourceHome");
+  void controller.pushNamed("/home");
 });
 
 afterEach(() => {
-  act(() => closeAllDialogs());
-  navigatorKey.current = null;
   vi.useRealTimers();
 });
 

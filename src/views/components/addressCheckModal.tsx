@@ -6,25 +6,20 @@ import { navigatorKey } from "../../config/globals";
 import { closeAllDialogs, showDialog } from "../../platform/dialogs";
 import { showMessageBar } from "../../platform/messages";
 import { useInterval, useMounted } from "../../platform/timers";
-import { int, obj, text, type JsonObject } from "../../utils/json";
-import { getCache, setCache } from "../../utils/localstorage";
+import { logger } from "../../platform/logger";
+import { readSiteToken, saveSiteProof, saveSiteToken } from "../../platform/session";
+import { CheckStatus, readLocationCheck, readMpCode, readStartedSchedule, type JsonObject } from "../../protocol";
 import { CircularProgress } from "./circularProgress";
 import type { TreeNode } from "./treeView";
 import "./addressCheckModal.css";
 
 export const MP_PAGE = "pages/user/get-latlng/index";
-export const ADDRESS_TOKEN_KEY = "addressToken";
-export const LOCATION_INFO_KEY = "locationInfo";
 export const POLL_INTERVAL_MS = 1000;
 export const SITE_LIMIT_MESSAGE = "该内容的上课校区数量已超过最大限制";
 export const NOT_A_CLASS_SITE_MESSAGE = "当前位置不是已登记的上课地点，无法开始上课";
 const STATUS_MESSAGE_MS = 2000;
 
 /** Check statuses the dialog reacts to; any other value means "not decided yet". */
-const STATUS_ACCEPTED = 1;
-const STATUS_EXPIRED = 2;
-const STATUS_SITE_LIMIT = 3;
-const STATUS_NOT_A_CLASS_SITE = 4;
 
 export interface ClassFormModalProps {
   node: TreeNode;
@@ -50,7 +45,7 @@ function isDecodableBase64(value: string): boolean {
 
 /** What the code answer says, without the picture itself (it is long and says nothing in a log). */
 function describeCodeAnswer(answer: JsonObject): JsonObject {
-  const mpcode = text(answer, "mpcode");
+  const { mpcode } = readMpCode(answer);
   return { ...answer, mpcode: mpcode === undefined ? undefined : `<${mpcode.length} characters>` };
 }
 
@@ -67,7 +62,7 @@ export function ClassFormModal({ node, classId, close }: ClassFormModalProps): R
   const lessonStarted = useRef(false);
 
   const requestCode = async (): Promise<JsonObject> => {
-    const scene = await getCache(ADDRESS_TOKEN_KEY);
+    const scene = await readSiteToken();
     return getClassMpCode({ scene, page: MP_PAGE, contentId: node.id });
   };
 
@@ -93,8 +88,8 @@ export function ClassFormModal({ node, classId, close }: ClassFormModalProps): R
       close();
       throw error;
     }
-    const schedule = obj(answer, "schedule");
-    const scheduleId = int(schedule, "id");
+    const schedule = readStartedSchedule(answer);
+    const scheduleId = schedule?.id;
     if (scheduleId === undefined) {
       // No lesson was created (the base request has said why): the class list stays, without an empty barrier.
       close();
@@ -104,24 +99,23 @@ export function ClassFormModal({ node, classId, close }: ClassFormModalProps): R
     void navigatorKey.current?.pushNamedAndRemoveUntil("/takeClass", undefined, {
       contentId: node.id ?? null,
       scheduleId,
-      educlassId: int(schedule, "educlassId") ?? classId ?? null,
+      educlassId: schedule?.educlassId ?? classId ?? null,
     });
   };
 
   const _initializeData = async () => {
     const answer = await requestCode();
-    console.log("getClassMpCode", describeCodeAnswer(answer));
+    logger.debug("getClassMpCode", describeCodeAnswer(answer));
     if (!isMounted()) return;
-    const mpcode = text(answer, "mpcode");
+    const { mpcode, scene = "" } = readMpCode(answer);
     if (mpcode === undefined) {
       setLoadingStep("starting");
       void _startClass();
       return;
     }
-    const scene = text(answer, "scene") ?? "";
     setCodePicture(mpcode);
     setLoadingStep("code");
-    void setCache(ADDRESS_TOKEN_KEY, scene);
+    void saveSiteToken(scene);
     startPolling(scene);
   };
 
@@ -136,36 +130,35 @@ export function ClassFormModal({ node, classId, close }: ClassFormModalProps): R
       if (isMounted()) setRefreshing(false);
     }
     if (!isMounted()) return;
-    const mpcode = text(answer, "mpcode");
+    const { mpcode, scene = "" } = readMpCode(answer);
     if (mpcode === undefined) return;
     // "addressToken" keeps the token of the first code.
     setCodePicture(mpcode);
     setExpired(false);
-    startPolling(text(answer, "scene") ?? "");
+    startPolling(scene);
   };
 
   const _handleCheckAnswer = (answer: JsonObject, generation: number) => {
     if (!isMounted() || generation !== pollingGeneration.current) return;
-    const status = int(answer, "status");
-    console.log("checkLocation status", status ?? null);
+    const { status, locationInfo } = readLocationCheck(answer);
+    logger.debug("checkLocation status", status ?? null);
     switch (status) {
-      case STATUS_ACCEPTED: {
+      case CheckStatus.accepted: {
         stopPolling();
         close();
-        const locationInfo = text(answer, "locationInfo");
-        if (locationInfo !== undefined) void setCache(LOCATION_INFO_KEY, locationInfo);
+        if (locationInfo !== undefined) void saveSiteProof(locationInfo);
         void _startClass();
         break;
       }
-      case STATUS_EXPIRED:
+      case CheckStatus.expired:
         stopPolling();
         setExpired(true);
         break;
-      case STATUS_SITE_LIMIT:
+      case CheckStatus.tooManySites:
         stopPolling();
         showMessageBar(SITE_LIMIT_MESSAGE, { durationMs: STATUS_MESSAGE_MS });
         break;
-      case STATUS_NOT_A_CLASS_SITE:
+      case CheckStatus.outsideSite:
         stopPolling();
         showMessageBar(NOT_A_CLASS_SITE_MESSAGE, { durationMs: STATUS_MESSAGE_MS });
         break;

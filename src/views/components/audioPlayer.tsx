@@ -87,10 +87,11 @@ export function AudioPlayerWidget({ fileUrl }: AudioPlayerWidgetProps): ReactNod
         loadedUrl.current = fileUrl;
       }
       if (!isMounted()) return;
-      audio.play().catch((error: unknown) => console.debug("audio play failed", error));
+      // A refused start (autoplay policy, source gone) changes nothing the player shows.
+      audio.play().catch(() => {});
       setIsPlaying(true);
-    } catch (error) {
-      console.debug("audio source failed to load", error);
+    } catch {
+      // A source that does not load leaves the player stopped; the teacher can press play again.
     } finally {
       starting.current = false;
     }

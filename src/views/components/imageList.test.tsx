@@ -1,7 +1,8 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
-import { closeAllDialogs, DialogHost } from "../../platform/dialogs";
+import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { DialogHost } from "../../platform/dialogs";
+import { resetProcessState } from "../../testing";
 import { ImageListWidget, zoomScales } from "./imageList";
 
 /** A fetch answer whose body the test feeds chunk by chunk. */
@@ -32,15 +33,11 @@ describe("ImageListWidget", () => {
   let revoke: Mock<(url: string) => void>;
 
   beforeEach(() => {
+    resetProcessState();
     let n = 0;
     URL.createObjectURL = vi.fn(() => `blob:test/${++n}`);
     revoke = vi.fn();
     URL.revokeObjectURL = revoke;
-  });
-
-  afterEach(() => {
-    closeAllDialogs();
-    vi.unstubAllGlobals();
   });
 
   it("has one entry per address in order, an empty address included, and no entries for an empty list", () => {

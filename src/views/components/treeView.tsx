@@ -1,6 +1,7 @@
 // The lesson content tree: contents are selectable rows, groups open and close over their children.
 import { useRef, useState, type KeyboardEvent, type ReactNode } from "react";
-import { int, isObject, list, text, type JsonObject } from "../../utils/json";
+import { logger } from "../../platform/logger";
+import { ContentType, decodeTreeNodeRecord, isObject, type JsonObject } from "../../protocol";
 import treeFileIcon from "../../assets/images/tree_file.png";
 import groupIcon from "../../assets/images/group.png";
 import "./treeView.css";
@@ -18,13 +19,13 @@ export class TreeNode {
 
   /** Reads a node object; members of the wrong type count as absent and child elements that are not objects are skipped. */
   static fromJson(json: JsonObject): TreeNode {
-    const children = list(json, "children");
+    const { id, parentId, weight, contentType, name, children } = decodeTreeNodeRecord(json);
     return new TreeNode(
-      int(json, "id"),
-      int(json, "parentId"),
-      int(json, "weight"),
-      int(json, "contentType"),
-      text(json, "name"),
+      id,
+      parentId,
+      weight,
+      contentType,
+      name,
       children ? TreeNode.listFromJson(children) : undefined,
     );
   }
@@ -35,7 +36,7 @@ export class TreeNode {
   }
 
   get isContent(): boolean {
-    return this.contentType === 1;
+    return this.contentType === ContentType.content;
   }
 
   toString(): string {
@@ -65,7 +66,7 @@ export function TreeItem({ node, onTap, levelOffset, selectedNode }: TreeItemPro
 
   if (node.isContent) {
     const selected = selectedNode !== undefined && selectedNode.id === node.id;
-    console.debug(selectedNode === undefined ? "null" : selectedNode.toString());
+    logger.debug(selectedNode === undefined ? "null" : selectedNode.toString());
     return (
       <li
         role="treeitem"

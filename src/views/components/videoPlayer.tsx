@@ -154,7 +154,8 @@ export function CustomizedVideoPlayer({ fileUrl }: CustomizedVideoPlayerProps): 
     const video = _videoController.current;
     if (!video || !playback.initialized) return;
     if (video.paused || video.ended) {
-      video.play().catch((error: unknown) => console.debug("video play failed", error));
+      // A refused start (autoplay policy, source gone) leaves the video paused, which the controls already show.
+      video.play().catch(() => {});
       showControls();
     } else {
       video.pause();

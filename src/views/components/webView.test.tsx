@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import template from "../../assets/html/webofficeios.html?raw";
 import { CustomWebView, fillTemplate, toHtmlDataUrl } from "./webView";
 
@@ -21,14 +21,21 @@ describe("fillTemplate", () => {
     ],
     ["no marks: unchanged", "<p>{url} {{ token }}</p>", "https://p.example/x", "t1", "<p>{url} {{ token }}</p>"],
     [
-      "the address percent-encoded, the token as it is",
+      "the address percent-encoded, the token escaped for element text",
       "{{url}}|{{token}}",
       "https://p.example/a b?x=1&y=/:",
       "a&b=c/d?e f",
-      "https%3A%2F%2Fp.example%2Fa%20b%3Fx%3D1%26y%3D%2F%3A|a&b=c/d?e f",
+      "https%3A%2F%2Fp.example%2Fa%20b%3Fx%3D1%26y%3D%2F%3A|a&amp;b=c/d?e f",
+    ],
+    [
+      "a token cannot close the element or the script around it",
+      "<div>{{token}}</div>",
+      "u",
+      `</div></script><script>alert("x")</script>'`,
+      "<div>&lt;/div&gt;&lt;/script&gt;&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&#39;</div>",
     ],
     ["unreserved marks stay", "{{url}}", "A-z_0.9!~*'()", "", "A-z_0.9!~*'()"],
-    ["replacement patterns in the token are plain text", "{{token}}", "u", "$&$1$$", "$&$1$$"],
+    ["replacement patterns in the token are plain text", "{{token}}", "u", "$&$1$$", "$&amp;$1$$"],
     ["a token holding the address mark is not filled again", "{{token}}", "u", "{{url}}", "{{url}}"],
   ])("%s", (_name, template, url, token, expected) => {
     expect(fillTemplate(template, url, token)).toBe(expected);
@@ -49,13 +56,17 @@ describe("toHtmlDataUrl", () => {
 });
 
 describe("the office template asset", () => {
-  it("holds both marks, loads nothing from outside and sends the token only to the preview's origin", () => {
-    expect(template).toContain("{{url}}");
-    expect(template).toContain("{{token}}");
+  it("holds both marks outside raw-text elements, loads nothing from outside and posts only to the preview's origin", () => {
+    expect(template).toMatch(/<div hidden id="weboffice-url">\{\{url\}\}<\/div>/);
+    expect(template).toMatch(/<div hidden id="weboffice-token">\{\{token\}\}<\/div>/);
+    expect(template).not.toMatch(/<(script|style|textarea|title)[^>]*>[^<]*\{\{/i);
     expect(template).not.toMatch(/<script[^>]+src=/i);
     expect(template).not.toMatch(/<link[^>]+href=/i);
-    expect(template).toMatch(/postMessage\(\{ type: "weboffice-token", token: token \}, origin\)/);
-    expect(template).not.toMatch(/postMessage\([^)]*"\*"/);
+    expect(template).toContain("sendToken(origin)");
+    // "*" only for a sandboxed preview's own request from this frame, once.
+    expect(template.match(/sendToken\("\*"\)/g)).toHaveLength(1);
+    expect(template).toMatch(/event\.source !== frame\.contentWindow[^\n]*return;/);
+    expect(template).toMatch(/event\.origin === "null" && !answeredOpaque/);
   });
 });
 
@@ -93,11 +104,6 @@ describe("WebOfficeViewer", () => {
     vi.resetModules();
     return (await import("./webView")).WebOfficeViewer;
   }
-
-  beforeEach(() => {
-    vi.spyOn(console, "debug").mockImplementation(() => {});
-  });
-  afterEach(() => vi.unstubAllGlobals());
 
   it("spins while the template loads, then shows the filled template as a data page", async () => {
     let answer!: (r: Response) => void;

@@ -5,6 +5,9 @@ import { CircularProgress } from "./circularProgress";
 import "./webView.css";
 
 // Scripts, forms and dialogs run inside the frame; it may not navigate the app itself or open popups over it.
+// allow-same-origin lets a foreign page keep its own origin (its storage, its sign-in). Were it to redirect to
+// this app's origin, it would land on a document the service serves either sandboxed (pages, previews, media)
+// or refusing to be framed (the app itself), so it never runs as the app's origin.
 export const WEB_VIEW_SANDBOX =
   "allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-presentation";
 const OWN_ORIGIN_SANDBOX = WEB_VIEW_SANDBOX.replace(" allow-same-origin", "");
@@ -83,11 +86,22 @@ export function _loadLocalHTML(): Promise<string> {
 // encodeURIComponent throws on a lone surrogate; such a character becomes U+FFFD as it would in UTF-8.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-/** Fills every "{{url}}" with the percent-encoded address, then every "{{token}}" with the token as it is. */
+const HTML_SPECIAL = /[&<>"']/g;
+const HTML_ENTITY: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+
+/** Text as it may stand in an HTML element or a quoted attribute: it reads back unchanged and closes nothing. */
+export function escapeHtml(value: string): string {
+  return value.replace(HTML_SPECIAL, (c) => HTML_ENTITY[c]);
+}
+
+/**
+ * Fills every "{{url}}" with the percent-encoded address, then every "{{token}}" with the token escaped for the
+ * element text it stands in.
+ */
 export function fillTemplate(template: string, webofficeURL: string, accessToken: string): string {
   const encodedUrl = encodeURIComponent(webofficeURL.replace(LONE_SURROGATE, "\uFFFD"));
   // split/join: plain text, no "$&" patterns from the token.
-  return template.split("{{url}}").join(encodedUrl).split("{{token}}").join(accessToken);
+  return template.split("{{url}}").join(encodedUrl).split("{{token}}").join(escapeHtml(accessToken));
 }
 
 /** A "data:text/html;base64," address of the text's UTF-8 bytes. */
@@ -115,8 +129,7 @@ export function WebOfficeViewer({ webofficeURL, accessToken }: WebOfficeViewerPr
       (text) => {
         if (isMounted()) setTemplate(text);
       },
-      (error: unknown) => {
-        console.debug("office template failed to load", error);
+      () => {
         if (isMounted()) setFailed(true);
       },
     );

@@ -3,22 +3,22 @@ import { getItemListData } from "../../api/class_service";
 import { getContentDetail } from "../../api/content_service";
 import { navigatorKey } from "../../config/globals";
 import { useMounted } from "../../platform/timers";
-import { obj, text, type JsonObject } from "../../utils/json";
+import { readContent, type ContentRecord } from "../../protocol";
 import { ArrowBackIcon } from "./components/icons";
 import { FileDetailItem } from "./components/quizPanel";
 import "./fileDetail.css";
 
 /** The content overview: the content's name above the quiz panel. */
 export function FileDetailPage({ contentId }: { contentId: number }): ReactNode {
-  const [content, setContent] = useState<JsonObject | undefined>(undefined);
+  const [content, setContent] = useState<ContentRecord | undefined>(undefined);
   const isMounted = useMounted();
 
   const _getContentDetail = async () => {
     const answer = await getContentDetail({ contentId });
-    if (isMounted()) setContent(obj(answer, "content"));
+    if (isMounted()) setContent(readContent(answer));
   };
 
-  // The page items are requested as the overview always did; nothing of them is shown here.
+  // Requested together with the detail; nothing of its answer is shown on this page.
   const _getItemList = async () => {
     await getItemListData({ contentId });
   };
@@ -41,7 +41,7 @@ export function FileDetailPage({ contentId }: { contentId: number }): ReactNode 
         >
           <ArrowBackIcon />
         </button>
-        <h1 className="file-detail-title">{text(content, "name") ?? "Loading"}</h1>
+        <h1 className="file-detail-title">{content?.name ?? "Loading"}</h1>
       </header>
       <div className="file-detail-body">
         <div className="file-detail-panel">

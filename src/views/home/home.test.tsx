@@ -2,13 +2,16 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createClass, getClassList } from "../../api/class_service";
 import { navigatorKey } from "../../config/globals";
-import { closeAllDialogs, DialogHost } from "../../platform/dialogs";
+import type { AppRoutes } from "../../config/routeMap";
+import { generateRoute } from "../../config/routes";
+import { DialogHost } from "../../platform/dialogs";
 import { NavigatorController } from "../../platform/navigator";
 import type { JsonObject } from "../../utils/json";
 import { openClassFormModal } from "../components/addressCheckModal";
 import { TreeNode } from "../components/treeView";
 import { openClassContentDialog } from "./components/classContentDialog";
 import { HomePage } from "./home";
+import { resetProcessState } from "../../testing";
 
 vi.mock("../../api/class_service", () => ({ getClassList: vi.fn(), createClass: vi.fn() }));
 vi.mock("./components/classContentDialog", () => ({ openClassContentDialog: vi.fn() }));
@@ -23,6 +26,7 @@ function classes(n: number): JsonObject[] {
 }
 
 beforeEach(() => {
+  resetProcessState();
   vi.useFakeTimers();
   listRequest.mockReset();
   createRequest.mockReset();
@@ -31,8 +35,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => closeAllDialogs());
-  navigatorKey.current = null;
   vi.useRealTimers();
 });
 
@@ -101,17 +103,18 @@ describe("EduClassItem", () => {
     expect(within(second).getByText("上课中")).toBeInTheDocument();
   });
 
-  it("re-enters a running lesson at once, removing every other route", async () => {
-    const controller = new NavigatorController((name) => ({ element: name }));
+  it.each([
+    ["with its class id", { id: 8 }, { scheduleId: 42, educlassId: 8 }],
+    ["without a class id", {}, { scheduleId: 42, educlassId: null }],
+  ])("re-enters a running lesson %s at once, removing every other route", async (_, id, args) => {
+    // The real route table: the lesson route must accept what the card sends.
+    const controller = new NavigatorController<AppRoutes>(generateRoute);
     controller.start("/sourceHome");
-    controller.pushNamed("/home");
     navigatorKey.current = controller;
-    await openPage(async () => ({ educlassList: [{ id: 8, name: "上课班", scheduleId: 42 }] }));
+    await openPage(async () => ({ educlassList: [{ ...id, name: "上课班", scheduleId: 42 }] }));
     fireEvent.click(screen.getByRole("button", { name: /上课班/ }));
     expect(openClassContentDialog).not.toHaveBeenCalled();
-    expect(controller.getEntries().map((e) => [e.name, e.args])).toEqual([
-      ["/takeClass", { scheduleId: 42, educlassId: 8 }],
-    ]);
+    expect(controller.getEntries().map((e) => [e.name, e.args])).toEqual([["/takeClass", args]]);
   });
 
   it("leads an idle class through the content tree to the class-site check", async () => {

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { createClass, getClassList } from "../../api/class_service";
 import { showDialog } from "../../platform/dialogs";
 import { useMounted, useTimeout } from "../../platform/timers";
-import { isObject, list, type JsonObject } from "../../utils/json";
+import { readClassList, type ClassRecord } from "../../protocol";
 import { CircularProgress } from "../components/circularProgress";
 import { CreateClassroomDialog } from "./components/createClassroomDialog";
 import { EduClassItem } from "./components/eduClassItem";
@@ -15,29 +15,29 @@ const PAGE_SIZE = 1000;
 const SECOND_FETCH_DELAY_MS = 300;
 
 /** Splits the classes into rows of two; the last row of an odd count has an empty second half. */
-export function classRows(classes: JsonObject[]): [JsonObject, JsonObject | undefined][] {
-  const rows: [JsonObject, JsonObject | undefined][] = [];
+export function classRows<T>(classes: T[]): [T, T | undefined][] {
+  const rows: [T, T | undefined][] = [];
   for (let i = 0; i < classes.length; i += 2) rows.push([classes[i], classes[i + 1]]);
   return rows;
 }
 
 export function HomePage(): ReactNode {
-  const [classList, setClassList] = useState<JsonObject[] | undefined>(undefined);
+  const [classList, setClassList] = useState<ClassRecord[] | undefined>(undefined);
   const isMounted = useMounted();
 
   const fetchClassList = useCallback(async () => {
     const answer = await getClassList({ currentPage: PAGE_NUMBER, pageSize: PAGE_SIZE });
     if (!isMounted()) return;
-    const received = list(answer, "educlassList");
     // A card never fails for a bad record: elements that are not objects are left out.
-    setClassList(received?.filter(isObject));
+    setClassList(readClassList(answer));
   }, [isMounted]);
 
   useEffect(() => {
     void fetchClassList();
   }, [fetchClassList]);
 
-  // The second fetch shortly after opening, as the page has always done.
+  // The dependency-change step runs once right after opening and fetches again 300 ms later, so opening asks
+  // for the list twice on purpose.
   useTimeout(() => void fetchClassList(), SECOND_FETCH_DELAY_MS);
 
   const _showAddClassroomDialog = () => {

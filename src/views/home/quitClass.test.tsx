@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { navigatorKey } from "../../config/globals";
-import { closeAllDialogs, DialogHost } from "../../platform/dialogs";
+import { DialogHost } from "../../platform/dialogs";
 import { NavigatorController } from "../../platform/navigator";
 import { formattedDuration, openQuitClassDialog } from "./quitClass";
+import { resetProcessState } from "../../testing";
 
-afterEach(() => {
-  act(() => closeAllDialogs());
-  navigatorKey.current = null;
+beforeEach(() => {
+  resetProcessState();
 });
 
 describe("formattedDuration", () => {

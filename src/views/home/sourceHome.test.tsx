@@ -1,11 +1,12 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { isValidElement, type ReactElement } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { navigatorKey } from "../../config/globals";
 import type { NavigatorController } from "../../platform/navigator";
 import type { JsonObject } from "../../utils/json";
 import { CourseHome, gridLayout } from "./sourceHome";
+import { resetProcessState } from "../../testing";
 
 const api = vi.hoisted(() => ({ getContentList: vi.fn(), search: vi.fn() }));
 vi.mock("../../api/content_service", () => api);
@@ -39,6 +40,7 @@ function setScreenWidth(width: number) {
 }
 
 beforeEach(() => {
+  resetProcessState();
   setScreenWidth(1280);
   api.getContentList.mockReset();
   api.search.mockReset();
@@ -50,10 +52,6 @@ beforeEach(() => {
     code: 0,
     contentList: results[keyword] ?? [],
   }));
-});
-
-afterEach(() => {
-  navigatorKey.current = null;
 });
 
 const backBar = () => screen.queryByRole("heading", { level: 2 });

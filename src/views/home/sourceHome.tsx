@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type Reac
 import { getContentList, search } from "../../api/content_service";
 import { navigatorKey } from "../../config/globals";
 import { useMounted } from "../../platform/timers";
-import { int, isObject, list, text, type JsonObject } from "../../utils/json";
+import { ContentType, readContentList, type ContentRecord } from "../../protocol";
 import { CircularProgress } from "../components/circularProgress";
 import contentCover from "../../assets/images/content/content_cover.png";
 import { Footer } from "./components/footer";
@@ -12,27 +12,26 @@ import { DetailFilePage } from "./detailFile/detailFilePage";
 import "./sourceHome.css";
 
 /** Where every visit of the library starts. */
-const TOP_LEVEL: JsonObject = { id: 0, name: "全部内容" };
-const FOLDER = 0;
+const TOP_LEVEL: ContentRecord = { id: 0, name: "全部内容" };
 const UNTITLED = "无标题";
 /** At or below this screen width the grids use their narrow column counts. */
 const NARROW_WIDTH = 600;
 
 interface CourseHomeState {
-  contentList: JsonObject[];
-  folderPath: JsonObject[];
+  contentList: ContentRecord[];
+  folderPath: ContentRecord[];
   searching: boolean;
   lastKeyword: string;
 }
 
 const INITIAL_STATE: CourseHomeState = { contentList: [], folderPath: [TOP_LEVEL], searching: false, lastKeyword: "" };
 
-function recordId(record: JsonObject | undefined): number {
-  return int(record, "id") ?? 0;
+function recordId(record: ContentRecord | undefined): number {
+  return record?.id ?? 0;
 }
 
-function recordName(record: JsonObject): string {
-  return text(record, "name") ?? UNTITLED;
+function recordName(record: ContentRecord): string {
+  return record.name ?? UNTITLED;
 }
 
 /** Cards per row and card width for a screen width; a width of exactly 600 counts as narrow. */
@@ -58,9 +57,9 @@ export function CourseHome(): ReactNode {
     const request = ++latestRequest.current;
     const answer = await getContentList({ parentId });
     if (!isMounted() || request !== latestRequest.current) return;
-    const found = list(answer, "contentList");
+    const found = readContentList(answer);
     if (found) {
-      setState((s) => ({ ...s, contentList: found.filter(isObject) }));
+      setState((s) => ({ ...s, contentList: found }));
       return;
     }
     // A failed entry into a folder is undone; only the path's last record is looked at.
@@ -74,9 +73,9 @@ export function CourseHome(): ReactNode {
     const request = ++latestRequest.current;
     const answer = await search({ keyword });
     if (!isMounted() || request !== latestRequest.current) return;
-    const found = list(answer, "contentList");
+    const found = readContentList(answer);
     if (!found) return;
-    setState((s) => ({ ...s, contentList: found.filter(isObject), searching: true, lastKeyword: keyword }));
+    setState((s) => ({ ...s, contentList: found, searching: true, lastKeyword: keyword }));
   };
 
   const calculateMaxItemsPerRow = () => {
@@ -96,7 +95,7 @@ export function CourseHome(): ReactNode {
     if (listRef.current) listRef.current.scrollTop = 0;
   }, [state.contentList]);
 
-  const _enterFolder = (record: JsonObject) => {
+  const _enterFolder = (record: ContentRecord) => {
     setState((s) => ({ ...s, folderPath: [...s.folderPath, { ...record }] }));
     void _getContentList(recordId(record));
   };
@@ -114,7 +113,7 @@ export function CourseHome(): ReactNode {
     void _getContentList(0);
   };
 
-  const _openContent = (record: JsonObject) => {
+  const _openContent = (record: ContentRecord) => {
     void navigatorKey.current?.push(<DetailFilePage contentId={recordId(record)} />);
   };
 
@@ -123,7 +122,7 @@ export function CourseHome(): ReactNode {
     void _searchContent(field);
   };
 
-  const _buildItem = (record: JsonObject, kind: "folder" | "content", width: number): ReactNode => {
+  const _buildItem = (record: ContentRecord, kind: "folder" | "content", width: number): ReactNode => {
     const name = recordName(record);
     if (kind === "folder") {
       return (
@@ -135,7 +134,7 @@ export function CourseHome(): ReactNode {
         >
           <img
             className="folder-card-cover"
-            src={text(record, "cover") ?? contentCover}
+            src={record.cover ?? contentCover}
             alt=""
             onError={(event) => {
               // A cover that cannot be loaded falls back to the packaged one.
@@ -153,7 +152,7 @@ export function CourseHome(): ReactNode {
     );
   };
 
-  const buildWrap = (records: JsonObject[], kind: "folder" | "content"): ReactNode => {
+  const buildWrap = (records: ContentRecord[], kind: "folder" | "content"): ReactNode => {
     const { cardWidth } = gridLayout(screen.width, kind);
     return (
       <ul className={`course-grid course-grid--${kind}`} aria-label={kind === "folder" ? "文件夹" : "内容"}>
@@ -163,8 +162,8 @@ export function CourseHome(): ReactNode {
       </ul>
     );
   };
-  const _buildDirectoryWrap = (records: JsonObject[]) => buildWrap(records, "folder");
-  const _buildFileWrap = (records: JsonObject[]) => buildWrap(records, "content");
+  const _buildDirectoryWrap = (records: ContentRecord[]) => buildWrap(records, "folder");
+  const _buildFileWrap = (records: ContentRecord[]) => buildWrap(records, "content");
 
   if (itemsPerRow === undefined) {
     return (
@@ -174,8 +173,8 @@ export function CourseHome(): ReactNode {
     );
   }
 
-  const folders = state.contentList.filter((r) => int(r, "contentType") === FOLDER);
-  const contents = state.contentList.filter((r) => int(r, "contentType") !== FOLDER);
+  const folders = state.contentList.filter((r) => r.contentType === ContentType.folder);
+  const contents = state.contentList.filter((r) => r.contentType !== ContentType.folder);
   const inFolder = state.folderPath.length > 1;
 
   return (

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { MyApp } from "../../app";
 import { navigatorKey } from "../../config/globals";
 import { getCache } from "../../utils/localstorage";
-import { deferred, installFakeService, resetClientState, type FakeRoute } from "../user/testing/fakeService";
+import { deferred, installFakeService, resetProcessState, type FakeRoute } from "../../testing";
 import type { JsonObject } from "../../utils/json";
 
 // The other pages of the table are stand-ins here that count how often they are created.
@@ -36,7 +36,7 @@ const USER_ANSWER = { code: 0, msg: "ok", user: { id: 7, nickname: "王老师", 
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetClientState();
+  resetProcessState();
   created.library = 0;
   created.classes = 0;
   vi.spyOn(console, "log").mockImplementation(() => {});

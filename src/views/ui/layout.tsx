@@ -1,9 +1,11 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { getNotice, getUser } from "../../api/login_service";
 import { navigatorKey } from "../../config/globals";
+import type { RouteName } from "../../config/routeMap";
 import { showDialog } from "../../platform/dialogs";
 import { useMounted } from "../../platform/timers";
-import { setCache } from "../../utils/localstorage";
+import { saveProfile } from "../../platform/session";
+import { hasNotice } from "../../protocol";
 import { NoticeDialog } from "../home/components/noticeDialog";
 import "./layout.css";
 
@@ -42,7 +44,7 @@ function ClassIcon(): ReactNode {
 interface NavItem {
   tab: LayoutTab;
   label: string;
-  route: string;
+  route: RouteName;
   Icon: () => ReactNode;
 }
 
@@ -63,7 +65,7 @@ function tabIndex(tab: LayoutTab): number {
 /** Asks for the current notice and, when there is one, shows it (the dialog fetches it once more itself). */
 export async function showNoticeDialogIfNeeded(stillOpen: () => boolean = () => true): Promise<void> {
   const answer = await getNotice();
-  if (answer.notice === undefined || answer.notice === null || !stillOpen()) return;
+  if (!hasNotice(answer) || !stillOpen()) return;
   void showDialog((close) => <NoticeDialog onClose={() => close()} />, { label: "通知" });
 }
 
@@ -72,7 +74,7 @@ export async function _loadUserProfile(stillOpen: () => boolean = () => true): P
   const answer = await getUser();
   // After a sign-out nothing of that user is written back.
   if (!stillOpen()) return;
-  void setCache("userProfile", JSON.stringify(answer));
+  void saveProfile(answer);
 }
 
 export interface LayoutProps {

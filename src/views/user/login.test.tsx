@@ -1,10 +1,8 @@
-import { act, render, screen } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
-import { DialogHost } from "../../platform/dialogs";
+import { act, screen } from "@testing-library/react";
 import { registerMethodHandler, SECURE_CHANNEL } from "../../platform/methodChannel";
 import { getCache, setCache } from "../../utils/localstorage";
 import { cardSpacing, LoginPage, readScreenMetrics } from "./login";
-import { DEMO_TENANT, installFakeService, resetClientState } from "./testing/fakeService";
+import { DEMO_TENANT, installFakeService, renderPage, resetProcessState } from "../../testing";
 
 const BY_REALM = "/account/tenant/getByRealmName";
 
@@ -21,25 +19,16 @@ let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetClientState();
+  resetProcessState();
   log = vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
 afterEach(() => {
-  registerMethodHandler(SECURE_CHANNEL, undefined);
-  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
 async function openLoginPage() {
-  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-  render(
-    <>
-      <LoginPage />
-      <DialogHost />
-    </>,
-  );
-  await act(async () => {});
+  const { user } = await renderPage(<LoginPage />);
   return user;
 }
 

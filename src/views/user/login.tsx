@@ -2,8 +2,8 @@ import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { getByRealmName } from "../../api/login_service";
 import { secureScreen } from "../../platform/secureScreen";
 import { useMounted } from "../../platform/timers";
-import { obj, parseObject, type JsonObject } from "../../utils/json";
-import { getCache, setCache, TENANT_KEY } from "../../utils/localstorage";
+import { readTenant, saveTenant } from "../../platform/session";
+import { readTenantRecord, type JsonObject } from "../../protocol";
 import { LoginForm } from "./components/loginForm";
 import { runInBackground } from "./components/formParts";
 import { SelectTenant } from "./components/selectTenant";
@@ -65,11 +65,9 @@ export function LoginPage(): ReactNode {
 
   useEffect(() => {
     runInBackground(_secureScreen());
-    void getCache(TENANT_KEY).then((value) => {
-      if (value === "" || !mounted()) return;
+    void readTenant().then((stored) => {
       // A stored value that does not decode as a tenant record counts as no tenant.
-      const stored = parseObject(value);
-      if (!stored) return;
+      if (!stored || !mounted()) return;
       setTenant(stored);
       setTenantKnown(true);
     });
@@ -78,9 +76,9 @@ export function LoginPage(): ReactNode {
   const _handleTenantSelected = useCallback(
     async (realmName: string) => {
       const answer = await getByRealmName({ realmName });
-      const found = obj(answer, "tenant");
+      const found = readTenantRecord(answer);
       if (!found) return;
-      void setCache(TENANT_KEY, JSON.stringify(found));
+      void saveTenant(found);
       if (!mounted()) return;
       setTenant(found);
       setTenantKnown(true);

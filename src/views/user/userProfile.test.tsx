@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { MyApp } from "../../app";
 import { getPreferences } from "../../platform/preferences";
 import { getCache, getToken, setCache, setToken } from "../../utils/localstorage";
-import { DEMO_TENANT, installFakeService, resetClientState } from "./testing/fakeService";
+import { DEMO_TENANT, installFakeService, resetProcessState } from "../../testing";
 import { UserProfilePage } from "./userProfile";
 
 vi.mock("../home/sourceHome", () => ({ CourseHome: () => <p>内容库页面</p> }));
@@ -14,7 +14,7 @@ vi.mock("../home/fileDetail", () => ({ FileDetailPage: () => null }));
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetClientState();
+  resetProcessState();
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 

@@ -1,8 +1,9 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { navigatorKey } from "../../config/globals";
 import { useMounted } from "../../platform/timers";
-import { obj, parseObject, text, type JsonObject } from "../../utils/json";
-import { deleteAllCache, getCache } from "../../utils/localstorage";
+import { readProfile } from "../../platform/session";
+import type { Profile } from "../../protocol";
+import { deleteAllCache } from "../../utils/localstorage";
 import "./userProfile.css";
 
 function Avatar({ url }: { url: string }): ReactNode {
@@ -13,23 +14,21 @@ function Avatar({ url }: { url: string }): ReactNode {
 }
 
 export function UserProfilePage(): ReactNode {
-  const [profile, setProfile] = useState<JsonObject>();
+  const [profile, setProfile] = useState<Profile>();
   const mounted = useMounted();
 
   useEffect(() => {
     async function _loadUserProfile(): Promise<void> {
-      const stored = await getCache("userProfile");
-      if (stored === "" || !mounted()) return;
       // A stored profile that does not decode as an object shows the fallbacks.
-      const decoded = parseObject(stored);
-      if (decoded) setProfile(decoded);
+      const stored = await readProfile();
+      if (stored && mounted()) setProfile(stored);
     }
     void _loadUserProfile();
   }, [mounted]);
 
-  const user = obj(profile, "user");
-  const tenant = obj(user, "tenant");
-  const logoUrl = text(tenant, "logoUrl");
+  const user = profile?.user;
+  const tenant = user?.tenant;
+  const logoUrl = tenant?.logoUrl;
 
   function signOut(): void {
     void deleteAllCache();
@@ -40,8 +39,8 @@ export function UserProfilePage(): ReactNode {
     <main className="profile-page">
       <div className="profile-column">
         {logoUrl !== undefined && <Avatar url={logoUrl} />}
-        <h1 className="profile-name">{text(tenant, "name") ?? "未知用户"}</h1>
-        <p className="profile-nickname">{"用户名: " + (text(user, "nickname") ?? "未知昵称")}</p>
+        <h1 className="profile-name">{tenant?.name ?? "未知用户"}</h1>
+        <p className="profile-nickname">{"用户名: " + (user?.nickname ?? "未知昵称")}</p>
         <button type="button" className="raised-button profile-sign-out" onClick={signOut}>
           退出登录
         </button>

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { listMyContentTree } from "../../../api/class_service";
-import { closeAllDialogs, DialogHost, hasOpenDialog } from "../../../platform/dialogs";
+import { DialogHost, hasOpenDialog } from "../../../platform/dialogs";
 import { MessageArea } from "../../../platform/messages";
 import { openClassContentDialog } from "./classContentDialog";
+import { resetProcessState } from "../../../testing";
 
 vi.mock("../../../api/class_service", () => ({ listMyContentTree: vi.fn() }));
 const treeRequest = vi.mocked(listMyContentTree);
@@ -22,13 +23,13 @@ const tree = {
 };
 
 beforeEach(() => {
+  resetProcessState();
   vi.useFakeTimers();
   vi.spyOn(console, "debug").mockImplementation(() => {});
   treeRequest.mockReset();
 });
 
 afterEach(() => {
-  act(() => closeAllDialogs());
   vi.useRealTimers();
 });
 

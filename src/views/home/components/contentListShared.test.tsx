@@ -1,16 +1,17 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { closeAllDialogs, DialogHost } from "../../../platform/dialogs";
-import type { JsonObject } from "../../../utils/json";
+import type { JsonObject } from "../../../protocol";
+import { resetProcessState } from "../../../testing";
 import { openContentDialog as openViewerDialog } from "../detailFile/contentDialog";
 import { openContentDialog as openLessonDialog } from "../takeClass/contentDialog";
 import { itemTypeIcon } from "./contentListShared";
 
 beforeEach(() => {
+  resetProcessState();
   render(<DialogHost />);
 });
-afterEach(() => act(() => closeAllDialogs()));
 
 describe("item type icons", () => {
   it.each([

@@ -9,17 +9,17 @@ import videoIcon from "../../../assets/images/icon/video.png";
 import voiceIcon from "../../../assets/images/icon/voice.png";
 import { AlertDialog } from "../../../platform/AlertDialog";
 import { showDialog } from "../../../platform/dialogs";
-import { int, text, type JsonObject } from "../../../utils/json";
+import { ItemType, type PageItem } from "../../../protocol";
 import "./contentListShared.css";
 
 const ICONS: Record<number, string> = {
-  1: ispringIcon,
-  2: ispringIcon,
-  3: videoIcon,
-  4: pdfIcon,
-  5: richtextIcon,
-  7: voiceIcon,
-  8: pptIcon,
+  [ItemType.webPage]: ispringIcon,
+  [ItemType.webPageAlt]: ispringIcon,
+  [ItemType.video]: videoIcon,
+  [ItemType.imageList]: pdfIcon,
+  [ItemType.richText]: richtextIcon,
+  [ItemType.audio]: voiceIcon,
+  [ItemType.office]: pptIcon,
 };
 
 export function itemTypeIcon(itemType: number | undefined): string {
@@ -27,9 +27,9 @@ export function itemTypeIcon(itemType: number | undefined): string {
 }
 
 export interface ContentDialogProps {
-  itemList: JsonObject[];
-  selectItem: JsonObject | undefined;
-  onSelectItem: (item: JsonObject) => void;
+  itemList: PageItem[];
+  selectItem: PageItem | undefined;
+  onSelectItem: (item: PageItem) => void;
   /** Closes the dialog that holds the list. */
   close: () => void;
 }
@@ -63,8 +63,8 @@ export function ContentListDialog({
                   close();
                 }}
               >
-                <img src={itemTypeIcon(int(item, "itemType"))} width={20} height={20} alt="" />
-                <span className="content-list-title">{text(item, "title") ?? "无标题"}</span>
+                <img src={itemTypeIcon(item.itemType)} width={20} height={20} alt="" />
+                <span className="content-list-title">{item.title ?? "无标题"}</span>
               </button>
             </li>
           );

@@ -1,7 +1,7 @@
 // One class card of the class list: a tap re-enters a running lesson or leads to the start of a new one.
 import { useState, type ReactNode } from "react";
 import { navigatorKey } from "../../../config/globals";
-import { int, list, text, type JsonObject } from "../../../utils/json";
+import type { ClassRecord, Teacher } from "../../../protocol";
 import { openClassFormModal } from "../../components/addressCheckModal";
 import userAvatar from "../../../assets/images/user_avatar.png";
 import { openClassContentDialog } from "./classContentDialog";
@@ -9,25 +9,24 @@ import "./eduClassItem.css";
 
 const SHOWN_TEACHERS = 3;
 
-function studentCountText(record: JsonObject): string {
+function studentCountText(record: ClassRecord): string {
   const value = record.studentCount;
   if (value === undefined || value === null) return "0";
   return typeof value === "object" ? JSON.stringify(value) : String(value);
 }
 
-function TeacherAvatar({ teacher }: { teacher: unknown }): ReactNode {
-  const avatar = text(teacher, "avatar");
+function TeacherAvatar({ teacher }: { teacher: Teacher }): ReactNode {
+  const avatar = teacher.avatar;
   // A picture that does not load falls back to the packaged avatar as well.
   const [failed, setFailed] = useState(false);
   const src = avatar !== undefined && !failed ? avatar : userAvatar;
   return <img className="edu-class-avatar" src={src} alt="" width={32} height={32} onError={() => setFailed(true)} />;
 }
 
-export function EduClassItem({ record }: { record: JsonObject }): ReactNode {
-  const name = text(record, "name") ?? "";
-  const scheduleId = int(record, "scheduleId");
-  const classId = int(record, "id");
-  const teachers = (list(record, "teachersJson") ?? []).slice(0, SHOWN_TEACHERS);
+export function EduClassItem({ record }: { record: ClassRecord }): ReactNode {
+  const name = record.name ?? "";
+  const { scheduleId, id: classId } = record;
+  const teachers = (record.teachersJson ?? []).slice(0, SHOWN_TEACHERS);
 
   const _showClassDetails = () => {
     if (scheduleId !== undefined) {

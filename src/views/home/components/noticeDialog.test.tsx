@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { DialogHost } from "../../../platform/dialogs";
 import type { JsonObject } from "../../../utils/json";
-import { installFakeService, resetClientState } from "../../user/testing/fakeService";
+import { installFakeService, resetProcessState } from "../../../testing";
 import { showNoticeDialogIfNeeded } from "../../ui/layout";
 
 const NOTICE = "/account/notice/getNotice";
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetClientState();
+  resetProcessState();
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 

@@ -2,11 +2,12 @@ import DOMPurify from "dompurify";
 import { useEffect, useId, useMemo, useState, type ReactNode } from "react";
 import { getNotice } from "../../../api/login_service";
 import { useMounted } from "../../../platform/timers";
-import { obj, text, type JsonObject } from "../../../utils/json";
+import { containHtml, CONTAINED_FORBID_ATTR } from "../../../utils/containedHtml";
+import { readNotice, type Notice } from "../../../protocol";
 import "./noticeDialog.css";
 
 // A sanitizer of its own, so its link rule stays out of the shared instance.
-const noticePurifier = DOMPurify(window);
+const noticePurifier = containHtml(DOMPurify(window));
 noticePurifier.addHook("afterSanitizeAttributes", (node) => {
   // A link in a notice opens beside the app instead of replacing it.
   if (node.nodeName === "A" && node instanceof Element && node.hasAttribute("href")) {
@@ -20,7 +21,7 @@ noticePurifier.addHook("afterSanitizeAttributes", (node) => {
  * whole app, no form that would submit the app away.
  */
 export function sanitizeNotice(html: string): string {
-  return noticePurifier.sanitize(html, { FORBID_TAGS: ["style", "form"] });
+  return noticePurifier.sanitize(html, { FORBID_TAGS: ["style", "form"], FORBID_ATTR: CONTAINED_FORBID_ATTR });
 }
 
 export interface NoticeDialogProps {
@@ -29,26 +30,26 @@ export interface NoticeDialogProps {
 
 /** The service's current notice; it fetches its record again when it opens. */
 export function NoticeDialog({ onClose }: NoticeDialogProps): ReactNode {
-  const [notice, setNotice] = useState<JsonObject>({});
+  const [notice, setNotice] = useState<Notice>({});
   const mounted = useMounted();
   const titleId = useId();
 
   useEffect(() => {
     async function fetchNotice(): Promise<void> {
-      const found = obj(await getNotice(), "notice");
+      const found = readNotice(await getNotice());
       if (found && mounted()) setNotice(found);
     }
     void fetchNotice();
   }, [mounted]);
 
-  const content = text(notice, "content");
+  const content = notice.content;
   const safeHtml = useMemo(() => (content ? sanitizeNotice(content) : ""), [content]);
 
   if (!content) return <div className="notice-dialog-empty" />;
   return (
     <div className="notice-dialog" role="document" aria-labelledby={titleId}>
       <h2 id={titleId} className="notice-dialog-title">
-        {text(notice, "title") ?? ""}
+        {notice.title ?? ""}
       </h2>
       <div className="notice-dialog-content" tabIndex={0} dangerouslySetInnerHTML={{ __html: safeHtml }} />
       <div className="notice-dialog-actions">

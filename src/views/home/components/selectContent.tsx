@@ -2,7 +2,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { listMyContentTree } from "../../../api/class_service";
 import { useMounted } from "../../../platform/timers";
-import { list } from "../../../utils/json";
+import { readContentTree } from "../../../protocol";
 import { CircularProgress } from "../../components/circularProgress";
 import { TreeNode, TreeView } from "../../components/treeView";
 import "./selectContent.css";
@@ -22,7 +22,7 @@ export function ClassContentSelection({ onSelected }: { onSelected: (node: TreeN
     listMyContentTree().then(
       (answer) => {
         if (!isMounted()) return;
-        const elements = list(answer, "myContentTree");
+        const elements = readContentTree(answer);
         setContentTree({ status: "answered", nodes: elements ? TreeNode.listFromJson(elements) : undefined });
       },
       (error: unknown) => {

@@ -1,11 +1,9 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
 import type { ComponentType } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { navigatorKey } from "../../../config/globals";
-import { closeAllDialogs, DialogHost } from "../../../platform/dialogs";
-import type { NavigatorController } from "../../../platform/navigator";
-import type { JsonObject } from "../../../utils/json";
+import { DialogHost } from "../../../platform/dialogs";
+import type { JsonObject } from "../../../protocol";
+import { resetProcessState, setupUser, startNavigator } from "../../../testing";
 import type { TreeNode } from "../../components/treeView";
 import { CustomToolBar as ViewerSide } from "../detailFile/customToolBar";
 import { CustomToolBarHorizontal as ViewerDrop } from "../detailFile/customToolBarHorizontal";
@@ -52,14 +50,13 @@ const panel = () =>
   (screen.queryByRole("button", { name: "内容列表" })?.closest(".toolbar-panel") as HTMLElement | undefined) ?? null;
 
 beforeEach(() => {
+  resetProcessState();
   vi.useFakeTimers();
   contentDialog.pick = undefined;
 });
 
 afterEach(() => {
-  act(() => closeAllDialogs());
   vi.useRealTimers();
-  navigatorKey.current = null;
 });
 
 describe("initial state", () => {
@@ -145,7 +142,7 @@ describe("folding", () => {
     ["lesson side", LessonSide],
     ["viewer drop-down", ViewerDrop],
   ])("opening the %s toolbar from the keyboard leads Tab straight to its first button", async (_name, ToolBar) => {
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = setupUser();
     renderToolBar(ToolBar as AnyToolBar);
     handle().focus();
     await user.keyboard("{Enter}");
@@ -171,7 +168,7 @@ describe("buttons", () => {
     ["lesson side", LessonSide, true],
     ["lesson drop-down", LessonDrop, true],
   ])("%s: 内容列表 lists the items and a choice reaches the host", async (_name, ToolBar, needsOpening) => {
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = setupUser();
     const p = renderToolBar(ToolBar as AnyToolBar);
     if (needsOpening) await user.click(handle());
     await user.click(screen.getByRole("button", { name: "内容列表" }));
@@ -186,24 +183,24 @@ describe("buttons", () => {
     ["nothing chosen", undefined, []],
   ])("内容切换 with %s", async (_name, node, calls) => {
     contentDialog.pick = node;
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = setupUser();
     const p = renderToolBar(ViewerSide as AnyToolBar);
     await user.click(screen.getByRole("button", { name: "内容切换" }));
     expect(p.onChangeContent.mock.calls).toEqual(calls);
   });
 
   it("the viewer's 返回 closes the page that holds the toolbar", async () => {
-    const pop = vi.fn();
-    navigatorKey.current = { pop } as unknown as NavigatorController;
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const navigator = startNavigator("/sourceHome");
+    act(() => void navigator.push(<p>内容页</p>));
+    const user = setupUser();
     renderToolBar(ViewerSide as AnyToolBar);
     expect(screen.queryByRole("button", { name: "下课" })).toBeNull();
     await user.click(screen.getByRole("button", { name: "返回" }));
-    expect(pop).toHaveBeenCalledTimes(1);
+    expect(navigator.getEntries().map((e) => e.name)).toEqual(["/sourceHome"]);
   });
 
   it("the lesson's 下课 opens the quit dialog with the lesson's minutes and quit operation", async () => {
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = setupUser();
     const p = renderToolBar(LessonSide as AnyToolBar);
     await user.click(handle());
     expect(screen.queryByRole("button", { name: "返回" })).toBeNull();

@@ -216,9 +216,17 @@ export function SideToolBar({ actions, initialOpen, motion }: SideToolBarProps):
   );
 }
 
-/** The drop-down toolbar: a panel hanging from the top-right corner, shown only while open. */
-export function DropDownToolBar({ actions }: { actions: ToolbarAction[] }): ReactNode {
-  const [open, setOpen] = useState(false);
+export interface DropDownToolBarProps {
+  actions: ToolbarAction[];
+  initialOpen: boolean;
+}
+
+/**
+ * The drop-down toolbar: a panel hanging from the top-right corner, shown only while open. Closing hides it at
+ * once; opening fades it in over 200 ms, except the first time, when the controller already stands at opaque.
+ */
+export function DropDownToolBar({ actions, initialOpen }: DropDownToolBarProps): ReactNode {
+  const [open, setOpen] = useState(initialOpen);
   const _animationController = useAnimationController();
 
   const toggleToolbar = () => {

@@ -4,5 +4,5 @@ import { viewerToolbarActions, type ViewerToolBarProps } from "./toolbarActions"
 
 /** The viewer's landscape toolbar: a drop-down from the top-right corner, closed at first. */
 export function CustomToolBarHorizontal(props: ViewerToolBarProps): ReactNode {
-  return <DropDownToolBar actions={viewerToolbarActions(props)} />;
+  return <DropDownToolBar actions={viewerToolbarActions(props)} initialOpen={false} />;
 }

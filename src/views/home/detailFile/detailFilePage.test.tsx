@@ -1,33 +1,39 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { StrictMode, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { closeAllDialogs, DialogHost } from "../../../platform/dialogs";
-import type { JsonObject } from "../../../utils/json";
+import { PROFILE_KEY } from "../../../platform/session";
+import type { JsonObject } from "../../../protocol";
+import { renderPage, resetProcessState } from "../../../testing";
+import { setCache } from "../../../utils/localstorage";
+import type { OfficePreview } from "../components/itemPresentation";
 import type { TreeNode } from "../../components/treeView";
 import { DetailFilePage } from "./detailFilePage";
 
 const mocks = vi.hoisted(() => ({
   getItemListData: vi.fn(),
+  getWebOfficeURL: vi.fn(),
   behavior: vi.fn(),
-  getCache: vi.fn(),
   pick: undefined as TreeNode | undefined,
   mounts: [] as unknown[],
 }));
 vi.mock("../../../api/class_service", () => ({ getItemListData: mocks.getItemListData }));
-vi.mock("../../../api/basic_service", () => ({ behavior: mocks.behavior }));
-vi.mock("../../../utils/localstorage", () => ({ getCache: mocks.getCache }));
+vi.mock("../../../api/basic_service", () => ({ behavior: mocks.behavior, getWebOfficeURL: mocks.getWebOfficeURL }));
 vi.mock("../components/classContentDialog", () => ({
   openClassContentDialog: (onSelected: (node: TreeNode | undefined) => void) => onSelected(mocks.pick),
 }));
-vi.mock("../components/fileDetailItem", () => ({
-  getContentBasedOnType: (item: JsonObject | undefined) => <ShownItem item={item} />,
+vi.mock("../components/itemPresentation", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../components/itemPresentation")>()),
+  getContentBasedOnType: (item: JsonObject | undefined, options: { officePreview?: OfficePreview }) => (
+    <ShownItem item={item} preview={options.officePreview} />
+  ),
 }));
 
-function ShownItem({ item }: { item: JsonObject | undefined }) {
+function ShownItem({ item, preview }: { item: JsonObject | undefined; preview: OfficePreview | undefined }) {
   useEffect(() => {
     mocks.mounts.push(item?.id);
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
-  return <p data-testid="item">{item ? String(item.title) : "未选择内容"}</p>;
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- counts mounts, not updates
+  const office = preview?.phase === "done" ? ` office:${String(preview.previewInfo?.accessToken)}` : "";
+  return <p data-testid="item">{(item ? String(item.title) : "未选择内容") + office}</p>;
 }
 
 const A = 100;
@@ -39,6 +45,11 @@ const itemsOf: Record<number, JsonObject[]> = {
     { id: 3, itemType: 3, title: "A 视频" },
   ],
   [B]: [{ id: 4, itemType: 5, title: "B 富文本" }],
+  400: [{ id: 6, itemType: 8, title: "C 课件", value: JSON.stringify({ fileUrl: "c.pptx" }) }],
+  500: [
+    { id: 7, itemType: 8, title: "D 课件", value: JSON.stringify({ fileUrl: "d.pptx" }) },
+    { id: 8, itemType: 8, title: "D 教案", value: JSON.stringify({ fileUrl: "d.docx" }) },
+  ],
   300: [{ id: 5, itemType: 6, title: "只有隐藏项" }],
 };
 
@@ -65,20 +76,27 @@ async function advance(ms: number) {
 }
 
 async function openPage(contentId = A) {
-  const view = render(
-    <>
-      <DetailFilePage contentId={contentId} />
-      <DialogHost />
-    </>,
-  );
+  const view = await renderPage(<DetailFilePage contentId={contentId} />);
   await advance(0);
   return view;
 }
 
 const reports = () => mocks.behavior.mock.calls.map((c) => c[0] as JsonObject);
 
+function windowSize(width: number, height: number) {
+  Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
+  Object.defineProperty(window, "innerHeight", { configurable: true, value: height });
+}
+
 beforeEach(() => {
+  resetProcessState();
   vi.useFakeTimers();
+  // A portrait screen: the side toolbar, open at first.
+  windowSize(720, 1280);
+  mocks.getWebOfficeURL.mockReset();
+  mocks.getWebOfficeURL.mockImplementation(async ({ fileUrl }: { fileUrl: string }) => ({
+    previewInfo: { webofficeURL: `https://preview/${fileUrl}`, accessToken: fileUrl },
+  }));
   vi.stubGlobal("ResizeObserver", FakeResizeObserver);
   observed.length = 0;
   mocks.mounts.length = 0;
@@ -88,14 +106,10 @@ beforeEach(() => {
   mocks.getItemListData.mockImplementation(async ({ contentId }: { contentId: number }) =>
     itemsOf[contentId] ? { code: 0, itemList: itemsOf[contentId] } : {},
   );
-  mocks.getCache.mockReset();
-  mocks.getCache.mockResolvedValue("");
 });
 
 afterEach(() => {
-  act(() => closeAllDialogs());
   vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 describe("visit reports", () => {
@@ -148,7 +162,7 @@ describe("visit reports", () => {
   });
 
   it("a development double mount sends one open and one close report", async () => {
-    const view = render(
+    const view = await renderPage(
       <StrictMode>
         <DetailFilePage contentId={A} />
       </StrictMode>,
@@ -235,6 +249,35 @@ describe("items", () => {
   });
 });
 
+describe("office previews", () => {
+  it("a late preview answer after a content switch does not replace the new content's document", async () => {
+    let lateAnswer!: (value: JsonObject) => void;
+    mocks.getWebOfficeURL.mockImplementationOnce(() => new Promise((resolve) => (lateAnswer = resolve)));
+    mocks.pick = { id: 400 } as TreeNode;
+    await openPage(500);
+    expect(screen.getByTestId("item")).toHaveTextContent(/^D 课件$/);
+    fireEvent.click(screen.getByRole("button", { name: "内容切换" }));
+    await advance(0);
+    expect(screen.getByTestId("item")).toHaveTextContent("C 课件 office:c.pptx");
+    await act(async () => lateAnswer({ previewInfo: { webofficeURL: "https://preview/old", accessToken: "d.pptx" } }));
+    expect(screen.getByTestId("item")).toHaveTextContent("C 课件 office:c.pptx");
+  });
+
+  it("each office item picked gets its own request, once, however often the page renders", async () => {
+    await openPage(500);
+    expect(screen.getByTestId("item")).toHaveTextContent("D 课件 office:d.pptx");
+    fireEvent.click(screen.getByRole("button", { name: "内容列表" }));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "D 教案" }));
+    await advance(0);
+    expect(screen.getByTestId("item")).toHaveTextContent("D 教案 office:d.docx");
+    // Picking the row already shown asks for nothing more; nor do the watermark's renders.
+    fireEvent.click(screen.getByRole("button", { name: "内容列表" }));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "D 教案" }));
+    await advance(3000);
+    expect(mocks.getWebOfficeURL.mock.calls).toEqual([[{ fileUrl: "d.pptx" }], [{ fileUrl: "d.docx" }]]);
+  });
+});
+
 describe("watermark", () => {
   it.each([
     ["no stored profile", "", "Tenant Name Nickname"],
@@ -243,7 +286,7 @@ describe("watermark", () => {
     ["a full user", '{"user":{"id":7,"nickname":"张老师","tenant":{"name":"演示学校"}}}', "演示学校 张老师 7"],
     ["a damaged profile", "{not json", "Tenant Name Nickname"],
   ])("the watermark with %s", async (_case, stored, shown) => {
-    mocks.getCache.mockResolvedValue(stored);
+    if (stored !== "") await setCache(PROFILE_KEY, stored);
     await openPage();
     await advance(1000);
     expect(screen.getByTestId("watermark").textContent?.trim()).toBe(shown);

@@ -1,17 +1,17 @@
 import backImage from "../../../assets/images/tool/back.png";
 import { navigatorKey } from "../../../config/globals";
-import type { JsonObject } from "../../../utils/json";
+import type { PageItem } from "../../../protocol";
 import { changeContentAction, contentListAction, type ToolbarAction } from "../components/toolbarShared";
 import { openContentDialog } from "./contentDialog";
 
 /** What the viewer page hands its floating toolbar. */
 export interface ViewerToolBarProps {
   /** Page items of the content shown now; empty while there are none. */
-  itemList: JsonObject[];
+  itemList: PageItem[];
   /** The item shown now. */
-  selectItem: JsonObject | undefined;
+  selectItem: PageItem | undefined;
   /** Makes an item the one shown. */
-  onSelectItem: (item: JsonObject) => void;
+  onSelectItem: (item: PageItem) => void;
   /** Switches the page to another content. */
   onChangeContent: (contentId: number) => void;
 }

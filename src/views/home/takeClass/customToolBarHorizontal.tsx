@@ -9,5 +9,5 @@ export type { LessonToolBarProps } from "./toolbarActions";
  * opened. Buttons: "内容列表", "内容切换", "下课" (quit dialog).
  */
 export function CustomToolBarHorizontal(props: LessonToolBarProps): ReactNode {
-  return <DropDownToolBar actions={lessonToolbarActions(props)} />;
+  return <DropDownToolBar actions={lessonToolbarActions(props)} initialOpen={false} />;
 }

@@ -1,27 +1,27 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { behavior, getWebOfficeURL } from "../../../api/basic_service";
 import { finishClass, getItemListData, getSchedule } from "../../../api/class_service";
 import { navigatorKey } from "../../../config/globals";
-import { closeAllDialogs, DialogHost } from "../../../platform/dialogs";
-import { MessageArea } from "../../../platform/messages";
 import * as methodChannel from "../../../platform/methodChannel";
 import { Navigator } from "../../../platform/navigator";
 import { activeScreenCaptureListeners } from "../../../platform/screenCapture";
-import type { JsonObject } from "../../../utils/json";
+import type { JsonObject } from "../../../protocol";
+import { renderPage, resetProcessState } from "../../../testing";
+import type { OfficePreview } from "../components/itemPresentation";
 import { openQuitClassDialog } from "../quitClass";
 import type { LessonToolBarProps } from "./toolbarActions";
 import { screenListener, TakeClassPage } from "./takeClassPage";
 
 vi.mock("../../../api/basic_service", () => ({ behavior: vi.fn(), getWebOfficeURL: vi.fn() }));
 vi.mock("../../../api/class_service", () => ({ getSchedule: vi.fn(), getItemListData: vi.fn(), finishClass: vi.fn() }));
-vi.mock("../components/fileDetailItem", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../components/fileDetailItem")>()),
-  getContentBasedOnType: (item: JsonObject | undefined, options: { officeAnswer?: JsonObject }) => (
+vi.mock("../components/itemPresentation", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../components/itemPresentation")>()),
+  getContentBasedOnType: (item: JsonObject | undefined, options: { officePreview?: OfficePreview }) => (
     <p data-testid="item-area">
       {item ? String(item.title) : "未选择内容"}
-      {options.officeAnswer ? ` office:${JSON.stringify(options.officeAnswer)}` : ""}
+      {options.officePreview?.phase === "done" ? ` office:${JSON.stringify(options.officePreview.previewInfo)}` : ""}
     </p>
   ),
 }));
@@ -75,6 +75,11 @@ const itemsOf: Record<number, JsonObject[]> = {
   ],
   77: [{ id: 9, itemType: 1, title: "新内容首项", value: "{}" }],
   88: [{ id: 5, itemType: 8, title: "课件", value: JSON.stringify({ fileUrl: "https://files/a.pptx" }) }],
+  // The office document is the second item, as in a seeded content.
+  90: [
+    { id: 6, itemType: 1, title: "网页", value: "{}" },
+    { id: 7, itemType: 8, title: "教案", value: JSON.stringify({ fileUrl: "https://files/b.docx" }) },
+  ],
 };
 
 function serveSchedule(schedule: JsonObject | undefined) {
@@ -82,6 +87,7 @@ function serveSchedule(schedule: JsonObject | undefined) {
 }
 
 beforeEach(() => {
+  resetProcessState();
   vi.useFakeTimers({ now: NOW });
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "debug").mockImplementation(() => {});
@@ -93,28 +99,19 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => closeAllDialogs());
-  cleanup();
-  // Lets message bars of this test run out, so none is left for the next.
-  act(() => vi.advanceTimersByTime(10_000));
   vi.useRealTimers();
 });
 
 async function openLesson() {
-  render(
-    <>
-      <Navigator
-        navigatorKey={navigatorKey}
-        initialRoute="/takeClass"
-        routeFactory={(name) => ({
-          element: name === "/takeClass" ? <TakeClassPage scheduleId={42} /> : <p>{name} page</p>,
-        })}
-      />
-      <DialogHost />
-      <MessageArea />
-    </>,
+  await renderPage(
+    <Navigator
+      navigatorKey={navigatorKey}
+      initialRoute="/takeClass"
+      routeFactory={(name) => ({
+        element: name === "/takeClass" ? <TakeClassPage scheduleId={42} /> : <p>{name} page</p>,
+      })}
+    />,
   );
-  await act(async () => {});
 }
 
 async function seconds(n: number) {
@@ -235,7 +232,7 @@ describe("TakeClassPage", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("without a schedule has no items, no clock and no closing report", async () => {
+  it("without a schedule has no items, no clock and no reports", async () => {
     serveSchedule(undefined);
     await openLesson();
     expect(itemsRequest).not.toHaveBeenCalled();
@@ -243,8 +240,37 @@ describe("TakeClassPage", () => {
     await seconds(3);
     expect(screen.getByText("elapsed 0")).toBeInTheDocument();
     leave();
-    expect(reports().map((r) => r.bhvType)).toEqual([1]);
-    expect(reports()[0].itemId).toBe(0);
+    expect(report).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("a slow schedule answer holds the opening report back until it names the lesson's content", async () => {
+    let answer!: (value: JsonObject) => void;
+    scheduleRequest.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await openLesson();
+    await seconds(2);
+    expect(report).not.toHaveBeenCalled();
+    await act(async () =>
+      answer({ code: 0, schedule: { contentId: 12, gmtCreate: localText(NOW), classDuration: 2700 } }),
+    );
+    expect(reports()).toEqual([{ bhvType: 1, bhvValue: "", itemType: "1", itemId: 12, scheduleId: 42 }]);
+    // The duration counts from the opening report, not from the page's opening.
+    await seconds(3);
+    leave();
+    expect(reports()[1]).toMatchObject({ bhvType: 3, itemId: 12, bhvValue: '{"duration":3}' });
+  });
+
+  it("a lesson closed within 500 ms sends its opening report before the closing one", async () => {
+    await openLesson();
+    await act(async () => vi.advanceTimersByTime(300));
+    leave();
+    expect(reports()).toEqual([
+      { bhvType: 1, bhvValue: "", itemType: "1", itemId: 12, scheduleId: 42 },
+      { bhvType: 3, bhvValue: '{"duration":0}', itemType: "1", itemId: 12, scheduleId: 42 },
+    ]);
+    await act(async () => vi.advanceTimersByTime(5000));
+    expect(report).toHaveBeenCalledTimes(2);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("asks the platform to secure the screen and writes the platform's refusal", async () => {
@@ -259,6 +285,36 @@ describe("TakeClassPage", () => {
     await openLesson();
     expect(officeRequest).toHaveBeenCalledWith({ fileUrl: "https://files/a.pptx" });
     expect(screen.getByTestId("item-area")).toHaveTextContent("office:");
+    expect(console.debug).toHaveBeenCalledWith("response---------");
+  });
+
+  it("loads an office document picked later from the list", async () => {
+    serveSchedule({ contentId: 90, gmtCreate: localText(NOW), classDuration: 2700 });
+    await openLesson();
+    expect(officeRequest).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "第二项" }));
+    await act(async () => {});
+    expect(officeRequest).toHaveBeenCalledWith({ fileUrl: "https://files/b.docx" });
+    expect(screen.getByTestId("item-area")).toHaveTextContent("教案 office:");
+  });
+
+  it("drops a late preview answer for a content switched away from", async () => {
+    serveSchedule({ contentId: 88, gmtCreate: localText(NOW), classDuration: 2700 });
+    let lateAnswer!: (value: JsonObject) => void;
+    officeRequest.mockImplementationOnce(() => new Promise((resolve) => (lateAnswer = resolve)));
+    itemsOf[77] = [{ id: 8, itemType: 8, title: "新课件", value: JSON.stringify({ fileUrl: "https://files/c.pptx" }) }];
+    try {
+      await openLesson();
+      fireEvent.click(screen.getByRole("button", { name: "内容切换" }));
+      await act(async () => {});
+      expect(officeRequest).toHaveBeenLastCalledWith({ fileUrl: "https://files/c.pptx" });
+      expect(screen.getByTestId("item-area")).toHaveTextContent("新课件 office:");
+      await act(async () => lateAnswer({ previewInfo: { webofficeURL: "https://preview/old", accessToken: "old" } }));
+      expect(screen.getByTestId("item-area")).toHaveTextContent("https://preview/1");
+      expect(screen.getByTestId("item-area")).not.toHaveTextContent("old");
+    } finally {
+      itemsOf[77] = [{ id: 9, itemType: 1, title: "新内容首项", value: "{}" }];
+    }
   });
 
   it("ends from the quit dialog on the library and does not come back to the class list", async () => {
@@ -271,7 +327,8 @@ describe("TakeClassPage", () => {
     expect(routeNames()).toEqual(["/sourceHome"]);
     await act(async () => finish({}));
     expect(routeNames()).toEqual(["/sourceHome"]);
-    expect(reports().map((r) => r.bhvType)).toEqual([3]);
+    // Ended within its first 500 ms: the opening report still comes first.
+    expect(reports().map((r) => r.bhvType)).toEqual([1, 3]);
   });
 
   it("chooses the toolbar by the shape of its area", async () => {

@@ -1,5 +1,5 @@
 import endClassImage from "../../../assets/images/tool/end_class.png";
-import type { JsonObject } from "../../../utils/json";
+import type { PageItem } from "../../../protocol";
 import { changeContentAction, contentListAction, type ToolbarAction } from "../components/toolbarShared";
 import { openQuitClassDialog } from "../quitClass";
 import { openContentDialog } from "./contentDialog";
@@ -7,11 +7,11 @@ import { openContentDialog } from "./contentDialog";
 /** What the lesson page hands its floating toolbar. */
 export interface LessonToolBarProps {
   /** Page items of the content shown now; empty while there are none. */
-  itemList: JsonObject[];
+  itemList: PageItem[];
   /** The item shown now. */
-  selectItem: JsonObject | undefined;
+  selectItem: PageItem | undefined;
   /** Makes an item the one shown (the page's `updateSelectItem`). */
-  onSelectItem: (item: JsonObject) => void;
+  onSelectItem: (item: PageItem) => void;
   /** Whole minutes the lesson has run; shown by the quit dialog. */
   elapsedMinutes: number;
   /** Switches the lesson to another content (the page's `updateMutableContentId`). */

@@ -8,7 +8,7 @@ import { MessageArea } from "../../../platform/messages";
 import type { NavigatorController } from "../../../platform/navigator";
 import type { JsonObject } from "../../../utils/json";
 import { getToken } from "../../../utils/localstorage";
-import { deferred, DEMO_TENANT, installFakeService, resetClientState, type FakeRoute } from "../testing/fakeService";
+import { deferred, DEMO_TENANT, installFakeService, resetProcessState, type FakeRoute } from "../../../testing";
 import { LoginForm, PasswordForm, SMS_LOGIN_FAILED_TEXT, VerificationCodeForm } from "./loginForm";
 
 vi.mock("../../../platform/crashReporter", () => ({ reportError: vi.fn() }));
@@ -21,7 +21,7 @@ let nav: { pushNamedAndRemoveUntil: ReturnType<typeof vi.fn>; pushReplacementNam
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetClientState();
+  resetProcessState();
   vi.mocked(reportError).mockClear();
   vi.spyOn(console, "log").mockImplementation(() => {});
   nav = { pushNamedAndRemoveUntil: vi.fn(), pushReplacementNamed: vi.fn() };

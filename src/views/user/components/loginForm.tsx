@@ -1,10 +1,11 @@
+import { logger } from "../../../platform/logger";
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { getSmscode } from "../../../api/basic_service";
 import { pwdLogin, smsLogin } from "../../../api/login_service";
 import { navigatorKey } from "../../../config/globals";
 import { showToast } from "../../../platform/messages";
-import { useMounted } from "../../../platform/timers";
-import { obj, text, type JsonObject } from "../../../utils/json";
+import { useLatest, useMounted } from "../../../platform/timers";
+import { decodeTenant, readAccessToken, type JsonObject } from "../../../protocol";
 import { setToken } from "../../../utils/localstorage";
 import { runInBackground, Spinner, TextField } from "./formParts";
 import "./loginForm.css";
@@ -19,7 +20,7 @@ export const SMS_LOGIN_FAILED_TEXT = "登录失败，请检查账号和验证码
 
 /** The sign-in token of a login answer, if it carries one. */
 function accessTokenOf(answer: JsonObject): string | undefined {
-  return text(obj(answer, "accessToken"), "accessToken");
+  return readAccessToken(answer);
 }
 
 function _enterLibrary(token: string): void {
@@ -76,7 +77,7 @@ export function PasswordForm({ tenant }: TenantProps): ReactNode {
     loggingIn.current = true;
     setLoading(true);
     try {
-      const answer = await pwdLogin({ mobile: account, password, realmName: text(tenant, "realmName") });
+      const answer = await pwdLogin({ mobile: account, password, realmName: decodeTenant(tenant).realmName });
       const token = accessTokenOf(answer);
       if (token !== undefined) _enterLibrary(token);
     } finally {
@@ -176,7 +177,7 @@ export function VerificationCodeForm({ tenant }: TenantProps): ReactNode {
     loggingIn.current = true;
     setLoading(true);
     try {
-      const answer = await smsLogin({ mobile: account, smscode: code, realmName: text(tenant, "realmName") });
+      const answer = await smsLogin({ mobile: account, smscode: code, realmName: decodeTenant(tenant).realmName });
       const token = accessTokenOf(answer);
       if (token !== undefined) _enterLibrary(token);
       else showToast(SMS_LOGIN_FAILED_TEXT, { background: "#e53935", color: "#fff", className: "login-failed-toast" });
@@ -234,7 +235,7 @@ export function VerificationCodeForm({ tenant }: TenantProps): ReactNode {
 }
 
 function TenantHeader({ tenant }: TenantProps): ReactNode {
-  const logoUrl = text(tenant, "logoUrl");
+  const { logoUrl, name = "无名称" } = decodeTenant(tenant);
   if (logoUrl === undefined) {
     return (
       <div className="tenant-header tenant-header-loading">
@@ -242,7 +243,6 @@ function TenantHeader({ tenant }: TenantProps): ReactNode {
       </div>
     );
   }
-  const name = text(tenant, "name") ?? "无名称";
   return (
     <div className="tenant-header">
       <img className="tenant-logo" src={logoUrl} alt="" height={80} />
@@ -296,8 +296,7 @@ function useSwipeTabs(count: number) {
     else pages.scrollLeft = target;
   };
 
-  const selectedRef = useRef(selected);
-  selectedRef.current = selected;
+  const selectedRef = useLatest(selected);
 
   useEffect(() => () => clearTimeout(settleTimer.current), []);
 
@@ -310,7 +309,7 @@ function useSwipeTabs(count: number) {
     });
     observer.observe(pages);
     return () => observer.disconnect();
-  }, []);
+  }, [selectedRef]);
 
   return { selected, moving, pagesRef, onScroll, onScrollEnd: settle, select };
 }
@@ -321,7 +320,7 @@ export function LoginForm({ tenant }: TenantProps): ReactNode {
   const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
 
   useEffect(() => {
-    console.log(tenant);
+    logger.log(tenant);
   }, [tenant]);
 
   const onTabKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {

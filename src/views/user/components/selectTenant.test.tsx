@@ -2,12 +2,12 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { settings } from "../../../config/settings";
 import { setCache } from "../../../utils/localstorage";
-import { resetClientState } from "../testing/fakeService";
+import { resetProcessState } from "../../../testing";
 import { SelectTenant } from "./selectTenant";
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetClientState();
+  resetProcessState();
 });
 
 afterEach(() => {

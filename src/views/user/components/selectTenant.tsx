@@ -2,7 +2,8 @@ import { useEffect, useState, type ReactNode } from "react";
 import headerLogo from "../../../assets/images/header_logo.png";
 import { settings } from "../../../config/settings";
 import { useMounted } from "../../../platform/timers";
-import { parseObject, text } from "../../../utils/json";
+import { logger } from "../../../platform/logger";
+import { decodeTenant, parseObject } from "../../../protocol";
 import { getCache, TENANT_KEY } from "../../../utils/localstorage";
 import { runInBackground, TextField } from "./formParts";
 import "./selectTenant.css";
@@ -20,10 +21,10 @@ export function SelectTenant({ callback }: SelectTenantProps): ReactNode {
 
   useEffect(() => {
     void getCache(TENANT_KEY).then((value) => {
-      console.log(value);
+      logger.log(value);
       if (value === "" || !mounted()) return;
       // A stored value that is not a tenant record pre-fills nothing.
-      const stored = text(parseObject(value), "realmName");
+      const stored = decodeTenant(parseObject(value)).realmName;
       if (stored === undefined) return;
       // Whatever the teacher managed to type before the store answered wins.
       setRealmName((typed) => (typed === "" ? stored : typed));
@@ -31,7 +32,7 @@ export function SelectTenant({ callback }: SelectTenantProps): ReactNode {
   }, [mounted]);
 
   function _validateAndProceed(): void {
-    console.log(realmName);
+    logger.log(realmName);
     if (realmName !== "") {
       runInBackground(callback(realmName));
       setError(false);

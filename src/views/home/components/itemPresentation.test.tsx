@@ -1,8 +1,13 @@
 import { render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { JsonObject } from "../../../utils/json";
-import { decodeItemValue, getContentBasedOnType, type ItemPresentationVariant } from "./fileDetailItem";
+import { decodePageItem, readPreviewInfo, type JsonObject, type PageItem } from "../../../protocol";
+import {
+  decodeItemValue,
+  getContentBasedOnType,
+  type ItemPresentationVariant,
+  type OfficePreview,
+} from "./itemPresentation";
 
 // The viewers have their own tests; here they only show what they were given.
 vi.mock("../../components/webView", () => ({
@@ -22,37 +27,27 @@ vi.mock("../../components/imageList", () => ({
     <div data-testid="images" data-urls={JSON.stringify(imageUrls)} />
   ),
 }));
-vi.mock("../../../api/basic_service", () => ({ getWebOfficeURL: vi.fn() }));
-
-const { getWebOfficeURL } = await import("../../../api/basic_service");
-const officeCall = vi.mocked(getWebOfficeURL);
-
 const VARIANTS: ItemPresentationVariant[] = ["viewer", "lesson"];
 
 function show(
-  item: JsonObject | undefined,
+  item: PageItem | undefined,
   variant: ItemPresentationVariant,
-  officeAnswer?: JsonObject,
+  officePreview?: OfficePreview,
 ): ReturnType<typeof render> {
   const Host = (): ReactNode => (
-    <div style={{ width: 800, height: 600 }}>{getContentBasedOnType(item, { variant, officeAnswer })}</div>
+    <div style={{ width: 800, height: 600 }}>{getContentBasedOnType(item, { variant, officePreview })}</div>
   );
   return render(<Host />);
 }
 
-const item = (itemType: number | undefined, value: unknown, extra: JsonObject = {}): JsonObject => ({
-  id: 1,
-  itemType,
-  value,
-  title: "第一课",
-  ...extra,
-});
+// Through the wire decoder, as the pages read items: a value that is not a text arrives absent.
+const item = (itemType: number | undefined, value: unknown, extra: JsonObject = {}): PageItem =>
+  decodePageItem({ id: 1, itemType, value, title: "第一课", ...extra });
 const json = (value: JsonObject) => JSON.stringify(value);
 
 let debug: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   debug = vi.spyOn(console, "debug").mockImplementation(() => {});
-  officeCall.mockReset();
 });
 
 describe.each(VARIANTS)("getContentBasedOnType, %s variant", (variant) => {
@@ -157,76 +152,38 @@ describe("the two variants differ", () => {
     expect(container.querySelector(".item-rich-text-body")).toBeEmptyDOMElement();
   });
 
-  describe("office documents in the lesson use the answer the page holds", () => {
+  describe("office documents show the preview request the host holds", () => {
     const office = item(8, json({ fileUrl: "https://files.example/a.pptx" }));
+    const done = (answer: JsonObject): OfficePreview => ({ phase: "done", previewInfo: readPreviewInfo(answer) });
+    const failed: OfficePreview = { phase: "failed", message: "Failed to fetch" };
 
     it.each([
-      ["none yet: a progress indicator", undefined, "progressbar"],
-      ["a failed call: a message", {}, "status"],
-      ["an answer without the token: a message", { previewInfo: { webofficeURL: "https://svc.example/p" } }, "status"],
-    ])("%s", (_name, answer, role) => {
-      show(office, "lesson", answer as JsonObject | undefined);
-      expect(screen.getByRole(role)).toBeInTheDocument();
+      ["viewer", "no request yet", undefined, "progressbar", undefined],
+      ["lesson", "no request yet", undefined, "progressbar", undefined],
+      ["viewer", "a pending request", { phase: "pending" }, "progressbar", undefined],
+      ["viewer", "a failed service call", done({}), "status", "未能获取文档预览信息"],
+      ["lesson", "a failed service call", done({}), "status", "未能获取文档预览信息"],
+      ["viewer", "an answer without the token", done({ previewInfo: { webofficeURL: "u" } }), "status", undefined],
+      ["viewer", "a transport error", failed, "status", "Error: Failed to fetch"],
+      // The lesson handles no transport error: it keeps waiting.
+      ["lesson", "a transport error", failed, "progressbar", undefined],
+    ] as const)("%s with %s", (variant, _case, preview, role, message) => {
+      show(office, variant, preview as OfficePreview | undefined);
+      const shown = screen.getByRole(role);
+      if (message) expect(shown).toHaveTextContent(message);
       expect(screen.queryByTestId("office")).not.toBeInTheDocument();
     });
 
-    it("the preview info: the document viewer, and no request of its own", () => {
-      show(office, "lesson", {
-        previewInfo: { webofficeURL: "https://svc.example/preview/office?doc=3", accessToken: "tk" },
-      });
+    it.each(VARIANTS)("%s: the preview info opens the document viewer", (variant) => {
+      show(office, variant, done({ previewInfo: { webofficeURL: "https://svc.example/p?doc=3", accessToken: "tk" } }));
       const viewer = screen.getByTestId("office");
-      expect(viewer).toHaveAttribute("data-url", "https://svc.example/preview/office?doc=3");
+      expect(viewer).toHaveAttribute("data-url", "https://svc.example/p?doc=3");
       expect(viewer).toHaveAttribute("data-token", "tk");
-      expect(officeCall).not.toHaveBeenCalled();
-    });
-  });
-
-  describe("office documents in the viewer ask for the preview info", () => {
-    const office = (fileUrl: string, id = 1) => item(8, json({ fileUrl }), { id });
-
-    it("shows progress until the answer, then the document", async () => {
-      let answer!: (a: JsonObject) => void;
-      officeCall.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-      show(office("https://files.example/a.pptx"), "viewer");
-      expect(officeCall).toHaveBeenCalledWith({ fileUrl: "https://files.example/a.pptx" });
-      expect(screen.getByRole("progressbar")).toBeInTheDocument();
-
-      answer({ code: 0, previewInfo: { webofficeURL: "https://svc.example/preview/office?doc=1", accessToken: "t1" } });
-      expect(await screen.findByTestId("office")).toHaveAttribute("data-token", "t1");
     });
 
-    it("another office item shows progress again, then its own document", async () => {
-      officeCall.mockResolvedValueOnce({
-        previewInfo: { webofficeURL: "https://svc.example/p?doc=1", accessToken: "t1" },
-      });
-      const Host = ({ it: shown }: { it: JsonObject }) => (
-        <div key={String(shown.id)}>{getContentBasedOnType(shown, { variant: "viewer" })}</div>
-      );
-      const { rerender } = render(<Host it={office("a.pptx", 1)} />);
-      await screen.findByTestId("office");
-
-      let answer!: (a: JsonObject) => void;
-      officeCall.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-      rerender(<Host it={office("b.pptx", 2)} />);
-      expect(screen.getByRole("progressbar")).toBeInTheDocument();
-      answer({ previewInfo: { webofficeURL: "https://svc.example/p?doc=2", accessToken: "t2" } });
-      expect(await screen.findByTestId("office")).toHaveAttribute("data-url", "https://svc.example/p?doc=2");
-      expect(officeCall).toHaveBeenLastCalledWith({ fileUrl: "b.pptx" });
-    });
-
-    it.each([
-      ["a transport error: its text", () => Promise.reject(new TypeError("Failed to fetch")), "Error: Failed to fetch"],
-      ["a service failure (empty answer): a message", () => Promise.resolve({}), "未能获取文档预览信息"],
-    ])("%s", async (_name, outcome, message) => {
-      officeCall.mockImplementation(outcome);
-      show(office("a.pptx"), "viewer");
-      expect(await screen.findByRole("status")).toHaveTextContent(message);
-    });
-
-    it("an office item without a file address asks for nothing", () => {
-      show(item(8, json({})), "viewer");
+    it.each(VARIANTS)("%s: an office item without a file address says so", (variant) => {
+      show(item(8, json({})), variant);
       expect(screen.getByRole("status")).toHaveTextContent("缺少文档地址，无法显示");
-      expect(officeCall).not.toHaveBeenCalled();
     });
   });
 });
@@ -237,11 +194,11 @@ describe("decodeItemValue", () => {
     ["[1,2]", {}],
     ["null", {}],
   ])("decodes %j", (value, expected) => {
-    expect(decodeItemValue({ value })).toEqual(expected);
+    expect(decodeItemValue(decodePageItem({ value }))).toEqual(expected);
   });
 
   it.each([["{bad"], [""], [undefined], [12]])("logs and gives nothing for %j", (value) => {
-    expect(decodeItemValue({ value })).toBeUndefined();
+    expect(decodeItemValue(decodePageItem({ value }))).toBeUndefined();
     expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Error decoding JSON: /));
   });
 });

@@ -1,0 +1,116 @@
+// Lint for the client, the reference service, the browser tests and the build scripts. Formatting is Prettier's
+// job (`npm run lint` runs both); nothing here restates a formatting rule.
+import js from "@eslint/js";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+import tseslint from "typescript-eslint";
+
+// The hooks plugin's compiler-based rules point at real smells, but many need a redesign to satisfy: warnings,
+// so they are seen without blocking. The two classic hook rules guard against real faults: errors.
+const hookRules = Object.fromEntries(
+  Object.keys(reactHooks.configs.flat.recommended.rules).map((rule) => [rule, "warn"]),
+);
+hookRules["react-hooks/rules-of-hooks"] = "error";
+hookRules["react-hooks/exhaustive-deps"] = "error";
+
+/** Relative imports reaching into one of `folders`, as a `no-restricted-imports` pattern group. */
+function noImportFrom(folders, message) {
+  return { group: folders.flatMap((f) => [`**/${f}`, `**/${f}/**`]), message };
+}
+
+/** One `no-restricted-imports` block per folder: which layers the folder must not reach. */
+function layer(files, patterns) {
+  return { files, rules: { "no-restricted-imports": ["error", { patterns }] } };
+}
+
+// What draws or navigates: the request layer reaches it only through handlers the app shell installs.
+const uiModules = [
+  "platform/navigator",
+  "platform/dialogs",
+  "platform/messages",
+  "platform/AlertDialog",
+  "config/globals",
+  "config/routes",
+];
+
+export default tseslint.config(
+  {
+    // The build, test reports and local data, as .gitignore lists them (ESLint does not read that file).
+    ignores: [
+      "dist/**",
+      "reports/**",
+      "test-results/**",
+      "playwright-report/**",
+      "node_modules/**",
+      "service/data/**",
+      ".vite/**",
+    ],
+  },
+  { linterOptions: { reportUnusedDisableDirectives: "error" } },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ["**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      ...hookRules,
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}", "vitest.setup.ts"],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ["service/**/*.ts", "scripts/**/*.mjs", "e2e/**/*.ts", "*.config.{js,ts}", ".ci/**"],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Scripts of the sample web pages the service hands out; they run in the framed page.
+    files: ["service/pages/**/*.js"],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    // Client diagnostics go through the one logger, so every line the app writes can be found in one place.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/platform/logger.ts", "src/**/*.test.{ts,tsx}", "src/testing/**"],
+    rules: { "no-console": "error" },
+  },
+  // Layers point one way: config → views → api/utils → platform; the protocol module stands alone.
+  layer(
+    ["src/protocol/**/*.ts"],
+    [
+      noImportFrom(
+        ["platform", "api", "utils", "views", "config", "testing"],
+        "The protocol module stays pure: no app code.",
+      ),
+      { regex: "^[^.]", message: "The protocol module stays pure: no packages (the service imports it too)." },
+    ],
+  ),
+  layer(
+    ["src/platform/**/*.{ts,tsx}"],
+    [noImportFrom(["views", "api", "config"], "platform/ sits below views/, api/ and config/.")],
+  ),
+  layer(
+    ["src/api/**/*.{ts,tsx}", "src/utils/**/*.{ts,tsx}"],
+    [
+      noImportFrom(["views"], "api/ and utils/ import no page or component."),
+      noImportFrom(uiModules, "api/ and utils/ neither draw nor navigate; the app shell installs handlers for that."),
+      { group: ["react", "react-dom", "react-dom/*"], message: "api/ and utils/ hold no React component." },
+    ],
+  ),
+  layer(
+    ["src/views/**/*.{ts,tsx}"],
+    [
+      noImportFrom(
+        ["config/routes"],
+        "Pages open routes by name through the navigator, never through the route table.",
+      ),
+    ],
+  ),
+  {
+    // Test-only code: the harness may reach every layer to reset it.
+    files: ["src/testing/**", "src/**/*.test.{ts,tsx}"],
+    rules: { "no-restricted-imports": "off" },
+  },
+);

@@ -1,0 +1,284 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openDatabase } from "./db";
+import { hashPassword } from "./secrets";
+import { SEED } from "./seed";
+import { TestService } from "./testing/harness";
+import { pauseAfter } from "./throttle";
+
+let t: TestService;
+beforeEach(async () => {
+  t = await TestService.start();
+});
+afterEach(() => t.close());
+
+const C = SEED.contents;
+const PAGE = "pages/user/get-latlng/index";
+const TOO_MANY = { code: 429, msg: "尝试次数过多，请稍后再试" };
+const login = (password: string, mobile: string = SEED.demoMobile, realmName = "demo") =>
+  t.post("/account/user/pwdLogin", { mobile, password, realmName });
+
+/** A second teacher of the demo tenant (赵老师, who teaches classes 205 and 212) who can sign in. */
+function secondTeacher(): string {
+  t.service.context.db.prepare("UPDATE users SET password_hash = ? WHERE id = 6").run(hashPassword("zhao-pass"));
+  return "13800000006";
+}
+
+describe("sign-in throttling", () => {
+  it("pauses an account and tenant after five failures, for a growing time, without touching others", async () => {
+    for (let i = 0; i < 5; i++) expect((await login("wrong")).json.msg).toBe("账号或密码错误");
+    // Refused while paused, even with the right password; another tenant's account of the same number is free.
+    expect((await login("lumoria123")).json).toEqual(TOO_MANY);
+    expect((await login("lumoria123", SEED.demoMobile, "plain")).json.code).toBe(0);
+    t.now += 30_000;
+    expect((await login("wrong")).json.msg).toBe("账号或密码错误");
+    t.now += 30_000; // the sixth failure pauses for 60 s
+    expect((await login("lumoria123")).json).toEqual(TOO_MANY);
+    t.now += 30_000;
+    expect((await login("lumoria123")).json.code).toBe(0);
+    // A success starts the count afresh.
+    expect((await login("wrong")).json.msg).toBe("账号或密码错误");
+    expect((await login("lumoria123")).json.code).toBe(0);
+  });
+
+  it("grows the pause from 30 s to at most 10 minutes", () => {
+    expect([4, 5, 6, 7, 9, 50].map(pauseAfter)).toEqual([0, 30_000, 60_000, 120_000, 480_000, 600_000]);
+  });
+
+  it("limits sign-in calls per client address with an ordinary answer", async () => {
+    await t.close();
+    t = await TestService.start({ LUMORIA_SIGNIN_RATE_LIMIT: "3" });
+    for (let i = 0; i < 3; i++) expect((await login("wrong", `1390000000${i}`)).json.code).toBe(400);
+    const refused = await login("lumoria123");
+    expect(refused.json).toEqual(TOO_MANY);
+    expect(refused.status).toBe(429);
+    // Other calls from the same address go on.
+    expect((await t.get("/account/tenant/getByRealmName", { realmName: "demo" })).json.code).toBe(0);
+  });
+
+  it("sends one SMS code a minute per number and a few a day", async () => {
+    await t.close();
+    t = await TestService.start({ LUMORIA_SMS_DAILY_CAP: "2" });
+    const ask = async () => (await t.get("/basic/smscode/get", { mobile: SEED.demoMobile })).json;
+    expect(await ask()).toEqual({ code: 0, msg: "ok" });
+    expect(await ask()).toEqual({ code: 429, msg: "验证码发送过于频繁，请 60 秒后再试" });
+    t.now += 60_000;
+    expect(await ask()).toEqual({ code: 0, msg: "ok" });
+    t.now += 60_000;
+    expect(await ask()).toEqual({ code: 429, msg: "今日获取验证码次数已达上限，请明天再试" });
+    expect(t.logLines.filter((line) => line.startsWith("SMS code"))).toHaveLength(2);
+  });
+});
+
+describe("session lifetime", () => {
+  const me = async () => (await t.get("/account/user/me")).json.code;
+  const sessions = () => (t.service.context.db.prepare("SELECT COUNT(*) AS n FROM sessions").get() as { n: number }).n;
+
+  it("ends a session left idle for 12 hours, and keeps one in use", async () => {
+    await t.signIn();
+    t.now += 11 * 3_600_000;
+    expect(await me()).toBe(0);
+    t.now += 11 * 3_600_000;
+    expect(await me()).toBe(0);
+    t.now += 12 * 3_600_000 + 1;
+    expect(await me()).toBe(401);
+  });
+
+  it("ends a session 30 days after sign-in however busy, and refuses one from 1970", async () => {
+    await t.signIn();
+    for (let step = 0; step < 30 * 4; step++) {
+      t.now += 6 * 3_600_000 - 1000;
+      expect(await me()).toBe(0);
+    }
+    t.now += 130_000;
+    expect(await me()).toBe(401);
+
+    const token = await t.signIn();
+    t.service.context.db.prepare("UPDATE sessions SET created_at = 0, last_used_at = 0").run();
+    expect((await t.get("/account/user/me", undefined, { token })).json.code).toBe(401);
+  });
+
+  it("prunes lapsed sessions when someone signs in", async () => {
+    await t.signIn();
+    await t.signIn();
+    expect(sessions()).toBe(2);
+    t.now += 13 * 3_600_000;
+    await t.signIn();
+    expect(sessions()).toBe(1);
+  });
+});
+
+describe("ownership", () => {
+  async function asSecondTeacher() {
+    const mobile = secondTeacher();
+    const reply = await login("zhao-pass", mobile);
+    t.token = reply.json.accessToken.accessToken;
+  }
+
+  it("lists the classes a teacher teaches or created, with their teachers", async () => {
+    await asSecondTeacher();
+    const list = (await t.get("/course/educlass/list", { currentPage: 1, pageSize: 100 })).json;
+    expect(list.total).toBe(2);
+    expect(list.educlassList.map((c: { id: number }) => c.id)).toEqual([205, 212]);
+    expect(list.educlassList[1].teachersJson.map((x: { id: number }) => x.id)).toEqual([1, 6, 2]);
+    const created = (await t.post("/course/educlass/create", { name: "新班" })).json.educlass.id;
+    const again = (await t.get("/course/educlass/list", { currentPage: 1, pageSize: 100 })).json;
+    expect(again.educlassList.map((c: { id: number }) => c.id)).toEqual([205, 212, created]);
+  });
+
+  it("starts, reads and ends lessons of the teacher's own classes only", async () => {
+    await asSecondTeacher();
+    const gone = { code: 404, msg: "班级不存在或已被删除" };
+    expect((await t.post("/course/schedule/startClass", { contentId: C.noCheck, educlassId: 202 })).json).toEqual(gone);
+    const lesson = { code: 404, msg: "课程不存在或已被删除" };
+    expect((await t.get("/course/schedule/getSchedule", { scheduleId: SEED.schedules.running })).json).toEqual(lesson);
+    expect((await t.get("/course/schedule/finishClass", { scheduleId: SEED.schedules.running })).json).toEqual(lesson);
+    const started = await t.post("/course/schedule/startClass", { contentId: C.noCheck, educlassId: 205 });
+    expect(started.json.schedule.educlassId).toBe(205);
+  });
+
+  it("takes behaviour reports only about contents and lessons the teacher may see", async () => {
+    await asSecondTeacher();
+    const report = (itemId: number, scheduleId?: number) =>
+      t.post("/basic/behavior/create", { bhvType: 1, bhvValue: "", itemType: "1", itemId, scheduleId });
+    expect((await report(C.pinyin)).json.code).toBe(0);
+    expect((await report(2001)).json).toEqual({ code: 404, msg: "内容不存在或已被删除" }); // the other tenant's
+    expect((await report(C.pinyin, SEED.schedules.running)).json).toEqual({ code: 404, msg: "课程不存在或已被删除" });
+  });
+});
+
+describe("site proofs", () => {
+  const mpcode = async (contentId: number, locationInfo = "") =>
+    (
+      await t.get(
+        "/course/location/getClassMpCode",
+        { scene: "", page: PAGE, contentId },
+        { headers: { location_info: locationInfo } },
+      )
+    ).json;
+  const start = (contentId: number, educlassId: number, locationInfo: string) =>
+    t.post("/course/schedule/startClass", { contentId, educlassId }, { headers: { location_info: locationInfo } });
+  const refused = { code: 403, msg: "请先扫码完成上课地址校验" };
+
+  async function proof(contentId: number): Promise<string> {
+    const { scene } = await mpcode(contentId);
+    await t.plain("POST", "/mp/location/decide", { scene, decision: "accept" });
+    return (await t.get("/course/location/checkLocation", { scene })).json.locationInfo;
+  }
+
+  beforeEach(() => t.signIn());
+
+  it("starts one lesson of the content it was issued for", async () => {
+    const held = await proof(C.everyType);
+    expect((await start(C.pinyin, 202, held)).json).toEqual(refused);
+    expect((await start(C.everyType, 202, held)).json.code).toBe(0);
+    expect((await start(C.everyType, 207, held)).json).toEqual(refused);
+  });
+
+  it("lapses after ten minutes", async () => {
+    const held = await proof(C.everyType);
+    t.now += 10 * 60_000;
+    expect((await start(C.everyType, 202, held)).json).toEqual(refused);
+  });
+
+  it("lets the code endpoint skip the check only when the start would accept the proof sent", async () => {
+    const held = await proof(C.everyType);
+    expect(await mpcode(C.everyType, held)).toEqual({ code: 0, msg: "ok" });
+    expect((await mpcode(C.pinyin, held)).mpcode).toEqual(expect.any(String));
+    expect((await start(C.everyType, 202, held)).json.code).toBe(0);
+    // Spent: a new code is needed.
+    expect((await mpcode(C.everyType, held)).mpcode).toEqual(expect.any(String));
+  });
+});
+
+describe("browser headers", () => {
+  const policyOf = (value: unknown) =>
+    new Map(
+      String(value)
+        .split(";")
+        .map((part) => part.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+
+  it("gives app documents a strict policy that refuses framing", async () => {
+    await t.close();
+    t = await TestService.start({
+      LUMORIA_CONTENT_ORIGINS: "https://cdn.example",
+      LUMORIA_SENTRY_DSN: "https://key@o1.ingest.example/7",
+    });
+    const reply = await t.plain("GET", "/");
+    const policy = policyOf(reply.headers["content-security-policy"]);
+    expect(policy.get("script-src")).toEqual(["'self'", expect.stringMatching(/^'sha256-/)]);
+    expect(policy.get("object-src")).toEqual(["'none'"]);
+    expect(policy.get("base-uri")).toEqual(["'none'"]);
+    expect(policy.get("frame-ancestors")).toEqual(["'none'"]);
+    expect(policy.get("img-src")).toEqual(["'self'", "data:", "blob:", "https://cdn.example"]);
+    expect(policy.get("connect-src")).toEqual(["'self'", "https://cdn.example", "https://o1.ingest.example"]);
+    expect(policy.get("frame-src")).toEqual(["'self'", "data:", "https://cdn.example"]);
+    expect(policy.has("upgrade-insecure-requests")).toBe(false);
+    expect(reply.headers).toMatchObject({
+      "x-frame-options": "DENY",
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+      "cross-origin-opener-policy": "same-origin",
+      "cross-origin-resource-policy": "cross-origin",
+    });
+  });
+
+  it.each([
+    ["courseware", "/pages/h5/poem/index.html"],
+    ["the quiz", "/pages/quiz/index.html"],
+    ["the office preview", "/preview/office?doc=1"],
+  ])("sandboxes %s whatever frames it", async (_name, url) => {
+    const reply = await t.plain("GET", url);
+    expect(reply.status).toBe(200);
+    expect(String(reply.headers["content-security-policy"])).toMatch(/^sandbox allow-scripts /);
+    expect(String(reply.headers["content-security-policy"])).not.toContain("allow-same-origin");
+    expect(reply.headers["x-frame-options"]).toBeUndefined();
+  });
+
+  it("keeps the phone page unsandboxed but never framed, and media script-less", async () => {
+    const phone = await t.plain("GET", `/mp/${PAGE}?scene=x`);
+    expect(policyOf(phone.headers["content-security-policy"]).get("frame-ancestors")).toEqual(["'none'"]);
+    expect(String(phone.headers["content-security-policy"])).not.toContain("sandbox");
+    const picture = await t.plain("GET", "/media/images/avatar-1.png");
+    expect(String(picture.headers["content-security-policy"])).toMatch(/sandbox$/);
+  });
+
+  it("answers the test endpoints to loopback callers only, and never with CORS", async () => {
+    const far = await t.app.inject({ method: "GET", url: "/__test/health", remoteAddress: "203.0.113.9" });
+    expect(JSON.parse(far.body)).toEqual({ code: 403, msg: "测试接口只接受本机调用" });
+    const near = await t.plain("GET", "/__test/health", undefined, { origin: "http://evil.example" });
+    expect(near.json.code).toBe(0);
+    expect(near.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+
+  it("builds addresses from an allowed Host only", async () => {
+    const logo = async (host: string) =>
+      (await t.get("/account/tenant/getByRealmName", { realmName: "demo" }, { headers: { host } })).json.tenant.logoUrl;
+    expect(await logo("localhost:80")).toBe("http://localhost:80/media/images/logo-demo.png");
+    expect(await logo("evil.example")).toBe("http://127.0.0.1:8787/media/images/logo-demo.png");
+  });
+});
+
+describe("start-up errors", () => {
+  it.each([
+    ["a path under /proc", () => "/proc/lumoria-test/x/lumoria.db", /\/proc is not a place for files/],
+    ["a file where a folder should be", (dir: string) => join(dir, "file", "lumoria.db"), /is not a folder/],
+    ["a file that is not a database", (dir: string) => join(dir, "junk.db"), /file is not a database/],
+  ])("names the setting and the path for %s", (_name, pathIn, reason) => {
+    const dir = mkdtempSync(join(tmpdir(), "lumoria-db-"));
+    try {
+      writeFileSync(join(dir, "file"), "x");
+      writeFileSync(join(dir, "junk.db"), "not a database at all, just text that is long enough".repeat(20));
+      const path = pathIn(dir);
+      expect(() => openDatabase(path)).toThrow(`LUMORIA_DB: cannot use the database at ${path}`);
+      expect(() => openDatabase(path)).toThrow(reason);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

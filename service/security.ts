@@ -1,0 +1,163 @@
+// Browser-facing protections: the page policy of the app and of each document served for framing, the other
+// hardening headers, CORS for configured origins only, and no caching of API answers.
+import cors from "@fastify/cors";
+import helmet from "@fastify/helmet";
+import rateLimit from "@fastify/rate-limit";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import { ServiceError } from "./answers";
+import { projectRoot, type ServiceConfig } from "./config";
+import { TOO_MANY, TOO_MANY_MSG } from "./throttle";
+
+/** The client's ten request headers, plus what the preview page and forms send. */
+export const ALLOWED_HEADERS = [
+  "Authorization",
+  "location_info",
+  "Cache-Control",
+  "Pragma",
+  "timestamp",
+  "nonce",
+  "sign",
+  "timezoneOffset",
+  "device_id",
+  "os_info",
+  "Content-Type",
+  "X-WebOffice-Token",
+];
+
+const INLINE_SCRIPT = /<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi;
+const NON_JS_TYPE = /\stype\s*=\s*["']?(?!(?:text|application)\/javascript|module)[^"'\s>]+/i;
+
+/** CSP hashes of the inline scripts a page runs (data blocks such as type="text/plain" are not scripts). */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes = "", body] of html.matchAll(INLINE_SCRIPT)) {
+    if (/\ssrc\s*=/i.test(attributes) || NON_JS_TYPE.test(attributes)) continue;
+    hashes.push(`'sha256-${createHash("sha256").update(body, "utf8").digest("base64")}'`);
+  }
+  return hashes;
+}
+
+/** The office viewer's data: page inherits the app's policy, so its inline script is allowed by hash. */
+function officeTemplateHashes(distDir: string | undefined): string[] {
+  const files = [join(projectRoot, "src", "assets", "html", "webofficeios.html")];
+  const assets = distDir ? join(distDir, "assets") : undefined;
+  if (assets && existsSync(assets)) {
+    for (const name of readdirSync(assets)) if (/^webofficeios.*\.html$/.test(name)) files.push(join(assets, name));
+  }
+  const hashes = new Set<string>();
+  for (const file of files)
+    if (existsSync(file)) for (const h of inlineScriptHashes(readFileSync(file, "utf8"))) hashes.add(h);
+  return [...hashes];
+}
+
+type Directives = Record<string, string[]>;
+
+export function policyText(directives: Directives): string {
+  return Object.entries(directives)
+    .map(([name, values]) => (values.length === 0 ? name : `${name} ${values.join(" ")}`))
+    .join("; ");
+}
+
+/** The app's own documents: scripts from here only, content origins for what items show, never framed. */
+export function appDirectives(config: ServiceConfig): Directives {
+  const content = config.contentOrigins;
+  const crash = config.crashReportOrigin ? [config.crashReportOrigin] : [];
+  return {
+    "default-src": ["'self'"],
+    "script-src": ["'self'", ...officeTemplateHashes(config.distDir)],
+    "script-src-attr": ["'none'"],
+    // Rich text and notices carry inline styles.
+    "style-src": ["'self'", "'unsafe-inline'"],
+    // data: for the Base64 QR picture, blob: for the image list's fetched pictures.
+    "img-src": ["'self'", "data:", "blob:", ...content],
+    "media-src": ["'self'", "blob:", ...content],
+    "font-src": ["'self'", "data:"],
+    "connect-src": ["'self'", ...content, ...crash],
+    // data: is the office viewer's page.
+    "frame-src": ["'self'", "data:", ...content],
+    "child-src": ["'self'", "data:", ...content],
+    "worker-src": ["'self'"],
+    "manifest-src": ["'self'"],
+    "object-src": ["'none'"],
+    "base-uri": ["'none'"],
+    "form-action": ["'self'"],
+    "frame-ancestors": ["'none'"],
+  };
+}
+
+/**
+ * Documents served for framing (courseware, quiz, office preview) run in an opaque origin whatever the frame's
+ * attributes say, so nothing in them can read the app's storage.
+ */
+export const FRAMED_SANDBOX = "sandbox allow-scripts allow-forms allow-modals allow-downloads allow-presentation";
+
+export function framedPolicy(extra: Directives = {}): string {
+  return `${FRAMED_SANDBOX}; ${policyText({ "object-src": ["'none'"], "base-uri": ["'none'"], ...extra })}`;
+}
+
+/** Marks a reply as a document that may be framed: its own sandboxing policy, no framing refusal. */
+export function allowFraming(reply: FastifyReply, policy: string): FastifyReply {
+  reply.removeHeader("x-frame-options");
+  return reply.header("content-security-policy", policy);
+}
+
+/** Files that are never documents (pictures, video): shown alone they still get an opaque, script-less origin. */
+export const FILE_POLICY =
+  "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox";
+
+function pathOf(request: FastifyRequest): string {
+  return (request.raw.url ?? "").split("?")[0];
+}
+
+export async function registerSecurity(app: FastifyInstance, config: ServiceConfig): Promise<void> {
+  await app.register(helmet, {
+    // Every header set on purpose: the defaults would add upgrade-insecure-requests and a same-origin resource
+    // policy, which break the plain-HTTP phone set-up and media shown from another origin.
+    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(config) },
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: { policy: "same-origin" },
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+    // Mixed with documents from before the header, it only warns in the console.
+    originAgentCluster: false,
+    referrerPolicy: { policy: "no-referrer" },
+    // Set by whoever terminates HTTPS; here it would be ignored on plain HTTP.
+    strictTransportSecurity: false,
+    xContentTypeOptions: true,
+    xDnsPrefetchControl: { allow: false },
+    xDownloadOptions: true,
+    xFrameOptions: { action: "deny" },
+    xPermittedCrossDomainPolicies: { permittedPolicies: "none" },
+    xPoweredBy: true,
+    xXssProtection: true,
+  });
+
+  const allowed = config.corsOrigins;
+  await app.register(cors, {
+    delegator: (request: FastifyRequest, done: (error: Error | null, options: object) => void) => {
+      const path = pathOf(request);
+      // Test endpoints answer loopback callers only, never a page of another origin.
+      if (path === "/__test" || path.startsWith("/__test/")) return done(null, { origin: false });
+      // The office preview runs sandboxed: its document fetch comes from the opaque origin "null".
+      const origins = path === "/preview/office/content" ? [...allowed, "null"] : allowed;
+      done(null, {
+        origin: origins.length === 0 ? false : origins,
+        methods: ["GET", "POST"],
+        allowedHeaders: ALLOWED_HEADERS,
+        maxAge: 600,
+        // A pre-flight without Origin is answered like any other, not with a bare text refusal.
+        strictPreflight: false,
+      });
+    },
+  });
+
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateLimitPerMinute,
+    timeWindow: 60_000,
+    // The refusal is an ordinary answer with a code and a Chinese msg, like every other.
+    errorResponseBuilder: () => new ServiceError(TOO_MANY, TOO_MANY_MSG, 429),
+  });
+}

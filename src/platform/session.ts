@@ -1,0 +1,46 @@
+// State written in one place and read in another: the chosen tenant, the cached profile and the class-site
+// check's two values. Each goes through here instead of a loose cache key, and through the store's operations.
+import { decodeProfile, parseObject, type JsonObject, type Profile } from "../protocol";
+import { getCache, setCache, TENANT_KEY } from "../utils/localstorage";
+
+export const PROFILE_KEY = "userProfile";
+export const LOCATION_INFO_KEY = "locationInfo";
+export const ADDRESS_TOKEN_KEY = "addressToken";
+
+/** The tenant record as the service sent it; undefined when none is stored or it does not decode. */
+export async function readTenant(): Promise<JsonObject | undefined> {
+  return parseObject(await getCache(TENANT_KEY));
+}
+
+export function saveTenant(record: JsonObject): Promise<void> {
+  return setCache(TENANT_KEY, JSON.stringify(record));
+}
+
+/** The stored current-user answer, decoded; undefined when none is stored or it does not decode. */
+export async function readProfile(): Promise<Profile | undefined> {
+  const stored = parseObject(await getCache(PROFILE_KEY));
+  return stored ? decodeProfile(stored) : undefined;
+}
+
+/** Stores the whole current-user answer as received. */
+export function saveProfile(answer: JsonObject): Promise<void> {
+  return setCache(PROFILE_KEY, JSON.stringify(answer));
+}
+
+/** The site proof every request carries in "location_info"; "" when no check has passed. */
+export function readSiteProof(): Promise<string> {
+  return getCache(LOCATION_INFO_KEY);
+}
+
+export function saveSiteProof(locationInfo: string): Promise<void> {
+  return setCache(LOCATION_INFO_KEY, locationInfo);
+}
+
+/** The site token of the first code shown, sent with each later code request; "" when none. */
+export function readSiteToken(): Promise<string> {
+  return getCache(ADDRESS_TOKEN_KEY);
+}
+
+export function saveSiteToken(scene: string): Promise<void> {
+  return setCache(ADDRESS_TOKEN_KEY, scene);
+}

@@ -1,0 +1,3 @@
+export * from "./fakeService";
+export * from "./processState";
+export * from "./render";

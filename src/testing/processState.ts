@@ -1,0 +1,35 @@
+// Everything the client keeps for the whole process, reset in one call so each test starts as a fresh
+// installation: empty store, no dialogs, no page stack, the browser's own platform channels.
+import { installRequestHandlers } from "../app";
+import { navigatorKey } from "../config/globals";
+import { closeAllDialogs } from "../platform/dialogs";
+import { clearMessages } from "../platform/messages";
+import { registerMethodHandler, SECURE_CHANNEL } from "../platform/methodChannel";
+import { resetPreferencesForTests } from "../platform/preferences";
+import { ProtectedStorage, setProtectedStorageForTests, type KeyStore } from "../platform/protectedStorage";
+import { DeviceUtils } from "../utils/os_info";
+
+/** Keeps the protected storage's key in memory: jsdom has no IndexedDB. */
+export class MemoryKeyStore implements KeyStore {
+  private key: CryptoKey | undefined;
+  async load() {
+    return this.key;
+  }
+  async save(key: CryptoKey) {
+    this.key = key;
+  }
+}
+
+/** The state the app starts in; the request handlers are the app shell's, so a page rendered alone shows its errors. */
+export function resetProcessState(): void {
+  localStorage.clear();
+  sessionStorage.clear();
+  resetPreferencesForTests();
+  setProtectedStorageForTests(new ProtectedStorage(new MemoryKeyStore()));
+  installRequestHandlers();
+  closeAllDialogs();
+  clearMessages();
+  navigatorKey.current = null;
+  registerMethodHandler(SECURE_CHANNEL, undefined);
+  DeviceUtils.setDeviceInfoSourceForTests(undefined);
+}
