@@ -36,6 +36,8 @@ export default defineConfig({
     headless: true,
     locale: "zh-CN",
     trace: "retain-on-failure",
+    // Requests that tests intercept must reach the page's own fetches; the service worker test opts back in.
+    serviceWorkers: "block",
     launchOptions: {
       executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
       args: [

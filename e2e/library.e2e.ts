@@ -64,8 +64,8 @@ async function reportsOf(
 }
 
 test("browsing: a folder in and out, a search and its clearing", async ({ page }) => {
-  await expect(folders(page)).toHaveText(["语文", "数学", "英语"]);
-  await expect(contents(page)).toHaveText(["开学第一课", "课堂常规（免校验）", "无标题"]);
+  await expect(folders(page)).toHaveText(["语文", "数学", "英语", "测试用例"]);
+  await expect(contents(page)).toHaveText(["开学第一课", "课堂常规（免校验）"]);
   await expect(backBar(page)).toHaveCount(0);
   await expect(page.locator("footer")).toHaveText(/^Lumoria v\d+\.\d+\.\d+$/);
   // A folder without a cover shows the packaged one.
@@ -78,7 +78,7 @@ test("browsing: a folder in and out, a search and its clearing", async ({ page }
   await page.screenshot({ path: shots("library-folder") });
   await page.getByRole("button", { name: "返回上一级" }).click();
   await expect(backBar(page)).toHaveCount(0);
-  await expect(folders(page)).toHaveText(["语文", "数学", "英语"]);
+  await expect(folders(page)).toHaveText(["语文", "数学", "英语", "测试用例"]);
 
   const field = page.getByRole("textbox", { name: "搜索内容" });
   await field.fill("古诗");
@@ -89,7 +89,7 @@ test("browsing: a folder in and out, a search and its clearing", async ({ page }
   await page.getByRole("button", { name: "清除搜索" }).click();
   await expect(field).toHaveValue("");
   await expect(page.getByRole("button", { name: "清除搜索" })).toHaveCount(0);
-  await expect(contents(page)).toHaveText(["开学第一课", "课堂常规（免校验）", "无标题"]);
+  await expect(contents(page)).toHaveText(["开学第一课", "课堂常规（免校验）"]);
 });
 
 test("the viewer: first item, 内容列表, 内容切换, watermark, and 返回 to the library as it was", async ({ page }) => {
@@ -118,7 +118,7 @@ test("the viewer: first item, 内容列表, 内容切换, watermark, and 返回 
   await toolbar(page).getByRole("button", { name: "内容列表" }).click();
   const listDialog = page.getByRole("dialog", { name: "内容列表" });
   const rows = listDialog.getByRole("button");
-  await expect(rows).toHaveCount(9);
+  await expect(rows).toHaveCount(7);
   await expect(listDialog).not.toContainText("教师附件（不展示）");
   await expect(rows.first()).toHaveAttribute("aria-current", "true");
   await page.screenshot({ path: shots("viewer-content-list") });
@@ -254,8 +254,6 @@ test("every item type renders in the viewer", async ({ page }) => {
         await expect(frame.getByText("教学目标")).toBeVisible();
       },
     ],
-    ["新版本才支持的条目", () => expect(area).toHaveText("新版本才支持的条目")],
-    ["损坏的条目", () => expect(area).toHaveText("Error rendering item.")],
   ];
   for (const [index, [title, check]] of cases.entries()) {
     await pickItem(page, title);
@@ -264,6 +262,18 @@ test("every item type renders in the viewer", async ({ page }) => {
     await toolbar(page).getByRole("button", { name: "收起工具栏" }).click();
     await page.screenshot({ path: shots(`item-${index + 1}`) });
   }
+});
+
+test("the odd records sit in 测试用例: an unnamed content, an item of a newer kind, a broken item", async ({
+  page,
+}) => {
+  await openFolder(page, "测试用例");
+  await expect(contents(page)).toHaveText(["无标题", "边界条目"]);
+  await openContent(page, "边界条目");
+  const area = itemArea(page);
+  await expect(area).toHaveText("新版本才支持的条目");
+  await pickItem(page, "损坏的条目");
+  await expect(area).toHaveText("Error rendering item.");
 });
 
 test("turning the screen swaps the toolbars and keeps the item", async ({ page }) => {

@@ -26,7 +26,33 @@ export function findChromium() {
   return executable("/usr/bin/chromium") ? "/usr/bin/chromium" : undefined;
 }
 
+/** Whether a CJK font is installed; without one Chromium draws every Chinese glyph as a box. */
+function hasCjkFont() {
+  const list = spawnSync("fc-list", [":lang=zh", "family"], { encoding: "utf8" });
+  if (list.status === 0) return list.stdout.trim() !== "";
+  return spawnSync("dpkg", ["-s", "fonts-noto-cjk"], { stdio: "ignore" }).status === 0;
+}
+
+/** As root on Debian, installs fonts-noto-cjk beside the browser; elsewhere only says that screenshots suffer. */
+export function ensureCjkFonts() {
+  if (hasCjkFont()) return;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && executable("/usr/bin/apt-get")) {
+    console.log("Installing Debian's fonts-noto-cjk so that Chinese text renders in the browser tests…");
+    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+    let install = spawnSync("apt-get", ["install", "-y", "fonts-noto-cjk"], { stdio: "inherit", env });
+    if (install.status !== 0 && spawnSync("apt-get", ["update"], { stdio: "inherit", env }).status === 0) {
+      install = spawnSync("apt-get", ["install", "-y", "fonts-noto-cjk"], { stdio: "inherit", env });
+    }
+    if (install.status === 0) return;
+  }
+  console.warn(
+    "No CJK font found: Chinese text shows as boxes in screenshots (Debian: apt-get install fonts-noto-cjk).",
+  );
+}
+
 export function ensureChromium() {
+  ensureCjkFonts();
   let found = findChromium();
   if (found) return found;
   if (process.env.CHROME_PATH) {

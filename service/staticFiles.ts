@@ -24,6 +24,7 @@ const TYPES: Record<string, string> = {
   ".wav": "audio/wav",
   ".woff2": "font/woff2",
   ".txt": "text/plain; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
   ".map": "application/json; charset=utf-8",
 };
 

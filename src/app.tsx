@@ -7,6 +7,7 @@ import { reportError } from "./platform/crashReporter";
 import { DialogHost, showDialog } from "./platform/dialogs";
 import { MessageArea } from "./platform/messages";
 import { Navigator } from "./platform/navigator";
+import { ShellOfflineBanner } from "./platform/shellOfflineBanner";
 
 export const APP_TITLE = "Lumoria";
 
@@ -53,6 +54,7 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
       />
       <DialogHost />
       <MessageArea />
+      <ShellOfflineBanner />
     </div>
   );
 }

@@ -1,5 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
+import { startServiceWorker } from "./platform/appUpdate";
+import { navigatorKey } from "./config/globals";
 import { settings } from "./config/settings";
 import { initCrashReporter } from "./platform/crashReporter";
 import { getToken } from "./utils/localstorage";
@@ -11,6 +13,8 @@ async function main(): Promise<void> {
     const initialRoute = token !== "" ? "/sourceHome" : "/login";
     // No StrictMode: its rehearsal unmount would count as closing a page, which sends a visit's close report.
     createRoot(document.getElementById("root")!).render(<MyApp initialRoute={initialRoute} />);
+    // A new version is never offered over a running lesson.
+    startServiceWorker(() => navigatorKey.current?.currentRouteName === "/takeClass");
   });
 }
 

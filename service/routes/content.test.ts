@@ -21,9 +21,13 @@ describe("library", () => {
       { id: F.chinese, parentId: 0, name: "语文", contentType: 0, cover: `${ORIGIN}/media/images/cover-chinese.png` },
       { id: F.math, parentId: 0, name: "数学", contentType: 0 },
       { id: F.english, parentId: 0, name: "英语", contentType: 0 },
+      { id: F.testCases, parentId: 0, name: "测试用例", contentType: 0 },
       { id: C.firstLesson, parentId: 0, name: "开学第一课", contentType: 1 },
       { id: C.noCheck, parentId: 0, name: "课堂常规（免校验）", contentType: 1 },
-      { id: C.unnamed, parentId: 0, contentType: 1 },
+    ]);
+    expect((await t.get("/course/content/list", { parentId: F.testCases })).json.contentList).toEqual([
+      { id: C.unnamed, parentId: F.testCases, contentType: 1 },
+      { id: C.oddItems, parentId: F.testCases, name: "边界条目", contentType: 1 },
     ]);
   });
 
@@ -40,7 +44,7 @@ describe("library", () => {
   });
 
   it.each([
-    { keyword: "", count: 15 },
+    { keyword: "", count: 17 },
     { keyword: "古诗", names: ["古诗两首"] },
     { keyword: "（8秒", names: ["口算小测（8秒短课）"] },
     { keyword: "a&b=c d", names: [] },
@@ -67,10 +71,8 @@ describe("library", () => {
 describe("page items", () => {
   it("answers every item type with its value in the form the client decodes", async () => {
     const list = (await t.get("/course/pageItem/list", { contentId: C.everyType })).json.itemList as LooseJson[];
-    expect(list.map((i) => i.itemType)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 3]);
-    expect(list.map((i) => i.id)).toEqual([
-      100101, 100102, 100103, 100104, 100105, 100106, 100107, 100108, 100109, 100110,
-    ]);
+    expect(list.map((i) => i.itemType)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(list.map((i) => i.id)).toEqual([100101, 100102, 100103, 100104, 100105, 100106, 100107, 100108]);
     const value = (i: number) => JSON.parse(list[i].value);
     expect(value(0)).toEqual({ h5fileUrl: `${ORIGIN}/pages/h5/poem/index.html` });
     expect(value(1)).toEqual({ h5fileUrl: `${ORIGIN}/pages/h5/spring/index.html` });
@@ -81,8 +83,13 @@ describe("page items", () => {
     expect(list[4].value).toMatch(/^<h2>/); // rich text is the HTML itself
     expect(value(6)).toEqual({ fileUrl: `${ORIGIN}/media/audio/recitation.mp3` });
     expect(value(7)).toEqual({ fileUrl: `${ORIGIN}/media/office/lesson-plan.docx` });
-    expect(() => value(8)).not.toThrow();
-    expect(() => value(9)).toThrow(SyntaxError);
+    const odd = (await t.get("/course/pageItem/list", { contentId: C.oddItems })).json.itemList as LooseJson[];
+    expect(odd.map((i) => [i.id, i.itemType])).toEqual([
+      [101001, 9],
+      [101002, 3],
+    ]);
+    expect(() => JSON.parse(odd[0].value)).not.toThrow();
+    expect(() => JSON.parse(odd[1].value)).toThrow(SyntaxError);
   });
 
   it("answers items without type or title, an empty rich text and a trailing comma as stored", async () => {
@@ -112,6 +119,7 @@ describe("content tree", () => {
     expect(grade1.children.map((n: { id: number }) => n.id)).toEqual([C.everyType, C.pinyin]);
     expect(grade1.children[0]).not.toHaveProperty("children");
     expect(tree.find((n) => n.id === F.english)).not.toHaveProperty("children");
-    expect(tree.find((n) => n.id === C.unnamed)).not.toHaveProperty("name");
+    const testCases = tree.find((n) => n.id === F.testCases)!;
+    expect(testCases.children.find((n: { id: number }) => n.id === C.unnamed)).not.toHaveProperty("name");
   });
 });

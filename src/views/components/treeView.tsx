@@ -84,7 +84,9 @@ export function TreeItem({ node, onTap, levelOffset, selectedNode }: TreeItemPro
       >
         <div className={`tree-row tree-content-row${selected ? " tree-row-selected" : ""}`} onClick={() => onTap(node)}>
           <img className="tree-icon" src={treeFileIcon} alt="" width={14} height={14} />
-          <span className="tree-label tree-label-wrap">{label}</span>
+          <span className="tree-label tree-label-wrap">
+            {label || <span className="visually-hidden">未命名内容</span>}
+          </span>
         </div>
       </li>
     );
@@ -112,7 +114,7 @@ export function TreeItem({ node, onTap, levelOffset, selectedNode }: TreeItemPro
           <path d="M9 6l6 6-6 6" />
         </svg>
         <img className="tree-icon" src={groupIcon} alt="" width={14} height={14} />
-        <span className="tree-label">{label}</span>
+        <span className="tree-label">{label || <span className="visually-hidden">未命名分组</span>}</span>
       </div>
       {expanded && children.length > 0 && (
         <ul role="group" className="tree-children">
@@ -157,6 +159,15 @@ export function TreeView({ nodes, onSelected, label = "内容目录" }: TreeView
     setSelectedNode(node);
     onSelected(node);
   };
+
+  if (nodes.length === 0) {
+    return (
+      <div className="tree-empty" role="status">
+        <img className="tree-empty-icon" src={groupIcon} alt="" width={48} height={48} />
+        <p className="tree-empty-text">还没有可以上课的内容</p>
+      </div>
+    );
+  }
 
   return (
     <ul ref={_scrollController} role="tree" aria-label={label} className="tree-view" onKeyDown={moveFocus}>

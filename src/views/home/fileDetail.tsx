@@ -43,7 +43,7 @@ export function FileDetailPage({ contentId }: { contentId: number }): ReactNode 
         </button>
         <h1 className="file-detail-title">{content?.name ?? "Loading"}</h1>
       </header>
-      <div className="file-detail-body">
+      <div className="file-detail-body" role="main">
         <div className="file-detail-panel">
           <FileDetailItem />
         </div>

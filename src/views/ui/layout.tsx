@@ -111,7 +111,7 @@ export function Layout({ children, initialTab }: LayoutProps): ReactNode {
 
   return (
     <div className="layout">
-      <div className="layout-body">{children}</div>
+      <main className="layout-body">{children}</main>
       <nav className="bottom-nav" aria-label="主导航">
         {ITEMS.map(({ tab, label, Icon }, index) => (
           <button

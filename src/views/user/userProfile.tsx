@@ -36,7 +36,7 @@ export function UserProfilePage(): ReactNode {
   }
 
   return (
-    <main className="profile-page">
+    <div className="profile-page">
       <div className="profile-column">
         {logoUrl !== undefined && <Avatar url={logoUrl} />}
         <h1 className="profile-name">{tenant?.name ?? "未知用户"}</h1>
@@ -45,6 +45,6 @@ export function UserProfilePage(): ReactNode {
           退出登录
         </button>
       </div>
-    </main>
+    </div>
   );
 }

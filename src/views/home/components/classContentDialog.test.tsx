@@ -66,6 +66,8 @@ describe("ClassContentDialog", () => {
     expect(screen.getByText("请选择内容")).toBeInTheDocument();
     expect(screen.getByRole("dialog")).toBeInTheDocument();
     fireEvent.click(screen.getByText("古诗"));
+    // A valid choice takes the reminder away.
+    expect(screen.queryByText("请选择内容")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(onSelected).not.toHaveBeenCalled();

@@ -1,5 +1,5 @@
 // The dialog in which the teacher picks the content of a lesson, or the content to switch to.
-import { useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import { AlertDialog } from "../../../platform/AlertDialog";
 import { showDialog } from "../../../platform/dialogs";
 import { showMessageBar } from "../../../platform/messages";
@@ -17,10 +17,19 @@ export interface ClassContentDialogProps {
 
 export function ClassContentDialog({ onSelected, close }: ClassContentDialogProps): ReactNode {
   const [chosenNode, setChosenNode] = useState<TreeNode | undefined>(undefined);
+  // The reminder goes once a content is chosen, instead of lingering for its full display time.
+  const dismissReminder = useRef<(() => void) | undefined>(undefined);
+
+  const choose = (node: TreeNode) => {
+    dismissReminder.current?.();
+    dismissReminder.current = undefined;
+    setChosenNode(node);
+  };
 
   const confirm = () => {
     if (!chosenNode) {
-      showMessageBar("请选择内容");
+      dismissReminder.current?.();
+      dismissReminder.current = showMessageBar("请选择内容");
       return;
     }
     close();
@@ -42,7 +51,7 @@ export function ClassContentDialog({ onSelected, close }: ClassContentDialogProp
       }
     >
       <div className="class-content-box">
-        <ClassContentSelection onSelected={setChosenNode} />
+        <ClassContentSelection onSelected={choose} />
       </div>
     </AlertDialog>
   );

@@ -47,9 +47,6 @@ export function ClassContentSelection({ onSelected }: { onSelected: (node: TreeN
         // The request failed on the service side; its error dialog has already said why.
         return <div className="select-content-center select-content-message">内容目录加载失败，请关闭后重试</div>;
       }
-      if (_futureContentTree.nodes.length === 0) {
-        return <div className="select-content-center select-content-message">暂无可选择的内容</div>;
-      }
       return <TreeView nodes={_futureContentTree.nodes} onSelected={onSelected} />;
   }
 }

@@ -65,7 +65,7 @@ export function DetailFilePage({ contentId }: { contentId: number }): ReactNode 
   };
 
   return (
-    <div className="detail-file-page">
+    <div className="detail-file-page" role="main">
       <div className="detail-file-body" ref={areaRef}>
         <div className="detail-file-item" key={String(selectItem?.id ?? "none")}>
           {getContentBasedOnType(selectItem)}

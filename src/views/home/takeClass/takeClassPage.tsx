@@ -121,7 +121,7 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
   };
 
   return (
-    <div ref={pageRef} className="take-class-page">
+    <div ref={pageRef} className="take-class-page" role="main">
       <div className="take-class-item-area" key={String(selectItem?.id ?? "none")}>
         {getContentBasedOnType(selectItem)}
       </div>
