@@ -10,7 +10,6 @@ import { useInterval, useMounted } from "../../../platform/timers";
 import { logger } from "../../../platform/logger";
 import { readSchedule, type PageItem, type Schedule } from "../../../protocol";
 import { showNotification } from "../../components/notification";
-import { FailureLine } from "../components/failureLine";
 import { getContentBasedOnType as presentItem } from "../components/itemPresentation";
 import { usePortraitArea } from "../presenter/areaShape";
 import { LESSON_REPORTS, useBehaviorReports } from "../presenter/behaviorReports";
@@ -28,24 +27,14 @@ export const screenListener = createScreenCaptureWatcher();
 const _secureScreen = secureScreen;
 
 export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode {
-  const {
-    itemList,
-    itemListFailed,
-    selectItem,
-    officePreview,
-    currentContentId,
-    getItemList,
-    updateSelectItem,
-    updateMutableContentId,
-  } = useContentPresenter({
-    onPreviewAnswer: () => logger.debug("response---------"),
-    previewFailureUncaught: true,
-  });
+  const { itemList, selectItem, officePreview, currentContentId, updateSelectItem, updateMutableContentId } =
+    useContentPresenter({
+      onPreviewAnswer: () => logger.debug("response---------"),
+      previewFailureUncaught: true,
+    });
   const [lessonStart, setLessonStart] = useState<number | undefined>(undefined);
   const [clockRunning, setClockRunning] = useState(false);
   const [elapsedMinutes, setElapsedMinutes] = useState(0);
-  // The schedule could not be fetched: the item area offers 重试 instead of an empty lesson.
-  const [scheduleFailed, setScheduleFailed] = useState(false);
   const isMounted = useMounted();
   const [pageRef, portrait] = usePortraitArea<HTMLDivElement>();
 
@@ -77,14 +66,7 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
   };
 
   const _getSchedule = async () => {
-    setScheduleFailed(false);
-    let answer;
-    try {
-      answer = await getSchedule({ scheduleId });
-    } catch {
-      if (isMounted()) setScheduleFailed(true);
-      return;
-    }
+    const answer = await getSchedule({ scheduleId });
     logger.debug("getSchedule", answer, "----", scheduleId);
     if (!isMounted()) return;
     const schedule = readSchedule(answer);
@@ -134,6 +116,7 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
     selectItem,
     onSelectItem: updateSelectItem,
     elapsedMinutes,
+    lessonStarted: lessonStart !== undefined,
     onChangeContent: updateMutableContentId,
     onQuitClass: () => void autoQuitClass(),
   };
@@ -141,11 +124,7 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
   return (
     <div ref={pageRef} className="take-class-page" role="main">
       <div className="take-class-item-area" key={String(selectItem?.id ?? "none")}>
-        {scheduleFailed || itemListFailed ? (
-          <FailureLine text="课程内容加载失败" onRetry={() => void (scheduleFailed ? _getSchedule() : getItemList())} />
-        ) : (
-          getContentBasedOnType(selectItem)
-        )}
+        {getContentBasedOnType(selectItem)}
       </div>
       {portrait ? <CustomToolBar {...toolbarProps} /> : <CustomToolBarHorizontal {...toolbarProps} />}
     </div>
