@@ -20,6 +20,7 @@
 // run: a background attempt must show nothing (no error dialog, no message bar).
 import type { JsonObject } from "../utils/json";
 import type { Params } from "../utils/params";
+import { logger } from "../platform/logger";
 import type { OutboxEntry, OutboxMethod, OutboxStore } from "../platform/outboxStore";
 
 export type { OutboxEntry, OutboxMethod, OutboxStore } from "../platform/outboxStore";
@@ -144,7 +145,7 @@ export class Outbox {
     this.firstRetryMs = options.firstRetryMs ?? 2000;
     this.maxRetryMs = options.maxRetryMs ?? 60_000;
     this.maxAgeMs = options.maxAgeMs ?? WEEK_MS;
-    this.onStoreError = options.onStoreError ?? ((error) => console.warn("outbox store", error));
+    this.onStoreError = options.onStoreError ?? ((error) => logger.error("outbox store", error));
     this.lock = options.lock ?? browserLock;
   }
 
@@ -409,7 +410,7 @@ export class Outbox {
       try {
         listener(event);
       } catch (error) {
-        console.error(error);
+        logger.error(error);
       }
     }
   }

@@ -111,7 +111,7 @@ export interface FailureNotifier {
 /** One message for a burst of failures: the first failure's text shows, the rest of the burst stays quiet. */
 export function createFailureNotifier(
   show: (text: string) => void,
-  { quietMs = 4000, now = Date.now, record }: FailureNotifierOptions = {},
+  { quietMs = 4000, now = () => Date.now(), record }: FailureNotifierOptions = {},
 ): FailureNotifier {
   let lastShownAt = Number.NEGATIVE_INFINITY;
   return {

@@ -30,6 +30,7 @@ export async function initCrashReporter(
   }
 }
 
-export function reportError(error: unknown): void {
-  Sentry.captureException(error);
+/** `handled`: a fault the app caught and told the teacher about, recorded but not as a crash. */
+export function reportError(error: unknown, { handled = false }: { handled?: boolean } = {}): void {
+  Sentry.captureException(error, handled ? { mechanism: { handled: true } } : undefined);
 }
