@@ -81,9 +81,10 @@ export function MessageArea(): ReactNode {
   );
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    mountedArea = ref.current;
+    const area = ref.current;
+    mountedArea = area;
     return () => {
-      if (mountedArea === ref.current) mountedArea = null;
+      if (mountedArea === area) mountedArea = null;
     };
   }, []);
   useEffect(() => {
