@@ -30,38 +30,35 @@ describe("dialog barrier", () => {
   });
 });
 
+/** Puts `value` in place of a prototype member for this test only. */
+function stubMember(target: object, name: string, value: unknown): void {
+  const original = Object.getOwnPropertyDescriptor(target, name);
+  Object.defineProperty(target, name, { configurable: true, writable: true, value });
+  onTestFinished(() => {
+    if (original) Object.defineProperty(target, name, original);
+    else Reflect.deleteProperty(target, name);
+  });
+}
+
 describe("message bar over a later dialog", () => {
   it("lifts the message area back on top once the dialog is in the top layer", () => {
+    // jsdom has neither popovers nor a top layer: record the order in which elements enter it.
     const order: string[] = [];
-    const proto = HTMLElement.prototype as HTMLElement & Record<string, unknown>;
     const shown = new WeakSet<Element>();
-    const stubs = {
-      showPopover(this: HTMLElement) {
-        shown.add(this);
-        order.push("message");
-      },
-      hidePopover(this: HTMLElement) {
-        shown.delete(this);
-      },
-    };
-    const dialogProto = HTMLDialogElement.prototype as HTMLDialogElement & Record<string, unknown>;
-    const showModal = function (this: HTMLDialogElement) {
+    const matches = Element.prototype.matches;
+    stubMember(HTMLElement.prototype, "showPopover", function (this: HTMLElement) {
+      shown.add(this);
+      order.push("message");
+    });
+    stubMember(HTMLElement.prototype, "hidePopover", function (this: HTMLElement) {
+      shown.delete(this);
+    });
+    stubMember(Element.prototype, "matches", function (this: Element, selector: string) {
+      return selector === ":popover-open" ? shown.has(this) : matches.call(this, selector);
+    });
+    stubMember(HTMLDialogElement.prototype, "showModal", function (this: HTMLDialogElement) {
       this.setAttribute("open", "");
       order.push("dialog");
-    };
-    const originalShowModal = Object.getOwnPropertyDescriptor(dialogProto, "showModal");
-    Object.assign(proto, stubs);
-    dialogProto.showModal = showModal;
-    const matches = Element.prototype.matches;
-    Element.prototype.matches = function (this: Element, selector: string) {
-      return selector === ":popover-open" ? shown.has(this) : matches.call(this, selector);
-    };
-    onTestFinished(() => {
-      delete proto.showPopover;
-      delete proto.hidePopover;
-      delete dialogProto.showModal;
-      if (originalShowModal) Object.defineProperty(dialogProto, "showModal", originalShowModal);
-      Element.prototype.matches = matches;
     });
     render(
       <>
