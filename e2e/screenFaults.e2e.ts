@@ -2,7 +2,7 @@
 // and the screen works again once the network is back.
 import { expect, test, type Page, type Route } from "@playwright/test";
 import { TRANSPORT_MESSAGES } from "../src/api/transportFailure";
-import { expectRoute, resetData, signInPastNotice } from "./helpers";
+import { expectRoute, resetData, SEED, signInPastNotice } from "./helpers";
 
 const folders = (page: Page) => page.getByRole("list", { name: "文件夹" }).getByRole("button");
 const backBar = (page: Page) => page.getByRole("heading", { level: 2 });
@@ -16,8 +16,37 @@ function pageErrors(page: Page): Error[] {
 
 test.beforeEach(async ({ page, request }) => {
   await resetData(request);
+  // Time runs as usual until a test moves it on.
+  await page.clock.install();
   await signInPastNotice(page);
 });
+
+/**
+ * The colour the screen shows at a point, read from a screenshot. Hit testing cannot tell what is drawn on top:
+ * under a modal dialog the rest of the top layer is inert, so it is skipped even where it is painted above.
+ */
+async function shownColour(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  const decoder = await page.context().newPage();
+  try {
+    return await decoder.evaluate(
+      async (dataUrl) => {
+        const image = new Image();
+        image.src = dataUrl;
+        await image.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = canvas.height = 1;
+        const context = canvas.getContext("2d")!;
+        context.drawImage(image, 0, 0);
+        const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+        return [r, g, b] as [number, number, number];
+      },
+      `data:image/png;base64,${shot.toString("base64")}`,
+    );
+  } finally {
+    await decoder.close();
+  }
+}
 
 const faults: { name: string; fail: (route: Route) => Promise<void>; message: string }[] = [
   {
@@ -86,4 +115,27 @@ test("a double click on 确认 in 选择内容 opens the class-site check and ke
   await page.waitForTimeout(500);
   await expect(check).toBeVisible();
   await expect(page.getByRole("dialog", { name: "微信扫码验证上课地址" })).toHaveCount(1);
+});
+
+test("the end-of-lesson notice stays above the notice dialog of the class list it lands on", async ({ page }) => {
+  await page.getByRole("navigation").getByRole("button", { name: "班级" }).click();
+  await page.getByRole("button", { name: /^一年级（2）班/ }).click();
+  const tree = page.getByRole("dialog", { name: "选择内容" });
+  await tree.getByText("口算小测（8秒短课）", { exact: true }).click();
+  await tree.getByRole("button", { name: "确认" }).click();
+  await expectRoute(page, "/takeClass");
+
+  await page.clock.runFor(SEED.shortLessonSeconds * 1000 + 2_000);
+  await expectRoute(page, "/home");
+  await expect(page.getByRole("dialog", { name: "通知" })).toBeVisible();
+  await expect(page.getByText("当前课程已结束")).toBeVisible();
+  // A point of the bar's dark background that the notice dialog's box also covers: the bar must be drawn on top.
+  const bar = (await page.locator(".message-bar").boundingBox())!;
+  const dialogBox = (await page.getByRole("dialog", { name: "通知" }).locator(".notice-dialog").boundingBox())!;
+  const x = Math.max(bar.x, dialogBox.x) + 4;
+  const y = bar.y + 4;
+  expect(x).toBeLessThan(Math.min(bar.x + bar.width, dialogBox.x + dialogBox.width));
+  expect(y).toBeLessThan(dialogBox.y + dialogBox.height);
+  const [r, g, b] = await shownColour(page, x, y);
+  expect(Math.max(r, g, b), `colour at the bar: ${r},${g},${b}`).toBeLessThan(100);
 });
