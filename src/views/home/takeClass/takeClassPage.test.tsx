@@ -244,6 +244,21 @@ describe("TakeClassPage", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    ["the schedule", () => scheduleRequest.mockRejectedValueOnce(new TypeError("Failed to fetch"))],
+    ["the items", () => itemsRequest.mockRejectedValueOnce(new TypeError("Failed to fetch"))],
+  ])("a lesson whose %s cannot be fetched offers 重试, which loads it", async (_case, fail) => {
+    fail();
+    await openLesson();
+    expect(screen.getByRole("alert")).toHaveTextContent("课程内容加载失败");
+    expect(screen.queryByTestId("item-area")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await act(async () => {});
+    expect(screen.getByTestId("item-area")).toHaveTextContent("第一页");
+    await seconds(1);
+    expect(screen.getByText("elapsed 10")).toBeInTheDocument();
+  });
+
   it("a slow schedule answer holds the opening report back until it names the lesson's content", async () => {
     let answer!: (value: JsonObject) => void;
     scheduleRequest.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
