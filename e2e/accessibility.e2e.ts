@@ -231,10 +231,41 @@ test("class list, content tree, QR check, phone page, lesson page, quit dialog",
   await expect(async () => {
     const unfold = page.getByRole("button", { name: "展开工具栏" });
     if (await unfold.isVisible()) await unfold.click();
-    // A tap, not a stability-checked click: after the turn the rebuilt panel sometimes never counts as stable.
-    await page.getByRole("group", { name: "工具栏" }).getByRole("button", { name: "下课" }).dispatchEvent("click");
+    await page.getByRole("group", { name: "工具栏" }).getByRole("button", { name: "下课" }).click({ timeout: 1000 });
     await expect(page.getByRole("dialog", { name: "下课" })).toBeVisible({ timeout: 1000 });
   }).toPass();
   await expect(page.getByRole("dialog", { name: "下课" })).toBeVisible();
   await check(page, "quit dialog");
+});
+
+test("failure lines with 重试 and the offline banner", async ({ page }) => {
+  await signIn(page);
+  await page.getByRole("dialog", { name: "通知" }).getByRole("button", { name: "关闭" }).click();
+  await page.getByRole("list", { name: "文件夹" }).getByRole("button").filter({ hasText: "语文" }).click();
+  await page.getByRole("list", { name: "文件夹" }).getByRole("button").filter({ hasText: "一年级" }).click();
+
+  // The viewer's items cannot be fetched: its failure line, and the banner for the unreachable service.
+  await page.route("**/course/pageItem/list**", (route) => route.abort("connectionrefused"));
+  await page.getByRole("list", { name: "内容" }).getByText("古诗两首", { exact: true }).click();
+  const viewer = page.locator('[data-route="page"]');
+  await expect(viewer.getByRole("button", { name: "重试" })).toBeVisible();
+  await expect(page.locator(".offline-banner--shown")).toBeVisible();
+  await check(page, "viewer failure line");
+  await shoot(page, "viewer-failure");
+  await page.unroute("**/course/pageItem/list**");
+  await viewer.getByRole("button", { name: "重试" }).click();
+  await expect(viewer.getByRole("button", { name: "重试" })).toHaveCount(0);
+  const toolbar = viewer.getByRole("group", { name: "工具栏" });
+  const unfold = toolbar.getByRole("button", { name: "展开工具栏" });
+  if (await unfold.isVisible()) await unfold.click();
+  await toolbar.getByRole("button", { name: "返回" }).click();
+  await expectRoute(page, "/sourceHome");
+
+  // The class list cannot be fetched.
+  await page.route("**/course/educlass/list**", (route) => route.abort("connectionrefused"));
+  await page.getByRole("navigation").getByRole("button", { name: "班级" }).click();
+  await expectRoute(page, "/home");
+  await expect(page.getByRole("button", { name: "重试" })).toBeVisible();
+  await check(page, "class list failure line");
+  await shoot(page, "class-list-failure");
 });

@@ -234,6 +234,8 @@ test("every item type renders in the viewer", async ({ page }) => {
         await area.getByRole("button", { name: "查看图片 1" }).click();
         const zoom = page.getByRole("dialog", { name: "图片预览" });
         await expect(zoom.locator("img")).toBeVisible();
+        // The viewer's watermark stays over the preview.
+        await expect(zoom.getByTestId("watermark")).toHaveText("Lumoria 实验小学 林老师 1");
         await page.screenshot({ path: shots("item-image-zoom") });
         await zoom.getByRole("button", { name: "关闭" }).click();
         await expect(zoom).toHaveCount(0);

@@ -175,8 +175,9 @@ test("a sign-in that lapsed in the viewer: signing in again starts a fresh layou
   await resetData(request);
   await page.getByRole("list", { name: "内容" }).getByRole("button").first().click();
   await expectRoute(page, "/login");
-  // The closed viewer's visit reports are refused too, each putting a fresh login page in place: let them land.
-  await expect.poll(reports).toBe(2);
+  // The closed viewer's visit reports wait in the outbox while nobody is signed in.
+  await page.waitForTimeout(1500);
+  expect(reports()).toBe(0);
 
   await page.getByLabel("账号").fill(DEMO.account);
   await page.getByLabel("密码").fill(DEMO.password);
@@ -185,5 +186,7 @@ test("a sign-in that lapsed in the viewer: signing in again starts a fresh layou
   await expect(page.locator("[data-route]")).toHaveCount(1);
   await expect(page.getByRole("dialog", { name: "通知" })).toBeVisible();
   await expect(nav.getByRole("button", { name: "内容库" })).toHaveAttribute("aria-current", "page");
+  // Signed in again as their user, the reports go out.
+  await expect.poll(reports).toBe(2);
   expect(errors).toEqual([]);
 });

@@ -1,9 +1,12 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { currentFailureModel } from "../app";
 import { navigatorKey } from "../config/globals";
 import { settings } from "../config/settings";
-import { DialogHost } from "../platform/dialogs";
+import { DialogHost, showDialog } from "../platform/dialogs";
+import { MessageArea } from "../platform/messages";
+import { OFFLINE_TEXTS, OfflineBanner } from "../views/ui/offlineBanner";
 import { NavigatorController } from "../platform/navigator";
 import { DeviceUtils } from "../utils/os_info";
 import { baseRequest, buildFormBody, buildQueryPath, decodeBody, DEFAULT_ERROR_MESSAGE } from "./base_service";
@@ -12,6 +15,8 @@ import { search, getContentList } from "./content_service";
 import { startClass } from "./class_service";
 import { getNotice } from "./login_service";
 import { resetProcessState } from "../testing";
+import { REQUEST_TIMEOUT_MS, TRANSPORT_MESSAGES, TransportFailure } from "./transportFailure";
+import { SESSION_EXPIRED_TEXT } from "./unauthorized";
 
 const encoder = new TextEncoder();
 
@@ -159,17 +164,124 @@ describe("baseRequest", () => {
   });
 
   it.each([
-    ["not JSON", "<html>oops</html>"],
-    ["JSON that is not an object", "[1,2]"],
-    ["JSON null", "null"],
-  ])("an answer that is %s fails the call", async (_name, body) => {
-    fetchMock.mockResolvedValueOnce(answer(body));
-    await expect(baseRequest("/x", "GET")).rejects.toThrow();
+    ["a refused connection", () => Promise.reject(new TypeError("Failed to fetch")), "connection"],
+    ["a gateway's HTML page", async () => answer("<html>502 Bad Gateway</html>", "text/html"), "badAnswer"],
+    ["truncated JSON", async () => answer('{"code":0,"da'), "badAnswer"],
+    ["JSON that is not an object", async () => answer("[1,2]"), "badAnswer"],
+    ["JSON null", async () => answer("null"), "badAnswer"],
+  ])("%s fails the call in transport, with a message bar and no error dialog", async (_name, reply, kind) => {
+    render(
+      <>
+        <DialogHost />
+        <MessageArea />
+      </>,
+    );
+    fetchMock.mockImplementationOnce(reply);
+    let failure: unknown;
+    await act(async () => {
+      failure = await baseRequest("/x", "GET").catch((error: unknown) => error);
+    });
+    expect(failure).toBeInstanceOf(TransportFailure);
+    expect(failure).toMatchObject({ kind, path: "/x", message: TRANSPORT_MESSAGES[kind as "connection"] });
+    expect(document.querySelector(".message-bar")).toHaveTextContent(TRANSPORT_MESSAGES[kind as "connection"]);
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  it("a transport failure fails the call", async () => {
+  it("a JSON error body with a 4xx status is still a service answer", async () => {
+    render(<DialogHost />);
+    fetchMock.mockResolvedValueOnce(new Response(JSON.stringify({ code: 403, msg: "无权访问" }), { status: 403 }));
+    let result: unknown;
+    await act(async () => {
+      result = await baseRequest("/x", "GET");
+    });
+    expect(result).toEqual({});
+    expect(screen.getByRole("dialog", { name: "错误" })).toHaveTextContent("无权访问");
+  });
+});
+
+describe("transport faults over time", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function hangUntilAborted(_url: unknown, init: RequestInit): Promise<Response> {
+    return new Promise((_resolve, reject) =>
+      init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+    );
+  }
+
+  it("a request with no answer fails after the time limit instead of waiting for good", async () => {
+    fetchMock.mockImplementationOnce(hangUntilAborted);
+    const outcome = baseRequest("/x", "GET").then(
+      () => "answered",
+      (error: unknown) => (error as TransportFailure).kind,
+    );
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe("timeout");
+  });
+
+  it("a burst of failures shows one message; the banner stays until an answer arrives", async () => {
+    render(
+      <>
+        <MessageArea />
+        <OfflineBanner />
+      </>,
+    );
+    const bars = () => [...document.querySelectorAll(".message-bar")].map((bar) => bar.textContent);
+    fetchMock.mockRejectedValue(new TypeError("Failed to fetch"));
+    await act(async () => {
+      await Promise.allSettled([baseRequest("/a", "GET"), baseRequest("/b", "GET"), baseRequest("/c", "GET")]);
+    });
+    expect(bars()).toEqual([TRANSPORT_MESSAGES.connection]);
+    expect(document.querySelector(".offline-banner--shown")).toHaveTextContent(OFFLINE_TEXTS.transport);
+
+    await act(async () => vi.advanceTimersByTimeAsync(5000));
+    expect(bars()).toEqual([]);
+    expect(document.querySelector(".offline-banner--shown")).not.toBeNull();
+    fetchMock.mockResolvedValueOnce(answer("<html>502</html>", "text/html"));
+    await act(async () => void (await baseRequest("/d", "GET").catch(() => {})));
+    expect(bars()).toEqual([TRANSPORT_MESSAGES.badAnswer]);
+
+    fetchMock.mockResolvedValueOnce(answer({ code: 0 }));
+    await act(async () => void (await baseRequest("/e", "GET")));
+    expect(document.querySelector(".offline-banner--shown")).toBeNull();
+  });
+
+  it("a 401 clears the screen once, pauses the outbox and leaves later 401s on the login page alone", async () => {
+    render(
+      <>
+        <DialogHost />
+        <MessageArea />
+      </>,
+    );
+    const controller = new NavigatorController((name) => ({ element: name }));
+    controller.start("/sourceHome");
+    void controller.pushNamed("/takeClass");
+    navigatorKey.current = controller;
+    const outbox = currentFailureModel()!.outbox;
+    outbox.setUser("7");
     fetchMock.mockRejectedValueOnce(new TypeError("Failed to fetch"));
-    await expect(baseRequest("/x", "GET")).rejects.toThrow("Failed to fetch");
+    await act(async () => void (await behavior({ bhvType: 1, bhvValue: "", itemType: "1", itemId: 5 })));
+    expect(outbox.pending).toHaveLength(1);
+    act(() => void showDialog(() => "验证码", { label: "微信扫码验证上课地址" }));
+
+    fetchMock.mockImplementation(async () => answer({ code: 401, msg: "请登录" }));
+    await act(async () => {
+      await Promise.all([baseRequest("/a", "GET"), baseRequest("/b", "GET")]);
+    });
+    expect(screen.queryByRole("dialog")).toBeNull();
+    const login = controller.getEntries();
+    expect(login.map((e) => e.name)).toEqual(["/login"]);
+    expect(screen.getAllByText(SESSION_EXPIRED_TEXT)).toHaveLength(1);
+    expect(outbox.isPaused).toBe(true);
+
+    // The outbox's back-off passes: a paused outbox sends nothing, and a 401 over the login page builds no page.
+    const calls = fetchMock.mock.calls.length;
+    await act(async () => vi.advanceTimersByTimeAsync(60_000));
+    expect(fetchMock.mock.calls.length).toBe(calls);
+    await act(async () => void (await baseRequest("/c", "GET")));
+    expect(controller.getEntries()).toBe(login);
+    expect(outbox.pending).toHaveLength(1);
   });
 });
 
@@ -191,6 +303,9 @@ describe("decodeBody", () => {
 });
 
 describe("service catalogue", () => {
+  // The outbox sends a signed-in user's writes only.
+  beforeEach(() => currentFailureModel()!.outbox.setUser("7"));
+
   it.each([
     [
       "getContentList top level",
@@ -228,10 +343,12 @@ describe("service catalogue", () => {
     expect(sentInit().body === undefined ? undefined : String(sentInit().body)).toBe(body);
   });
 
-  it("behavior writes its line and outlives the page", async () => {
+  it("behavior writes its line; sent as the page goes away it outlives the page", async () => {
     await behavior({ bhvType: 3, bhvValue: '{"duration":3}', itemType: "1", itemId: 5 });
     expect(logs).toContain("调用了");
-    expect(sentInit().keepalive).toBe(true);
+    expect(sentInit().keepalive).toBeFalsy();
+    await behavior({ bhvType: 3, bhvValue: '{"duration":3}', itemType: "1", itemId: 5 }, { keepalive: true });
+    expect((fetchMock.mock.calls[1][1] as RequestInit).keepalive).toBe(true);
   });
 
   it("getNotice without a notice yields an answer without one", async () => {

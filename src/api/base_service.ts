@@ -1,8 +1,9 @@
 import { settings } from "../config/settings";
 import { logger } from "../platform/logger";
-import { AnswerCode, isObject, type JsonObject } from "../protocol";
+import { AnswerCode, type JsonObject } from "../protocol";
 import { paramText, type Params } from "../utils/params";
 import { RequestHeader } from "../utils/request_header";
+import { fetchWithin, isTransportFailure, toAnswer, type TransportFailure } from "./transportFailure";
 
 export const DEFAULT_ERROR_MESSAGE = "发生了未知错误，请稍后重试。";
 
@@ -51,6 +52,10 @@ export interface RequestHandlers {
   showError(message: string): void;
   /** A 401 answer: the teacher is signed out. Not awaited. */
   signedOut(): void;
+  /** Any service answer arrived, whatever its code. */
+  answered?(): void;
+  /** The request failed in transport; `silent` when the caller shows nothing (background work). */
+  transportFailed?(failure: TransportFailure, options: { silent: boolean }): void;
 }
 
 const NO_HANDLERS: RequestHandlers = { showError: () => {}, signedOut: () => {} };
@@ -75,10 +80,22 @@ export function headerValue(value: string): string {
 export interface RequestOptions {
   /** Lets the request finish after the page is gone (behaviour reports sent while the app closes). */
   keepalive?: boolean;
+  /** A transport fault shows no message (it still rejects and is recorded). */
+  silentTransport?: boolean;
+  /** A service error shows no "错误" dialog (background retries). */
+  silentServiceError?: boolean;
+  /**
+   * Hears a service error's message before its dialog; returning false keeps the dialog away (the caller already
+   * shows that error).
+   */
+  onServiceError?: (message: string) => boolean | void;
 }
 
-/** The one function through which the client talks to the service. */
-export async function baseRequest(
+/**
+ * Sends one request and returns the service's answer, whatever its code. Rejects with a `TransportFailure` when
+ * no JSON object came back; every attempt is signed afresh.
+ */
+export async function exchange(
   path: string,
   method: string,
   params?: Params,
@@ -92,20 +109,46 @@ export async function baseRequest(
   const headers = new Headers();
   for (const [name, value] of headerSet) headers.append(name, headerValue(value));
   logger.log("------------------------");
-  const response =
+  const init: RequestInit =
     m === "post"
-      ? await fetch(url, { method: "POST", headers, body: buildFormBody(params), keepalive: options.keepalive })
-      : await fetch(url, { method: "GET", headers, keepalive: options.keepalive });
-  const body = decodeBody(await response.arrayBuffer(), response.headers.get("content-type"));
-  const answer: unknown = JSON.parse(body);
+      ? { method: "POST", headers, body: buildFormBody(params), keepalive: options.keepalive }
+      : { method: "GET", headers, keepalive: options.keepalive };
+  let answer: JsonObject;
+  try {
+    const fetched = await fetchWithin(path, url, init);
+    answer = toAnswer(path, decodeBody(fetched.bytes, fetched.contentType));
+  } catch (error) {
+    if (isTransportFailure(error)) handlers.transportFailed?.(error, { silent: options.silentTransport === true });
+    throw error;
+  }
   logger.log("--------url:" + url);
-  if (!isObject(answer)) throw new TypeError(`Answer from ${path} is not a JSON object`);
+  handlers.answered?.();
+  return answer;
+}
+
+/** What the screen is told about an answer: the move to the login page for a 401, the error dialog otherwise. */
+export function handleAnswer(answer: JsonObject, options: RequestOptions = {}): JsonObject {
   if (answer.code === AnswerCode.signedOut) {
     handlers.signedOut();
     return {};
   }
   if ("code" in answer && answer.code === AnswerCode.ok) return answer;
   const msg = answer.msg;
-  handlers.showError(typeof msg === "string" ? msg : DEFAULT_ERROR_MESSAGE);
+  const message = typeof msg === "string" ? msg : DEFAULT_ERROR_MESSAGE;
+  const wanted = options.onServiceError?.(message) !== false;
+  if (wanted && !options.silentServiceError) handlers.showError(message);
   return {};
+}
+
+/**
+ * The one function through which the client talks to the service. A service error shows its dialog and yields
+ * the empty object; a transport fault rejects with a `TransportFailure` after the message bar has said so.
+ */
+export async function baseRequest(
+  path: string,
+  method: string,
+  params?: Params,
+  options: RequestOptions = {},
+): Promise<JsonObject> {
+  return handleAnswer(await exchange(path, method, params, options), options);
 }

@@ -5,7 +5,7 @@ export interface CrashReporterSettings {
   dsn: string;
 }
 
-let capture: ((error: unknown) => void) | undefined;
+let capture: ((error: unknown, handled: boolean) => void) | undefined;
 
 /**
  * Starts the crash reporter, then runs the app under it. Uncaught errors and unhandled rejections are reported
@@ -33,11 +33,12 @@ export async function initCrashReporter(
   try {
     await run();
   } catch (error) {
-    capture?.(error);
+    capture?.(error, false);
     throw error;
   }
 }
 
-export function reportError(error: unknown): void {
-  capture?.(error);
+/** `handled`: a fault the app caught and told the teacher about, recorded but not as a crash. */
+export function reportError(error: unknown, { handled = false }: { handled?: boolean } = {}): void {
+  capture?.(error, handled);
 }

@@ -2,6 +2,7 @@
 // and the top layer. A tap on the barrier closes a dialog unless it was opened with barrierDismissible: false.
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { runBackInterceptors } from "./backAction";
+import { raiseMessageArea } from "./messages";
 
 export interface DialogOptions {
   barrierDismissible?: boolean;
@@ -73,6 +74,8 @@ function ModalDialog({ entry }: { entry: DialogEntry }): ReactNode {
     } else {
       dialog.setAttribute("open", "");
     }
+    // A message bar shown before this dialog stays visible above it for its full time.
+    raiseMessageArea();
     return () => {
       if (typeof dialog.close === "function" && dialog.open) dialog.close();
     };
@@ -95,7 +98,10 @@ function ModalDialog({ entry }: { entry: DialogEntry }): ReactNode {
         entry.close(undefined);
       }}
       onClick={(event) => {
-        if (event.target === event.currentTarget && barrierDismissible) entry.close(undefined);
+        if (event.target !== event.currentTarget || !barrierDismissible) return;
+        // The second click of a double click on the button that opened this dialog is no tap on its barrier.
+        if (event.detail > 1) return;
+        entry.close(undefined);
       }}
     >
       {entry.builder(entry.close)}

@@ -54,6 +54,23 @@ export function showToast(content: ReactNode, options: MessageOptions = {}): () 
   return show("toast", content, options, 2000);
 }
 
+type PopoverArea = HTMLDivElement & { showPopover?: () => void; hidePopover?: () => void };
+
+// The mounted area, so a dialog opened later can lift the messages above itself.
+let mountedArea: PopoverArea | null = null;
+
+/** Puts the message area back on top of the top layer, above a dialog opened after the message. */
+export function raiseMessageArea(): void {
+  const area = mountedArea;
+  if (!area?.showPopover || !area.hidePopover || messages.length === 0) return;
+  try {
+    if (area.matches(":popover-open")) area.hidePopover();
+    area.showPopover();
+  } catch {
+    /* popovers unsupported: the area stays in the page */
+  }
+}
+
 export function MessageArea(): ReactNode {
   const current = useSyncExternalStore(
     (listener) => {
@@ -64,8 +81,15 @@ export function MessageArea(): ReactNode {
   );
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    const area = ref.current;
+    mountedArea = area;
+    return () => {
+      if (mountedArea === area) mountedArea = null;
+    };
+  }, []);
+  useEffect(() => {
     // Re-entering the top layer keeps messages above any modal dialog opened before them.
-    const area = ref.current as (HTMLDivElement & { showPopover?: () => void; hidePopover?: () => void }) | null;
+    const area = ref.current as PopoverArea | null;
     if (!area?.showPopover || !area.hidePopover) return;
     try {
       if (area.matches(":popover-open")) area.hidePopover();

@@ -2,7 +2,7 @@
 import * as Sentry from "@sentry/react";
 import type { Scrub } from "./crashScrub";
 
-export function startSentry(dsn: string, scrub: Scrub): { capture: (error: unknown) => void } {
+export function startSentry(dsn: string, scrub: Scrub): { capture: (error: unknown, handled: boolean) => void } {
   Sentry.init({
     dsn,
     tracesSampleRate: 1.0,
@@ -15,5 +15,7 @@ export function startSentry(dsn: string, scrub: Scrub): { capture: (error: unkno
     beforeSendTransaction: (event) => scrub(event),
     beforeBreadcrumb: (breadcrumb) => scrub(breadcrumb),
   });
-  return { capture: (error) => Sentry.captureException(error) };
+  return {
+    capture: (error, handled) => Sentry.captureException(error, handled ? { mechanism: { handled: true } } : undefined),
+  };
 }

@@ -22,9 +22,20 @@ export async function readProfile(): Promise<Profile | undefined> {
   return stored ? decodeProfile(stored) : undefined;
 }
 
+const profileListeners = new Set<(profile: Profile) => void>();
+
+/** Hears every profile stored from then on (the outbox follows whose writes it may send). */
+export function onProfileSaved(listener: (profile: Profile) => void): () => void {
+  profileListeners.add(listener);
+  return () => profileListeners.delete(listener);
+}
+
 /** Stores the whole current-user answer as received. */
 export function saveProfile(answer: JsonObject): Promise<void> {
-  return setCache(PROFILE_KEY, JSON.stringify(answer));
+  const saved = setCache(PROFILE_KEY, JSON.stringify(answer));
+  const profile = decodeProfile(answer);
+  for (const listener of [...profileListeners]) listener(profile);
+  return saved;
 }
 
 /** The site proof every request carries in "location_info"; "" when no check has passed. */

@@ -2,6 +2,7 @@
 // installation: empty store, no dialogs, no page stack, the browser's own platform channels.
 import { installRequestHandlers } from "../app";
 import { navigatorKey } from "../config/globals";
+import { setConnectivityForTests } from "../platform/connectivity";
 import { closeAllDialogs } from "../platform/dialogs";
 import { clearMessages } from "../platform/messages";
 import { registerMethodHandler, SECURE_CHANNEL } from "../platform/methodChannel";
@@ -26,6 +27,8 @@ export function resetProcessState(): void {
   sessionStorage.clear();
   resetPreferencesForTests();
   setProtectedStorageForTests(new ProtectedStorage(new MemoryKeyStore()));
+  // A fresh network state and outbox: a failure seen by an earlier test does not show its banner here.
+  setConnectivityForTests(undefined);
   installRequestHandlers();
   closeAllDialogs();
   clearMessages();

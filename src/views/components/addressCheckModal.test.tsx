@@ -111,19 +111,87 @@ describe("ClassFormModal", () => {
   it.each([
     [3, SITE_LIMIT_MESSAGE],
     [4, NOT_A_CLASS_SITE_MESSAGE],
-  ])("stops on status %i with a message bar for 2000 ms and keeps the code", async (status, message) => {
-    checkAnswers = [{ status }];
+  ])(
+    "stops on status %i with a message bar for 2000 ms and covers the code with the reason",
+    async (status, message) => {
+      checkAnswers = [{ status }];
+      await openCheck();
+      const bar = () => document.querySelector(".message-bar");
+      await tick();
+      expect(bar()).toHaveTextContent(message);
+      await tick();
+      expect(bar()).toHaveTextContent(message);
+      await tick();
+      expect(bar()).toBeNull();
+      await tick(3);
+      expect(checkRequest).toHaveBeenCalledTimes(1);
+      expect(screen.getByRole("img", { name: "上课地址验证小程序码" })).toBeInTheDocument();
+      // Nothing to retry: the teacher can only close it.
+      expect(screen.getByRole("alert")).toHaveTextContent(message);
+      expect(screen.queryByRole("button", { name: "重试" })).toBeNull();
+      expect(screen.queryByText(/二维码失效/)).toBeNull();
+    },
+  );
+
+  it("stops polling at the first service error, shows its reason with 重试, and 重试 polls again", async () => {
+    const dialogs: string[] = [];
+    // Like the request function: the caller hears the message first and may keep its dialog away.
+    checkRequest.mockImplementation(async (_params, options) => {
+      if (options?.onServiceError?.("服务器忙") !== false) dialogs.push("服务器忙");
+      return {};
+    });
     await openCheck();
-    await tick();
-    expect(screen.getByText(message)).toBeInTheDocument();
-    await tick();
-    expect(screen.getByText(message)).toBeInTheDocument();
-    await tick();
-    expect(screen.queryByText(message)).toBeNull();
-    await tick(3);
+    await tick(4);
     expect(checkRequest).toHaveBeenCalledTimes(1);
+    expect(dialogs).toEqual(["服务器忙"]);
+    expect(screen.getByRole("alert")).toHaveTextContent("服务器忙");
+
+    checkRequest.mockImplementation(async () => checkAnswers.shift() ?? { status: 0 });
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+    await tick(2);
+    expect(checkedScenes()).toEqual(["scene-1", "scene-1", "scene-1"]);
+  });
+
+  it("shows one error when several checks under way all meet the service error", async () => {
+    const dialogs: string[] = [];
+    const held: (() => void)[] = [];
+    checkRequest.mockImplementation(
+      (_params, options) =>
+        new Promise((resolve) =>
+          held.push(() => {
+            if (options?.onServiceError?.("服务器忙") !== false) dialogs.push("服务器忙");
+            resolve({});
+          }),
+        ),
+    );
+    await openCheck();
+    await tick(3);
+    await act(async () => held.forEach((answer) => answer()));
+    expect(dialogs).toEqual(["服务器忙"]);
+  });
+
+  it("keeps polling through transport faults, with nothing uncaught", async () => {
+    checkRequest.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    const uncaught = await collectingUncaught(async () => {
+      await openCheck();
+      await tick(3);
+    });
+    expect(uncaught).toEqual([]);
+    expect(checkRequest).toHaveBeenCalledTimes(3);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("offers 重试 when the code itself could not be fetched", async () => {
+    codeRequest.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    const uncaught = await collectingUncaught(openCheck);
+    expect(uncaught).toEqual([]);
+    expect(screen.getByRole("alert")).toHaveTextContent("获取验证码失败");
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await act(async () => {});
     expect(screen.getByRole("img", { name: "上课地址验证小程序码" })).toBeInTheDocument();
-    expect(screen.queryByText(/二维码失效/)).toBeNull();
+    await tick();
+    expect(checkedScenes()).toEqual(["scene-1"]);
   });
 
   it("covers an expired code, refreshes it on a tap and polls the new scene while the first token stays stored", async () => {
@@ -146,7 +214,7 @@ describe("ClassFormModal", () => {
       fireEvent.click(screen.getByRole("button", { name: /二维码失效/ }));
       await act(async () => {});
     });
-    expect(uncaught).toHaveLength(1);
+    expect(uncaught).toEqual([]);
     expect(screen.getByRole("button", { name: /二维码失效/ })).toBeEnabled();
 
     codeRequest.mockResolvedValueOnce({ mpcode: PNG, scene: "scene-2" });
@@ -214,7 +282,7 @@ describe("ClassFormModal", () => {
     codeRequest.mockResolvedValue({});
     startRequest.mockRejectedValue(new TypeError("Failed to fetch"));
     const uncaught = await collectingUncaught(openCheck);
-    expect(uncaught).toHaveLength(1);
+    expect(uncaught).toEqual([]);
     expect(hasOpenDialog()).toBe(false);
     expect(routes().map(([name]) => name)).toEqual(["/sourceHome", "/home"]);
   });

@@ -34,6 +34,14 @@ interface Polling {
   generation: number;
 }
 
+/** Why the check stopped waiting, shown over the code; `retry` when polling may go on. */
+interface Stopped {
+  reason: string;
+  retry: boolean;
+}
+
+export const RETRY_TEXT = "重试";
+
 function isDecodableBase64(value: string): boolean {
   try {
     atob(value.replace(/\s+/g, ""));
@@ -56,7 +64,11 @@ export function ClassFormModal({ node, classId, close }: ClassFormModalProps): R
   const [polling, setPolling] = useState<Polling | null>(null);
   const [brokenPicture, setBrokenPicture] = useState<string | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
+  const [stopped, setStopped] = useState<Stopped | undefined>(undefined);
+  /** The code itself could not be fetched: the message bar has said why, the dialog offers 重试. */
+  const [codeFailed, setCodeFailed] = useState(false);
   const isMounted = useMounted();
+  const scene = useRef("");
   // Answers of requests started under an earlier polling round are dropped.
   const pollingGeneration = useRef(0);
   const lessonStarted = useRef(false);
@@ -66,9 +78,11 @@ export function ClassFormModal({ node, classId, close }: ClassFormModalProps): R
     return getClassMpCode({ scene, page: MP_PAGE, contentId: node.id });
   };
 
-  const startPolling = (scene: string) => {
+  const startPolling = (polledScene: string) => {
+    scene.current = polledScene;
     pollingGeneration.current++;
-    setPolling({ scene, generation: pollingGeneration.current });
+    setStopped(undefined);
+    setPolling({ scene: polledScene, generation: pollingGeneration.current });
   };
 
   const stopPolling = () => {
@@ -83,10 +97,11 @@ export function ClassFormModal({ node, classId, close }: ClassFormModalProps): R
     let answer: JsonObject;
     try {
       answer = await startClass({ contentId: node.id, educlassId: classId });
-    } catch (error) {
-      // A start that never got an answer must not leave an empty barrier over the class list.
+    } catch {
+      // A start that never got an answer must not leave an empty barrier over the class list; the message bar
+      // has told the teacher.
       close();
-      throw error;
+      return;
     }
     const schedule = readStartedSchedule(answer);
     const scheduleId = schedule?.id;
@@ -104,7 +119,13 @@ export function ClassFormModal({ node, classId, close }: ClassFormModalProps): R
   };
 
   const _initializeData = async () => {
-    const answer = await requestCode();
+    let answer: JsonObject;
+    try {
+      answer = await requestCode();
+    } catch {
+      if (isMounted()) setCodeFailed(true);
+      return;
+    }
     logger.debug("getClassMpCode", describeCodeAnswer(answer));
     if (!isMounted()) return;
     const { mpcode, scene = "" } = readMpCode(answer);
@@ -125,6 +146,9 @@ export function ClassFormModal({ node, classId, close }: ClassFormModalProps): R
     let answer: JsonObject;
     try {
       answer = await requestCode();
+    } catch {
+      // The message bar has said why; the expiry layer stays to be tapped again.
+      return;
     } finally {
       // Whatever became of the request, the expiry layer can be tapped again.
       if (isMounted()) setRefreshing(false);
@@ -157,10 +181,13 @@ export function ClassFormModal({ node, classId, close }: ClassFormModalProps): R
       case CheckStatus.tooManySites:
         stopPolling();
         showMessageBar(SITE_LIMIT_MESSAGE, { durationMs: STATUS_MESSAGE_MS });
+        // The code stays covered, so it no longer looks as if the check were waiting.
+        setStopped({ reason: SITE_LIMIT_MESSAGE, retry: false });
         break;
       case CheckStatus.outsideSite:
         stopPolling();
         showMessageBar(NOT_A_CLASS_SITE_MESSAGE, { durationMs: STATUS_MESSAGE_MS });
+        setStopped({ reason: NOT_A_CLASS_SITE_MESSAGE, retry: false });
         break;
       default:
         break;
@@ -178,11 +205,48 @@ export function ClassFormModal({ node, classId, close }: ClassFormModalProps): R
       if (!polling) return;
       const { scene, generation } = polling;
       // Not serialised: a check leaves every second whether or not the last one has been answered.
-      void checkLocation({ scene }).then((answer) => _handleCheckAnswer(answer, generation));
+      checkLocation(
+        { scene },
+        {
+          // The first service error stops polling and keeps its dialog; errors of checks already under way
+          // show none.
+          onServiceError: (reason) => {
+            if (!isMounted() || generation !== pollingGeneration.current) return false;
+            stopPolling();
+            setStopped({ reason, retry: true });
+            return true;
+          },
+        },
+      ).then(
+        (answer) => _handleCheckAnswer(answer, generation),
+        // A transport fault: the message bar has said so, and the next check tries again.
+        () => {},
+      );
     },
     polling ? POLL_INTERVAL_MS : null,
   );
 
+  if (codeFailed) {
+    return (
+      <div className="class-form-panel">
+        <h2 className="class-form-title">微信扫码验证上课地址</h2>
+        <div className="class-form-stopped class-form-stopped--alone" role="alert">
+          <p>获取验证码失败，请检查网络后重试</p>
+          <button
+            type="button"
+            className="class-form-retry"
+            onClick={() => {
+              setCodeFailed(false);
+              void _initializeData();
+            }}
+          >
+            {RETRY_TEXT}
+          </button>
+        </div>
+        <CloseButton close={close} />
+      </div>
+    );
+  }
   if (loadingStep === "loading") {
     return (
       <div className="class-form-loading">
@@ -214,6 +278,16 @@ export function ClassFormModal({ node, classId, close }: ClassFormModalProps): R
             请关闭后重试
           </div>
         )}
+        {stopped && (
+          <div className="class-form-stopped" role="alert">
+            <p>{stopped.reason}</p>
+            {stopped.retry && (
+              <button type="button" className="class-form-retry" onClick={() => startPolling(scene.current)}>
+                {RETRY_TEXT}
+              </button>
+            )}
+          </div>
+        )}
         {expired && (
           <div className="class-form-expired">
             <button
@@ -228,12 +302,18 @@ export function ClassFormModal({ node, classId, close }: ClassFormModalProps): R
         )}
       </div>
       <p className="class-form-hint">打开微信扫一扫识别</p>
-      <button type="button" className="class-form-close" aria-label="关闭" onClick={close}>
-        <svg viewBox="0 0 24 24" width={22} height={22} aria-hidden="true">
-          <path d="M6 6l12 12M18 6L6 18" />
-        </svg>
-      </button>
+      <CloseButton close={close} />
     </div>
+  );
+}
+
+function CloseButton({ close }: { close: () => void }): ReactNode {
+  return (
+    <button type="button" className="class-form-close" aria-label="关闭" onClick={close}>
+      <svg viewBox="0 0 24 24" width={22} height={22} aria-hidden="true">
+        <path d="M6 6l12 12M18 6L6 18" />
+      </svg>
+    </button>
   );
 }
 

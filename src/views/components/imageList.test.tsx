@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { DialogHost } from "../../platform/dialogs";
 import { resetProcessState } from "../../testing";
 import { ImageListWidget, zoomScales } from "./imageList";
+import { PreviewOverlayContext } from "./previewOverlay";
 
 /** A fetch answer whose body the test feeds chunk by chunk. */
 function streamedResponse(headers: Record<string, string>) {
@@ -141,5 +142,31 @@ describe("ImageListWidget", () => {
     expect(screen.getByRole("dialog", { name: "图片预览" })).toBeInTheDocument();
     view.rerender(<DialogHost />);
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+});
+
+describe("the host's overlay over the zoom dialog", () => {
+  it.each([
+    ["with", <span key="w" data-testid="overlay" />, 1],
+    ["without", null, 0],
+  ])("%s an overlay from the host", async (_, overlay, count) => {
+    resetProcessState();
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(() => new Promise(() => {})),
+    );
+    const user = userEvent.setup();
+    render(
+      <>
+        <PreviewOverlayContext.Provider value={overlay}>
+          <ImageListWidget imageUrls={["https://img.example/a.png"]} />
+        </PreviewOverlayContext.Provider>
+        <DialogHost />
+      </>,
+    );
+    expect(screen.queryAllByTestId("overlay")).toHaveLength(0);
+    await user.click(screen.getByRole("button", { name: "查看图片 1" }));
+    const dialog = screen.getByRole("dialog", { name: "图片预览" });
+    expect(within(dialog).queryAllByTestId("overlay")).toHaveLength(count);
   });
 });

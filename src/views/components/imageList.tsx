@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useContext, useEffect, useRef, useState, type ReactNode } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { showDialog, type CloseDialog } from "../../platform/dialogs";
 import { CircularProgress } from "./circularProgress";
+import { PreviewOverlayContext } from "./previewOverlay";
 import "./imageList.css";
 
 type EntryState =
@@ -77,6 +78,8 @@ function ImageEntry({ url, index }: { url: string; index: number }): ReactNode {
   const [state, markFailed] = useImageSource(url);
   const [directLoaded, setDirectLoaded] = useState(false);
   const closeZoom = useRef<CloseDialog<void> | null>(null);
+  // The dialog renders outside this tree, so the host's overlay is read here and handed over.
+  const overlay = useContext(PreviewOverlayContext);
 
   // The zoom dialog belongs to this entry: it goes when the entry goes (another item, the page closing).
   useEffect(() => () => closeZoom.current?.(), []);
@@ -87,7 +90,7 @@ function ImageEntry({ url, index }: { url: string; index: number }): ReactNode {
     void showDialog<void>(
       (close) => {
         closeZoom.current = close;
-        return <ImageZoomView src={shownSrc ?? url} onClose={() => close()} />;
+        return <ImageZoomView src={shownSrc ?? url} overlay={overlay} onClose={() => close()} />;
       },
       { label: "图片预览", className: "image-zoom-dialog" },
     ).then(() => {
@@ -171,7 +174,13 @@ export function zoomScales(
   return { fitted: { width: image.width * fit, height: image.height * fit }, maxScale: (2 * cover) / fit };
 }
 
-function ImageZoomView({ src, onClose }: { src: string; onClose: () => void }): ReactNode {
+interface ImageZoomViewProps {
+  src: string;
+  overlay: ReactNode;
+  onClose: () => void;
+}
+
+function ImageZoomView({ src, overlay, onClose }: ImageZoomViewProps): ReactNode {
   const screen = useViewportSize();
   const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
   const [failed, setFailed] = useState(false);
@@ -226,6 +235,7 @@ function ImageZoomView({ src, onClose }: { src: string; onClose: () => void }): 
           />
         </svg>
       </button>
+      {overlay}
     </div>
   );
 }

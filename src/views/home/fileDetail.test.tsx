@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../../config/settings";
 import type { JsonObject } from "../../utils/json";
@@ -28,6 +28,20 @@ describe("content overview", () => {
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(title);
     expect(api.getContentDetail).toHaveBeenCalledWith({ contentId: 5 });
     expect(api.getItemListData).toHaveBeenCalledWith({ contentId: 5 });
+  });
+
+  it("after a transport fault keeps Loading, shows a failure line, and 重试 brings the name", async () => {
+    api.getContentDetail.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    api.getItemListData.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    render(<FileDetailPage contentId={5} />);
+    await act(async () => undefined);
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Loading");
+    expect(screen.getByRole("alert")).toHaveTextContent("内容信息加载失败");
+    api.getContentDetail.mockResolvedValueOnce({ code: 0, content: { name: "开学第一课" } });
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await act(async () => undefined);
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("开学第一课");
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("shows the same quiz page for every content", async () => {

@@ -4,6 +4,7 @@ import { getContentDetail } from "../../api/content_service";
 import { navigatorKey } from "../../config/globals";
 import { useMounted } from "../../platform/timers";
 import { readContent, type ContentRecord } from "../../protocol";
+import { FailureLine } from "./components/failureLine";
 import { ArrowBackIcon } from "./components/icons";
 import { FileDetailItem } from "./components/quizPanel";
 import "./fileDetail.css";
@@ -11,16 +12,23 @@ import "./fileDetail.css";
 /** The content overview: the content's name above the quiz panel. */
 export function FileDetailPage({ contentId }: { contentId: number }): ReactNode {
   const [content, setContent] = useState<ContentRecord | undefined>(undefined);
+  // The detail could not be fetched: a line under the title bar offers 重试; the quiz panel shows all the same.
+  const [failed, setFailed] = useState(false);
   const isMounted = useMounted();
 
   const _getContentDetail = async () => {
-    const answer = await getContentDetail({ contentId });
-    if (isMounted()) setContent(readContent(answer));
+    setFailed(false);
+    try {
+      const answer = await getContentDetail({ contentId });
+      if (isMounted()) setContent(readContent(answer));
+    } catch {
+      if (isMounted()) setFailed(true);
+    }
   };
 
-  // Requested together with the detail; nothing of its answer is shown on this page.
+  // Requested together with the detail; nothing of its answer is shown on this page, nor its failure.
   const _getItemList = async () => {
-    await getItemListData({ contentId });
+    await getItemListData({ contentId }).catch(() => undefined);
   };
 
   useEffect(() => {
@@ -43,6 +51,7 @@ export function FileDetailPage({ contentId }: { contentId: number }): ReactNode 
         </button>
         <h1 className="file-detail-title">{content?.name ?? "Loading"}</h1>
       </header>
+      {failed && <FailureLine inline text="内容信息加载失败" onRetry={() => void _getContentDetail()} />}
       <div className="file-detail-body" role="main">
         <div className="file-detail-panel">
           <FileDetailItem />

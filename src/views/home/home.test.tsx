@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { createClass, getClassList } from "../../api/class_service";
 import { navigatorKey } from "../../config/globals";
 import type { AppRoutes } from "../../config/routeMap";
 import { generateRoute } from "../../config/routes";
 import { DialogHost } from "../../platform/dialogs";
+import { MessageArea } from "../../platform/messages";
 import { NavigatorController } from "../../platform/navigator";
 import type { JsonObject } from "../../utils/json";
 import { openClassFormModal } from "../components/addressCheckModal";
@@ -45,6 +46,7 @@ async function openPage(answer: () => Promise<JsonObject>) {
     <>
       <HomePage />
       <DialogHost />
+      <MessageArea />
     </>,
   );
   await act(async () => {});
@@ -96,6 +98,33 @@ describe("class list", () => {
     expect(within(cards[2]).getByText("上课中")).toBeInTheDocument();
     expect(cards[3].querySelector("img")).toHaveAttribute("src", "https://x/t.png");
     expect(cards.at(-1)).toHaveTextContent(`班级${first.length}`);
+  });
+
+  it("shows a failure line when the list cannot be fetched, and 重试 brings it", async () => {
+    await openPage(async () => {
+      throw new TypeError("Failed to fetch");
+    });
+    act(() => vi.advanceTimersByTime(300));
+    await act(async () => {});
+    expect(screen.getByText("班级列表加载失败")).toBeInTheDocument();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    listRequest.mockImplementation(async () => ({ educlassList: classes(3) }));
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await act(async () => {});
+    expect(rows()).toHaveLength(2);
+    expect(screen.queryByText("班级列表加载失败")).toBeNull();
+  });
+
+  it("keeps a shown list when a later fetch fails", async () => {
+    let calls = 0;
+    await openPage(async () => {
+      if (++calls > 1) throw new TypeError("Failed to fetch");
+      return { educlassList: classes(2) };
+    });
+    act(() => vi.advanceTimersByTime(300));
+    await act(async () => {});
+    expect(rows()).toHaveLength(1);
+    expect(screen.queryByText("班级列表加载失败")).toBeNull();
   });
 
   it("shows the progress indicator while no list has arrived", async () => {
@@ -179,6 +208,37 @@ describe("CreateClassroomDialog", () => {
     expect(createRequest).toHaveBeenCalledWith({ name: "   " });
     expect(listRequest).toHaveBeenCalledTimes(fetchesBefore + 1);
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("keeps the dialog open with the typed name when the creation cannot reach the service", async () => {
+    const dialog = await openDialog();
+    createRequest.mockRejectedValue(new TypeError("Failed to fetch"));
+    fireEvent.change(within(dialog).getByLabelText("班级名称"), { target: { value: "三班" } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "确认" }));
+    await act(async () => {});
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+    expect(within(dialog).getByLabelText("班级名称")).toHaveValue("三班");
+    expect(within(dialog).getByRole("button", { name: "确认" })).toBeEnabled();
+  });
+
+  it("tells of the new class and scrolls to its card, found by the id the refetch adds", async () => {
+    await openPage(async () => ({ educlassList: classes(4) }));
+    fireEvent.click(screen.getByRole("button", { name: "新建班级" }));
+    const dialog = screen.getByRole("dialog");
+    const scrolled = vi.fn();
+    // jsdom draws nothing and has no scrollIntoView of its own.
+    Element.prototype.scrollIntoView = scrolled;
+    onTestFinished(() => {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    });
+    createRequest.mockResolvedValue({ code: 0 });
+    listRequest.mockImplementation(async () => ({ educlassList: [...classes(4), { id: 99, name: "新班" }] }));
+    fireEvent.change(within(dialog).getByLabelText("班级名称"), { target: { value: "新班" } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "确认" }));
+    await act(async () => {});
+    expect(screen.getByText("已新建班级“新班”")).toBeInTheDocument();
+    expect(scrolled).toHaveBeenCalledTimes(1);
+    expect(scrolled.mock.contexts[0]).toHaveAttribute("data-class-id", "99");
   });
 
   it("取消 closes without sending, and reopening starts empty", async () => {

@@ -157,7 +157,16 @@ describe("folder path and search mode", () => {
     expect(api.search).toHaveBeenCalledTimes(1);
   });
 
-  it("a failed folder entry is undone and the list keeps what it showed", async () => {
+  it.each([
+    ["a service error", undefined],
+    ["a transport fault", new TypeError("Failed to fetch")],
+  ])("a folder entry failed by %s is undone and the list keeps what it showed", async (_case, fault) => {
+    if (fault) {
+      const answer = api.getContentList.getMockImplementation()!;
+      api.getContentList.mockImplementation(async (p: { parentId: number }) =>
+        p.parentId === 11 ? Promise.reject(fault) : answer(p),
+      );
+    }
     const user = await openLibrary();
     await user.click(screen.getByRole("button", { name: "一年级" }));
     await user.click(await screen.findByRole("button", { name: "上学期" }));

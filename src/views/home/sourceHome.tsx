@@ -55,7 +55,8 @@ export function CourseHome(): ReactNode {
 
   const _getContentList = async (parentId: number): Promise<void> => {
     const request = ++latestRequest.current;
-    const answer = await getContentList({ parentId });
+    // A transport fault (told by the request layer) is handled like an answer without a list.
+    const answer = await getContentList({ parentId }).catch(() => ({}));
     if (!isMounted() || request !== latestRequest.current) return;
     const found = readContentList(answer);
     if (found) {
@@ -71,7 +72,7 @@ export function CourseHome(): ReactNode {
 
   const _searchContent = async (keyword: string): Promise<void> => {
     const request = ++latestRequest.current;
-    const answer = await search({ keyword });
+    const answer = await search({ keyword }).catch(() => ({}));
     if (!isMounted() || request !== latestRequest.current) return;
     const found = readContentList(answer);
     if (!found) return;

@@ -2,17 +2,20 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MyApp } from "../../app";
 import { navigatorKey } from "../../config/globals";
+import { reportError } from "../../platform/crashReporter";
 import { getCache } from "../../utils/localstorage";
+import { PAGE_ERROR_TEXT } from "./layout";
 import { deferred, installFakeService, resetProcessState, type FakeRoute } from "../../testing";
 import type { JsonObject } from "../../utils/json";
 
 // The other pages of the table are stand-ins here that count how often they are created.
-const created = vi.hoisted(() => ({ library: 0, classes: 0 }));
+const created = vi.hoisted(() => ({ library: 0, classes: 0, libraryFails: false }));
 vi.mock("../home/sourceHome", async () => {
   const { useState } = await import("react");
   return {
     CourseHome: () => {
       const [n] = useState(() => ++created.library);
+      if (created.libraryFails) throw new Error("render failed");
       return <p>内容库页面 {n}</p>;
     },
   };
@@ -26,6 +29,10 @@ vi.mock("../home/home", async () => {
     },
   };
 });
+vi.mock("../../platform/crashReporter", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../platform/crashReporter")>()),
+  reportError: vi.fn(),
+}));
 vi.mock("../home/takeClass/takeClassPage", () => ({ TakeClassPage: () => null }));
 vi.mock("../home/detailFile/detailFilePage", () => ({ DetailFilePage: () => null }));
 vi.mock("../home/fileDetail", () => ({ FileDetailPage: () => null }));
@@ -39,6 +46,7 @@ beforeEach(() => {
   resetProcessState();
   created.library = 0;
   created.classes = 0;
+  created.libraryFails = false;
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
@@ -157,5 +165,21 @@ describe("Layout", () => {
     await act(async () => answer.resolve(USER_ANSWER));
     await advance(10);
     expect(await getCache("userProfile")).toBe("");
+  });
+
+  it("keeps the bottom navigation when a tab page fails to render, and 重试 builds the page afresh", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    created.libraryFails = true;
+    const { user } = start("/sourceHome");
+    expect(screen.getByText(PAGE_ERROR_TEXT)).toBeInTheDocument();
+    expect(screen.getByRole("navigation", { name: "主导航" })).toBeInTheDocument();
+    expect(reportError).toHaveBeenCalledWith(expect.objectContaining({ message: "render failed" }));
+    created.libraryFails = false;
+    await user.click(screen.getByRole("button", { name: "重试" }));
+    expect(screen.getByText(/内容库页面/)).toBeInTheDocument();
+    // Another tab starts without the error.
+    created.libraryFails = true;
+    await user.click(item("班级"));
+    expect(screen.getByText(/班级页面/)).toBeInTheDocument();
   });
 });

@@ -1,11 +1,13 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { Component, isValidElement, useEffect, useState, type ErrorInfo, type ReactNode } from "react";
 import { getNotice, getUser } from "../../api/login_service";
 import { navigatorKey } from "../../config/globals";
 import type { RouteName } from "../../config/routeMap";
+import { reportError } from "../../platform/crashReporter";
 import { showDialog } from "../../platform/dialogs";
 import { useMounted } from "../../platform/timers";
 import { saveProfile } from "../../platform/session";
-import { hasNotice } from "../../protocol";
+import { hasNotice, readNotice } from "../../protocol";
+import { FailureLine } from "../home/components/failureLine";
 import { NoticeDialog } from "../home/components/noticeDialog";
 import "./layout.css";
 
@@ -64,17 +66,52 @@ function tabIndex(tab: LayoutTab): number {
 
 /** Asks for the current notice and, when there is one, shows it (the dialog fetches it once more itself). */
 export async function showNoticeDialogIfNeeded(stillOpen: () => boolean = () => true): Promise<void> {
-  const answer = await getNotice();
+  // A transport fault has been told by the request layer; the next layout state asks again.
+  const answer = await getNotice().catch(() => undefined);
   if (!hasNotice(answer) || !stillOpen()) return;
-  void showDialog((close) => <NoticeDialog onClose={() => close()} />, { label: "通知" });
+  // A notice without content would be a dimmed barrier with nothing on it.
+  const notice = readNotice(answer);
+  if (!notice?.content) return;
+  void showDialog((close) => <NoticeDialog onClose={() => close()} initialNotice={notice} />, { label: "通知" });
 }
 
 /** Fetches the signed-in user and keeps the whole answer as the cached profile. */
 export async function _loadUserProfile(stillOpen: () => boolean = () => true): Promise<void> {
-  const answer = await getUser();
+  let answer;
+  try {
+    answer = await getUser();
+  } catch {
+    // Not reached: the cached profile from before stays rather than becoming "{}".
+    return;
+  }
   // After a sign-out nothing of that user is written back.
   if (!stillOpen()) return;
   void saveProfile(answer);
+}
+
+export const PAGE_ERROR_TEXT = "页面出现错误";
+
+/**
+ * A page that fails to render takes only itself down: the bottom navigation stays, and 重试 builds the page
+ * afresh. Keyed by the page, so a tab switch starts without the error.
+ */
+export class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    reportError(error);
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) {
+      return <FailureLine text={PAGE_ERROR_TEXT} onRetry={() => this.setState({ failed: false })} />;
+    }
+    return this.props.children;
+  }
 }
 
 export interface LayoutProps {
@@ -111,7 +148,11 @@ export function Layout({ children, initialTab }: LayoutProps): ReactNode {
 
   return (
     <div className="layout">
-      <main className="layout-body">{children}</main>
+      <main className="layout-body">
+        <PageErrorBoundary key={isValidElement(children) ? (children.key ?? undefined) : undefined}>
+          {children}
+        </PageErrorBoundary>
+      </main>
       <nav className="bottom-nav" aria-label="主导航">
         {ITEMS.map(({ tab, label, Icon }, index) => (
           <button

@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { registerMethodHandler, SECURE_CHANNEL } from "../../platform/methodChannel";
 import { getCache, setCache } from "../../utils/localstorage";
-import { cardSpacing, LoginPage, readScreenMetrics } from "./login";
+import { cardSpacing, LoginPage, NOT_REMEMBERED_TEXT, readScreenMetrics, resetSignInNotice } from "./login";
 import { DEMO_TENANT, installFakeService, renderPage, resetProcessState } from "../../testing";
 
 const BY_REALM = "/account/tenant/getByRealmName";
@@ -148,5 +148,23 @@ describe("LoginPage", () => {
     await openLoginPage();
     expect(log).toHaveBeenCalledWith(line);
     if (handler) expect(calls).toEqual(["secureScreen"]);
+  });
+});
+
+describe("an origin without Web Crypto", () => {
+  it("says once that sign-in will not be remembered", async () => {
+    resetSignInNotice();
+    vi.stubGlobal("isSecureContext", false);
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+      resetSignInNotice();
+    });
+    installFakeService({});
+    const first = await renderPage(<LoginPage />);
+    expect(screen.getByText(NOT_REMEMBERED_TEXT)).toBeInTheDocument();
+    first.unmount();
+    resetProcessState();
+    await renderPage(<LoginPage />);
+    expect(screen.queryByText(NOT_REMEMBERED_TEXT)).toBeNull();
   });
 });

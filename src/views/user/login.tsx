@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { getByRealmName } from "../../api/login_service";
+import { showMessageBar } from "../../platform/messages";
 import { secureScreen } from "../../platform/secureScreen";
 import { useMounted } from "../../platform/timers";
 import { readTenant, saveTenant } from "../../platform/session";
@@ -57,6 +58,22 @@ export function useScreenMetrics(): ScreenMetrics {
 
 export const _secureScreen = secureScreen;
 
+export const NOT_REMEMBERED_TEXT = "当前连接不安全（非 HTTPS），登录状态将不会被记住";
+const NOT_REMEMBERED_MS = 8000;
+let toldNotRemembered = false;
+
+/** Without Web Crypto (plain HTTP other than localhost) the token cannot be sealed, so it lives for this run only. */
+export function tellIfSignInNotRemembered(win: Window = window): void {
+  if (toldNotRemembered || (win.isSecureContext !== false && win.crypto?.subtle !== undefined)) return;
+  toldNotRemembered = true;
+  showMessageBar(NOT_REMEMBERED_TEXT, { durationMs: NOT_REMEMBERED_MS });
+}
+
+/** For tests that start afresh. */
+export function resetSignInNotice(): void {
+  toldNotRemembered = false;
+}
+
 export function LoginPage(): ReactNode {
   const [tenantKnown, setTenantKnown] = useState(false);
   const [tenant, setTenant] = useState<JsonObject>({});
@@ -65,6 +82,7 @@ export function LoginPage(): ReactNode {
 
   useEffect(() => {
     runInBackground(_secureScreen());
+    tellIfSignInNotRemembered();
     void readTenant().then((stored) => {
       // A stored value that does not decode as a tenant record counts as no tenant.
       if (!stored || !mounted()) return;

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { listMyContentTree } from "../../../api/class_service";
+import { TransportFailure } from "../../../api/transportFailure";
 import { DialogHost, hasOpenDialog } from "../../../platform/dialogs";
 import { MessageArea } from "../../../platform/messages";
 import { openClassContentDialog } from "./classContentDialog";
@@ -80,12 +81,22 @@ describe("ClassContentDialog", () => {
       () => Promise.reject(new TypeError("Failed to fetch")),
       "Error: TypeError: Failed to fetch",
     ],
-    ["an answer without a tree", async () => ({}), "内容目录加载失败，请关闭后重试"],
+    ["an answer without a tree", async () => ({}), "内容目录加载失败"],
   ])("shows %s and stays usable for 取消", async (_case, answer, shown) => {
     const onSelected = await open(answer);
     expect(screen.queryByRole("progressbar", { name: shown }) ?? screen.getByText(shown)).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(onSelected).not.toHaveBeenCalled();
+  });
+
+  it("shows our message after a transport fault, and 重试 loads the tree", async () => {
+    await open(() => Promise.reject(new TransportFailure("connection", "/course/educlass/listMyContentTree")));
+    expect(screen.getByText("Error: 网络连接失败，请检查网络后重试")).toBeInTheDocument();
+    treeRequest.mockImplementation(async () => tree);
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await act(async () => {});
+    expect(screen.getByText("古诗")).toBeInTheDocument();
+    expect(treeRequest).toHaveBeenCalledTimes(2);
   });
 });

@@ -19,6 +19,8 @@ export function ClassContentDialog({ onSelected, close }: ClassContentDialogProp
   const [chosenNode, setChosenNode] = useState<TreeNode | undefined>(undefined);
   // The reminder goes once a content is chosen, instead of lingering for its full display time.
   const dismissReminder = useRef<(() => void) | undefined>(undefined);
+  // A double tap on 确认 must start one lesson, not two.
+  const confirmed = useRef(false);
 
   const choose = (node: TreeNode) => {
     dismissReminder.current?.();
@@ -32,6 +34,8 @@ export function ClassContentDialog({ onSelected, close }: ClassContentDialogProp
       dismissReminder.current = showMessageBar("请选择内容");
       return;
     }
+    if (confirmed.current) return;
+    confirmed.current = true;
     close();
     onSelected(chosenNode);
   };

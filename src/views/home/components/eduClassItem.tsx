@@ -63,7 +63,7 @@ function EduClassCard({ record }: { record: ClassRecord }): ReactNode {
   };
 
   return (
-    <button type="button" className="edu-class-item" onClick={_showClassDetails}>
+    <button type="button" className="edu-class-item" data-class-id={classId} onClick={_showClassDetails}>
       <span className="edu-class-name">{name}</span>
       <span className="edu-class-meta">
         <span className="edu-class-students">{studentCountText(record)}位学员</span>

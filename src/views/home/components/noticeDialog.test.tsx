@@ -55,13 +55,27 @@ describe("NoticeDialog", () => {
     { what: "empty content", second: withNotice({ title: "空", content: "" }) },
     { what: "no content", second: withNotice({ title: "空" }) },
     { what: "a second answer without notice", second: { code: 0, msg: "ok" } },
-  ])("is an open dialog with nothing inside for $what, closed by a tap on the barrier", async ({ second }) => {
+  ])("closes itself instead of leaving an empty barrier for $what", async ({ second }) => {
     await openWith(withNotice({ title: "有", content: "<p>x</p>" }), second);
-    expect(dialog()).not.toBeNull();
-    expect(dialog()).toHaveTextContent("");
-    expect(screen.queryByRole("button", { name: "关闭" })).toBeNull();
-    fireEvent.click(dialog()!);
     expect(dialog()).toBeNull();
+  });
+
+  it("shows the first answer's notice at once and keeps it when its own fetch fails in transport", async () => {
+    let calls = 0;
+    installFakeService({
+      [NOTICE]: () => {
+        if (++calls > 1) throw new TypeError("Failed to fetch");
+        return withNotice({ title: "开学通知", content: "<p>x</p>" });
+      },
+    });
+    render(<DialogHost />);
+    await act(async () => {
+      await showNoticeDialogIfNeeded();
+    });
+    expect(screen.getByRole("heading", { name: "开学通知" })).toBeInTheDocument();
+    await act(async () => {});
+    expect(calls).toBe(2);
+    expect(screen.getByRole("heading", { name: "开学通知" })).toBeInTheDocument();
   });
 
   it("closes on a tap on the barrier with content shown as well", async () => {
@@ -76,6 +90,8 @@ describe("NoticeDialog", () => {
     { what: "no notice member", answer: { code: 0, msg: "ok" } },
     { what: "a null notice", answer: withNotice(null) },
     { what: "an error answer", answer: { code: 500, msg: "服务繁忙" } },
+    { what: "a notice without content", answer: withNotice({ title: "空" }) },
+    { what: "a notice with empty content", answer: withNotice({ title: "空", content: "" }) },
   ])("opens no notice for $what", async ({ answer }) => {
     await openWith(answer);
     // An error answer has its own "错误" dialog; no notice dialog comes with it.

@@ -35,20 +35,34 @@ export function sanitizeNotice(html: string, shared: DOMPurify): string {
 
 export interface NoticeDialogProps {
   onClose: () => void;
+  /** The notice that made the layout open the dialog, shown until the dialog's own answer arrives. */
+  initialNotice?: Notice;
 }
 
 /** The service's current notice; it fetches its record again when it opens. */
-export function NoticeDialog({ onClose }: NoticeDialogProps): ReactNode {
-  const [notice, setNotice] = useState<Notice>({});
+export function NoticeDialog({ onClose, initialNotice }: NoticeDialogProps): ReactNode {
+  const [notice, setNotice] = useState<Notice>(initialNotice ?? {});
   const mounted = useMounted();
   const titleId = useId();
 
   useEffect(() => {
     async function fetchNotice(): Promise<void> {
-      const found = readNotice(await getNotice());
-      if (found && mounted()) setNotice(found);
+      let answer;
+      try {
+        answer = await getNotice();
+      } catch {
+        // Not reached: the notice already shown stays.
+        return;
+      }
+      if (!mounted()) return;
+      const found = readNotice(answer);
+      // A notice withdrawn or without content closes the dialog rather than leaving an empty barrier.
+      if (initialNotice && !found?.content) onClose();
+      else if (found) setNotice(found);
     }
     void fetchNotice();
+    // The dialog fetches once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [mounted]);
 
   const purifier = usePurifier();

@@ -1,5 +1,6 @@
 // Loads the content tree once per opening and shows it for choosing a lesson's content.
-import { useEffect, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useState, type ReactNode } from "react";
+import { isTransportFailure } from "../../../api/transportFailure";
 import { listMyContentTree } from "../../../api/class_service";
 import { useMounted } from "../../../platform/timers";
 import { readContentTree } from "../../../protocol";
@@ -10,7 +11,9 @@ import "./selectContent.css";
 type ContentTreeState =
   { status: "pending" } | { status: "failed"; error: unknown } | { status: "answered"; nodes: TreeNode[] | undefined };
 
+/** The error's text; a transport fault's text is our own message for the teacher. */
 function errorText(error: unknown): string {
+  if (isTransportFailure(error)) return error.message;
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
@@ -18,7 +21,7 @@ export function ClassContentSelection({ onSelected }: { onSelected: (node: TreeN
   const [_futureContentTree, setContentTree] = useState<ContentTreeState>({ status: "pending" });
   const isMounted = useMounted();
 
-  useEffect(() => {
+  const load = useCallback(() => {
     listMyContentTree().then(
       (answer) => {
         if (!isMounted()) return;
@@ -31,6 +34,19 @@ export function ClassContentSelection({ onSelected }: { onSelected: (node: TreeN
     );
   }, [isMounted]);
 
+  useEffect(load, [load]);
+
+  const retry = () => {
+    setContentTree({ status: "pending" });
+    load();
+  };
+
+  const retryButton = (
+    <button type="button" className="text-button select-content-retry" onClick={retry}>
+      重试
+    </button>
+  );
+
   switch (_futureContentTree.status) {
     case "pending":
       return (
@@ -40,12 +56,20 @@ export function ClassContentSelection({ onSelected }: { onSelected: (node: TreeN
       );
     case "failed":
       return (
-        <div className="select-content-center select-content-message">Error: {errorText(_futureContentTree.error)}</div>
+        <div className="select-content-center select-content-message" role="alert">
+          <span>Error: {errorText(_futureContentTree.error)}</span>
+          {retryButton}
+        </div>
       );
     case "answered":
       if (_futureContentTree.nodes === undefined) {
         // The request failed on the service side; its error dialog has already said why.
-        return <div className="select-content-center select-content-message">内容目录加载失败，请关闭后重试</div>;
+        return (
+          <div className="select-content-center select-content-message">
+            <span>内容目录加载失败</span>
+            {retryButton}
+          </div>
+        );
       }
       return <TreeView nodes={_futureContentTree.nodes} onSelected={onSelected} />;
   }

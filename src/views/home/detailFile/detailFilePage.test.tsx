@@ -220,6 +220,17 @@ describe("items", () => {
     expect(within(screen.getByRole("dialog", { name: "内容列表" })).queryAllByRole("button")).toEqual([]);
   });
 
+  it("a list that cannot be fetched shows a failure line, and 重试 loads it", async () => {
+    mocks.getItemListData.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    await openPage();
+    expect(screen.getByRole("alert")).toHaveTextContent("内容加载失败");
+    expect(screen.queryByTestId("item")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await advance(0);
+    expect(screen.getByTestId("item")).toHaveTextContent("A 第一页");
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("an answer for a content switched away from is not shown", async () => {
     let answerA!: (value: JsonObject) => void;
     mocks.getItemListData.mockReturnValueOnce(new Promise((resolve) => (answerA = resolve)));

@@ -5,7 +5,9 @@ import { useMounted } from "../../../platform/timers";
 import type { PageItem, Profile } from "../../../protocol";
 import { readProfile } from "../../../platform/session";
 import { getContentBasedOnType as presentItem } from "../components/itemPresentation";
+import { FailureLine } from "../components/failureLine";
 import { WatermarkWidget } from "../components/watermark";
+import { PreviewOverlayContext } from "../../components/previewOverlay";
 import { usePortraitArea } from "../presenter/areaShape";
 import { useBehaviorReports, VIEWER_REPORTS } from "../presenter/behaviorReports";
 import { useContentPresenter } from "../presenter/contentPresenter";
@@ -30,8 +32,16 @@ export function watermarkIdentity(profile: Profile | undefined): {
 
 /** Presents one content item by item, with the floating toolbar and the watermark, and reports the visit. */
 export function DetailFilePage({ contentId }: { contentId: number }): ReactNode {
-  const { itemList, selectItem, officePreview, currentContentId, updateSelectItem, updateMutableContentId } =
-    useContentPresenter();
+  const {
+    itemList,
+    itemListFailed,
+    selectItem,
+    officePreview,
+    currentContentId,
+    getItemList,
+    updateSelectItem,
+    updateMutableContentId,
+  } = useContentPresenter();
   const [profile, setProfile] = useState<Profile | undefined>(undefined);
   const isMounted = useMounted();
   const [areaRef, portrait] = usePortraitArea<HTMLDivElement>();
@@ -57,6 +67,7 @@ export function DetailFilePage({ contentId }: { contentId: number }): ReactNode 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const identity = watermarkIdentity(profile);
   const toolbarProps = {
     itemList: itemList ?? [],
     selectItem,
@@ -68,10 +79,16 @@ export function DetailFilePage({ contentId }: { contentId: number }): ReactNode 
     <div className="detail-file-page" role="main">
       <div className="detail-file-body" ref={areaRef}>
         <div className="detail-file-item" key={String(selectItem?.id ?? "none")}>
-          {getContentBasedOnType(selectItem)}
+          <PreviewOverlayContext.Provider value={<WatermarkWidget {...identity} />}>
+            {itemListFailed ? (
+              <FailureLine text="内容加载失败" onRetry={() => void getItemList()} />
+            ) : (
+              getContentBasedOnType(selectItem)
+            )}
+          </PreviewOverlayContext.Provider>
         </div>
         {portrait ? <CustomToolBar {...toolbarProps} /> : <CustomToolBarHorizontal {...toolbarProps} />}
-        <WatermarkWidget {...watermarkIdentity(profile)} />
+        <WatermarkWidget {...identity} />
       </div>
     </div>
   );

@@ -49,7 +49,7 @@ export interface ReportSubject {
   scheduleId?: number;
 }
 
-type Send = (report: BehaviorReport) => unknown;
+type Send = (report: BehaviorReport, options: { keepalive?: boolean }) => unknown;
 type Timer = ReturnType<typeof setTimeout>;
 
 export class BehaviorReporter {
@@ -131,7 +131,7 @@ export class BehaviorReporter {
   /** The app is being unloaded: whatever is still due leaves now. */
   flush = (): void => {
     if (!this.opened || this.finished || !this.ready) return;
-    this.finish(this.pendingClose ? this.pendingClose.itemId : this.subject.closeItemId());
+    this.finish(this.pendingClose ? this.pendingClose.itemId : this.subject.closeItemId(), true);
   };
 
   private maybeOpen(): void {
@@ -139,12 +139,13 @@ export class BehaviorReporter {
       this.listenBehavior(this.plan.openType, this.subject.openItemId());
   }
 
-  private sendOpen(): void {
+  private sendOpen(keepalive = false): void {
     this.openSent = true;
-    this.report(this.plan.openType, this.openItemId ?? null);
+    this.report(this.plan.openType, this.openItemId ?? null, keepalive);
   }
 
-  private finish(closeItemId: number | null): void {
+  /** `keepalive`: the page is going away, so these sends must outlive it. */
+  private finish(closeItemId: number | null, keepalive = false): void {
     this.finished = true;
     window.removeEventListener("pagehide", this.flush);
     clearTimeout(this.openTimer);
@@ -154,14 +155,14 @@ export class BehaviorReporter {
     // A visit that ends before its opening report has left sends that report first.
     if (!this.openSent) {
       this.openItemId ??= this.subject.openItemId();
-      this.sendOpen();
+      this.sendOpen(keepalive);
     }
-    this.report(this.plan.closeType, closeItemId);
+    this.report(this.plan.closeType, closeItemId, keepalive);
     clearInterval(this.counterTimer);
     this.counterTimer = undefined;
   }
 
-  private report(bhvType: BehaviorTypeCode, itemId: number | null): void {
+  private report(bhvType: BehaviorTypeCode, itemId: number | null, keepalive: boolean): void {
     const report: BehaviorReport = {
       bhvType,
       bhvValue: bhvType === this.plan.closeType ? durationValue(this.counter) : "",
@@ -169,7 +170,8 @@ export class BehaviorReporter {
       itemId,
     };
     if (this.subject.scheduleId !== undefined) report.scheduleId = this.subject.scheduleId;
-    void this.send(report);
+    // The outbox keeps the report until the service has it; its promise never rejects.
+    void this.send(report, { keepalive });
   }
 }
 

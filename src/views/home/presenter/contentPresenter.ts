@@ -3,6 +3,7 @@
 import { useRef, useState } from "react";
 import { getWebOfficeURL } from "../../../api/basic_service";
 import { getItemListData } from "../../../api/class_service";
+import { isTransportFailure } from "../../../api/transportFailure";
 import { useMounted } from "../../../platform/timers";
 import { isHiddenItem, readItemList, readPreviewInfo, type PageItem } from "../../../protocol";
 import { officeFileUrl, type OfficePreview } from "../components/itemPresentation";
@@ -17,7 +18,8 @@ export interface ContentPresenterOptions {
   onPreviewAnswer?: () => void;
   /**
    * The lesson handles no failed preview call: the failure stays uncaught, for the crash reporter, and the item
-   * area keeps its progress indicator. The viewer shows the error instead.
+   * area keeps its progress indicator (a tap on the same item asks again). The viewer shows the error instead.
+   * A transport fault is never rethrown: the request layer has recorded it and told the teacher.
    */
   previewFailureUncaught?: boolean;
 }
@@ -25,6 +27,8 @@ export interface ContentPresenterOptions {
 export interface ContentPresenter {
   /** The current content's shown items; absent until a list has arrived, or after a failed call. */
   itemList: PageItem[] | undefined;
+  /** The last item-list request could not reach the service; the page shows a failure line with 重试. */
+  itemListFailed: boolean;
   selectItem: PageItem | undefined;
   /** The preview request of the selected office item; undefined for any other item. */
   officePreview: OfficePreview | undefined;
@@ -39,6 +43,7 @@ export interface ContentPresenter {
 
 export function useContentPresenter(options: ContentPresenterOptions = {}): ContentPresenter {
   const [itemList, setItemList] = useState<PageItem[] | undefined>(undefined);
+  const [itemListFailed, setItemListFailed] = useState(false);
   const [selectItem, setSelectItem] = useState<PageItem | undefined>(undefined);
   // The preview answer together with the item it was asked for, so an answer never shows under another item.
   const [preview, setPreview] = useState<{ item: PageItem; state: OfficePreview } | undefined>(undefined);
@@ -60,7 +65,7 @@ export function useContentPresenter(options: ContentPresenterOptions = {}): Cont
       },
       (error: unknown) => {
         apply({ phase: "failed", message: error instanceof Error ? error.message : String(error) });
-        if (options.previewFailureUncaught) throw error;
+        if (options.previewFailureUncaught && !isTransportFailure(error)) throw error;
       },
     );
   };
@@ -75,7 +80,18 @@ export function useContentPresenter(options: ContentPresenterOptions = {}): Cont
 
   const getItemList = async () => {
     const request = ++listRequest.current;
-    const answer = await getItemListData({ contentId: contentId.current });
+    setItemListFailed(false);
+    let answer;
+    try {
+      answer = await getItemListData({ contentId: contentId.current });
+    } catch {
+      // As after a service error the list is absent, so the toolbar and the item area agree; the page offers 重试.
+      if (!isMounted() || request !== listRequest.current) return;
+      setItemList(undefined);
+      select(undefined);
+      setItemListFailed(true);
+      return;
+    }
     // Only the latest request counts: a slower answer for a content switched away from is dropped.
     if (!isMounted() || request !== listRequest.current) return;
     const items = visibleItems(answer);
@@ -84,8 +100,9 @@ export function useContentPresenter(options: ContentPresenterOptions = {}): Cont
   };
 
   const updateSelectItem = (item: PageItem) => {
-    // The row already shown: nothing changes, and its document is not asked for again.
-    if (item !== selectItem) select(item);
+    // The row already shown: nothing changes, and its document is not asked for again unless that failed.
+    const previewFailed = preview?.item === item && preview.state.phase === "failed";
+    if (item !== selectItem || previewFailed) select(item);
   };
 
   const updateMutableContentId = (nextContentId: number) => {
@@ -95,6 +112,7 @@ export function useContentPresenter(options: ContentPresenterOptions = {}): Cont
 
   return {
     itemList,
+    itemListFailed,
     selectItem,
     officePreview: preview && preview.item === selectItem ? preview.state : undefined,
     currentContentId: () => contentId.current,

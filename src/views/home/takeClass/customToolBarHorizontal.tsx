@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { DropDownToolBar } from "../components/toolbarShared";
+import { LessonElapsed } from "./lessonElapsed";
 import { lessonToolbarActions, type LessonToolBarProps } from "./toolbarActions";
 
 export type { LessonToolBarProps } from "./toolbarActions";
@@ -9,5 +10,10 @@ export type { LessonToolBarProps } from "./toolbarActions";
  * opened. Buttons: "内容列表", "内容切换", "下课" (quit dialog).
  */
 export function CustomToolBarHorizontal(props: LessonToolBarProps): ReactNode {
-  return <DropDownToolBar actions={lessonToolbarActions(props)} initialOpen={false} />;
+  return (
+    <>
+      <DropDownToolBar actions={lessonToolbarActions(props)} initialOpen={false} />
+      {props.lessonStarted && <LessonElapsed minutes={props.elapsedMinutes} placement="beside" />}
+    </>
+  );
 }

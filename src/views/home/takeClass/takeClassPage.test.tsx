@@ -91,9 +91,9 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "debug").mockImplementation(() => {});
-  report.mockReset().mockResolvedValue({});
+  report.mockReset().mockResolvedValue("sent");
   officeRequest.mockReset().mockResolvedValue({ previewInfo: { webofficeURL: "https://preview/1", accessToken: "t" } });
-  finishRequest.mockReset().mockResolvedValue({});
+  finishRequest.mockReset().mockResolvedValue("sent");
   itemsRequest.mockReset().mockImplementation(async (p) => ({ itemList: itemsOf[Number(p.contentId)] ?? [] }));
   serveSchedule({ contentId: 12, gmtCreate: localText(NOW - 10 * 60_000), classDuration: 2700 });
 });
@@ -143,7 +143,7 @@ describe("TakeClassPage", () => {
 
   it("ends by itself only once the whole seconds exceed the planned duration", async () => {
     serveSchedule({ contentId: 12, gmtCreate: localText(NOW - 2698_000), classDuration: 2700 });
-    let finish!: (answer: JsonObject) => void;
+    let finish!: (outcome: "sent" | "deferred") => void;
     finishRequest.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
     await openLesson();
     await seconds(2); // 2699 s, then exactly 2700 s
@@ -154,7 +154,7 @@ describe("TakeClassPage", () => {
     const notice = screen.getByText(/当前课程已结束/).parentElement!;
     expect(notice).toHaveTextContent("当前课程已结束 上课时间超过45.0分钟会自动结束", { normalizeWhitespace: true });
     expect(routeNames()).toEqual(["/takeClass"]);
-    await act(async () => finish({}));
+    await act(async () => finish("sent"));
     expect(routeNames()).toEqual(["/home"]);
     expect(screen.getByText(/当前课程已结束/)).toBeInTheDocument();
     await seconds(5);
@@ -164,7 +164,7 @@ describe("TakeClassPage", () => {
 
   it("closes the lesson's dialogs when it ends by itself and sends the finish request once", async () => {
     serveSchedule({ contentId: 12, gmtCreate: localText(NOW - 2700_000), classDuration: 2700 });
-    let finish!: (answer: JsonObject) => void;
+    let finish!: (outcome: "sent" | "deferred") => void;
     finishRequest.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
     await openLesson();
     fireEvent.click(screen.getByRole("button", { name: "工具栏下课" }));
@@ -175,7 +175,7 @@ describe("TakeClassPage", () => {
     fireEvent.click(screen.getByRole("button", { name: "工具栏下课" }));
     fireEvent.click(within(screen.getByRole("dialog", { name: "下课" })).getByRole("button", { name: "下课" }));
     expect(routeNames()).toEqual(["/sourceHome"]);
-    await act(async () => finish({}));
+    await act(async () => finish("sent"));
     expect(finishRequest).toHaveBeenCalledTimes(1);
     expect(routeNames()).toEqual(["/sourceHome"]);
   });
@@ -209,7 +209,7 @@ describe("TakeClassPage", () => {
     const order: string[] = [];
     report.mockImplementation(async (r) => {
       order.push(`report ${r.bhvType}`);
-      return {};
+      return "sent";
     });
     await openLesson();
     await seconds(2);
@@ -242,6 +242,21 @@ describe("TakeClassPage", () => {
     leave();
     expect(report).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ["the schedule", () => scheduleRequest.mockRejectedValueOnce(new TypeError("Failed to fetch"))],
+    ["the items", () => itemsRequest.mockRejectedValueOnce(new TypeError("Failed to fetch"))],
+  ])("a lesson whose %s cannot be fetched offers 重试, which loads it", async (_case, fail) => {
+    fail();
+    await openLesson();
+    expect(screen.getByRole("alert")).toHaveTextContent("课程内容加载失败");
+    expect(screen.queryByTestId("item-area")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await act(async () => {});
+    expect(screen.getByTestId("item-area")).toHaveTextContent("第一页");
+    await seconds(1);
+    expect(screen.getByText("elapsed 10")).toBeInTheDocument();
   });
 
   it("a slow schedule answer holds the opening report back until it names the lesson's content", async () => {
@@ -318,14 +333,14 @@ describe("TakeClassPage", () => {
   });
 
   it("ends from the quit dialog on the library and does not come back to the class list", async () => {
-    let finish!: (answer: JsonObject) => void;
+    let finish!: (outcome: "sent" | "deferred") => void;
     finishRequest.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
     await openLesson();
     fireEvent.click(screen.getByRole("button", { name: "工具栏下课" }));
     fireEvent.click(screen.getByRole("button", { name: "下课" }));
     expect(finishRequest).toHaveBeenCalledWith({ scheduleId: 42 });
     expect(routeNames()).toEqual(["/sourceHome"]);
-    await act(async () => finish({}));
+    await act(async () => finish("sent"));
     expect(routeNames()).toEqual(["/sourceHome"]);
     // Ended within its first 500 ms: the opening report still comes first.
     expect(reports().map((r) => r.bhvType)).toEqual([1, 3]);
@@ -354,6 +369,8 @@ describe("TakeClassPage", () => {
       [1, ""],
       [3, '{"duration":2}'],
     ]);
+    // Only the report sent as the page goes away must outlive it.
+    expect(report.mock.calls.map((call) => call[1]?.keepalive ?? false)).toEqual([false, true]);
     leave();
     expect(report).toHaveBeenCalledTimes(2);
   });

@@ -10,6 +10,7 @@ import { useInterval, useMounted } from "../../../platform/timers";
 import { logger } from "../../../platform/logger";
 import { readSchedule, type PageItem, type Schedule } from "../../../protocol";
 import { showNotification } from "../../components/notification";
+import { FailureLine } from "../components/failureLine";
 import { getContentBasedOnType as presentItem } from "../components/itemPresentation";
 import { usePortraitArea } from "../presenter/areaShape";
 import { LESSON_REPORTS, useBehaviorReports } from "../presenter/behaviorReports";
@@ -27,14 +28,24 @@ export const screenListener = createScreenCaptureWatcher();
 const _secureScreen = secureScreen;
 
 export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode {
-  const { itemList, selectItem, officePreview, currentContentId, updateSelectItem, updateMutableContentId } =
-    useContentPresenter({
-      onPreviewAnswer: () => logger.debug("response---------"),
-      previewFailureUncaught: true,
-    });
+  const {
+    itemList,
+    itemListFailed,
+    selectItem,
+    officePreview,
+    currentContentId,
+    getItemList,
+    updateSelectItem,
+    updateMutableContentId,
+  } = useContentPresenter({
+    onPreviewAnswer: () => logger.debug("response---------"),
+    previewFailureUncaught: true,
+  });
   const [lessonStart, setLessonStart] = useState<number | undefined>(undefined);
   const [clockRunning, setClockRunning] = useState(false);
   const [elapsedMinutes, setElapsedMinutes] = useState(0);
+  // The schedule could not be fetched: the item area offers 重试 instead of an empty lesson.
+  const [scheduleFailed, setScheduleFailed] = useState(false);
   const isMounted = useMounted();
   const [pageRef, portrait] = usePortraitArea<HTMLDivElement>();
 
@@ -66,7 +77,14 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
   };
 
   const _getSchedule = async () => {
-    const answer = await getSchedule({ scheduleId });
+    setScheduleFailed(false);
+    let answer;
+    try {
+      answer = await getSchedule({ scheduleId });
+    } catch {
+      if (isMounted()) setScheduleFailed(true);
+      return;
+    }
     logger.debug("getSchedule", answer, "----", scheduleId);
     if (!isMounted()) return;
     const schedule = readSchedule(answer);
@@ -116,6 +134,7 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
     selectItem,
     onSelectItem: updateSelectItem,
     elapsedMinutes,
+    lessonStarted: lessonStart !== undefined,
     onChangeContent: updateMutableContentId,
     onQuitClass: () => void autoQuitClass(),
   };
@@ -123,7 +142,11 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
   return (
     <div ref={pageRef} className="take-class-page" role="main">
       <div className="take-class-item-area" key={String(selectItem?.id ?? "none")}>
-        {getContentBasedOnType(selectItem)}
+        {scheduleFailed || itemListFailed ? (
+          <FailureLine text="课程内容加载失败" onRetry={() => void (scheduleFailed ? _getSchedule() : getItemList())} />
+        ) : (
+          getContentBasedOnType(selectItem)
+        )}
       </div>
       {portrait ? <CustomToolBar {...toolbarProps} /> : <CustomToolBarHorizontal {...toolbarProps} />}
     </div>

@@ -1,5 +1,6 @@
 // The pieces the sign-in screens are built from: a labelled text field and a progress spinner.
 import { useId, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref } from "react";
+import { isTransportFailure } from "../../../api/transportFailure";
 import { reportError } from "../../../platform/crashReporter";
 import "./formParts.css";
 
@@ -106,9 +107,11 @@ export function Spinner({
 }
 
 /**
- * Starts work the caller does not wait for. A failure nobody handles (the network gone, say) goes to the crash
- * reporter and shows nothing, as any uncaught error would.
+ * Starts work the caller does not wait for. A failure nobody handles goes to the crash reporter, as any uncaught
+ * error would; a transport fault has already been recorded and told by the request layer.
  */
 export function runInBackground(task: Promise<unknown> | void): void {
-  task?.catch((error: unknown) => reportError(error));
+  task?.catch((error: unknown) => {
+    if (!isTransportFailure(error)) reportError(error);
+  });
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
+import { TransportFailure } from "../../../api/transportFailure";
 import { navigatorKey } from "../../../config/globals";
 import { reportError } from "../../../platform/crashReporter";
 import { DialogHost } from "../../../platform/dialogs";
@@ -139,13 +140,16 @@ describe("PasswordForm", () => {
     if (!token) expect(screen.getByLabelText("密码")).toHaveValue("secret");
   });
 
-  it("hands a transport failure to the crash reporter and shows nothing", async () => {
+  it("records a transport failure once as handled, with no error dialog, and the button back", async () => {
     installFakeService({ [PWD_LOGIN]: failingTransport });
     const user = setup(<PasswordForm tenant={DEMO_TENANT} />);
     await user.type(screen.getByLabelText("账号"), "1");
     await user.type(screen.getByLabelText("密码"), "2");
     await user.click(loginButton());
-    await vi.waitFor(() => expect(reportError).toHaveBeenCalledWith(expect.any(TypeError)));
+    await vi.waitFor(() => expect(loginButton()).toBeEnabled());
+    await act(async () => {});
+    expect(reportError).toHaveBeenCalledTimes(1);
+    expect(reportError).toHaveBeenCalledWith(expect.any(TransportFailure), { handled: true });
     expect(errorDialog()).toBeNull();
   });
 });
@@ -208,10 +212,11 @@ describe("VerificationCodeForm", () => {
 
   it("returns to ready without a countdown when the request fails in transport", async () => {
     await requestCode(failingTransport);
-    await vi.waitFor(() => expect(reportError).toHaveBeenCalled());
-    expect(codeControl()).toHaveTextContent("获取验证码");
+    await vi.waitFor(() => expect(codeControl()).toHaveTextContent("获取验证码"));
+    expect(reportError).toHaveBeenCalledWith(expect.any(TransportFailure), { handled: true });
     expect(codeControl()).not.toHaveAttribute("aria-disabled");
-    expect(vi.getTimerCount()).toBe(0);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(codeControl()).toHaveTextContent("获取验证码");
   });
 
   it("asks for the account before requesting a code", async () => {
@@ -299,17 +304,13 @@ describe("LoginForm", () => {
   it.each([
     { tenant: DEMO_TENANT, logo: true, name: "演示学校" },
     { tenant: { realmName: "demo", logoUrl: "https://cdn.test/x.png" }, logo: true, name: "无名称" },
-    { tenant: { realmName: "demo", name: "没有标志的学校" }, logo: false, name: undefined },
-  ])("shows the tenant header or, without a logo address, a progress indicator ($name)", ({ tenant, logo, name }) => {
+    { tenant: { realmName: "demo", name: "没有标志的学校" }, logo: false, name: "没有标志的学校" },
+  ])("shows the tenant header, without a logo address its name alone ($name)", ({ tenant, logo, name }) => {
     installFakeService({});
     setup(<LoginForm tenant={tenant} />);
-    if (logo) {
-      expect(document.querySelector("img.tenant-logo")).toHaveAttribute("src", tenant.logoUrl);
-      expect(screen.getByRole("heading", { name })).toBeInTheDocument();
-    } else {
-      expect(screen.getByRole("progressbar", { name: "正在加载机构信息" })).toBeInTheDocument();
-      expect(screen.queryByRole("heading")).toBeNull();
-    }
+    expect(document.querySelector("img.tenant-logo")?.getAttribute("src")).toBe(logo ? tenant.logoUrl : undefined);
+    expect(screen.getByRole("heading", { name })).toBeInTheDocument();
+    expect(screen.queryByRole("progressbar")).toBeNull();
     // The forms work either way.
     expect(screen.getByLabelText("账号")).toBeInTheDocument();
   });

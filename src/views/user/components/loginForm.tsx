@@ -236,16 +236,10 @@ export function VerificationCodeForm({ tenant }: TenantProps): ReactNode {
 
 function TenantHeader({ tenant }: TenantProps): ReactNode {
   const { logoUrl, name = "无名称" } = decodeTenant(tenant);
-  if (logoUrl === undefined) {
-    return (
-      <div className="tenant-header tenant-header-loading">
-        <Spinner size={32} label="正在加载机构信息" />
-      </div>
-    );
-  }
+  // A tenant without a logo address has nothing to wait for: its name stands alone instead of a spinner.
   return (
     <div className="tenant-header">
-      <img className="tenant-logo" src={logoUrl} alt="" height={80} />
+      {logoUrl !== undefined && <img className="tenant-logo" src={logoUrl} alt="" height={80} />}
       <h1 className="tenant-name">{name}</h1>
     </div>
   );

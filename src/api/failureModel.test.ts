@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Connectivity, type NetworkSource } from "../platform/connectivity";
+import { MemoryOutboxStore } from "../platform/outboxStore";
+import { createFailureModel } from "./failureModel";
+import { LESSON_END_DEFERRED_TEXT, LESSON_END_SENT_TEXT, LESSON_END_TAG, type SendResult } from "./outbox";
+import { TRANSPORT_MESSAGES, TransportFailure } from "./transportFailure";
+
+function setup() {
+  let online = true;
+  const listeners = new Set<() => void>();
+  const network: NetworkSource = {
+    isOnline: () => online,
+    subscribe: (l) => (listeners.add(l), () => listeners.delete(l)),
+  };
+  const connectivity = new Connectivity(network);
+  connectivity.start();
+  let service: SendResult["kind"] = "transport";
+  const send = vi.fn(async (): Promise<SendResult> =>
+    service === "answer" ? { kind: "answer", json: { code: 0 } } : { kind: service },
+  );
+  const messages: string[] = [];
+  const notices: string[] = [];
+  const model = createFailureModel({
+    send,
+    showMessage: (t) => messages.push(t),
+    lessonEndNotice: (t) => notices.push(t),
+    store: new MemoryOutboxStore(),
+    connectivity,
+  });
+  model.outbox.setUser("7");
+  return {
+    model,
+    send,
+    messages,
+    notices,
+    setService: (kind: SendResult["kind"]) => (service = kind),
+    setOnline(next: boolean) {
+      online = next;
+      for (const l of [...listeners]) l();
+    },
+  };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("createFailureModel", () => {
+  it("shows one message for a burst, goes offline, and on the next answer comes back and retries the outbox", async () => {
+    const t = setup();
+    const entry = t.model.outbox.enqueue({ path: "/basic/behavior/create", method: "POST", params: { bhvType: 1 } });
+    await entry.firstAttempt;
+    t.model.failed(new TransportFailure("connection", "/course/a"));
+    t.model.failed(new TransportFailure("badAnswer", "/course/b"));
+    t.model.failed(new TransportFailure("connection", "/course/c"), { silent: true });
+    expect(t.messages).toEqual([TRANSPORT_MESSAGES.connection]);
+    expect(t.model.connectivity.state.reason).toBe("transport");
+
+    t.setService("answer");
+    t.model.answered();
+    expect(t.model.connectivity.state.offline).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.send).toHaveBeenCalledTimes(2);
+    expect(await entry.delivered).toMatchObject({ kind: "answer" });
+  });
+
+  it("says the lesson end will follow, sends it when the browser is back online, and says it was sent", async () => {
+    const t = setup();
+    t.setOnline(false);
+    const end = t.model.outbox.enqueue({
+      path: "/course/schedule/finishClass",
+      method: "GET",
+      params: { scheduleId: 4 },
+      tag: LESSON_END_TAG,
+    });
+    expect(await end.firstAttempt).toBe("deferred");
+    expect(t.notices).toEqual([LESSON_END_DEFERRED_TEXT]);
+
+    t.setService("answer");
+    t.setOnline(true);
+    await end.delivered;
+    expect(t.notices).toEqual([LESSON_END_DEFERRED_TEXT, LESSON_END_SENT_TEXT]);
+    t.model.dispose();
+  });
+});

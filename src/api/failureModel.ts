@@ -1,0 +1,69 @@
+// The pieces of the failure model joined up: the request layer reports every service answer and every transport
+// fault here; this keeps the connectivity state, wakes the outbox and tells the teacher once per burst.
+import { Connectivity, getConnectivity } from "../platform/connectivity";
+import { defaultOutboxStore, type OutboxStore } from "../platform/outboxStore";
+import {
+  LESSON_END_DEFERRED_TEXT,
+  LESSON_END_SENT_TEXT,
+  LESSON_END_TAG,
+  Outbox,
+  type OutboxEvent,
+  type OutboxSend,
+} from "./outbox";
+import { createFailureNotifier, type FailureNotifier, type TransportFailure } from "./transportFailure";
+
+export interface FailureModelOptions {
+  /** Sends one outbox entry through the request layer (see `OutboxSend`). */
+  send: OutboxSend;
+  /** Shows a message bar. */
+  showMessage: (text: string) => void;
+  /** Records a fault with the crash reporter as a handled error. */
+  record?: (failure: TransportFailure) => void;
+  /** Tells the teacher about the lesson end: kept for later, or sent later. The message bar by default. */
+  lessonEndNotice?: (text: string) => void;
+  store?: OutboxStore;
+  connectivity?: Connectivity;
+}
+
+export interface FailureModel {
+  readonly outbox: Outbox;
+  readonly connectivity: Connectivity;
+  /** A service answer arrived (any code). */
+  answered(): void;
+  /** A request failed in transport; `silent` for background work (outbox retries), which shows nothing. */
+  failed(failure: TransportFailure, options?: { silent?: boolean }): void;
+  dispose(): void;
+}
+
+export function createFailureModel(options: FailureModelOptions): FailureModel {
+  const connectivity = options.connectivity ?? getConnectivity();
+  const outbox = new Outbox({ store: options.store ?? defaultOutboxStore(), send: options.send });
+  const notifier: FailureNotifier = createFailureNotifier(options.showMessage);
+  const lessonEndNotice = options.lessonEndNotice ?? options.showMessage;
+
+  const onOutboxEvent = (event: OutboxEvent) => {
+    if (event.type === "deferred" && event.entry.tag === LESSON_END_TAG) lessonEndNotice(LESSON_END_DEFERRED_TEXT);
+    if (event.type === "delivered" && event.retried && event.entry.tag === LESSON_END_TAG) {
+      lessonEndNotice(LESSON_END_SENT_TEXT);
+    }
+  };
+  const detach = [outbox.subscribe(onOutboxEvent), connectivity.onBackOnline(() => outbox.nudge())];
+
+  return {
+    outbox,
+    connectivity,
+    answered() {
+      connectivity.reportSuccess();
+      outbox.nudge();
+    },
+    failed(failure, { silent = false } = {}) {
+      connectivity.reportTransportFailure();
+      options.record?.(failure);
+      if (!silent) notifier.notify(failure);
+    },
+    dispose() {
+      for (const off of detach) off();
+      outbox.pause();
+    },
+  };
+}

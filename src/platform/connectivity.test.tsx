@@ -1,0 +1,86 @@
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { OfflineBanner, OFFLINE_TEXTS, PENDING_TEXT } from "../views/ui/offlineBanner";
+import { Connectivity, type NetworkSource } from "./connectivity";
+
+function fakeNetwork(online = true) {
+  const listeners = new Set<() => void>();
+  const source: NetworkSource = {
+    isOnline: () => online,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return {
+    source,
+    set(next: boolean) {
+      online = next;
+      for (const l of [...listeners]) l();
+    },
+    listenerCount: () => listeners.size,
+  };
+}
+
+describe("Connectivity", () => {
+  it("is offline while the browser says so, and from a transport failure until the next answer", () => {
+    const net = fakeNetwork();
+    const c = new Connectivity(net.source);
+    c.start();
+    const seen: string[] = [];
+    c.subscribe((s) => seen.push(String(s.reason)));
+
+    c.reportTransportFailure();
+    c.reportTransportFailure(); // no change, no event
+    expect(c.state).toEqual({ offline: true, reason: "transport" });
+    c.reportSuccess();
+    expect(c.state.offline).toBe(false);
+
+    net.set(false);
+    expect(c.state).toEqual({ offline: true, reason: "browser" });
+    // An answer cannot clear what the browser reports.
+    c.reportSuccess();
+    expect(c.state.reason).toBe("browser");
+    expect(seen).toEqual(["transport", "null", "browser"]);
+  });
+
+  it("starts clean when the network comes back and tells the back-online listeners once", () => {
+    const net = fakeNetwork(false);
+    const c = new Connectivity(net.source);
+    c.start();
+    c.start();
+    expect(net.listenerCount()).toBe(1);
+    const back = vi.fn();
+    c.onBackOnline(back);
+    c.reportTransportFailure();
+    net.set(true);
+    expect(c.state.offline).toBe(false);
+    expect(back).toHaveBeenCalledTimes(1);
+    net.set(true);
+    expect(back).toHaveBeenCalledTimes(1);
+    c.stop();
+    expect(net.listenerCount()).toBe(0);
+  });
+});
+
+describe("OfflineBanner", () => {
+  it("says why while offline, in a polite live region that stays in the page, and clears by itself", () => {
+    const net = fakeNetwork();
+    const c = new Connectivity(net.source);
+    c.start();
+    render(<OfflineBanner connectivity={c} pendingCount={2} />);
+    const region = screen.getByRole("status");
+    expect(region).toBeEmptyDOMElement();
+
+    act(() => net.set(false));
+    expect(region).toHaveTextContent(OFFLINE_TEXTS.browser);
+    expect(region).toHaveTextContent(PENDING_TEXT);
+
+    act(() => net.set(true));
+    act(() => c.reportTransportFailure());
+    expect(region).toHaveTextContent(OFFLINE_TEXTS.transport);
+
+    act(() => c.reportSuccess());
+    expect(region).toBeEmptyDOMElement();
+  });
+});

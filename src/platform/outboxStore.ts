@@ -1,0 +1,110 @@
+// Where the outbox keeps its entries between runs: IndexedDB in the browser, memory in tests (jsdom has no
+// IndexedDB) and as the fallback when the browser refuses storage.
+import type { Params } from "../utils/params";
+
+export type OutboxMethod = "GET" | "POST";
+
+export interface OutboxEntry {
+  id: string;
+  /** Order among entries made in the same millisecond. */
+  seq: number;
+  path: string;
+  method: OutboxMethod;
+  params: Params;
+  /** The user id from the profile of whoever made the entry; `null` when it was made before a user was known. */
+  owner: string | null;
+  /** Epoch milliseconds. */
+  createdAt: number;
+  /** Lets listeners tell one kind of write from another (the lesson end from a report). */
+  tag?: string;
+}
+
+export interface OutboxStore {
+  load(): Promise<OutboxEntry[]>;
+  put(entry: OutboxEntry): Promise<void>;
+  delete(id: string): Promise<void>;
+  has(id: string): Promise<boolean>;
+}
+
+export class MemoryOutboxStore implements OutboxStore {
+  readonly entries = new Map<string, OutboxEntry>();
+
+  async load(): Promise<OutboxEntry[]> {
+    return [...this.entries.values()].map((e) => structuredClone(e));
+  }
+  async put(entry: OutboxEntry): Promise<void> {
+    this.entries.set(entry.id, structuredClone(entry));
+  }
+  async delete(id: string): Promise<void> {
+    this.entries.delete(id);
+  }
+  async has(id: string): Promise<boolean> {
+    return this.entries.has(id);
+  }
+}
+
+const DB_NAME = "lumoria-outbox";
+const STORE = "entries";
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
+  });
+}
+
+export class IndexedDbOutboxStore implements OutboxStore {
+  private db: Promise<IDBDatabase> | undefined;
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= (async () => {
+      const open = indexedDB.open(DB_NAME, 1);
+      open.onupgradeneeded = () => open.result.createObjectStore(STORE, { keyPath: "id" });
+      const db = await request(open);
+      // Another tab upgrading the database: let go, the next call opens it again.
+      db.onversionchange = () => {
+        db.close();
+        this.db = undefined;
+      };
+      return db;
+    })();
+    this.db.catch(() => (this.db = undefined));
+    return this.db;
+  }
+
+  async load(): Promise<OutboxEntry[]> {
+    const db = await this.open();
+    const all = await request(db.transaction(STORE, "readonly").objectStore(STORE).getAll());
+    return all as OutboxEntry[];
+  }
+
+  async put(entry: OutboxEntry): Promise<void> {
+    const tx = (await this.open()).transaction(STORE, "readwrite");
+    tx.objectStore(STORE).put(entry);
+    // Resolved once committed, so an entry counts as kept only when it would survive a crash.
+    await done(tx);
+  }
+
+  async delete(id: string): Promise<void> {
+    const tx = (await this.open()).transaction(STORE, "readwrite");
+    tx.objectStore(STORE).delete(id);
+    await done(tx);
+  }
+
+  async has(id: string): Promise<boolean> {
+    const db = await this.open();
+    return (await request(db.transaction(STORE, "readonly").objectStore(STORE).count(id))) > 0;
+  }
+}
+
+/** IndexedDB where the browser has it, memory otherwise (the entries then last for this run only). */
+export function defaultOutboxStore(): OutboxStore {
+  return typeof indexedDB === "undefined" ? new MemoryOutboxStore() : new IndexedDbOutboxStore();
+}
