@@ -222,6 +222,9 @@ test("class list, content tree, QR check, phone page, lesson page, quit dialog",
   await expect(phone.getByRole("button", { name: "确认在上课地址" })).toBeVisible();
   await check(phone, "phone page");
   await phone.getByRole("button", { name: "确认在上课地址" }).click();
+  // A background tab gets no animation frames, so the toolbar's frame-driven moves would never settle.
+  await phone.close();
+  await page.bringToFront();
 
   await expectRoute(page, "/takeClass");
   await page.getByRole("button", { name: "展开工具栏" }).click();

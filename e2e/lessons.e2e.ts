@@ -87,6 +87,9 @@ test("a class created from 班级 starts its first lesson through the content tr
   const phone = await context.newPage();
   await phone.goto(`/mp/pages/user/get-latlng/index?scene=${encodeURIComponent(scene)}`);
   await phone.getByRole("button", { name: "确认在上课地址" }).click();
+  // The classroom screen is in front again: a background tab gets no animation frames.
+  await phone.close();
+  await page.bringToFront();
 
   await expectRoute(page, "/takeClass");
   await expect(page.locator("[data-route]")).toHaveCount(1);
