@@ -12,9 +12,8 @@ import { useScreenSize } from "./components/screenSize";
 import "./sourceHome.css";
 
 // The viewer, its players and the image zoom are not part of the library's files; they are fetched once the
-// library is idle, so a content opens without a wait.
+// library is shown and idle, so a content opens without a wait.
 const DetailFilePage = lazyPage(() => import("./detailFile/detailFilePage").then((m) => m.DetailFilePage));
-preloadWhenIdle(DetailFilePage);
 
 /** Where every visit of the library starts. */
 const TOP_LEVEL: ContentRecord = { id: 0, name: "全部内容" };
@@ -54,6 +53,7 @@ export function CourseHome(): ReactNode {
   const screen = useScreenSize();
   const isMounted = useMounted();
   const listRef = useRef<HTMLDivElement>(null);
+  useEffect(() => preloadWhenIdle(DetailFilePage), []);
   // Only the answer to the latest list or search is applied: a slower earlier one would show a level or results
   // that the back bar and the search bar no longer name (a folder left, a search cleared).
   const latestRequest = useRef(0);
