@@ -68,7 +68,8 @@ async function startAll(token: string): Promise<void> {
   createBenchDb(scaleDb, { scale: true, token });
   createBenchDb(plainDb, { scale: false, token });
   const service = ["--import", "tsx", "service/main.ts"];
-  const common = { HOST: "127.0.0.1", LUMORIA_TEST: "", VITE_SENTRY_DSN: "" };
+  // The load loop is one address far above the per-address limit: the limiter still runs, but never refuses.
+  const common = { HOST: "127.0.0.1", LUMORIA_TEST: "", VITE_SENTRY_DSN: "", LUMORIA_RATE_LIMIT: "100000000" };
   start(service, { ...common, PORT: String(PORTS.app), LUMORIA_DB: scaleDb, LUMORIA_DIST: appDist });
   start(service, { ...common, PORT: String(PORTS.service), LUMORIA_DB: plainDb, LUMORIA_DIST: appDist });
   start(service, { ...common, PORT: String(PORTS.floor), LUMORIA_DB: join(work, "floor.db"), LUMORIA_DIST: benchDist });

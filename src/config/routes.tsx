@@ -35,6 +35,8 @@ function _noAnimationRoute(page: ReactNode, keepKey?: string): BuiltRoute {
 
 function inLayout(page: (key: string) => ReactNode, tab: LayoutTab): BuiltRoute {
   const key = `page-${++buildCount}`;
+  // The other tabs are a tap away: fetch them once this one is shown.
+  preloadWhenIdle(CourseHome, UserProfilePage, HomePage);
   // The wait for a tab's page sits inside the layout, which stays (with its state) while the page loads.
   return _noAnimationRoute(
     <Layout initialTab={tab}>
