@@ -68,7 +68,8 @@ async function startAll(token: string): Promise<void> {
   createBenchDb(scaleDb, { scale: true, token });
   createBenchDb(plainDb, { scale: false, token });
   const service = ["--import", "tsx", "service/main.ts"];
-  const common = { HOST: "127.0.0.1", LUMORIA_TEST: "", VITE_SENTRY_DSN: "" };
+  // The load loop is one address far above the per-address limit: the limiter still runs, but never refuses.
+  const common = { HOST: "127.0.0.1", LUMORIA_TEST: "", VITE_SENTRY_DSN: "", LUMORIA_RATE_LIMIT: "100000000" };
   start(service, { ...common, PORT: String(PORTS.app), LUMORIA_DB: scaleDb, LUMORIA_DIST: appDist });
   start(service, { ...common, PORT: String(PORTS.service), LUMORIA_DB: plainDb, LUMORIA_DIST: appDist });
   start(service, { ...common, PORT: String(PORTS.floor), LUMORIA_DB: join(work, "floor.db"), LUMORIA_DIST: benchDist });
@@ -180,19 +181,31 @@ async function coldAndRepeat(browser: Browser, url: string): Promise<[number, nu
   return [cold, repeat];
 }
 
-/** JavaScript a page loads, gzip-compressed at level 9 from the files served. */
-async function scriptBytes(browser: Browser, url: string, dir: string): Promise<number> {
+/**
+ * JavaScript a page loads, gzip-compressed at level 9 from the files served: what it asks for until its load
+ * event, and everything until the network is idle (with what it preloads once idle).
+ */
+async function scriptBytes(browser: Browser, url: string, dir: string): Promise<{ atLoad: number; all: number }> {
   const context = await browser.newContext({ locale: "zh-CN" });
   const page = await context.newPage();
+  const early = new Set<string>();
   const scripts = new Set<string>();
-  page.on("response", (response) => {
-    if (response.request().resourceType() === "script") scripts.add(new URL(response.url()).pathname);
+  let loaded = false;
+  page.once("load", () => (loaded = true));
+  page.on("request", (request) => {
+    if (request.resourceType() !== "script") return;
+    const path = new URL(request.url()).pathname;
+    scripts.add(path);
+    if (!loaded) early.add(path);
   });
   await page.goto(url, { waitUntil: "networkidle" });
+  // The idle preload may start only after the first quiet spell.
+  await page.waitForTimeout(1500);
+  await page.waitForLoadState("networkidle");
   await context.close();
-  let total = 0;
-  for (const path of scripts) total += gzipSync(readFileSync(join(dir, path)), { level: 9 }).length;
-  return total / 1000;
+  const size = (paths: Set<string>) =>
+    [...paths].reduce((total, path) => total + gzipSync(readFileSync(join(dir, path)), { level: 9 }).length, 0) / 1000;
+  return { atLoad: size(early), all: size(scripts) };
 }
 
 /** Clicks the button whose text is `label` and times it until `done` matches `count` elements and is painted. */
@@ -346,13 +359,23 @@ async function main(): Promise<void> {
   try {
     if (wants("js")) {
       step("login-page JavaScript");
+      const app = await scriptBytes(browser, `${origin(PORTS.app)}/login`, appDist);
+      const floor = await scriptBytes(browser, `${origin(PORTS.floor)}/floor/index.html`, benchDist);
       rows.push({
         what: "JavaScript loaded by the login page, gzip",
         unit: "kB",
-        app: [await scriptBytes(browser, `${origin(PORTS.app)}/login`, appDist)],
-        base: [await scriptBytes(browser, `${origin(PORTS.floor)}/floor/index.html`, benchDist)],
+        app: [app.atLoad],
+        base: [floor.atLoad],
         baseName: "floor",
         goal: "≤ 1.6×",
+      });
+      rows.push({
+        what: "… with the library it preloads once idle",
+        unit: "kB",
+        app: [app.all],
+        base: [floor.all],
+        baseName: "floor",
+        goal: "—",
       });
     }
 

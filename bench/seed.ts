@@ -11,19 +11,21 @@ export function createBenchDb(path: string, { scale, token }: { scale: boolean; 
   const now = Date.now();
   db.transaction(() => {
     seed(db, { now, demoPassword: "lumoria123" });
-    db.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)").run(
+    // A session used just now: an idle one is turned away.
+    db.prepare("INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)").run(
       sha256(token),
       SEED.demoUserId,
+      now,
       now,
     );
     if (!scale) return;
     const T = SEED.demoTenantId;
     const insertClass = db.prepare(
-      "INSERT INTO classes (tenant_id, name, student_count, created_at) VALUES (?, ?, ?, ?)",
+      "INSERT INTO classes (tenant_id, name, student_count, created_at, created_by) VALUES (?, ?, ?, ?, ?)",
     );
     const insertTeacher = db.prepare("INSERT INTO class_teachers (class_id, user_id, position) VALUES (?, ?, 0)");
     for (let i = 1; i <= SCALE.count; i++) {
-      const id = Number(insertClass.run(T, `规模班级 ${i}`, i % 60, now).lastInsertRowid);
+      const id = Number(insertClass.run(T, `规模班级 ${i}`, i % 60, now, SEED.demoUserId).lastInsertRowid);
       insertTeacher.run(id, SEED.demoUserId);
     }
     const insertContent = db.prepare(

@@ -36,7 +36,8 @@ async function openFolder(page: Page, name: string): Promise<void> {
 /** Opens a content from the current level; the viewer shows on top of the library. */
 async function openContent(page: Page, name: string): Promise<void> {
   await contents(page).getByText(name, { exact: true }).click();
-  await expect(viewer(page)).toBeVisible();
+  // The page's frame shows at once; the viewer inside it once its files are fetched.
+  await expect(toolbar(page)).toBeVisible();
 }
 
 /** Opens the toolbar's panel when it is folded (the drop-down starts closed). */
@@ -158,6 +159,21 @@ test("the viewer: first item, 内容列表, 内容切换, watermark, and 返回 
 
 test("a visit of ten seconds is reported as opened and closed with duration 10", async ({ page }) => {
   await page.setViewportSize({ width: 700, height: 1000 });
+  // The viewer's files, fetched while the library idles, are in before the clock stops: the visit starts on the
+  // click, not when a file arrives.
+  const viewerFile = () =>
+    // The installed clock stands in for `performance`; an observer still sees the real entries.
+    page.evaluate(
+      () =>
+        new Promise<string | undefined>((resolve) =>
+          new PerformanceObserver((list, observer) => {
+            observer.disconnect();
+            resolve(list.getEntries().find((entry) => /\/assets\/detailFilePage-[\w-]+\.js$/.test(entry.name))?.name);
+          }).observe({ type: "resource", buffered: true }),
+        ),
+    );
+  await expect.poll(viewerFile).toBeTruthy();
+  await page.evaluate((url) => import(url), (await viewerFile())!);
   // From here on time moves only when the test moves it.
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
   await openContent(page, "开学第一课");

@@ -92,6 +92,7 @@ test("every item kind opens under the page policy without a violation", async ({
   await page.getByRole("list", { name: "文件夹" }).getByRole("button").filter({ hasText: "一年级" }).click();
   await page.getByRole("list", { name: "内容" }).getByRole("button").getByText("古诗两首", { exact: true }).click();
   await expectRoute(page, "page");
+  await expect(toolbar(page)).toBeVisible();
   const titles = ["互动课件：静夜思", "课件：春晓", "朗读视频", "课文插图", "诗词赏析", "配乐朗诵", "《古诗两首》教案"];
   for (const title of titles) {
     const handle = toolbar(page).getByRole("button", { name: "展开工具栏" });

@@ -5,14 +5,25 @@ import { logger } from "../platform/logger";
 import { int, type JsonObject } from "../protocol";
 import { layoutStateKey } from "./globals";
 import type { RouteName } from "./routeMap";
+import { lazyPage, PageLoader, preloadWhenIdle } from "../platform/lazyPage";
 import { LoginPage } from "../views/user/login";
-import { HomePage } from "../views/home/home";
-import { CourseHome } from "../views/home/sourceHome";
-import { UserProfilePage } from "../views/user/userProfile";
-import { TakeClassPage } from "../views/home/takeClass/takeClassPage";
-import { DetailFilePage } from "../views/home/detailFile/detailFilePage";
-import { FileDetailPage } from "../views/home/fileDetail";
-import { Layout, type LayoutTab } from "../views/ui/layout";
+import type { LayoutTab } from "../views/ui/layout";
+
+// Only the login page comes with the app's start; every other page is fetched when first opened. The players and
+// the image zoom are imported by the item presentation alone, so they come with the viewer and the lesson.
+const Layout = lazyPage(() => import("../views/ui/layout").then((m) => m.Layout));
+const HomePage = lazyPage(() => import("../views/home/home").then((m) => m.HomePage));
+const CourseHome = lazyPage(() => import("../views/home/sourceHome").then((m) => m.CourseHome));
+const UserProfilePage = lazyPage(() => import("../views/user/userProfile").then((m) => m.UserProfilePage));
+const TakeClassPage = lazyPage(() => import("../views/home/takeClass/takeClassPage").then((m) => m.TakeClassPage));
+const DetailFilePage = lazyPage(() => import("../views/home/detailFile/detailFilePage").then((m) => m.DetailFilePage));
+const FileDetailPage = lazyPage(() => import("../views/home/fileDetail").then((m) => m.FileDetailPage));
+
+/** Fetches every on-demand page now (tests, which expect a page in the first pass). */
+export async function preloadPages(): Promise<void> {
+  const pages = [Layout, HomePage, CourseHome, UserProfilePage, TakeClassPage, DetailFilePage, FileDetailPage];
+  await Promise.all(pages.map((page) => page.preload()));
+}
 
 // Each build gets its own page key, so the page inside a kept layout starts afresh on every switch.
 let buildCount = 0;
@@ -24,7 +35,15 @@ function _noAnimationRoute(page: ReactNode, keepKey?: string): BuiltRoute {
 
 function inLayout(page: (key: string) => ReactNode, tab: LayoutTab): BuiltRoute {
   const key = `page-${++buildCount}`;
-  return _noAnimationRoute(<Layout initialTab={tab}>{page(key)}</Layout>, layoutStateKey);
+  // The other tabs are a tap away: fetch them once this one is shown.
+  preloadWhenIdle(CourseHome, UserProfilePage, HomePage);
+  // The wait for a tab's page sits inside the layout, which stays (with its state) while the page loads.
+  return _noAnimationRoute(
+    <Layout initialTab={tab}>
+      <PageLoader>{page(key)}</PageLoader>
+    </Layout>,
+    layoutStateKey,
+  );
 }
 
 function intArgument(args: JsonObject | undefined, name: string): number | undefined {
@@ -45,6 +64,8 @@ export function generateRoute(name: string, args?: JsonObject): BuiltRoute | und
   const key = `page-${++buildCount}`;
   switch (name as RouteName) {
     case "/login":
+      // Signing in leads to the library: have it ready by then.
+      preloadWhenIdle(Layout, CourseHome);
       return _noAnimationRoute(<LoginPage key={key} />);
     case "/home":
       return inLayout((k) => <HomePage key={k} />, "home");

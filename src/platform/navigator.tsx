@@ -6,6 +6,7 @@ import type { JsonObject } from "../protocol/json";
 import { logger } from "./logger";
 import { runBackInterceptors } from "./backAction";
 import { closeTopDialog, hasOpenDialog } from "./dialogs";
+import { PageLoader } from "./lazyPage";
 
 export interface BuiltRoute {
   element: ReactNode;
@@ -260,7 +261,9 @@ export function Navigator<R extends RouteMap>({
             aria-hidden={isTop ? undefined : true}
             inert={!isTop}
           >
-            <PageErrorBoundary onError={onPageError}>{entry.element}</PageErrorBoundary>
+            <PageErrorBoundary onError={onPageError}>
+              <PageLoader>{entry.element}</PageLoader>
+            </PageErrorBoundary>
           </section>
         );
       })}

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { getContentList, search } from "../../api/content_service";
 import { navigatorKey } from "../../config/globals";
+import { lazyPage, preloadWhenIdle } from "../../platform/lazyPage";
 import { useMounted } from "../../platform/timers";
 import { ContentType, readContentList, type ContentRecord } from "../../protocol";
 import { CircularProgress } from "../components/circularProgress";
@@ -8,8 +9,11 @@ import contentCover from "../../assets/images/content/content_cover.png";
 import { Footer } from "./components/footer";
 import { ArrowBackIcon, CancelIcon, SearchIcon } from "./components/icons";
 import { useScreenSize } from "./components/screenSize";
-import { DetailFilePage } from "./detailFile/detailFilePage";
 import "./sourceHome.css";
+
+// The viewer, its players and the image zoom are not part of the library's files; they are fetched once the
+// library is shown and idle, so a content opens without a wait.
+const DetailFilePage = lazyPage(() => import("./detailFile/detailFilePage").then((m) => m.DetailFilePage));
 
 /** Where every visit of the library starts. */
 const TOP_LEVEL: ContentRecord = { id: 0, name: "全部内容" };
@@ -49,6 +53,7 @@ export function CourseHome(): ReactNode {
   const screen = useScreenSize();
   const isMounted = useMounted();
   const listRef = useRef<HTMLDivElement>(null);
+  useEffect(() => preloadWhenIdle(DetailFilePage), []);
   // Only the answer to the latest list or search is applied: a slower earlier one would show a level or results
   // that the back bar and the search bar no longer name (a folder left, a search cleared).
   const latestRequest = useRef(0);

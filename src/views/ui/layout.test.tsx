@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MyApp } from "../../app";
+import { preloadPages } from "../../config/routes";
 import { navigatorKey } from "../../config/globals";
 import { reportError } from "../../platform/crashReporter";
 import { getCache } from "../../utils/localstorage";
@@ -40,6 +41,8 @@ vi.mock("../home/fileDetail", () => ({ FileDetailPage: () => null }));
 const NOTICE = "/account/notice/getNotice";
 const ME = "/account/user/me";
 const USER_ANSWER = { code: 0, msg: "ok", user: { id: 7, nickname: "王老师", tenant: { name: "演示学校" } } };
+
+beforeAll(() => preloadPages());
 
 beforeEach(() => {
   vi.useFakeTimers();

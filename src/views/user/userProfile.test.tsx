@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MyApp } from "../../app";
+import { preloadPages } from "../../config/routes";
 import { getPreferences } from "../../platform/preferences";
 import { getCache, getToken, setCache, setToken } from "../../utils/localstorage";
 import { DEMO_TENANT, installFakeService, resetProcessState } from "../../testing";
@@ -11,6 +12,8 @@ vi.mock("../home/home", () => ({ HomePage: () => null }));
 vi.mock("../home/takeClass/takeClassPage", () => ({ TakeClassPage: () => null }));
 vi.mock("../home/detailFile/detailFilePage", () => ({ DetailFilePage: () => null }));
 vi.mock("../home/fileDetail", () => ({ FileDetailPage: () => null }));
+
+beforeAll(() => preloadPages());
 
 beforeEach(() => {
   vi.useFakeTimers();
