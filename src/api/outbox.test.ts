@@ -307,6 +307,24 @@ describe("Outbox", () => {
     expect(await outbox.enqueue(report(2)).delivered).toMatchObject({ kind: "answer" });
   });
 
+  it("keeps the entry and tries again later when the browser refuses the lock", async () => {
+    const store = new MemoryOutboxStore();
+    const net = scriptedSend(store, ["answer"]);
+    let refusals = 1;
+    const lock = <T>(run: () => Promise<T>): Promise<T> =>
+      refusals-- > 0 ? Promise.reject(new DOMException("no locks here", "SecurityError")) : run();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const outbox = new Outbox({ store, send: net.send, lock, random: () => 0.5 });
+    outbox.setUser("7");
+    const ticket = outbox.enqueue(report(1));
+    expect(await ticket.firstAttempt).toBe("deferred");
+    expect(net.calls).toHaveLength(0);
+    expect(errors).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await ticket.delivered).toMatchObject({ kind: "answer" });
+    expect(store.entries.has(ticket.id)).toBe(false);
+  });
+
   it("delivers every entry once, in order, one at a time, whatever the network does", async () => {
     vi.useRealTimers();
     await fc.assert(

@@ -282,6 +282,12 @@ export class Outbox {
         }
         if (outcome === "unauthorized") break;
       }
+    } catch (error) {
+      // A pass is started without waiting (timers, nudges), so nothing may escape it: a lock the browser refused
+      // is logged and the pass tried again later, the entries stay.
+      logger.error(error);
+      this.failures += 1;
+      this.scheduleRetry();
     } finally {
       // Nothing awaits between the last look at the queue and here, so an entry queued meanwhile starts a pass.
       this.pumping = false;
