@@ -53,6 +53,7 @@ export default defineConfig({
   },
   webServer: {
     command: "node --import tsx service/main.ts",
+    // The health check is the one test endpoint a plain GET (without the test header) may reach.
     url: `http://127.0.0.1:${port}/__test/health`,
     reuseExistingServer: false,
     timeout: 60_000,
@@ -65,8 +66,6 @@ export default defineConfig({
       LUMORIA_TEST: "1",
       LUMORIA_DB: join(process.env.LUMORIA_E2E_DB_DIR, "lumoria.db"),
       LUMORIA_DIST: dist,
-      // The journeys sign in far more often from one address than a school would; the limit stays on.
-      LUMORIA_SIGNIN_RATE_LIMIT: "600",
       // A stand-in for a foreign courseware site, answered by the browser tests themselves.
       LUMORIA_CONTENT_ORIGINS: "http://foreign.lumoria.test",
     },

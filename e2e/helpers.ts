@@ -39,6 +39,9 @@ export interface CheckRecord {
   locationInfo?: string;
 }
 
+/** The test endpoints answer only calls that carry this header (the health check aside). */
+const TEST_CALL = { headers: { "x-lumoria-test": "1" } };
+
 async function answer<T>(response: Awaited<ReturnType<APIRequestContext["get"]>>): Promise<T> {
   expect(response.ok(), `${response.url()} answered HTTP ${response.status()}`).toBe(true);
   const body = (await response.json()) as { code: number; msg: string } & T;
@@ -48,22 +51,22 @@ async function answer<T>(response: Awaited<ReturnType<APIRequestContext["get"]>>
 
 /** Puts the service back to its seed: every sign-in, class, lesson, check and report made since is gone. */
 export async function resetData(request: APIRequestContext): Promise<void> {
-  await answer(await request.post("/__test/reset"));
+  await answer(await request.post("/__test/reset", TEST_CALL));
 }
 
 export async function behaviorReports(request: APIRequestContext): Promise<BehaviorRecord[]> {
-  return (await answer<{ behaviors: BehaviorRecord[] }>(await request.get("/__test/behaviors"))).behaviors;
+  return (await answer<{ behaviors: BehaviorRecord[] }>(await request.get("/__test/behaviors", TEST_CALL))).behaviors;
 }
 
 /** The SMS code last sent to a mobile (the service prints it as well). */
 export async function lastSmsCode(request: APIRequestContext, mobile: string = DEMO.account): Promise<string> {
   const params = new URLSearchParams({ mobile });
-  return (await answer<{ smscode: string }>(await request.get(`/__test/sms?${params}`))).smscode;
+  return (await answer<{ smscode: string }>(await request.get(`/__test/sms?${params}`, TEST_CALL))).smscode;
 }
 
 /** The class-site check of the last QR code the service issued. */
 export async function latestCheck(request: APIRequestContext): Promise<CheckRecord> {
-  return (await answer<{ check: CheckRecord }>(await request.get("/__test/location"))).check;
+  return (await answer<{ check: CheckRecord }>(await request.get("/__test/location", TEST_CALL))).check;
 }
 
 /**
@@ -77,11 +80,11 @@ export async function setCheckStatus(
 ): Promise<CheckRecord> {
   const form: Record<string, string> = { status: String(status) };
   if (scene !== undefined) form.scene = scene;
-  return (await answer<{ check: CheckRecord }>(await request.post("/__test/location", { form }))).check;
+  return (await answer<{ check: CheckRecord }>(await request.post("/__test/location", { ...TEST_CALL, form }))).check;
 }
 
 export async function schedules(request: APIRequestContext): Promise<ScheduleRecord[]> {
-  return (await answer<{ schedules: ScheduleRecord[] }>(await request.get("/__test/schedules"))).schedules;
+  return (await answer<{ schedules: ScheduleRecord[] }>(await request.get("/__test/schedules", TEST_CALL))).schedules;
 }
 
 /** Waits until the page of a route is the one on top. */

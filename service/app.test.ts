@@ -163,6 +163,36 @@ describe("requests refused before routing", () => {
   });
 });
 
+describe("every refusal is an answer", () => {
+  let t: TestService;
+  beforeAll(async () => {
+    t = await TestService.start();
+  });
+  afterAll(() => t.close());
+
+  const form = { "content-type": "application/x-www-form-urlencoded" };
+  it.each([
+    { name: "a form body repeating a field", method: "OPTIONS", headers: form, payload: "a=1&a=2", code: 400 },
+    { name: "a form body repeating a field", method: "POST", headers: form, payload: "a=1&a=2", code: 400 },
+    { name: "a body too large", method: "OPTIONS", headers: form, payload: "a=".repeat(40_000), code: 413 },
+    {
+      name: "a JSON body",
+      method: "OPTIONS",
+      headers: { "content-type": "application/json" },
+      payload: "{}",
+      code: 415,
+    },
+    { name: "a JSON body", method: "POST", headers: { "content-type": "application/json" }, payload: "{}", code: 415 },
+    { name: "a body to an unknown path", method: "OPTIONS", url: "/nothing", headers: form, payload: "a=1", code: 404 },
+    { name: "a method no route takes", method: "DELETE", headers: {}, payload: undefined, code: 405 },
+  ] as const)("answers $method with $name in the {code, msg} form", async ({ method, url, headers, payload, code }) => {
+    const reply = await t.app.inject({ method, url: url ?? "/account/user/pwdLogin", headers, payload });
+    expect(reply.statusCode).not.toBe(500);
+    expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(JSON.parse(reply.body)).toEqual({ code, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
+  });
+});
+
 describe("test endpoints", () => {
   it("are off unless LUMORIA_TEST=1", async () => {
     const config = readConfig({ LUMORIA_DB: ":memory:", LUMORIA_DIST: join(dir, "none") });
@@ -177,11 +207,44 @@ describe("test endpoints", () => {
     await app.close();
   });
 
+  it("refuse a foreign page's request that carries no header of their own, and keep the health check plain", async () => {
+    const t = await TestService.start();
+    await t.signIn();
+    const kept = (await t.post("/course/educlass/create", { name: "别删我" })).json.educlass.id;
+    // What a no-cors form or fetch from any page the local browser shows can send: no custom header.
+    for (const contentType of ["text/plain", "application/x-www-form-urlencoded"]) {
+      const reply = await t.app.inject({
+        method: "POST",
+        url: "/__test/reset",
+        headers: { origin: "http://evil.example", "content-type": contentType },
+        payload: "x=1",
+      });
+      expect(reply.statusCode).toBe(403);
+      expect(JSON.parse(reply.body)).toEqual({ code: 403, msg: "测试接口需要请求头 x-lumoria-test: 1" });
+    }
+    expect((await t.plain("GET", "/__test/sms?mobile=1")).json.code).toBe(403);
+    // The pre-flight a page would need to add the header is never granted.
+    const preflight = await t.app.inject({
+      method: "OPTIONS",
+      url: "/__test/reset",
+      headers: {
+        origin: "http://evil.example",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "x-lumoria-test",
+      },
+    });
+    expect(preflight.headers["access-control-allow-origin"]).toBeUndefined();
+    const list = (await t.get("/course/educlass/list", { currentPage: 1, pageSize: 1000 })).json.educlassList;
+    expect(list.map((c: { id: number }) => c.id)).toContain(kept);
+    expect((await t.plain("GET", "/__test/health")).json).toEqual({ code: 0, msg: "ok" });
+    await t.close();
+  });
+
   it("reset brings back the seed and sets a check's status", async () => {
     const t = await TestService.start();
     await t.signIn();
     await t.post("/course/educlass/create", { name: "临时班" });
-    expect((await t.plain("POST", "/__test/reset")).json).toEqual({ code: 0, msg: "ok" });
+    expect((await t.testApi("POST", "/__test/reset")).json).toEqual({ code: 0, msg: "ok" });
     // Sessions are gone with the reset.
     expect((await t.get("/account/user/me")).json.code).toBe(401);
     await t.signIn();
@@ -195,13 +258,13 @@ describe("test endpoints", () => {
         contentId: 1001,
       })
     ).json;
-    const set = await t.plain("POST", "/__test/location", { status: "3" });
+    const set = await t.testApi("POST", "/__test/location", { status: "3" });
     expect(set.json.check).toMatchObject({ scene, status: 3 });
-    expect((await t.plain("GET", "/__test/location")).json.check).toMatchObject({ scene, status: 3 });
+    expect((await t.testApi("GET", "/__test/location")).json.check).toMatchObject({ scene, status: 3 });
     expect((await t.get("/course/location/checkLocation", { scene })).json.status).toBe(3);
-    const accepted = await t.plain("POST", "/__test/location", { scene, status: "1" });
+    const accepted = await t.testApi("POST", "/__test/location", { scene, status: "1" });
     expect(accepted.json.check.locationInfo).toEqual(expect.any(String));
-    const schedules = (await t.plain("GET", "/__test/schedules")).json.schedules;
+    const schedules = (await t.testApi("GET", "/__test/schedules")).json.schedules;
     expect(schedules.map((s: { id: number }) => s.id)).toEqual([301, 302]);
     await t.close();
   });

@@ -94,6 +94,14 @@ export async function buildService({ config, db, now = Date.now, log = console.l
       void sendAnswer(reply, failure(Codes.badRequest, "请求地址格式错误"), 400);
     },
   });
+  // Set before any plugin: a route keeps the error handler in place when it was added, and the CORS plugin's
+  // OPTIONS route would otherwise answer bad bodies in the framework's own shape.
+  app.setErrorHandler((error, request, reply) => {
+    const { answer, httpStatus } = answerForError(error);
+    if (httpStatus === 500) request.internalError = error instanceof Error ? error : new Error(String(error));
+    return sendAnswer(reply, answer, httpStatus);
+  });
+
   // Only HTML forms are accepted as bodies, parsed into one text per name exactly as sent.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { parser: (body: string) => parsePairs(body) as unknown as Record<string, unknown> });
@@ -107,12 +115,6 @@ export async function buildService({ config, db, now = Date.now, log = console.l
     const failure = request.internalError ? ` (${request.internalError.message})` : "";
     log(`${request.method} ${path} ${request.answerCode ?? reply.statusCode}${failure}`);
     done();
-  });
-
-  app.setErrorHandler((error, request, reply) => {
-    const { answer, httpStatus } = answerForError(error);
-    if (httpStatus === 500) request.internalError = error instanceof Error ? error : new Error(String(error));
-    return sendAnswer(reply, answer, httpStatus);
   });
 
   const endpoints = new Endpoints(app, context);

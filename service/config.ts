@@ -32,10 +32,8 @@ export interface ServiceConfig {
   sessionMaxMs: number;
   /** Requests per minute from one client address, over every route. */
   rateLimitPerMinute: number;
-  /** Sign-in attempts (both logins and SMS codes) per minute from one client address. */
-  signInPerMinute: number;
-  /** SMS codes one number may receive per day. */
-  smsDailyCap: number;
+  /** Guessing limits of the sign-ins and SMS codes. */
+  throttle: ThrottleConfig;
   /** Origins other than the service's own that serve content (pages, media) the app may show or fetch. */
   contentOrigins: string[];
   /** Origins whose pages may call the API from a browser (CORS). */
@@ -48,6 +46,23 @@ export interface ServiceConfig {
   siteProofTtlMs: number;
   /** A crash-reporter DSN was given to the client build: the document then allows JS self-profiling. */
   jsProfiling: boolean;
+}
+
+export interface ThrottleConfig {
+  /** Failed sign-ins one account may take from one address and device before the first pause. */
+  freeFailures: number;
+  firstPauseMs: number;
+  longestPauseMs: number;
+  /** Failures one account may take in an hour over all addresses; then only known address and device pairs. */
+  accountFailuresPerHour: number;
+  /** Failed sign-ins and SMS code requests per 10 minutes from one address; then only known pairs. */
+  addressFailuresPer10Min: number;
+  /** Shortest gap between two SMS codes for one number asked from one address and device. */
+  smsGapMs: number;
+  /** SMS codes per day for one number asked from one address and device. */
+  smsDailyCap: number;
+  /** SMS codes per day for one number over every address and device (known pairs aside). */
+  smsNumberDailyCap: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -151,8 +166,18 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     sessionMaxMs: positiveInt(env, "LUMORIA_SESSION_MAX_MS", 30 * 24 * HOUR),
     // A whole school may sit behind one address, and a lesson reads hundreds of times a minute.
     rateLimitPerMinute: positiveInt(env, "LUMORIA_RATE_LIMIT", 3000),
-    signInPerMinute: positiveInt(env, "LUMORIA_SIGNIN_RATE_LIMIT", 60),
-    smsDailyCap: positiveInt(env, "LUMORIA_SMS_DAILY_CAP", 10),
+    throttle: {
+      freeFailures: positiveInt(env, "LUMORIA_SIGNIN_FREE_FAILURES", 5),
+      firstPauseMs: positiveInt(env, "LUMORIA_SIGNIN_FIRST_PAUSE_MS", 30_000),
+      // Short enough that nobody can keep a device out for a lesson by guessing on purpose.
+      longestPauseMs: positiveInt(env, "LUMORIA_SIGNIN_LONGEST_PAUSE_MS", 10 * 60_000),
+      accountFailuresPerHour: positiveInt(env, "LUMORIA_ACCOUNT_FAILURES_PER_HOUR", 100),
+      // A whole school may sit behind one address.
+      addressFailuresPer10Min: positiveInt(env, "LUMORIA_ADDRESS_FAILURES_PER_10_MIN", 300),
+      smsGapMs: positiveInt(env, "LUMORIA_SMS_GAP_MS", 60_000),
+      smsDailyCap: positiveInt(env, "LUMORIA_SMS_DAILY_CAP", 10),
+      smsNumberDailyCap: positiveInt(env, "LUMORIA_SMS_NUMBER_DAILY_CAP", 30),
+    },
     contentOrigins: origins(env, "LUMORIA_CONTENT_ORIGINS"),
     corsOrigins: origins(env, "LUMORIA_CORS_ORIGINS"),
     allowedHosts: hosts(env, port),

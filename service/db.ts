@@ -5,7 +5,7 @@ import { dirname, resolve } from "node:path";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE tenants (
@@ -145,10 +145,50 @@ CREATE TABLE sms_sends (
 );
 `;
 
+/**
+ * Guessing limits per account, address and device: back-off rows and SMS sends under hashed keys, counting
+ * windows, the pairs that signed in before, and SMS codes bound to the device that asked for them. Codes and
+ * counters are short-lived, so the old tables are dropped rather than carried over.
+ */
+const SCHEMA_3 = `
+DELETE FROM sign_in_failures;
+DROP TABLE sms_sends;
+CREATE TABLE sms_sends (
+  key TEXT PRIMARY KEY,
+  last_sent_at INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  count INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX sms_sends_at ON sms_sends (last_sent_at);
+CREATE TABLE sign_in_windows (
+  key TEXT PRIMARY KEY,
+  started_at INTEGER NOT NULL,
+  count INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX sign_in_windows_at ON sign_in_windows (started_at);
+CREATE TABLE sign_in_known (
+  key TEXT PRIMARY KEY,
+  last_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX sign_in_known_at ON sign_in_known (last_at);
+DROP TABLE sms_codes;
+CREATE TABLE sms_codes (
+  mobile TEXT NOT NULL,
+  requester TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  failures INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (mobile, requester)
+) WITHOUT ROWID;
+CREATE INDEX sms_codes_expiry ON sms_codes (expires_at);
+`;
+
 /** Tables in an order that lets rows be deleted without breaking references. */
 const WIPE_ORDER = [
   "seen_requests",
   "sign_in_failures",
+  "sign_in_windows",
+  "sign_in_known",
   "sms_sends",
   "behaviors",
   "schedules",
@@ -224,7 +264,8 @@ function migrate(db: Db, path: string): void {
   }
   db.transaction(() => {
     if (version === 0) db.exec(SCHEMA);
-    db.exec(SCHEMA_2);
+    if (version < 2) db.exec(SCHEMA_2);
+    db.exec(SCHEMA_3);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
 }

@@ -96,8 +96,13 @@ interface SessionRow extends User {
   lastUsedAt: number;
 }
 
-// The idle clock moves on at most once a minute per session, so busy reads do not each write.
-const TOUCH_EVERY_MS = 60_000;
+/**
+ * How far a session's idle clock may lag: busy reads do not each write, yet the lag stays well below the idle
+ * time (a twentieth of it, at most a minute), so a session in constant use never lapses.
+ */
+export function touchEveryMs(sessionIdleMs: number): number {
+  return Math.min(60_000, Math.floor(sessionIdleMs / 20));
+}
 
 function findUser(context: ServiceContext, token: string): User | undefined {
   const hash = sha256(token);
@@ -114,7 +119,7 @@ function findUser(context: ServiceContext, token: string): User | undefined {
     prepared(context.db, "DELETE FROM sessions WHERE token_hash = ?").run(hash);
     return undefined;
   }
-  if (now - row.lastUsedAt >= TOUCH_EVERY_MS) {
+  if (now - row.lastUsedAt >= touchEveryMs(sessionIdleMs)) {
     prepared(context.db, "UPDATE sessions SET last_used_at = ? WHERE token_hash = ?").run(now, hash);
   }
   return { id: row.id, tenantId: row.tenantId, mobile: row.mobile, nickname: row.nickname, avatar: row.avatar };
@@ -139,12 +144,6 @@ export function authenticate(context: ServiceContext, request: FastifyRequest): 
 
 type Method = "GET" | "POST";
 
-/** Requests per window from one address for one route. */
-export interface RouteLimit {
-  max: number;
-  timeWindow: number;
-}
-
 export class Endpoints {
   /** Paths with the method each answers, so a wrong method gets a clear refusal instead of "not found". */
   readonly methods = new Map<string, Method>();
@@ -154,9 +153,9 @@ export class Endpoints {
     private readonly context: ServiceContext,
   ) {}
 
-  /** An endpoint anyone may call (tenant lookup, logins, SMS code); still signed. A limit tightens the per-address one. */
-  open(method: Method, path: string, handler: (call: Call) => Answer | Promise<Answer>, limit?: RouteLimit): void {
-    this.add(method, path, false, (call) => handler(call), limit);
+  /** An endpoint anyone may call (tenant lookup, logins, SMS code); still signed. */
+  open(method: Method, path: string, handler: (call: Call) => Answer | Promise<Answer>): void {
+    this.add(method, path, false, (call) => handler(call));
   }
 
   /** An endpoint that needs a known sign-in token. */
@@ -169,20 +168,19 @@ export class Endpoints {
     path: string,
     needsUser: boolean,
     run: (call: Call, user?: User) => Answer | Promise<Answer>,
-    limit?: RouteLimit,
   ) {
     this.methods.set(path, method);
     const context = this.context;
     this.app.route({
       method,
       url: path,
-      config: limit ? { rateLimit: limit } : {},
       handler: (request, reply) =>
         respond(reply, () => {
           const map = receivedParams(request);
           const { timestamp, nonce, sign } = request.headers;
           const signed = { timestamp: first(timestamp), nonce: first(nonce), sign: first(sign) };
-          context.checker.verify(signed, map, `${method} ${path}`);
+          const token = first(request.headers.authorization) ?? "";
+          context.checker.verify(signed, map, { token, endpoint: `${method} ${path}` });
           const user = needsUser ? authenticate(context, request) : undefined;
           return run({ params: new Params(map), origin: originOf(context, request), request }, user);
         }),

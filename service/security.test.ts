@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "./db";
 import { hashPassword } from "./secrets";
 import { SEED } from "./seed";
-import { TestService } from "./testing/harness";
+import { readConfig } from "./config";
+import { TestService, type CallOptions } from "./testing/harness";
 import { pauseAfter } from "./throttle";
 
 let t: TestService;
@@ -28,7 +29,18 @@ function secondTeacher(): string {
 }
 
 describe("sign-in throttling", () => {
-  it("pauses an account and tenant after five failures, for a growing time, without touching others", async () => {
+  const HOME = { from: "192.0.2.10", device: "teacher-tablet" };
+  const STRANGER = { from: "203.0.113.9", device: "stranger-laptop" };
+  const PUPIL = { from: "198.51.100.7", device: "pupil-tablet" };
+  const TEACHER_AT_SCHOOL = { from: PUPIL.from, device: "teacher-tablet" };
+  const loginFrom = (where: CallOptions, password: string, mobile: string = SEED.demoMobile) =>
+    t.post("/account/user/pwdLogin", { mobile, password, realmName: "demo" }, where);
+  const restart = async (env: Record<string, string>) => {
+    await t.close();
+    t = await TestService.start(env);
+  };
+
+  it("pauses an account on one address and device after five failures, for a growing time", async () => {
     for (let i = 0; i < 5; i++) expect((await login("wrong")).json.msg).toBe("账号或密码错误");
     // Refused while paused, even with the right password; another tenant's account of the same number is free.
     expect((await login("lumoria123")).json).toEqual(TOO_MANY);
@@ -45,31 +57,117 @@ describe("sign-in throttling", () => {
   });
 
   it("grows the pause from 30 s to at most 10 minutes", () => {
-    expect([4, 5, 6, 7, 9, 50].map(pauseAfter)).toEqual([0, 30_000, 60_000, 120_000, 480_000, 600_000]);
+    const policy = readConfig({}).throttle;
+    expect([4, 5, 6, 7, 9, 50].map((n) => pauseAfter(n, policy))).toEqual([
+      0, 30_000, 60_000, 120_000, 480_000, 600_000,
+    ]);
   });
 
-  it("limits sign-in calls per client address with an ordinary answer", async () => {
-    await t.close();
-    t = await TestService.start({ LUMORIA_SIGNIN_RATE_LIMIT: "3" });
-    for (let i = 0; i < 3; i++) expect((await login("wrong", `1390000000${i}`)).json.code).toBe(400);
-    const refused = await login("lumoria123");
-    expect(refused.json).toEqual(TOO_MANY);
-    expect(refused.status).toBe(429);
-    // Other calls from the same address go on.
-    expect((await t.get("/account/tenant/getByRealmName", { realmName: "demo" })).json.code).toBe(0);
+  it("lets a teacher sign in while another address or another device on the same address is paused", async () => {
+    for (let i = 0; i < 8; i++) await loginFrom(STRANGER, "wrong");
+    for (let i = 0; i < 8; i++) await loginFrom(PUPIL, "wrong");
+    // The guessers are held, even once they have the password...
+    expect((await loginFrom(STRANGER, "lumoria123")).json).toEqual(TOO_MANY);
+    expect((await loginFrom(PUPIL, "lumoria123")).json).toEqual(TOO_MANY);
+    // ...the teacher is not, at home or behind the school's address, by password or by SMS code.
+    expect((await loginFrom(HOME, "lumoria123")).json.code).toBe(0);
+    expect((await loginFrom(TEACHER_AT_SCHOOL, "lumoria123")).json.code).toBe(0);
+    expect((await t.get("/basic/smscode/get", { mobile: SEED.demoMobile }, HOME)).json.code).toBe(0);
+    const { smscode } = (await t.testApi("GET", `/__test/sms?mobile=${SEED.demoMobile}`)).json;
+    const sms = await t.post("/account/user/smsLogin", { mobile: SEED.demoMobile, smscode, realmName: "demo" }, HOME);
+    expect(sms.json.code).toBe(0);
   });
 
-  it("sends one SMS code a minute per number and a few a day", async () => {
-    await t.close();
-    t = await TestService.start({ LUMORIA_SMS_DAILY_CAP: "2" });
-    const ask = async () => (await t.get("/basic/smscode/get", { mobile: SEED.demoMobile })).json;
-    expect(await ask()).toEqual({ code: 0, msg: "ok" });
-    expect(await ask()).toEqual({ code: 429, msg: "验证码发送过于频繁，请 60 秒后再试" });
+  it("counts guesses sent side by side before any of them is answered", async () => {
+    const replies = await Promise.all(Array.from({ length: 12 }, () => login("wrong")));
+    const msgs = replies.map((reply) => reply.json.msg);
+    expect(msgs.filter((msg) => msg === "账号或密码错误")).toHaveLength(5);
+    expect(msgs.filter((msg) => msg === TOO_MANY.msg)).toHaveLength(7);
+  });
+
+  it("caps an account's failures an hour over every address, and lets only pairs known to it through", async () => {
+    await restart({ LUMORIA_ACCOUNT_FAILURES_PER_HOUR: "3" });
+    expect((await loginFrom(HOME, "lumoria123")).json.code).toBe(0);
+    for (const from of ["10.0.0.1", "10.0.0.2", "10.0.0.3"]) {
+      expect((await loginFrom({ from, device: "bot" }, "wrong")).json.msg).toBe("账号或密码错误");
+    }
+    // A pair that never signed in to this account is refused, right password or not; other accounts are free.
+    expect((await loginFrom({ from: "10.0.0.4", device: "bot" }, "lumoria123")).json).toEqual(TOO_MANY);
+    expect((await loginFrom(TEACHER_AT_SCHOOL, "lumoria123")).json).toEqual(TOO_MANY);
+    expect((await loginFrom(STRANGER, "zhao-pass", secondTeacher())).json.code).toBe(0);
+    // The teacher's own tablet at home gets through, under its own back-off.
+    expect((await loginFrom(HOME, "wrong")).json.msg).toBe("账号或密码错误");
+    expect((await loginFrom(HOME, "lumoria123")).json.code).toBe(0);
+    t.now += 60 * 60_000;
+    expect((await loginFrom(TEACHER_AT_SCHOOL, "lumoria123")).json.code).toBe(0);
+  });
+
+  it("counts only failures against an address's budget, and lets known pairs behind it through", async () => {
+    await restart({ LUMORIA_ADDRESS_FAILURES_PER_10_MIN: "3" });
+    const zhao = secondTeacher();
+    // Successful sign-ins from one address cost nothing.
+    for (let i = 0; i < 5; i++) expect((await loginFrom(TEACHER_AT_SCHOOL, "lumoria123")).json.code).toBe(0);
+    for (const mobile of ["13900000001", "13900000002", "13900000003"]) {
+      expect((await loginFrom(PUPIL, "wrong", mobile)).json.msg).toBe("账号或密码错误");
+    }
+    // Spent: a teacher new to this address and device waits; one who signed in here before does not.
+    expect((await loginFrom({ ...PUPIL, device: "zhao-tablet" }, "zhao-pass", zhao)).json).toEqual(TOO_MANY);
+    expect((await loginFrom(TEACHER_AT_SCHOOL, "lumoria123")).json.code).toBe(0);
+    expect((await loginFrom(HOME, "zhao-pass", zhao)).json.code).toBe(0);
+    t.now += 10 * 60_000;
+    expect((await loginFrom({ ...PUPIL, device: "zhao-tablet" }, "zhao-pass", zhao)).json.code).toBe(0);
+  });
+
+  it("spaces and caps SMS codes per number, address and device, with a larger daily cap per number", async () => {
+    await restart({ LUMORIA_SMS_DAILY_CAP: "2", LUMORIA_SMS_NUMBER_DAILY_CAP: "3" });
+    expect((await loginFrom(TEACHER_AT_SCHOOL, "lumoria123")).json.code).toBe(0);
+    const ask = async (where: CallOptions) =>
+      (await t.get("/basic/smscode/get", { mobile: SEED.demoMobile }, where)).json;
+    const sent = { code: 0, msg: "ok" };
+    const tooSoon = { code: 429, msg: "验证码发送过于频繁，请 60 秒后再试" };
+    const daily = { code: 429, msg: "今日获取验证码次数已达上限，请明天再试" };
+    expect(await ask(STRANGER)).toEqual(sent);
+    expect(await ask(STRANGER)).toEqual(tooSoon);
+    // The teacher's own request is not held by the stranger's.
+    expect(await ask(HOME)).toEqual(sent);
     t.now += 60_000;
-    expect(await ask()).toEqual({ code: 0, msg: "ok" });
+    expect(await ask(STRANGER)).toEqual(sent);
     t.now += 60_000;
-    expect(await ask()).toEqual({ code: 429, msg: "今日获取验证码次数已达上限，请明天再试" });
-    expect(t.logLines.filter((line) => line.startsWith("SMS code"))).toHaveLength(2);
+    expect(await ask(STRANGER)).toEqual(daily);
+    // Three codes today for the number: a new pair waits until tomorrow, a pair that signed in before does not.
+    expect(await ask(PUPIL)).toEqual(daily);
+    expect(await ask(TEACHER_AT_SCHOOL)).toEqual(sent);
+    expect(t.logLines.filter((line) => line.startsWith("SMS code"))).toHaveLength(4);
+    t.now += 24 * 60 * 60_000;
+    expect(await ask(PUPIL)).toEqual(sent);
+  });
+
+  it("keeps a teacher's SMS code good while a stranger asks for codes to the same number", async () => {
+    const code = async () => (await t.testApi("GET", `/__test/sms?mobile=${SEED.demoMobile}`)).json.smscode;
+    const smsLogin = (smscode: string, where: CallOptions) =>
+      t.post("/account/user/smsLogin", { mobile: SEED.demoMobile, smscode, realmName: "demo" }, where);
+    await t.get("/basic/smscode/get", { mobile: SEED.demoMobile }, HOME);
+    const teachers = await code();
+    await t.get("/basic/smscode/get", { mobile: SEED.demoMobile }, STRANGER);
+    const strangers = await code();
+    // The stranger's wrong guesses spend nothing of the teacher's; the teacher's code works from the teacher's device.
+    for (let i = 0; i < 5; i++)
+      expect((await smsLogin(teachers === "000000" ? "111111" : "000000", STRANGER)).json.code).not.toBe(0);
+    expect((await smsLogin(teachers, STRANGER)).json.code).not.toBe(0);
+    expect((await smsLogin(teachers, HOME)).json.code).toBe(0);
+    expect(strangers).toMatch(/^\d{6}$/);
+  });
+});
+
+describe("replay memory", () => {
+  it("answers two teachers' identical requests sent in the same millisecond, and refuses a replay", async () => {
+    const lin = await t.signIn();
+    const zhao = (await login("zhao-pass", secondTeacher())).json.accessToken.accessToken as string;
+    const first = t.build("GET", "/course/educlass/listMyContentTree", undefined, { token: lin });
+    const second = { ...first, headers: { ...first.headers, authorization: zhao } };
+    const [a, b] = await Promise.all([t.send(first), t.send(second)]);
+    expect([a.json.code, b.json.code]).toEqual([0, 0]);
+    expect((await t.send(first)).json).toEqual({ code: 403, msg: "请求重复，请勿重复提交" });
   });
 });
 
@@ -84,6 +182,18 @@ describe("session lifetime", () => {
     t.now += 11 * 3_600_000;
     expect(await me()).toBe(0);
     t.now += 12 * 3_600_000 + 1;
+    expect(await me()).toBe(401);
+  });
+
+  it("keeps a short-idle session in constant use alive, and ends it once left alone", async () => {
+    await t.close();
+    t = await TestService.start({ LUMORIA_SESSION_IDLE_MS: "5000" });
+    await t.signIn();
+    for (let second = 0; second < 30; second++) {
+      t.now += 1000;
+      expect(await me()).toBe(0);
+    }
+    t.now += 5001;
     expect(await me()).toBe(401);
   });
 

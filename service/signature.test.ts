@@ -51,13 +51,18 @@ describe("computeSign", () => {
 });
 
 describe("ReplayGuard", () => {
-  it("refuses a pair seen at the same endpoint within two windows and forgets it after", () => {
+  const A = { token: "token-1", endpoint: "GET /a" };
+  it("refuses a pair seen with the same token at the same endpoint within two windows and forgets it after", () => {
     const guard = new ReplayGuard(openDatabase(":memory:"), 1000);
-    expect(guard.admit("GET /a", "n", "s", 0)).toBe(true);
-    expect(guard.admit("GET /a", "n", "s", 1999)).toBe(false);
-    expect(guard.admit("GET /a", "n", "other", 1999)).toBe(true);
-    expect(guard.admit("GET /b", "n", "s", 1999)).toBe(true);
-    expect(guard.admit("GET /a", "n", "s", 4001)).toBe(true);
+    expect(guard.admit(A, "n", "s", 0)).toBe(true);
+    expect(guard.admit(A, "n", "s", 1999)).toBe(false);
+    expect(guard.admit(A, "n", "other", 1999)).toBe(true);
+    expect(guard.admit({ ...A, endpoint: "GET /b" }, "n", "s", 1999)).toBe(true);
+    // Another teacher's device sending the same request in the same millisecond, and a caller without a token.
+    expect(guard.admit({ ...A, token: "token-2" }, "n", "s", 1999)).toBe(true);
+    expect(guard.admit({ ...A, token: "" }, "n", "s", 1999)).toBe(true);
+    expect(guard.admit({ ...A, token: "" }, "n", "s", 1999)).toBe(false);
+    expect(guard.admit(A, "n", "s", 4001)).toBe(true);
   });
 
   it("still refuses a pair seen before a restart, and keeps only the pairs of the last two windows", () => {
@@ -66,11 +71,11 @@ describe("ReplayGuard", () => {
       const path = join(folder, "replay.db");
       const first = openDatabase(path);
       const before = new ReplayGuard(first, 1000);
-      for (let i = 0; i < 50; i++) expect(before.admit("GET /a", `n${i}`, "s", i * 100)).toBe(true);
+      for (let i = 0; i < 50; i++) expect(before.admit(A, `n${i}`, "s", i * 100)).toBe(true);
       first.close();
       const again = openDatabase(path);
       const after = new ReplayGuard(again, 1000);
-      expect(after.admit("GET /a", "n49", "s", 5000)).toBe(false);
+      expect(after.admit(A, "n49", "s", 5000)).toBe(false);
       // Pruned on this call: only pairs seen from 3000 on remain.
       expect((again.prepare("SELECT COUNT(*) AS n FROM seen_requests").get() as { n: number }).n).toBe(20);
       again.close();
@@ -81,6 +86,7 @@ describe("ReplayGuard", () => {
 });
 
 describe("SignatureChecker", () => {
+  const X = { token: "", endpoint: "GET /x" };
   const now = 1_700_000_000_000;
   const checker = () => new SignatureChecker(openDatabase(":memory:"), frame, 300_000, () => now);
   const params = new Map([["realmName", "demo"]]);
@@ -94,25 +100,25 @@ describe("SignatureChecker", () => {
     { name: "wrong sign", headers: { ...good(now), sign: "f".repeat(32) }, msg: "签名校验失败" },
     { name: "uppercase hex", headers: { ...good(now), sign: good(now).sign.toUpperCase() }, msg: "签名校验失败" },
   ])("refuses $name", ({ headers, msg }) => {
-    expect(() => checker().verify(headers, params, "GET /x")).toThrow(msg);
+    expect(() => checker().verify(headers, params, X)).toThrow(msg);
   });
 
   it("accepts a fresh signature at the edge of the window once, then refuses the replay", () => {
     const c = checker();
-    expect(() => c.verify(good(now - 300_000), params, "GET /x")).not.toThrow();
-    expect(() => c.verify(good(now - 300_000), params, "GET /x")).toThrow("请求重复，请勿重复提交");
+    expect(() => c.verify(good(now - 300_000), params, X)).not.toThrow();
+    expect(() => c.verify(good(now - 300_000), params, X)).toThrow("请求重复，请勿重复提交");
   });
 
   it("refuses the replay of a request signed ahead of the clock for as long as its timestamp is accepted", () => {
     let clock = now;
     const c = new SignatureChecker(openDatabase(":memory:"), frame, 300_000, () => clock);
     const ahead = good(now + 300_000);
-    expect(() => c.verify(ahead, params, "GET /x")).not.toThrow();
+    expect(() => c.verify(ahead, params, X)).not.toThrow();
     clock = now + 599_999;
-    expect(() => c.verify(ahead, params, "GET /x")).toThrow("请求重复，请勿重复提交");
+    expect(() => c.verify(ahead, params, X)).toThrow("请求重复，请勿重复提交");
   });
 
   it("refuses a signature over other parameters than were received", () => {
-    expect(() => checker().verify(good(now), new Map([["realmName", "demo2"]]), "GET /x")).toThrow("签名校验失败");
+    expect(() => checker().verify(good(now), new Map([["realmName", "demo2"]]), X)).toThrow("签名校验失败");
   });
 });

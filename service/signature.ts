@@ -32,11 +32,19 @@ export interface SignedHeaders {
 const DIGITS = /^\d{1,16}$/;
 const HEX32 = /^[0-9a-f]{32}$/;
 
+/** Where a signed request was sent and with which sign-in token (empty when none). */
+export interface RequestScope {
+  token: string;
+  /** "GET /path" */
+  endpoint: string;
+}
+
 /**
- * Remembers the nonce+sign pairs each endpoint has seen, so a captured request cannot be sent again, not even
- * after a restart: the memory is a table. The path is part of the key because the signature does not cover it:
- * the client may send two different requests with the same parameters in the same millisecond (same nonce, same
- * sign), and both are genuine.
+ * Remembers the nonce+sign pairs seen per token and endpoint, so a captured request cannot be sent again, not even
+ * after a restart: the memory is a table. The nonce comes from the clock alone and the signature covers neither
+ * the path nor the token, so two genuine requests may carry the same pair: the overview sends two requests with
+ * the same parameters at once, and two teachers' tablets may send the same request in the same millisecond.
+ * Only a digest is kept, never the token.
  */
 export class ReplayGuard {
   private readonly insert: Statement<[string, number]>;
@@ -53,15 +61,18 @@ export class ReplayGuard {
     this.wipe = db.prepare("DELETE FROM seen_requests");
   }
 
-  /** Records the pair; false when this endpoint saw it within the last two windows. */
-  admit(endpoint: string, nonce: string, sign: string, now: number): boolean {
+  /** Records the pair; false when this token and endpoint saw it within the last two windows. */
+  admit(scope: RequestScope, nonce: string, sign: string, now: number): boolean {
     // A timestamp up to one window ahead stays acceptable until one window after it, so a pair is kept for two
     // windows. Old pairs go in one indexed delete now and then, not on every request.
     if (now >= this.nextPrune) {
       this.prune.run(now - 2 * this.windowMs);
       this.nextPrune = now + Math.min(30_000, this.windowMs);
     }
-    const key = createHash("sha256").update(`${endpoint} ${nonce}:${sign}`).digest("base64url").slice(0, 24);
+    const key = createHash("sha256")
+      .update(JSON.stringify([scope.token, scope.endpoint, nonce, sign]))
+      .digest("base64url")
+      .slice(0, 24);
     return this.insert.run(key, now).changes === 1;
   }
 
@@ -84,10 +95,10 @@ export class SignatureChecker {
   }
 
   /**
-   * Throws a refusal unless the headers carry a fresh, matching signature over the params, first seen at this
-   * endpoint ("GET /path").
+   * Throws a refusal unless the headers carry a fresh, matching signature over the params, first seen with this
+   * token at this endpoint.
    */
-  verify(headers: SignedHeaders, params: ParamMap, endpoint: string): void {
+  verify(headers: SignedHeaders, params: ParamMap, scope: RequestScope): void {
     const { timestamp, nonce, sign } = headers;
     if (!timestamp || !nonce || !sign) throw new ServiceError(Codes.forbidden, "缺少签名信息");
     if (!DIGITS.test(timestamp)) throw new ServiceError(Codes.forbidden, "请求时间戳格式错误");
@@ -99,7 +110,6 @@ export class SignatureChecker {
     if (!HEX32.test(sign) || !timingSafeEqual(Buffer.from(sign), Buffer.from(expected))) {
       throw new ServiceError(Codes.forbidden, "签名校验失败");
     }
-    if (!this.replays.admit(endpoint, nonce, sign, now))
-      throw new ServiceError(Codes.forbidden, "请求重复，请勿重复提交");
+    if (!this.replays.admit(scope, nonce, sign, now)) throw new ServiceError(Codes.forbidden, "请求重复，请勿重复提交");
   }
 }

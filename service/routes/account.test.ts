@@ -87,7 +87,7 @@ describe("SMS login", () => {
 
   async function requestCode(): Promise<string> {
     expect((await t.get("/basic/smscode/get", { mobile: SEED.demoMobile })).json).toEqual({ code: 0, msg: "ok" });
-    return (await t.plain("GET", `/__test/sms?mobile=${SEED.demoMobile}`)).json.smscode;
+    return (await t.testApi("GET", `/__test/sms?mobile=${SEED.demoMobile}`)).json.smscode;
   }
 
   it("prints the code on the console and signs in with it once", async () => {

@@ -1,10 +1,9 @@
 // /account: tenant lookup, the two logins, the current user and the tenant's notice.
-import type { Params } from "../params";
 import { Codes, ServiceError, badRequest, notFound, ok } from "../answers";
 import { mediaUrl, type ServiceContext } from "../context";
-import { pruneSessions, type Endpoints } from "../endpoint";
+import { pruneSessions, type Call, type Endpoints } from "../endpoint";
 import { burnPasswordCheck, randomToken, sha256, verifyPassword } from "../secrets";
-import { SignInGuard } from "../throttle";
+import { SignInGuard, requesterKey, requesterOf } from "../throttle";
 
 interface TenantRow {
   id: number;
@@ -35,12 +34,14 @@ export function accountRoutes(endpoints: Endpoints, context: ServiceContext): vo
     "INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)",
   );
   const guard = new SignInGuard(context);
-  const signInLimit = { max: context.config.signInPerMinute, timeWindow: 60_000 };
+  // A code is bound to the address and device that asked for it: a stranger asking for the same number neither
+  // replaces nor spends the teacher's code.
   const smsRow = db.prepare(
-    "SELECT code_hash AS codeHash, expires_at AS expiresAt, failures FROM sms_codes WHERE mobile = ?",
+    `SELECT code_hash AS codeHash, expires_at AS expiresAt, failures FROM sms_codes
+     WHERE mobile = ? AND requester = ?`,
   );
-  const smsFailed = db.prepare("UPDATE sms_codes SET failures = failures + 1 WHERE mobile = ?");
-  const smsUsed = db.prepare("DELETE FROM sms_codes WHERE mobile = ?");
+  const smsFailed = db.prepare("UPDATE sms_codes SET failures = failures + 1 WHERE mobile = ? AND requester = ?");
+  const smsUsed = db.prepare("DELETE FROM sms_codes WHERE mobile = ? AND requester = ?");
   const noticeOf = db.prepare("SELECT id, title, content FROM notices WHERE tenant_id = ? ORDER BY id DESC LIMIT 1");
 
   function tenantFor(realmName: string): TenantRow {
@@ -62,60 +63,51 @@ export function accountRoutes(endpoints: Endpoints, context: ServiceContext): vo
     return ok({ tenant: tenantRecord(tenant, origin) });
   });
 
-  endpoints.open(
-    "POST",
-    "/account/user/pwdLogin",
-    async ({ params }) => {
-      const mobile = params.text("mobile", { maxLength: 64 });
-      const password = params.text("password", { maxLength: 128 });
-      const tenant = tenantFor(params.text("realmName", { maxLength: 100 }));
-      const key = `${tenant.id}:${mobile}`;
-      guard.check(key);
-      const user = userInTenant.get(tenant.id, mobile) as { id: number; passwordHash: string | null } | undefined;
-      // The same answer and about the same time whether the account or the password was wrong.
-      if (!user?.passwordHash) {
-        await burnPasswordCheck(password);
-        guard.failed(key);
-        throw badRequest("账号或密码错误");
-      }
-      if (!(await verifyPassword(password, user.passwordHash))) {
-        guard.failed(key);
-        throw badRequest("账号或密码错误");
-      }
-      guard.succeeded(key);
-      return signIn(user.id);
-    },
-    signInLimit,
-  );
+  endpoints.open("POST", "/account/user/pwdLogin", async ({ params, request }) => {
+    const mobile = params.text("mobile", { maxLength: 64 });
+    const password = params.text("password", { maxLength: 128 });
+    const tenant = tenantFor(params.text("realmName", { maxLength: 100 }));
+    const attempt = guard.attempt({ tenantId: tenant.id, mobile }, requesterOf(request));
+    const user = userInTenant.get(tenant.id, mobile) as { id: number; passwordHash: string | null } | undefined;
+    // The same answer and about the same time whether the account or the password was wrong.
+    if (!user?.passwordHash) {
+      await burnPasswordCheck(password);
+      throw badRequest("账号或密码错误");
+    }
+    if (!(await verifyPassword(password, user.passwordHash))) throw badRequest("账号或密码错误");
+    attempt.succeeded();
+    return signIn(user.id);
+  });
 
-  endpoints.open("POST", "/account/user/smsLogin", ({ params }) => smsLogin(params), signInLimit);
+  endpoints.open("POST", "/account/user/smsLogin", smsLogin);
 
-  function smsLogin(params: Params) {
+  function smsLogin({ params, request }: Call) {
     const mobile = params.text("mobile", { maxLength: 64 });
     const code = params.text("smscode", { maxLength: 16 });
     const tenant = tenantFor(params.text("realmName", { maxLength: 100 }));
-    const key = `${tenant.id}:${mobile}`;
-    guard.check(key);
-    const sent = smsRow.get(mobile) as { codeHash: string; expiresAt: number; failures: number } | undefined;
-    if (!sent) {
-      guard.failed(key);
-      throw badRequest("请先获取验证码");
-    }
+    const who = requesterOf(request);
+    const attempt = guard.attempt({ tenantId: tenant.id, mobile }, who);
+    const requester = requesterKey(who);
+    const sent = smsRow.get(mobile, requester) as { codeHash: string; expiresAt: number; failures: number } | undefined;
+    if (!sent) throw badRequest("请先获取验证码");
     if (sent.expiresAt < context.now()) {
-      smsUsed.run(mobile);
+      smsUsed.run(mobile, requester);
+      attempt.cancel();
       throw new ServiceError(Codes.expired, "验证码已过期，请重新获取");
     }
     if (sent.codeHash !== sha256(code)) {
-      guard.failed(key);
-      smsFailed.run(mobile);
+      smsFailed.run(mobile, requester);
       // Too many wrong guesses spend the code.
-      if (sent.failures + 1 >= MAX_SMS_FAILURES) smsUsed.run(mobile);
+      if (sent.failures + 1 >= MAX_SMS_FAILURES) smsUsed.run(mobile, requester);
       throw badRequest("验证码错误");
     }
     const user = userInTenant.get(tenant.id, mobile) as { id: number } | undefined;
-    if (!user) throw badRequest("该账号不属于此机构");
-    smsUsed.run(mobile);
-    guard.succeeded(key);
+    if (!user) {
+      attempt.cancel();
+      throw badRequest("该账号不属于此机构");
+    }
+    smsUsed.run(mobile, requester);
+    attempt.succeeded();
     return signIn(user.id);
   }
 

@@ -30,7 +30,7 @@ describe("behaviour reports", () => {
     const viewer = { bhvType: 4, bhvValue: '{"duration":10}', itemType: "1", itemId: SEED.contents.pinyin };
     for (const report of [open, close, viewer])
       expect((await t.post("/basic/behavior/create", report)).json.code).toBe(0);
-    const listed = (await t.plain("GET", "/__test/behaviors")).json.behaviors as Record<string, unknown>[];
+    const listed = (await t.testApi("GET", "/__test/behaviors")).json.behaviors as Record<string, unknown>[];
     expect(listed.map(({ id: _id, createdAt: _at, ...rest }) => rest)).toEqual([
       { userId: 1, ...open },
       { userId: 1, ...close },

@@ -4,7 +4,7 @@ import type { ServiceContext } from "../context";
 import type { Endpoints } from "../endpoint";
 import { randomToken, sha256, smsCode } from "../secrets";
 import { findContent } from "../store";
-import { SignInGuard } from "../throttle";
+import { SignInGuard, requesterKey, requesterOf, type Requester } from "../throttle";
 
 const OFFICE_PATH = /^\/media\/office\/([A-Za-z0-9._-]+)$/;
 
@@ -25,9 +25,11 @@ export function basicRoutes(endpoints: Endpoints, context: ServiceContext): void
   const { db } = context;
   const anyUserWithMobile = db.prepare("SELECT 1 FROM users WHERE mobile = ? AND password_hash IS NOT NULL LIMIT 1");
   const saveCode = db.prepare(
-    `INSERT INTO sms_codes (mobile, code_hash, expires_at, failures) VALUES (?, ?, ?, 0)
-     ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, failures = 0`,
+    `INSERT INTO sms_codes (mobile, requester, code_hash, expires_at, failures) VALUES (?, ?, ?, ?, 0)
+     ON CONFLICT (mobile, requester) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+       failures = 0`,
   );
+  const dropExpiredCodes = db.prepare("DELETE FROM sms_codes WHERE expires_at < ?");
   const docByName = db.prepare("SELECT id FROM office_docs WHERE file_name = ? AND tenant_id = ?");
   const saveToken = db.prepare("INSERT INTO preview_tokens (token_hash, doc_id, expires_at) VALUES (?, ?, ?)");
   const dropExpiredTokens = db.prepare("DELETE FROM preview_tokens WHERE expires_at < ?");
@@ -41,24 +43,22 @@ export function basicRoutes(endpoints: Endpoints, context: ServiceContext): void
   );
 
   const guard = new SignInGuard(context);
-  const signInLimit = { max: context.config.signInPerMinute, timeWindow: 60_000 };
 
-  endpoints.open(
-    "GET",
-    "/basic/smscode/get",
-    ({ params }) => {
-      const mobile = params.text("mobile", { maxLength: 64 });
-      guard.smsAllowed(mobile);
-      // An unknown number gets the same answer and no message, so the answer does not tell who is registered.
-      if (anyUserWithMobile.get(mobile)) sendCode(mobile);
-      return ok();
-    },
-    signInLimit,
-  );
+  endpoints.open("GET", "/basic/smscode/get", ({ params, request }) => {
+    const mobile = params.text("mobile", { maxLength: 64 });
+    const who = requesterOf(request);
+    guard.smsAllowed(mobile, who);
+    // An unknown number gets the same answer and no message, so the answer does not tell who is registered.
+    if (anyUserWithMobile.get(mobile)) sendCode(mobile, who);
+    return ok();
+  });
 
-  function sendCode(mobile: string): void {
+  /** The code signs in only from the address and device that asked for it. */
+  function sendCode(mobile: string, who: Requester): void {
     const code = smsCode();
-    saveCode.run(mobile, sha256(code), context.now() + context.config.smsCodeTtlMs);
+    const now = context.now();
+    dropExpiredCodes.run(now);
+    saveCode.run(mobile, requesterKey(who), sha256(code), now + context.config.smsCodeTtlMs);
     context.lastSmsCodes.set(mobile, code);
     // Stands in for the text message: a demo aid, so the code itself is shown.
     context.log(`SMS code for ${mobile}: ${code}`);

@@ -66,9 +66,12 @@ describe("class list", () => {
       studentCount: 0,
       teachersJson: [{ id: 1 }],
     });
-    expect((await t.post("/course/educlass/create", { name: "x".repeat(51) })).json.msg).toBe(
-      "参数过长：name（最多50个字符）",
-    );
+    // Counted in characters, not UTF-16 units: 50 CJK-extension characters still fit.
+    expect((await t.post("/course/educlass/create", { name: "𠀋".repeat(50) })).json.code).toBe(0);
+    expect((await t.post("/course/educlass/create", { name: "x".repeat(51) })).json).toEqual({
+      code: 400,
+      msg: "班级名称最多50个字符",
+    });
   });
 });
 

@@ -1,5 +1,5 @@
 // /course/educlass and /course/schedule: the teacher's classes, a new class, and the lessons held in them.
-import { Codes, ServiceError, notFound, ok } from "../answers";
+import { Codes, ServiceError, badRequest, notFound, ok } from "../answers";
 import { mediaUrl, type ServiceContext } from "../context";
 import type { Endpoints, User } from "../endpoint";
 import type { LocationChecks } from "../locationChecks";
@@ -21,6 +21,8 @@ interface ScheduleRow {
   classDuration: number;
   finishedAt: number | null;
 }
+
+const MAX_CLASS_NAME = 50;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 
@@ -121,7 +123,9 @@ export function classRoutes(endpoints: Endpoints, context: ServiceContext, check
   });
 
   endpoints.authed("POST", "/course/educlass/create", ({ params, user }) => {
-    const name = params.text("name", { maxLength: 50 });
+    // Kept exactly as typed, blanks included; the dialog shows this msg as it stands.
+    const name = params.text("name");
+    if ([...name].length > MAX_CLASS_NAME) throw badRequest(`班级名称最多${MAX_CLASS_NAME}个字符`);
     const id = db.transaction(() => {
       const created = Number(insertClass.run(user.tenantId, name, context.now(), user.id).lastInsertRowid);
       insertTeacher.run(created, user.id);

@@ -7,6 +7,9 @@ import type { CheckRow, LocationChecks } from "../locationChecks";
 import { Params, parsePairs, queryOf } from "../params";
 import { scheduleRecord } from "./classes";
 
+/** The header every test call but the health check must carry. */
+export const TEST_HEADER = "x-lumoria-test";
+
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   const v4 = address.startsWith("::ffff:") ? address.slice(7) : address;
@@ -38,11 +41,19 @@ export function testRoutes(
 ): void {
   const { db } = context;
 
-  // Only a caller on this machine may drive the service.
+  // Only a caller on this machine may drive the service. A browser is on this machine too, so any page it shows
+  // could post here without a pre-flight: a header of our own (which no such request can carry) is demanded as
+  // well. The health check changes nothing and stays a plain GET, as the test runner's start-up probe sends it.
   app.addHook("onRequest", (request, reply, done) => {
     const path = (request.raw.url ?? "").split("?")[0];
-    if (path.startsWith("/__test/") && !isLoopback(request.socket.remoteAddress)) {
+    if (!path.startsWith("/__test/")) return done();
+    if (!isLoopback(request.socket.remoteAddress)) {
       void sendAnswer(reply, failure(Codes.forbidden, "测试接口只接受本机调用"), 403);
+      return;
+    }
+    const harmless = path === "/__test/health" && (request.method === "GET" || request.method === "HEAD");
+    if (!harmless && request.headers[TEST_HEADER] !== "1") {
+      void sendAnswer(reply, failure(Codes.forbidden, `测试接口需要请求头 ${TEST_HEADER}: 1`), 403);
       return;
     }
     done();

@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { buildService, type Service } from "../app";
 import { readConfig } from "../config";
 import { openDatabase } from "../db";
+import { TEST_HEADER } from "../routes/testing";
 import { SEED } from "../seed";
 
 /** An answer read member by member in tests; its shape is what the test asserts. */
@@ -51,6 +52,10 @@ export interface CallOptions {
   sign?: string;
   /** Signs with this nonce instead of the client's clock-derived one. */
   nonce?: string;
+  /** The client address the request comes from (inject's default is 127.0.0.1). */
+  from?: string;
+  /** The device's "device_id" header. */
+  device?: string;
 }
 
 export interface SentRequest {
@@ -58,7 +63,11 @@ export interface SentRequest {
   url: string;
   headers: Record<string, string>;
   payload?: string;
+  remoteAddress?: string;
 }
+
+/** The device every call comes from unless told otherwise. */
+export const TEST_DEVICE = "Android_test_Tab S9_gts9_TP1A";
 
 export class TestService {
   /** The clock both sides read; each call moves it on by 1 ms, as a real clock would between requests. */
@@ -116,13 +125,16 @@ export class TestService {
       nonce,
       sign: options.sign ?? this.signer.sign(timestamp, nonce, params ?? {}),
       timezoneoffset: "480",
-      device_id: "Android_test_Tab S9_gts9_TP1A",
+      device_id: options.device ?? TEST_DEVICE,
       os_info: "%7B%7D",
       ...options.headers,
     };
-    if (method === "GET") return { method, url: params ? this.client.buildQueryPath(path, params) : path, headers };
+    const remoteAddress = options.from;
+    if (method === "GET") {
+      return { method, url: params ? this.client.buildQueryPath(path, params) : path, headers, remoteAddress };
+    }
     headers["content-type"] = "application/x-www-form-urlencoded;charset=UTF-8";
-    return { method, url: path, headers, payload: this.client.buildFormBody(params).toString() };
+    return { method, url: path, headers, payload: this.client.buildFormBody(params).toString(), remoteAddress };
   }
 
   async send(request: SentRequest): Promise<Reply> {
@@ -148,12 +160,12 @@ export class TestService {
     return this.call("POST", path, params, options);
   }
 
-  async signIn(realmName: string = SEED.demoRealm): Promise<string> {
-    const reply = await this.post("/account/user/pwdLogin", {
-      mobile: SEED.demoMobile,
-      password: "lumoria123",
-      realmName,
-    });
+  async signIn(realmName: string = SEED.demoRealm, options?: CallOptions): Promise<string> {
+    const reply = await this.post(
+      "/account/user/pwdLogin",
+      { mobile: SEED.demoMobile, password: "lumoria123", realmName },
+      options,
+    );
     if (reply.json.code !== 0) throw new Error(`sign-in failed: ${reply.body}`);
     this.token = reply.json.accessToken.accessToken;
     return this.token;
@@ -169,5 +181,10 @@ export class TestService {
     const payload = form ? new URLSearchParams(form).toString() : undefined;
     const allHeaders = form ? { "content-type": "application/x-www-form-urlencoded", ...headers } : headers;
     return this.send({ method, url, headers: allHeaders, payload });
+  }
+
+  /** A call to a test endpoint, with the header they demand. */
+  testApi(method: "GET" | "POST", url: string, form?: Record<string, string>): Promise<Reply> {
+    return this.plain(method, url, form, { [TEST_HEADER]: "1" });
   }
 }
