@@ -385,9 +385,8 @@ describe("Outbox", () => {
     outbox.enqueue(report(1));
     await vi.advanceTimersByTimeAsync(0);
     const closing = outbox.enqueue(report(4), { keepalive: true });
-    // Only the read of the stored token comes first; no timer, no store write to wait for.
-    await Promise.resolve();
-    await Promise.resolve();
+    // Only the read of the stored token comes first: no timer, no store write to wait for.
+    await vi.advanceTimersByTimeAsync(0);
     expect(order).toEqual(["put 1", "send 1", "put 4", "send 4 keepalive"]);
     net.answer("answer");
     net.answer("transport");

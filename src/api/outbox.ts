@@ -80,7 +80,7 @@ export type Delivery =
   | { kind: "answer"; json: JsonObject }
   | { kind: "serviceError" }
   | { kind: "expired" }
-  /** Nobody was signed in when it was made: dropped unsent. */
+  /** No sign-in is known to have written it: dropped unsent. */
   | { kind: "dropped" }
   /** Another tab sent it; its answer went there. */
   | { kind: "sentElsewhere" };
