@@ -1,9 +1,13 @@
-// The installed app shell: after one visit the service worker starts the app without a network, with the
-// offline line, and leaves API calls and framed pages to the network.
+// The installed app shell: after one visit the service worker starts the app with the service unreachable, says
+// so, and leaves API calls and framed pages to the network. The service is cut off by refusing every request
+// that leaves the browser, not by the browser's offline switch: a page the service worker starts may read
+// online all the same, as it does on a classroom Wi-Fi that is up but cannot reach the service.
 import { expect, test } from "@playwright/test";
 import { expectRoute, resetData } from "./helpers";
 
 test.use({ serviceWorkers: "allow" });
+
+const UNREACHABLE_TEXT = "暂时无法连接服务，请检查网络";
 
 test("the app starts from the service worker with the service unreachable and says it is offline", async ({
   page,
@@ -19,11 +23,19 @@ test("the app starts from the service worker with the service unreachable and sa
     await navigator.serviceWorker.ready;
   });
 
-  await context.setOffline(true);
+  // Whatever reaches the network is refused; what the service worker answers from its cache never gets here.
+  const refused: string[] = [];
+  await context.route("**/*", (route) => {
+    refused.push(new URL(route.request().url()).pathname);
+    return route.abort("connectionrefused");
+  });
   await page.reload();
   await expectRoute(page, "/login");
   await expect(page.getByLabel("域名")).toBeVisible();
-  await expect(page.locator(".offline-banner--shown")).toHaveText("当前网络不可用，请检查网络连接");
+  await expect(page.locator(".offline-banner--shown")).toHaveText(UNREACHABLE_TEXT);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // The one probe told it; the shell itself came from the cache.
+  expect(refused).toEqual(["/account/tenant/getByRealmName"]);
   await page.screenshot({ path: test.info().outputPath("offline-start.png") });
 
   // Nothing but the shell is answered from the cache.
@@ -36,7 +48,8 @@ test("the app starts from the service worker with the service unreachable and sa
   expect(api).toBe("failed");
   await expect(page.goto("/pages/h5/poem/index.html")).rejects.toThrow();
 
-  await context.setOffline(false);
+  await context.unrouteAll();
   await page.goto("/");
+  await expectRoute(page, "/login");
   await expect(page.locator(".offline-banner--shown")).toHaveCount(0);
 });

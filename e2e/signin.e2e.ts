@@ -164,18 +164,21 @@ test("a sign-in that lapsed in the viewer: signing in again starts a fresh layou
   request,
 }) => {
   const errors = pageErrors(page);
+  // The reports belong to this sign-in's teacher once the layout's profile fetch has named them.
+  const profile = page.waitForResponse((r) => r.url().includes("/account/user/me"));
   await signInPastNotice(page);
   const nav = page.getByRole("navigation", { name: "主导航" });
   await nav.getByRole("button", { name: "班级" }).click();
   await nav.getByRole("button", { name: "内容库" }).click();
   await expectRoute(page, "/sourceHome");
+  await profile;
 
   // The service forgets every sign-in; the viewer's first request is refused and the login page replaces it.
   const reports = countResponses(page, "/basic/behavior/create");
   await resetData(request);
   await page.getByRole("list", { name: "内容" }).getByRole("button").first().click();
   await expectRoute(page, "/login");
-  // The closed viewer's visit reports wait in the outbox while nobody is signed in.
+  // The closed viewer's visit reports wait in the outbox while the sign-in they were written under has lapsed.
   await page.waitForTimeout(1500);
   expect(reports()).toBe(0);
 
@@ -186,7 +189,7 @@ test("a sign-in that lapsed in the viewer: signing in again starts a fresh layou
   await expect(page.locator("[data-route]")).toHaveCount(1);
   await expect(page.getByRole("dialog", { name: "通知" })).toBeVisible();
   await expect(nav.getByRole("button", { name: "内容库" })).toHaveAttribute("aria-current", "page");
-  // Signed in again as their user, the reports go out.
+  // Signed in again as their teacher, the reports go out under the new token.
   await expect.poll(reports).toBe(2);
   expect(errors).toEqual([]);
 });

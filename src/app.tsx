@@ -2,16 +2,19 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react
 import { setRequestHandlers } from "./api/base_service";
 import { sendOutboxEntry, setFailureModel } from "./api/delivery";
 import { createFailureModel, type FailureModel } from "./api/failureModel";
+import { probeService } from "./api/serviceProbe";
 import { createUnauthorizedHandler } from "./api/unauthorized";
 import { navigatorKey } from "./config/globals";
 import { generateRoute } from "./config/routes";
 import { AlertDialog } from "./platform/AlertDialog";
+import { startedFromCache } from "./platform/connectivity";
 import { reportError } from "./platform/crashReporter";
 import { closeAllDialogs, DialogHost, showDialog } from "./platform/dialogs";
 import { MessageArea, showMessageBar, showToast } from "./platform/messages";
 import { Navigator } from "./platform/navigator";
-import { onProfileSaved, readProfile } from "./platform/session";
+import { onProfileSaved, readProfile, readProfileOwner, saveProfileOwner } from "./platform/session";
 import type { Profile } from "./protocol";
+import { currentTokenMark } from "./utils/tokenMark";
 import { OfflineBanner } from "./views/ui/offlineBanner";
 
 export const APP_TITLE = "Lumoria";
@@ -59,6 +62,7 @@ export function installRequestHandlers(): void {
   stopFollowingProfile?.();
   const model = createFailureModel({
     send: sendOutboxEntry,
+    signIn: currentTokenMark,
     showMessage: (text) => void showMessageBar(text),
     record: (failure) => reportError(failure, { handled: true }),
     // A toast, so it never takes the place of the bar saying the lesson has ended.
@@ -66,9 +70,16 @@ export function installRequestHandlers(): void {
   });
   failureModel = model;
   setFailureModel(model);
+  // A profile names the user of the token it was fetched under; the layout writes none back after a sign-out,
+  // and a sign-in replaces the layout, so the token stored now is that one.
   stopFollowingProfile = onProfileSaved((profile) => {
     const id = userIdOf(profile);
-    if (id !== undefined) model.outbox.setUser(id);
+    if (id === undefined) return;
+    void currentTokenMark().then((mark) => {
+      if (mark === null) return;
+      model.outbox.learnUser(mark, id);
+      void saveProfileOwner(mark);
+    });
   });
   setRequestHandlers({
     showError: showErrorDialog,
@@ -83,33 +94,32 @@ export function installRequestHandlers(): void {
     transportFailed: (failure, { silent }) => model.failed(failure, { silent }),
   });
   void model.outbox.start();
+  void learnCachedProfile(model);
+}
+
+/** The cached profile names the user of the sign-in it was fetched under, when that sign-in is known. */
+async function learnCachedProfile(model: FailureModel): Promise<void> {
+  const [owner, profile] = await Promise.all([readProfileOwner(), readProfile()]);
+  const id = userIdOf(profile);
+  if (owner !== "" && id !== undefined) model.outbox.learnUser(owner, id);
 }
 
 /**
- * The outbox sends only the signed-in user's writes: the cached profile's user at start, nobody while the login
- * page is on top, and after a sign-in the user of the profile fetched then.
+ * The outbox follows the stored token by itself (whose entries it may send); a 401 pauses it, and leaving the
+ * login page after signing in again lets it go on.
  */
 function useOutboxFollowsSignIn(): void {
   useEffect(() => {
     const controller = navigatorKey.current;
     const outbox = failureModel?.outbox;
     if (!controller || !outbox) return;
-    let onLogin: boolean | undefined;
-    const check = () => {
+    let onLogin = controller.currentRouteName === "/login";
+    return controller.subscribe(() => {
       const now = controller.currentRouteName === "/login";
       if (now === onLogin) return;
-      const first = onLogin === undefined;
       onLogin = now;
-      if (now) outbox.setUser(null);
-      else if (!first) outbox.resume();
-      else
-        void readProfile().then((profile) => {
-          const id = userIdOf(profile);
-          if (id !== undefined && !isLoginOnTop()) outbox.setUser(id);
-        });
-    };
-    check();
-    return controller.subscribe(check);
+      if (!now) outbox.resume();
+    });
   }, []);
 }
 
@@ -132,6 +142,10 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
     document.title = APP_TITLE;
   }, []);
   useOutboxFollowsSignIn();
+  useEffect(() => {
+    // Started from the cache, the shell has heard nothing from the network yet; from the network, it just has.
+    if (startedFromCache()) void failureModel?.probe(() => probeService());
+  }, []);
   return (
     <div className="app">
       <Navigator

@@ -8,6 +8,7 @@ import { DialogHost, showDialog } from "../platform/dialogs";
 import { MessageArea } from "../platform/messages";
 import { OFFLINE_TEXTS, OfflineBanner } from "../views/ui/offlineBanner";
 import { NavigatorController } from "../platform/navigator";
+import { setToken } from "../utils/localstorage";
 import { DeviceUtils } from "../utils/os_info";
 import { baseRequest, buildFormBody, buildQueryPath, decodeBody, DEFAULT_ERROR_MESSAGE } from "./base_service";
 import { behavior } from "./basic_service";
@@ -259,7 +260,7 @@ describe("transport faults over time", () => {
     void controller.pushNamed("/takeClass");
     navigatorKey.current = controller;
     const outbox = currentFailureModel()!.outbox;
-    outbox.setUser("7");
+    await setToken("token-7");
     fetchMock.mockRejectedValueOnce(new TypeError("Failed to fetch"));
     await act(async () => void (await behavior({ bhvType: 1, bhvValue: "", itemType: "1", itemId: 5 })));
     expect(outbox.pending).toHaveLength(1);
@@ -303,8 +304,8 @@ describe("decodeBody", () => {
 });
 
 describe("service catalogue", () => {
-  // The outbox sends a signed-in user's writes only.
-  beforeEach(() => currentFailureModel()!.outbox.setUser("7"));
+  // The outbox sends only while someone is signed in.
+  beforeEach(() => setToken("token-7"));
 
   it.each([
     [

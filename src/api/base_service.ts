@@ -89,6 +89,8 @@ export interface RequestOptions {
    * shows that error).
    */
   onServiceError?: (message: string) => boolean | void;
+  /** Signs with this token rather than the stored one, read once by a caller that has checked it. */
+  token?: string;
 }
 
 /**
@@ -105,7 +107,10 @@ export async function exchange(
   let target = path;
   if (m === "get" && params) target = buildQueryPath(path, params);
   const url = settings.apiBaseUrl + target;
-  const headerSet = await new RequestHeader().createHeaders(params);
+  const headerSet = await new RequestHeader().createHeaders(
+    params,
+    options.token === undefined ? {} : { token: options.token },
+  );
   const headers = new Headers();
   for (const [name, value] of headerSet) headers.append(name, headerValue(value));
   logger.log("------------------------");

@@ -1,6 +1,8 @@
 // The writes that must reach the service go through the app's outbox; this holds the one the shell created and
 // sends its entries through the request function.
+import { getToken } from "../utils/localstorage";
 import type { Params } from "../utils/params";
+import { currentTokenMark, tokenMark } from "../utils/tokenMark";
 import { exchange, handleAnswer } from "./base_service";
 import type { FailureModel } from "./failureModel";
 import { sendResultOf, type OutboxRequest, type OutboxSend } from "./outbox";
@@ -17,14 +19,18 @@ export function getFailureModel(): FailureModel | undefined {
 }
 
 /**
- * One outbox attempt: signed afresh, its transport faults silent (the outbox retries them), and a background
- * attempt shows no error dialog either.
+ * One outbox attempt: signed afresh with the token the outbox chose it for (nothing is sent when the stored token
+ * is another by now), its transport faults silent (the outbox retries them), and a background attempt shows no
+ * error dialog either.
  */
 export const sendOutboxEntry: OutboxSend = async (entry, attempt) => {
+  const token = await getToken();
+  if (token === "" || tokenMark(token) !== attempt.signIn) return { kind: "signInChanged" };
   try {
     const answer = await exchange(entry.path, entry.method, entry.params, {
       keepalive: attempt.keepalive,
       silentTransport: true,
+      token,
     });
     handleAnswer(answer, { silentServiceError: attempt.background });
     return sendResultOf(answer);
@@ -44,9 +50,21 @@ export async function deliver(
 ): Promise<"sent" | "deferred"> {
   const outbox = current?.outbox;
   if (outbox) return outbox.enqueue(request, { keepalive }).firstAttempt;
+  const signIn = await currentTokenMark();
+  if (signIn === null) return "deferred";
   const result = await sendOutboxEntry(
-    { id: "direct", seq: 0, owner: null, createdAt: Date.now(), ...request, params: request.params as Params },
-    { attempt: 1, background: false, keepalive },
+    {
+      id: "direct",
+      seq: 0,
+      owner: null,
+      ownerToken: signIn,
+      createdAt: Date.now(),
+      ...request,
+      params: request.params as Params,
+    },
+    { attempt: 1, background: false, keepalive, signIn },
   ).catch(() => ({ kind: "transport" as const }));
-  return result.kind === "transport" ? "deferred" : "sent";
+  return result.kind === "answer" || result.kind === "serviceError" || result.kind === "unauthorized"
+    ? "sent"
+    : "deferred";
 }

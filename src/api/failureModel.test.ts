@@ -20,19 +20,22 @@ function setup() {
   );
   const messages: string[] = [];
   const notices: string[] = [];
+  const recorded: TransportFailure[] = [];
   const model = createFailureModel({
     send,
     showMessage: (t) => messages.push(t),
+    record: (f) => recorded.push(f),
     lessonEndNotice: (t) => notices.push(t),
     store: new MemoryOutboxStore(),
     connectivity,
+    signIn: async () => "t7",
   });
-  model.outbox.setUser("7");
   return {
     model,
     send,
     messages,
     notices,
+    recorded,
     setService: (kind: SendResult["kind"]) => (service = kind),
     setOnline(next: boolean) {
       online = next;
@@ -80,5 +83,35 @@ describe("createFailureModel", () => {
     await end.delivered;
     expect(t.notices).toEqual([LESSON_END_DEFERRED_TEXT, LESSON_END_SENT_TEXT]);
     t.model.dispose();
+  });
+
+  it("does not blame the network for a lesson end held back by a lapsed sign-in", async () => {
+    const t = setup();
+    t.setService("unauthorized");
+    const end = t.model.outbox.enqueue({
+      path: "/course/schedule/finishClass",
+      method: "GET",
+      params: { scheduleId: 4 },
+      tag: LESSON_END_TAG,
+    });
+    expect(await end.firstAttempt).toBe("deferred");
+    expect(t.model.outbox.isPaused).toBe(true);
+    expect(t.notices).toEqual([]);
+  });
+
+  it.each<[string, boolean, boolean, boolean]>([
+    ["no answer to the probe shows the banner alone", false, false, true],
+    ["an answer to the probe keeps it online", true, false, false],
+    ["an answer to another request while the probe waits wins over its failure", false, true, false],
+  ])("%s", async (_name, reachable, otherAnswer, offline) => {
+    const t = setup();
+    let finish!: (ok: boolean) => void;
+    const probed = t.model.probe(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    if (otherAnswer) t.model.answered();
+    finish(reachable);
+    await probed;
+    expect(t.model.connectivity.state).toEqual({ offline, reason: offline ? "transport" : null });
+    expect(t.messages).toEqual([]);
+    expect(t.recorded).toEqual([]);
   });
 });

@@ -15,6 +15,8 @@ import { createFailureNotifier, type FailureNotifier, type TransportFailure } fr
 export interface FailureModelOptions {
   /** Sends one outbox entry through the request layer (see `OutboxSend`). */
   send: OutboxSend;
+  /** The owner mark of the token in use now, `null` when nobody is signed in (see `OutboxOptions.signIn`). */
+  signIn?: () => Promise<string | null>;
   /** Shows a message bar. */
   showMessage: (text: string) => void;
   /** Records a fault with the crash reporter as a handled error. */
@@ -32,34 +34,55 @@ export interface FailureModel {
   answered(): void;
   /** A request failed in transport; `silent` for background work (outbox retries), which shows nothing. */
   failed(failure: TransportFailure, options?: { silent?: boolean }): void;
+  /**
+   * Asks whether the service can be reached (`check` resolves true when it answered). No answer counts as offline
+   * for the banner alone: no message, nothing recorded. An answer to another request meanwhile wins.
+   */
+  probe(check: () => Promise<boolean>): Promise<void>;
   dispose(): void;
 }
 
 export function createFailureModel(options: FailureModelOptions): FailureModel {
   const connectivity = options.connectivity ?? getConnectivity();
-  const outbox = new Outbox({ store: options.store ?? defaultOutboxStore(), send: options.send });
+  const outbox = new Outbox({
+    store: options.store ?? defaultOutboxStore(),
+    send: options.send,
+    ...(options.signIn ? { signIn: options.signIn } : {}),
+  });
   const notifier: FailureNotifier = createFailureNotifier(options.showMessage);
   const lessonEndNotice = options.lessonEndNotice ?? options.showMessage;
 
   const onOutboxEvent = (event: OutboxEvent) => {
-    if (event.type === "deferred" && event.entry.tag === LESSON_END_TAG) lessonEndNotice(LESSON_END_DEFERRED_TEXT);
+    // Held back by a lapsed sign-in, not the network: the teacher is already told to sign in again.
+    if (event.type === "deferred" && event.entry.tag === LESSON_END_TAG && !outbox.isPaused) {
+      lessonEndNotice(LESSON_END_DEFERRED_TEXT);
+    }
     if (event.type === "delivered" && event.retried && event.entry.tag === LESSON_END_TAG) {
       lessonEndNotice(LESSON_END_SENT_TEXT);
     }
+  };
+  let answers = 0;
+  const answered = () => {
+    answers += 1;
+    connectivity.reportSuccess();
+    outbox.nudge();
   };
   const detach = [outbox.subscribe(onOutboxEvent), connectivity.onBackOnline(() => outbox.nudge())];
 
   return {
     outbox,
     connectivity,
-    answered() {
-      connectivity.reportSuccess();
-      outbox.nudge();
-    },
+    answered,
     failed(failure, { silent = false } = {}) {
       connectivity.reportTransportFailure();
       options.record?.(failure);
       if (!silent) notifier.notify(failure);
+    },
+    async probe(check) {
+      const before = answers;
+      const reachable = await check().catch(() => false);
+      if (reachable) answered();
+      else if (answers === before) connectivity.reportTransportFailure();
     },
     dispose() {
       for (const off of detach) off();

@@ -2,7 +2,9 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryOutboxStore, type OutboxEntry } from "../platform/outboxStore";
 import {
+  isOwnerless,
   LESSON_END_TAG,
+  mayDeliver,
   Outbox,
   sendResultOf,
   WEEK_MS,
@@ -66,11 +68,30 @@ function result(kind: SendResult["kind"]): SendResult {
 
 const report = (n: number) => ({ path: "/basic/behavior/create", method: "POST" as const, params: { bhvType: n } });
 
-function makeOutbox(store: MemoryOutboxStore, send: OutboxSend, events: OutboxEvent[] = []) {
-  const outbox = new Outbox({ store, send, random: () => 0.5 });
+interface Who {
+  /** The owner mark of the token stored; `null` when signed out. */
+  token: string | null;
+  /** The user a profile fetched under that token named; left out while none has arrived. */
+  user?: string;
+}
+
+/** An outbox reading the sign-in the test sets, as the app's reads the stored token; teacher 7 by default. */
+function makeOutbox(
+  store: MemoryOutboxStore,
+  send: OutboxSend,
+  events: OutboxEvent[] = [],
+  first: Who = { token: "t7", user: "7" },
+) {
+  let token = first.token;
+  const outbox = new Outbox({ store, send, random: () => 0.5, signIn: async () => token });
   outbox.subscribe((e) => events.push(e));
-  outbox.setUser("7");
-  return outbox;
+  const signInAs = (who: Who) => {
+    token = who.token;
+    if (who.token !== null && who.user !== undefined) outbox.learnUser(who.token, who.user);
+    outbox.nudge();
+  };
+  signInAs(first);
+  return Object.assign(outbox, { signInAs });
 }
 
 beforeEach(() => {
@@ -91,7 +112,8 @@ describe("Outbox", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(net.calls).toHaveLength(1);
     expect(net.calls[0]).toMatchObject({ storedBefore: true, attempt: { attempt: 1, background: false } });
-    expect(store.entries.get(ticket.id)).toMatchObject({ owner: "7", params: { bhvType: 1 } });
+    expect(store.entries.get(ticket.id)).toMatchObject({ owner: "7", ownerToken: "t7", params: { bhvType: 1 } });
+    expect(net.calls[0].attempt.signIn).toBe("t7");
 
     net.answer("answer");
     expect(await ticket.firstAttempt).toBe("sent");
@@ -191,12 +213,11 @@ describe("Outbox", () => {
 
     const events: OutboxEvent[] = [];
     const net = scriptedSend(store, ["answer"]);
-    const next = new Outbox({ store, send: net.send });
-    next.subscribe((e) => events.push(e));
+    const next = makeOutbox(store, net.send, events, { token: null });
     await next.start();
     expect(next.pending).toHaveLength(1);
     expect(net.calls).toHaveLength(0); // nobody signed in yet
-    next.setUser("7");
+    next.signInAs({ token: "t7" });
     await vi.advanceTimersByTimeAsync(0);
     expect(net.calls[0]).toMatchObject({ params: { scheduleId: 5 }, attempt: { background: true } });
     expect(events).toContainEqual(
@@ -209,49 +230,142 @@ describe("Outbox", () => {
     expect(store.entries.size).toBe(0);
   });
 
-  it("sends what it loads also when the user was known before the start", async () => {
+  it("sends what it loads under a later token of the same user, known before the start", async () => {
     const store = new MemoryOutboxStore();
     const [left] = [makeOutbox(store, scriptedSend(store, ["transport"]).send).enqueue(report(1))];
     await left.firstAttempt;
     const net = scriptedSend(store, ["answer"]);
-    const next = makeOutbox(store, net.send);
+    const next = makeOutbox(store, net.send, [], { token: "t7-later", user: "7" });
     await next.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(net.calls.map((c) => c.id)).toEqual([left.id]);
+    expect(net.calls.map((c) => [c.id, c.attempt.signIn])).toEqual([[left.id, "t7-later"]]);
   });
 
-  it("sends an entry only while its owner is signed in, keeps it over a sign-out and drops it after a week", async () => {
+  it("keeps an entry over a sign-out and another teacher's sign-in, and drops it after a week", async () => {
     const store = new MemoryOutboxStore();
     const events: OutboxEvent[] = [];
     const net = scriptedSend(store, ["transport", "answer"]);
     const outbox = makeOutbox(store, net.send, events);
     const mine = outbox.enqueue(report(1));
     await mine.firstAttempt;
-    outbox.setUser(null);
-    outbox.setUser("8");
+    outbox.signInAs({ token: null });
+    outbox.signInAs({ token: "t8", user: "8" });
     const theirs = outbox.enqueue(report(2));
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(net.calls.map((c) => c.params.bhvType)).toEqual([1, 2]);
+    expect(net.calls.map((c) => [c.params.bhvType, c.attempt.signIn])).toEqual([
+      [1, "t7"],
+      [2, "t8"],
+    ]);
     expect(await theirs.delivered).toMatchObject({ kind: "answer" });
     expect(store.entries.has(mine.id)).toBe(true);
 
     vi.setSystemTime(Date.now() + WEEK_MS);
-    outbox.setUser("7");
+    outbox.signInAs({ token: "t7-later", user: "7" });
     expect(await mine.delivered).toEqual({ kind: "expired" });
     expect(net.calls).toHaveLength(2);
     expect(store.entries.size).toBe(0);
     expect(events).toContainEqual(expect.objectContaining({ type: "expired" }));
   });
 
-  it("gives an entry made before anyone is known to the next user who signs in", async () => {
+  // Each case: an entry made while `writer` was signed in (or kept from an earlier version), the sign-in lapsing
+  // (a 401 pauses the outbox), `learned` arriving meanwhile, then `next` signing in.
+  it.each<{ name: string; writer: Who | { kept: Partial<OutboxEntry> }; learned?: Who; next: Who; sentUnder?: string }>(
+    [
+      { name: "the same token", writer: { token: "t1", user: "1" }, next: { token: "t1" }, sentUnder: "t1" },
+      {
+        name: "the same token, its profile never fetched",
+        writer: { token: "t1" },
+        next: { token: "t1" },
+        sentUnder: "t1",
+      },
+      {
+        name: "a later token of the same user",
+        writer: { token: "t1", user: "1" },
+        next: { token: "t2", user: "1" },
+        sentUnder: "t2",
+      },
+      {
+        name: "a later token of the same user, the first token's profile named after the write",
+        writer: { token: "t1" },
+        learned: { token: "t1", user: "1" },
+        next: { token: "t2", user: "1" },
+        sentUnder: "t2",
+      },
+      { name: "another user's token", writer: { token: "t1", user: "1" }, next: { token: "t2", user: "2" } },
+      {
+        name: "a later token whose profile has not come yet",
+        writer: { token: "t1", user: "1" },
+        next: { token: "t2" },
+      },
+      {
+        name: "a later token, the writer's user never known",
+        writer: { token: "t1" },
+        next: { token: "t2", user: "1" },
+      },
+      {
+        name: "a later token of the user an entry of the old form names",
+        writer: { kept: { owner: "1" } },
+        next: { token: "t2", user: "1" },
+        sentUnder: "t2",
+      },
+      {
+        name: "another user than the old form names",
+        writer: { kept: { owner: "1" } },
+        next: { token: "t2", user: "2" },
+      },
+    ],
+  )("an entry of a lapsed sign-in goes out under $name only as told", async ({ writer, learned, next, sentUnder }) => {
     const store = new MemoryOutboxStore();
     const net = scriptedSend(store, ["answer"]);
-    const outbox = new Outbox({ store, send: net.send });
+    if ("kept" in writer) {
+      await store.put({ id: "old", seq: 0, createdAt: Date.now(), ...report(1), owner: null, ...writer.kept });
+    }
+    const outbox = makeOutbox(store, net.send, [], "kept" in writer ? { token: null } : writer);
+    await outbox.start();
+    outbox.pause();
+    if (!("kept" in writer)) await outbox.enqueue(report(1)).firstAttempt;
+    if (learned) outbox.signInAs(learned);
+    outbox.signInAs(next);
+    outbox.resume();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(net.calls.map((c) => c.attempt.signIn)).toEqual(sentUnder === undefined ? [] : [sentUnder]);
+    expect(store.entries.size).toBe(sentUnder === undefined ? 1 : 0);
+  });
+
+  it("drops an entry no sign-in wrote, with a log line, and never sends it", async () => {
+    const store = new MemoryOutboxStore();
+    await store.put({ id: "old", seq: 0, createdAt: Date.now(), ...report(1), owner: null, tag: LESSON_END_TAG });
+    const lines = vi.spyOn(console, "log").mockImplementation(() => {});
+    const events: OutboxEvent[] = [];
+    const net = scriptedSend(store, ["answer", "answer"]);
+    const outbox = makeOutbox(store, net.send, events, { token: null });
+    const unsigned = outbox.enqueue({ ...report(2), tag: LESSON_END_TAG });
+    await outbox.start();
+    expect(await unsigned.delivered).toEqual({ kind: "dropped" });
+    outbox.signInAs({ token: "t1", user: "1" });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(net.calls).toHaveLength(0);
+    expect(store.entries.size).toBe(0);
+    expect(events.filter((e) => e.type === "dropped")).toHaveLength(2);
+    // Nothing says a dropped lesson end will follow.
+    expect(events.filter((e) => e.type === "deferred")).toEqual([]);
+    expect(lines.mock.calls.filter(([line]) => String(line).includes("dropped"))).toHaveLength(2);
+  });
+
+  it("sends nothing when the token changed between choosing an entry and signing it", async () => {
+    const store = new MemoryOutboxStore();
+    let stored = "t1";
+    // The real send reads the stored token and refuses an attempt meant for another.
+    const net = scriptedSend(store, ["answer"]);
+    const send: OutboxSend = (entry, attempt) =>
+      attempt.signIn === stored ? net.send(entry, attempt) : Promise.resolve({ kind: "signInChanged" });
+    const outbox = new Outbox({ store, send, random: () => 0.5, signIn: async () => "t1" });
+    outbox.learnUser("t1", "1");
+    stored = "t2"; // another teacher signed in while the pass was choosing
     const ticket = outbox.enqueue(report(1));
-    expect(await ticket.firstAttempt).toBe("deferred");
-    outbox.setUser("9");
-    await ticket.delivered;
-    expect(net.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(net.calls).toHaveLength(0);
+    expect(store.entries.has(ticket.id)).toBe(true);
   });
 
   it("sends a keepalive entry at once, beside one in flight, after asking the store to keep it", async () => {
@@ -271,6 +385,8 @@ describe("Outbox", () => {
     outbox.enqueue(report(1));
     await vi.advanceTimersByTimeAsync(0);
     const closing = outbox.enqueue(report(4), { keepalive: true });
+    // Only the read of the stored token comes first: no timer, no store write to wait for.
+    await vi.advanceTimersByTimeAsync(0);
     expect(order).toEqual(["put 1", "send 1", "put 4", "send 4 keepalive"]);
     net.answer("answer");
     net.answer("transport");
@@ -292,9 +408,8 @@ describe("Outbox", () => {
       return next;
     };
     const tabs = [scriptedSend(store, ["answer"]), scriptedSend(store, ["answer"])];
-    const outboxes = tabs.map((net) => new Outbox({ store, send: net.send, lock }));
+    const outboxes = tabs.map((net) => new Outbox({ store, send: net.send, lock, signIn: async () => "t7" }));
     await Promise.all(outboxes.map((o) => o.start()));
-    outboxes.forEach((o) => o.setUser("7"));
     await vi.advanceTimersByTimeAsync(0);
     expect(tabs[0].calls.length + tabs[1].calls.length).toBe(1);
     expect(outboxes.map((o) => o.pending.length)).toEqual([0, 0]);
@@ -302,8 +417,7 @@ describe("Outbox", () => {
     const full = new MemoryOutboxStore();
     full.put = () => Promise.reject(new DOMException("quota", "QuotaExceededError"));
     const net = scriptedSend(full, ["answer"]);
-    const outbox = new Outbox({ store: full, send: net.send, onStoreError: () => {} });
-    outbox.setUser("7");
+    const outbox = new Outbox({ store: full, send: net.send, onStoreError: () => {}, signIn: async () => "t7" });
     expect(await outbox.enqueue(report(2)).delivered).toMatchObject({ kind: "answer" });
   });
 
@@ -314,8 +428,7 @@ describe("Outbox", () => {
     const lock = <T>(run: () => Promise<T>): Promise<T> =>
       refusals-- > 0 ? Promise.reject(new DOMException("no locks here", "SecurityError")) : run();
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    const outbox = new Outbox({ store, send: net.send, lock, random: () => 0.5 });
-    outbox.setUser("7");
+    const outbox = new Outbox({ store, send: net.send, lock, random: () => 0.5, signIn: async () => "t7" });
     const ticket = outbox.enqueue(report(1));
     expect(await ticket.firstAttempt).toBe("deferred");
     expect(net.calls).toHaveLength(0);
@@ -347,8 +460,7 @@ describe("Outbox", () => {
             return result(outcomes.shift() ?? "answer");
           };
           const delivered: number[] = [];
-          const outbox = new Outbox({ store, send, firstRetryMs: 0, maxRetryMs: 0 });
-          outbox.setUser("1");
+          const outbox = new Outbox({ store, send, firstRetryMs: 0, maxRetryMs: 0, signIn: async () => "t1" });
           outbox.subscribe((e) => e.type === "delivered" && delivered.push(Number(e.entry.params.bhvType)));
           const tickets = Array.from({ length: count }, (_, i) => outbox.enqueue(report(i)));
           await Promise.all(tickets.map((t) => t.delivered));
@@ -362,6 +474,23 @@ describe("Outbox", () => {
       ),
       { numRuns: 60 },
     );
+  });
+});
+
+describe("mayDeliver", () => {
+  it.each<[string, Pick<OutboxEntry, "owner" | "ownerToken">, { token: string; user: string | null } | null, boolean]>([
+    ["the token that wrote it", { owner: "1", ownerToken: "t1" }, { token: "t1", user: "1" }, true],
+    ["that token before its profile came", { owner: null, ownerToken: "t1" }, { token: "t1", user: null }, true],
+    ["a later token of the same user", { owner: "1", ownerToken: "t1" }, { token: "t2", user: "1" }, true],
+    ["another user's token", { owner: "1", ownerToken: "t1" }, { token: "t2", user: "2" }, false],
+    ["a token whose user is not known yet", { owner: "1", ownerToken: "t1" }, { token: "t2", user: null }, false],
+    ["a writer whose user was never known", { owner: null, ownerToken: "t1" }, { token: "t2", user: "1" }, false],
+    ["the user an old entry names", { owner: "1" }, { token: "t2", user: "1" }, true],
+    ["an old entry of no one", { owner: null }, { token: "t2", user: "1" }, false],
+    ["nobody signed in", { owner: "1", ownerToken: "t1" }, null, false],
+  ])("%s", (_name, entry, signIn, expected) => {
+    expect(mayDeliver(entry, signIn)).toBe(expected);
+    expect(isOwnerless(entry)).toBe(entry.owner === null && entry.ownerToken === undefined);
   });
 });
 

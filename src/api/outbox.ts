@@ -8,8 +8,10 @@
 //   once on `nudge()` (the browser is back online, another request got an answer).
 // - A service answer ends the entry, whatever its code: a service error is final and is not retried.
 // - A 401 pauses the outbox and keeps the entry; `resume()` after the next sign-in.
-// - Entries belong to the user who made them and are sent only while that user is signed in (`setUser`); they
-//   survive a sign-out and are dropped a week after they were made.
+// - Entries belong to the sign-in that made them: a digest of the token in use then, and that sign-in's user once
+//   its profile is known (`learnUser`). One goes out only under that token or a later token of the same user,
+//   never under another account's; one made with nobody signed in is dropped with a log line. Entries survive a
+//   sign-out and are dropped a week after they were made.
 // - Tabs share the store: a Web Lock lets one send at a time, and an entry another tab has sent is skipped.
 // - Delivery is at least once: when the answer to a send is lost (a reset after the service has acted, the page
 //   closing on a keepalive send) the entry is sent again.
@@ -17,7 +19,9 @@
 // The send function is injected and called afresh for each attempt, so every attempt builds its own signed
 // headers (fresh timestamp, nonce and signature). It resolves with a `SendResult`; a rejection counts as a
 // transport fault. `attempt.background` is true for every attempt but the first send of an entry made in this
-// run: a background attempt must show nothing (no error dialog, no message bar).
+// run: a background attempt must show nothing (no error dialog, no message bar). `attempt.signIn` is the mark of
+// the token the attempt must go under: the send checks it against the token it signs with and sends nothing
+// ("signInChanged") when they differ, so a sign-in that changes meanwhile never carries another's entry.
 import type { JsonObject } from "../utils/json";
 import type { Params } from "../utils/params";
 import { logger } from "../platform/logger";
@@ -26,7 +30,12 @@ import type { OutboxEntry, OutboxMethod, OutboxStore } from "../platform/outboxS
 export type { OutboxEntry, OutboxMethod, OutboxStore } from "../platform/outboxStore";
 
 export type SendResult =
-  { kind: "answer"; json: JsonObject } | { kind: "serviceError" } | { kind: "unauthorized" } | { kind: "transport" };
+  | { kind: "answer"; json: JsonObject }
+  | { kind: "serviceError" }
+  | { kind: "unauthorized" }
+  | { kind: "transport" }
+  /** Nothing was sent: the token in use is no longer the one the attempt was meant for. */
+  | { kind: "signInChanged" };
 
 export interface SendAttempt {
   /** 1 for the first attempt of this run. */
@@ -34,6 +43,28 @@ export interface SendAttempt {
   background: boolean;
   /** The page is going away: the request must be allowed to outlive it. */
   keepalive: boolean;
+  /** The owner mark of the token this attempt may be signed with. */
+  signIn: string;
+}
+
+/** Who is signed in as the outbox sees it: the mark of the token in use, and its user once known. */
+export interface SignIn {
+  token: string;
+  user: string | null;
+}
+
+type Ownership = Pick<OutboxEntry, "owner" | "ownerToken">;
+
+/** An entry may go out under the token that wrote it, or under any token of the same user; never otherwise. */
+export function mayDeliver(entry: Ownership, signIn: SignIn | null): boolean {
+  if (signIn === null) return false;
+  if (entry.ownerToken !== undefined && entry.ownerToken === signIn.token) return true;
+  return entry.owner !== null && signIn.user !== null && entry.owner === signIn.user;
+}
+
+/** Made with nobody signed in (or kept from before owner marks with no user): no sign-in can vouch for it. */
+export function isOwnerless(entry: Ownership): boolean {
+  return entry.owner === null && entry.ownerToken === undefined;
 }
 
 /** A service answer as the outbox sees it: code 0 delivered, the integer 401 a lapsed sign-in, anything else final. */
@@ -49,6 +80,8 @@ export type Delivery =
   | { kind: "answer"; json: JsonObject }
   | { kind: "serviceError" }
   | { kind: "expired" }
+  /** No sign-in is known to have written it: dropped unsent. */
+  | { kind: "dropped" }
   /** Another tab sent it; its answer went there. */
   | { kind: "sentElsewhere" };
 
@@ -58,6 +91,7 @@ export type OutboxEvent =
   /** The first send of an entry made in this run did not deliver it: it follows later. */
   | { type: "deferred"; entry: OutboxEntry }
   | { type: "expired"; entry: OutboxEntry }
+  | { type: "dropped"; entry: OutboxEntry }
   | { type: "paused" }
   /** The number of waiting entries changed. */
   | { type: "changed"; pending: number };
@@ -73,13 +107,15 @@ export interface OutboxTicket {
   id: string;
   /** "sent" when the first send delivered the entry, "deferred" when it is kept for later. */
   firstAttempt: Promise<"sent" | "deferred">;
-  /** Settles when the entry is done; never while it waits (a paused outbox, another user signed in). */
+  /** Settles when the entry is done; never while it waits (a paused outbox, another account signed in). */
   delivered: Promise<Delivery>;
 }
 
 export interface OutboxOptions {
   store: OutboxStore;
   send: OutboxSend;
+  /** The owner mark of the token in use now, `null` when nobody is signed in; without it nobody ever is. */
+  signIn?: () => Promise<string | null>;
   now?: () => number;
   /** A number in [0, 1) for the back-off's spread. */
   random?: () => number;
@@ -119,9 +155,12 @@ export class Outbox {
   private readonly memoryOnly = new Set<string>();
   private readonly listeners = new Set<(event: OutboxEvent) => void>();
   private ready: Promise<void> = Promise.resolve();
-  private user: string | null = null;
+  /** Token mark → user id, as profiles fetched under those tokens told. */
+  private readonly users = new Map<string, string>();
   private paused = false;
   private pumping = false;
+  /** Something asked for a pass while one was reading the sign-in: that pass must look again. */
+  private rerun = false;
   private nudged = false;
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -129,6 +168,7 @@ export class Outbox {
 
   private readonly store: OutboxStore;
   private readonly send: OutboxSend;
+  private readonly signInMark: () => Promise<string | null>;
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly firstRetryMs: number;
@@ -140,6 +180,7 @@ export class Outbox {
   constructor(options: OutboxOptions) {
     this.store = options.store;
     this.send = options.send;
+    this.signInMark = options.signIn ?? (async () => null);
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
     this.firstRetryMs = options.firstRetryMs ?? 2000;
@@ -159,7 +200,9 @@ export class Outbox {
         this.onStoreError(error);
       }
       const known = new Set(this.queue.map((e) => e.id));
-      this.queue = sortEntries([...this.queue, ...kept.filter((e) => !known.has(e.id))]);
+      const loaded = kept.filter((e) => !known.has(e.id));
+      for (const entry of loaded) this.adopt(entry);
+      this.queue = sortEntries([...this.queue, ...loaded]);
       this.seq = Math.max(this.seq, ...this.queue.map((e) => e.seq + 1));
       this.emitChanged();
     })();
@@ -168,16 +211,13 @@ export class Outbox {
     return this.ready;
   }
 
-  /** The signed-in user's id, or `null` once signed out. Entries made with no user known go to the next user. */
-  setUser(userId: string | null): void {
-    this.user = userId;
-    if (userId !== null) {
-      for (const entry of this.queue) {
-        if (entry.owner !== null) continue;
-        entry.owner = userId;
-        void this.persist(entry);
-      }
-    }
+  /**
+   * A profile fetched under the token with this mark named this user: entries written under that token are that
+   * user's, and may go out under the user's later tokens.
+   */
+  learnUser(tokenMark: string, userId: string): void {
+    this.users.set(tokenMark, userId);
+    for (const entry of this.queue) this.adopt(entry);
     void this.pump();
   }
 
@@ -205,7 +245,7 @@ export class Outbox {
     else void this.pump();
   }
 
-  /** Entries still waiting, of every user. */
+  /** Entries still waiting, of every sign-in. */
   get pending(): readonly OutboxEntry[] {
     return this.queue;
   }
@@ -226,7 +266,7 @@ export class Outbox {
       path: req.path,
       method: req.method,
       params: { ...req.params },
-      owner: this.user,
+      owner: null,
       createdAt: this.now(),
       ...(req.tag === undefined ? {} : { tag: req.tag }),
     };
@@ -237,40 +277,59 @@ export class Outbox {
     const waiter: Waiter = { resolveFirst, resolveDelivered, firstSettled: false };
     this.waiters.set(entry.id, waiter);
     this.fresh.add(entry.id);
-    const stored = this.persist(entry);
-    if (keepalive) {
-      this.queue = sortEntries([...this.queue, entry]);
-      this.emitChanged();
-      void this.attempt(entry, true).then((outcome) => {
-        if (outcome === "transport") this.scheduleRetry();
-        this.deferFresh(entry.id);
-      });
-    } else {
-      void stored.then(() => {
+    // Owned before it is kept or queued: a pass must never see it without its sign-in.
+    void this.currentSignIn().then((signIn) => {
+      if (signIn) {
+        entry.ownerToken = signIn.token;
+        entry.owner = signIn.user;
+      }
+      const stored = this.persist(entry);
+      const mark = entry.ownerToken;
+      if (keepalive && mark !== undefined) {
         this.queue = sortEntries([...this.queue, entry]);
         this.emitChanged();
-        void this.pump();
-      });
-    }
+        void this.attempt(entry, true, mark).then((outcome) => {
+          if (outcome === "transport") this.scheduleRetry();
+          this.deferFresh(entry.id);
+        });
+      } else {
+        void stored.then(() => {
+          this.queue = sortEntries([...this.queue, entry]);
+          this.emitChanged();
+          void this.pump();
+        });
+      }
+    });
     return { id: entry.id, firstAttempt, delivered };
   }
 
   private async pump(): Promise<void> {
-    if (this.pumping) return;
+    if (this.pumping) {
+      this.rerun = true;
+      return;
+    }
     this.pumping = true;
     this.clearRetry();
     let again = false;
     try {
       await this.ready;
       for (;;) {
+        this.rerun = false;
         this.dropExpired();
-        if (this.paused || this.user === null) break;
-        const next = this.queue.find((e) => e.owner === this.user && !this.inFlight.has(e.id));
-        if (!next) break;
+        this.dropOwnerless();
+        if (this.paused) break;
+        const signIn = await this.currentSignIn();
+        if (this.paused) break;
+        const next = this.queue.find((e) => mayDeliver(e, signIn) && !this.inFlight.has(e.id));
+        if (!next || !signIn) {
+          // A sign-in or an entry that came while the token was read would otherwise wait for the next wake-up.
+          if (this.rerun) continue;
+          break;
+        }
         const outcome = await this.lock(async () => {
           // Another tab may have sent it since this one loaded it.
           if (!(await this.stillStored(next))) return "gone";
-          const kind = await this.attempt(next, false);
+          const kind = await this.attempt(next, false, signIn.token);
           // The other tab looks only once this one has let go, so the removal must have landed by then.
           if (kind === "answer" || kind === "serviceError") await this.store.delete(next.id).catch(() => {});
           return kind;
@@ -281,6 +340,11 @@ export class Outbox {
           break;
         }
         if (outcome === "unauthorized") break;
+        // The token changed under this pass: the sign-in that follows starts one of its own, this is the fallback.
+        if (outcome === "signInChanged") {
+          this.scheduleRetry();
+          break;
+        }
       }
     } catch (error) {
       // A pass is started without waiting (timers, nudges), so nothing may escape it: a lock the browser refused
@@ -296,7 +360,7 @@ export class Outbox {
     if (again) void this.pump();
   }
 
-  private async attempt(entry: OutboxEntry, keepalive: boolean): Promise<SendResult["kind"]> {
+  private async attempt(entry: OutboxEntry, keepalive: boolean, signIn: string): Promise<SendResult["kind"]> {
     const attempt = (this.attempts.get(entry.id) ?? 0) + 1;
     this.attempts.set(entry.id, attempt);
     const background = !this.fresh.has(entry.id);
@@ -305,7 +369,7 @@ export class Outbox {
     if (!keepalive) this.nudged = false;
     let result: SendResult;
     try {
-      result = await this.send(entry, { attempt, background, keepalive });
+      result = await this.send(entry, { attempt, background, keepalive, signIn });
     } catch {
       result = { kind: "transport" };
     } finally {
@@ -319,7 +383,7 @@ export class Outbox {
       return result.kind;
     }
     if (result.kind === "unauthorized") this.pause();
-    else this.failures += 1;
+    else if (result.kind === "transport") this.failures += 1;
     if (!background) this.settleFirst(entry, "deferred");
     return result.kind;
   }
@@ -331,21 +395,45 @@ export class Outbox {
     this.fresh.delete(entry.id);
     this.memoryOnly.delete(entry.id);
     void this.store.delete(entry.id).catch((error: unknown) => this.onStoreError(error));
-    this.settleFirst(entry, delivery.kind === "expired" ? "deferred" : "sent");
+    const sent = delivery.kind === "answer" || delivery.kind === "serviceError" || delivery.kind === "sentElsewhere";
+    // A dropped entry follows never: nothing may say it will.
+    this.settleFirst(entry, sent ? "sent" : "deferred", { announce: delivery.kind !== "dropped" });
     this.waiters.get(entry.id)?.resolveDelivered(delivery);
     this.waiters.delete(entry.id);
     this.emit(
-      delivery.kind === "expired" ? { type: "expired", entry } : { type: "delivered", entry, delivery, retried },
+      delivery.kind === "expired" || delivery.kind === "dropped"
+        ? { type: delivery.kind, entry }
+        : { type: "delivered", entry, delivery, retried },
     );
     this.emitChanged();
   }
 
-  private settleFirst(entry: OutboxEntry, outcome: "sent" | "deferred"): void {
+  private settleFirst(entry: OutboxEntry, outcome: "sent" | "deferred", { announce = true } = {}): void {
     const waiter = this.waiters.get(entry.id);
     if (!waiter || waiter.firstSettled) return;
     waiter.firstSettled = true;
     waiter.resolveFirst(outcome);
-    if (outcome === "deferred") this.emit({ type: "deferred", entry });
+    if (outcome === "deferred" && announce) this.emit({ type: "deferred", entry });
+  }
+
+  private async currentSignIn(): Promise<SignIn | null> {
+    let mark: string | null = null;
+    try {
+      mark = await this.signInMark();
+    } catch (error) {
+      // Unreadable: nobody counts as signed in, so nothing goes out under a guess.
+      logger.error("outbox sign-in", error);
+    }
+    return mark === null ? null : { token: mark, user: this.users.get(mark) ?? null };
+  }
+
+  /** Gives an entry its user once a profile fetched under its token has named one. */
+  private adopt(entry: OutboxEntry): void {
+    if (entry.owner !== null || entry.ownerToken === undefined) return;
+    const user = this.users.get(entry.ownerToken);
+    if (user === undefined) return;
+    entry.owner = user;
+    void this.persist(entry);
   }
 
   /** Entries of this run that a pass could not send now (no user, paused, a fault ahead of them) wait for later. */
@@ -355,6 +443,16 @@ export class Outbox {
       if (!this.fresh.has(entry.id) || this.inFlight.has(entry.id)) continue;
       this.fresh.delete(entry.id);
       this.settleFirst(entry, "deferred");
+    }
+  }
+
+  private dropOwnerless(): void {
+    for (const entry of this.queue) {
+      if (!isOwnerless(entry) || this.inFlight.has(entry.id)) continue;
+      logger.log(
+        `outbox: dropped ${entry.method} ${entry.path} of ${new Date(entry.createdAt).toISOString()}: no sign-in wrote it`,
+      );
+      this.finish(entry, { kind: "dropped" }, false);
     }
   }
 

@@ -30,6 +30,11 @@ export const browserNetwork: NetworkSource = {
   },
 };
 
+/** Whether this page came from the service worker (the shell's cache) rather than from the network. */
+export function startedFromCache(): boolean {
+  return typeof navigator !== "undefined" && Boolean(navigator.serviceWorker?.controller);
+}
+
 const ONLINE: ConnectivityState = { offline: false, reason: null };
 const BROWSER_OFFLINE: ConnectivityState = { offline: true, reason: "browser" };
 const TRANSPORT_OFFLINE: ConnectivityState = { offline: true, reason: "transport" };

@@ -11,8 +11,13 @@ export interface OutboxEntry {
   path: string;
   method: OutboxMethod;
   params: Params;
-  /** The user id from the profile of whoever made the entry; `null` when it was made before a user was known. */
+  /**
+   * The user id of the sign-in that made the entry, once its profile is known; `null` until then. Entries kept
+   * before owner marks existed carry this alone.
+   */
   owner: string | null;
+  /** A digest of the sign-in token in use when the entry was made (never the token itself); absent when none was. */
+  ownerToken?: string;
   /** Epoch milliseconds. */
   createdAt: number;
   /** Lets listeners tell one kind of write from another (the lesson end from a report). */

@@ -6,6 +6,8 @@ import { getCache, setCache, TENANT_KEY } from "../utils/localstorage";
 export const PROFILE_KEY = "userProfile";
 export const LOCATION_INFO_KEY = "locationInfo";
 export const ADDRESS_TOKEN_KEY = "addressToken";
+/** Which sign-in the cached profile was fetched under: the token's owner mark, never the token. */
+export const PROFILE_OWNER_KEY = "userProfileOwner";
 
 /** The tenant record as the service sent it; undefined when none is stored or it does not decode. */
 export async function readTenant(): Promise<JsonObject | undefined> {
@@ -36,6 +38,15 @@ export function saveProfile(answer: JsonObject): Promise<void> {
   const profile = decodeProfile(answer);
   for (const listener of [...profileListeners]) listener(profile);
   return saved;
+}
+
+/** The owner mark of the token the cached profile was fetched under; "" when not known. */
+export function readProfileOwner(): Promise<string> {
+  return getCache(PROFILE_OWNER_KEY);
+}
+
+export function saveProfileOwner(tokenMark: string): Promise<void> {
+  return setCache(PROFILE_OWNER_KEY, tokenMark);
 }
 
 /** The site proof every request carries in "location_info"; "" when no check has passed. */

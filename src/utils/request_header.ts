@@ -29,9 +29,10 @@ export class RequestHeader {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  async createHeaders(params?: Params | null): Promise<HeaderSet> {
+  /** `token` signs with that token instead of the stored one (an outbox entry checked against it). */
+  async createHeaders(params?: Params | null, { token: given }: { token?: string } = {}): Promise<HeaderSet> {
     const locationInfo = await readSiteProof();
-    const token = await getToken();
+    const token = given ?? (await getToken());
     const headers: HeaderSet = [
       ["Authorization", token],
       ["location_info", locationInfo],
