@@ -16,6 +16,7 @@ import { OfflineBanner } from "./views/ui/offlineBanner";
 
 export const APP_TITLE = "Lumoria";
 const LESSON_END_NOTICE_MS = 4000;
+const TRANSPORT_MESSAGE_KEY = "transport-failure";
 
 function showErrorDialog(message: string): void {
   void showDialog(
@@ -59,7 +60,8 @@ export function installRequestHandlers(): void {
   stopFollowingProfile?.();
   const model = createFailureModel({
     send: sendOutboxEntry,
-    showMessage: (text) => void showMessageBar(text),
+    // One queued entry per burst, however many calls of the burst fail while earlier bars still show.
+    showMessage: (text) => void showMessageBar(text, { key: TRANSPORT_MESSAGE_KEY }),
     record: (failure) => reportError(failure, { handled: true }),
     // A toast, so it never takes the place of the bar saying the lesson has ended.
     lessonEndNotice: (text) => void showToast(text, { durationMs: LESSON_END_NOTICE_MS }),
