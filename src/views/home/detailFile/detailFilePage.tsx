@@ -40,6 +40,7 @@ export function DetailFilePage({ contentId }: { contentId: number }): ReactNode 
     currentContentId,
     getItemList,
     updateSelectItem,
+    retryOfficePreview,
     updateMutableContentId,
   } = useContentPresenter();
   const [profile, setProfile] = useState<Profile | undefined>(undefined);
@@ -55,7 +56,8 @@ export function DetailFilePage({ contentId }: { contentId: number }): ReactNode 
     if (stored && isMounted()) setProfile(stored);
   };
 
-  const getContentBasedOnType = (item: PageItem | undefined) => presentItem(item, { variant: "viewer", officePreview });
+  const getContentBasedOnType = (item: PageItem | undefined) =>
+    presentItem(item, { variant: "viewer", officePreview, onRetryPreview: retryOfficePreview });
 
   useEffect(() => {
     _getSchedule();

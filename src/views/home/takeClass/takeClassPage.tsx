@@ -36,6 +36,7 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
     currentContentId,
     getItemList,
     updateSelectItem,
+    retryOfficePreview,
     updateMutableContentId,
   } = useContentPresenter({
     onPreviewAnswer: () => logger.debug("response---------"),
@@ -62,7 +63,8 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
     scheduleId,
   });
 
-  const getContentBasedOnType = (item: PageItem | undefined) => presentItem(item, { variant: "lesson", officePreview });
+  const getContentBasedOnType = (item: PageItem | undefined) =>
+    presentItem(item, { variant: "lesson", officePreview, onRetryPreview: retryOfficePreview });
 
   const autoQuitClass = async () => {
     // The clock and the quit dialog can both end the lesson: it is finished once.
