@@ -136,6 +136,7 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
   useOutboxFollowsSignIn();
   return (
     <div className="app">
+      <ShellOfflineBanner />
       <Navigator
         navigatorKey={navigatorKey}
         initialRoute={initialRoute}
@@ -144,7 +145,6 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
       />
       <DialogHost />
       <MessageArea />
-      <ShellOfflineBanner />
     </div>
   );
 }
