@@ -3,7 +3,6 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { runBackInterceptors } from "./backAction";
 import { raiseMessageArea } from "./messages";
-import { armTapGuard } from "./tapGuard";
 
 export interface DialogOptions {
   barrierDismissible?: boolean;
@@ -42,8 +41,6 @@ export function showDialog<T = void>(
     const close: CloseDialog<unknown> = (result) => {
       if (closed) return;
       closed = true;
-      // The page beneath must not get a repeat of the tap that closed the dialog.
-      armTapGuard();
       emit(entries.filter((e) => e.id !== id));
       resolve(result as T | undefined);
     };

@@ -1,8 +1,8 @@
-// A tap that closes or leaves a page (or a dialog) must not reach what lies beneath: the second tap of a double
-// tap lands, a moment later and at the same spot, on the page that has just come to the front.
+// A tap that closes or leaves a page must not reach what lies beneath: the second tap of a double tap lands, a
+// moment later and at the same spot, on the page that has just come to the front.
 
 /** How long after the closing tap a second tap at its spot is held back. */
-export const TAP_GUARD_MS = 500;
+export const TAP_GUARD_MS = 400;
 /** How far from the closing tap a tap still counts as its repetition. */
 export const TAP_GUARD_RADIUS = 32;
 // A navigation this long after a tap is not that tap's doing (a late answer, a timer).
