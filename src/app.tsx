@@ -19,6 +19,7 @@ import { OfflineBanner } from "./views/ui/offlineBanner";
 
 export const APP_TITLE = "Lumoria";
 const LESSON_END_NOTICE_MS = 4000;
+const TRANSPORT_MESSAGE_KEY = "transport-failure";
 
 function showErrorDialog(message: string): void {
   void showDialog(
@@ -63,7 +64,8 @@ export function installRequestHandlers(): void {
   const model = createFailureModel({
     send: sendOutboxEntry,
     signIn: currentTokenMark,
-    showMessage: (text) => void showMessageBar(text),
+    // One queued entry per burst, however many calls of the burst fail while earlier bars still show.
+    showMessage: (text) => void showMessageBar(text, { key: TRANSPORT_MESSAGE_KEY }),
     record: (failure) => reportError(failure, { handled: true }),
     // A toast, so it never takes the place of the bar saying the lesson has ended.
     lessonEndNotice: (text) => void showToast(text, { durationMs: LESSON_END_NOTICE_MS }),
@@ -148,6 +150,7 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
   }, []);
   return (
     <div className="app">
+      <ShellOfflineBanner />
       <Navigator
         navigatorKey={navigatorKey}
         initialRoute={initialRoute}
@@ -156,7 +159,6 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
       />
       <DialogHost />
       <MessageArea />
-      <ShellOfflineBanner />
     </div>
   );
 }

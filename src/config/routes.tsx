@@ -39,7 +39,7 @@ function inLayout(page: (key: string) => ReactNode, tab: LayoutTab): BuiltRoute 
   preloadWhenIdle(CourseHome, UserProfilePage, HomePage);
   // The wait for a tab's page sits inside the layout, which stays (with its state) while the page loads.
   return _noAnimationRoute(
-    <Layout initialTab={tab}>
+    <Layout initialTab={tab} routeKey={key}>
       <PageLoader>{page(key)}</PageLoader>
     </Layout>,
     layoutStateKey,

@@ -11,6 +11,16 @@ export interface MessageOptions {
   color?: string;
   /** Extra class for the message, for a look of its own (placement, size). */
   className?: string;
+  /**
+   * Message bars with the same key are one entry: while one is waiting or showing, another with its key is not
+   * queued again (a burst of the same failure).
+   */
+  key?: string;
+  /**
+   * A standing bar (an offer that stays for hours) gives way: it shows only while no other bar waits, and steps
+   * back into the queue when one arrives.
+   */
+  standing?: boolean;
 }
 
 interface Message {
@@ -20,38 +30,110 @@ interface Message {
   options: MessageOptions;
 }
 
+interface QueuedBar {
+  message: Message;
+  durationMs: number;
+  /** Showing time left; a standing bar keeps its count while it stands aside. */
+  remainingMs: number;
+  startedAt?: number;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+// What is on screen: the one bar showing and every toast.
 let messages: Message[] = [];
+// Message bars in order; the first one with a start time is the one showing.
+let bars: QueuedBar[] = [];
+let showing: QueuedBar | undefined;
+const toastTimers = new Map<number, ReturnType<typeof setTimeout>>();
 let nextId = 1;
 const listeners = new Set<() => void>();
 
-function emit(next: Message[]): void {
-  messages = next;
+function emit(): void {
+  const toasts = messages.filter((m) => m.kind === "toast");
+  messages = showing ? [showing.message, ...toasts] : toasts;
   for (const listener of [...listeners]) listener();
 }
 
-function show(kind: MessageKind, content: ReactNode, options: MessageOptions, defaultMs: number): () => void {
+function stopClock(bar: QueuedBar): void {
+  if (bar.timer !== undefined) clearTimeout(bar.timer);
+  if (bar.startedAt !== undefined) bar.remainingMs -= Date.now() - bar.startedAt;
+  bar.timer = undefined;
+  bar.startedAt = undefined;
+}
+
+/** Shows the next bar: any ordinary bar before a standing one, each in the order it came. */
+function advance(): void {
+  if (showing) return;
+  const next = bars.find((b) => !b.message.options.standing) ?? bars[0];
+  if (next) {
+    showing = next;
+    next.startedAt = Date.now();
+    next.timer = setTimeout(() => removeBar(next.message.id), Math.max(0, next.remainingMs));
+  }
+  emit();
+}
+
+function removeBar(id: number): void {
+  const bar = bars.find((b) => b.message.id === id);
+  if (!bar) return;
+  stopClock(bar);
+  bars = bars.filter((b) => b !== bar);
+  if (showing === bar) showing = undefined;
+  advance();
+}
+
+function queueBar(content: ReactNode, options: MessageOptions, defaultMs: number): () => void {
+  const twin = options.key === undefined ? undefined : bars.find((b) => b.message.options.key === options.key);
+  if (twin) return () => removeBar(twin.message.id);
   const id = nextId++;
-  // A new message bar takes the place of the one showing, as message bars do; toasts queue beside each other.
-  const kept = kind === "bar" ? messages.filter((m) => m.kind !== "bar") : messages;
-  emit([...kept, { id, kind, content, options }]);
-  const remove = () => emit(messages.filter((m) => m.id !== id));
-  setTimeout(remove, options.durationMs ?? defaultMs);
+  const durationMs = options.durationMs ?? defaultMs;
+  bars = [...bars, { message: { id, kind: "bar", content, options }, durationMs, remainingMs: durationMs }];
+  // A standing bar on screen steps aside for the newcomer and comes back after it.
+  if (showing?.message.options.standing && !options.standing) {
+    stopClock(showing);
+    showing = undefined;
+  }
+  advance();
+  return () => removeBar(id);
+}
+
+function showToastMessage(content: ReactNode, options: MessageOptions, defaultMs: number): () => void {
+  const id = nextId++;
+  messages = [...messages, { id, kind: "toast", content, options }];
+  const remove = () => {
+    clearTimeout(toastTimers.get(id));
+    toastTimers.delete(id);
+    if (!messages.some((m) => m.id === id)) return;
+    messages = messages.filter((m) => m.id !== id);
+    emit();
+  };
+  toastTimers.set(id, setTimeout(remove, options.durationMs ?? defaultMs));
+  emit();
   return remove;
 }
 
-/** Hides every message at once, for a test that starts afresh. */
+/** Hides every message at once and forgets those waiting, for a test that starts afresh. */
 export function clearMessages(): void {
-  emit([]);
+  for (const bar of bars) stopClock(bar);
+  for (const timer of toastTimers.values()) clearTimeout(timer);
+  toastTimers.clear();
+  bars = [];
+  showing = undefined;
+  messages = [];
+  emit();
 }
 
-/** A message bar at the bottom of the screen; returns a function that hides it early. */
+/**
+ * A message bar at the bottom of the screen. Bars queue: one shows at a time, each for its full time, in the
+ * order they came. Returns a function that hides it early (or takes it out of the queue).
+ */
 export function showMessageBar(content: ReactNode, options: MessageOptions = {}): () => void {
-  return show("bar", content, options, 4000);
+  return queueBar(content, options, 4000);
 }
 
-/** A short toast above the bottom edge. */
+/** A short toast above the bottom edge; toasts show beside each other and beside the bar. */
 export function showToast(content: ReactNode, options: MessageOptions = {}): () => void {
-  return show("toast", content, options, 2000);
+  return showToastMessage(content, options, 2000);
 }
 
 type PopoverArea = HTMLDivElement & { showPopover?: () => void; hidePopover?: () => void };

@@ -7,6 +7,7 @@ import { logger } from "./logger";
 import { runBackInterceptors } from "./backAction";
 import { closeTopDialog, hasOpenDialog } from "./dialogs";
 import { PageLoader } from "./lazyPage";
+import { armTapGuard, installTapGuard } from "./tapGuard";
 
 export interface BuiltRoute {
   element: ReactNode;
@@ -225,6 +226,21 @@ export function Navigator<R extends RouteMap>({
       if (navigatorKey.current === controller) navigatorKey.current = null;
     };
   }, [controller, navigatorKey]);
+
+  useEffect(() => {
+    // Whenever another page comes to the front, a repeat of the tap that brought it there is held back.
+    const removeGuard = installTapGuard();
+    let top = controller.getEntries().at(-1)?.id;
+    const unsubscribe = controller.subscribe(() => {
+      const next = controller.getEntries().at(-1)?.id;
+      if (next !== top) armTapGuard();
+      top = next;
+    });
+    return () => {
+      unsubscribe();
+      removeGuard();
+    };
+  }, [controller]);
 
   useEffect(() => {
     // One guard entry in the browser history turns the back button into the back action.

@@ -21,7 +21,8 @@ export function offerUpdate(reload: () => void, lessonRunning: () => boolean): (
             {UPDATE_ACTION}
           </button>
         </span>,
-        { durationMs: SHOWN_MS },
+        // Standing: a bar that comes later (the lesson's end, a failure) shows first, the offer after it.
+        { durationMs: SHOWN_MS, standing: true },
       );
     }
   };

@@ -101,6 +101,20 @@ describe("ImageListWidget", () => {
     await waitFor(() => expect(container.querySelector("img")).toHaveAttribute("src", "https://other.example/a.png"));
   });
 
+  it("a picture that failed to load offers 重试, which fetches it again", async () => {
+    const answers = [new Response("", { status: 502 }), new Response(new Uint8Array(8), { status: 200 })];
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(() => Promise.resolve(answers.shift()!)),
+    );
+    render(<ImageListWidget imageUrls={["https://img.example/a.png"]} />);
+    expect(await screen.findByText("图片加载失败")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "重试" }));
+    await waitFor(() => expect(screen.getByRole("button", { name: "查看图片 1" }).querySelector("img")).not.toBeNull());
+    expect(screen.queryByText("图片加载失败")).not.toBeInTheDocument();
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
   it("revokes the blob address and stops loading when the list goes", async () => {
     const stream = streamedResponse({ "content-length": "10" });
     const fetchMock = vi.fn((url: string, _init?: RequestInit) =>

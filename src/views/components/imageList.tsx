@@ -74,7 +74,13 @@ function useImageSource(url: string): [EntryState, () => void] {
   return [state, () => setState({ phase: "failed" })];
 }
 
+/** One picture of the list; 重试 after a failed load fetches it afresh. */
 function ImageEntry({ url, index }: { url: string; index: number }): ReactNode {
+  const [attempt, setAttempt] = useState(0);
+  return <ImageEntryAttempt key={attempt} url={url} index={index} onRetry={() => setAttempt((n) => n + 1)} />;
+}
+
+function ImageEntryAttempt({ url, index, onRetry }: { url: string; index: number; onRetry: () => void }): ReactNode {
   const [state, markFailed] = useImageSource(url);
   const [directLoaded, setDirectLoaded] = useState(false);
   const closeZoom = useRef<CloseDialog<void> | null>(null);
@@ -102,7 +108,12 @@ function ImageEntry({ url, index }: { url: string; index: number }): ReactNode {
     return (
       <li className="image-entry image-entry--failed">
         <BrokenImageIcon />
-        <span>图片加载失败</span>
+        <span>{IMAGE_FAILED_TEXT}</span>
+        {url !== "" && (
+          <button type="button" className="text-button image-entry-retry" onClick={onRetry}>
+            重试
+          </button>
+        )}
       </li>
     );
   }
@@ -130,6 +141,8 @@ function ImageEntry({ url, index }: { url: string; index: number }): ReactNode {
     </li>
   );
 }
+
+export const IMAGE_FAILED_TEXT = "图片加载失败";
 
 export interface ImageListWidgetProps {
   /** Image addresses in display order; an empty address gets an entry that shows a failed image. */

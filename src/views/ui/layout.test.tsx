@@ -180,9 +180,17 @@ describe("Layout", () => {
     created.libraryFails = false;
     await user.click(screen.getByRole("button", { name: "重试" }));
     expect(screen.getByText(/内容库页面/)).toBeInTheDocument();
-    // Another tab starts without the error.
+
+    // Failed again, then another tab: it starts without the error, and so does the library after it.
     created.libraryFails = true;
+    await user.click(item("内容库"));
+    expect(screen.getByText(PAGE_ERROR_TEXT)).toBeInTheDocument();
     await user.click(item("班级"));
     expect(screen.getByText(/班级页面/)).toBeInTheDocument();
+    expect(screen.queryByText(PAGE_ERROR_TEXT)).toBeNull();
+    created.libraryFails = false;
+    const before = created.library;
+    await user.click(item("内容库"));
+    expect(screen.getByText(`内容库页面 ${before + 1}`)).toBeInTheDocument();
   });
 });

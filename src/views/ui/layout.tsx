@@ -1,4 +1,4 @@
-import { Component, isValidElement, useEffect, useState, type ErrorInfo, type ReactNode } from "react";
+import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from "react";
 import { getNotice, getUser } from "../../api/login_service";
 import { navigatorKey } from "../../config/globals";
 import type { RouteName } from "../../config/routeMap";
@@ -93,7 +93,7 @@ export const PAGE_ERROR_TEXT = "页面出现错误";
 
 /**
  * A page that fails to render takes only itself down: the bottom navigation stays, and 重试 builds the page
- * afresh. Keyed by the page, so a tab switch starts without the error.
+ * afresh. Keyed by the route, so a tab switch starts without the error.
  */
 export class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
@@ -118,13 +118,15 @@ export interface LayoutProps {
   children: ReactNode;
   /** Highlighted item when this layout state is created; later the taps decide. */
   initialTab: LayoutTab;
+  /** New for every route built, so each tab page (and its error boundary) starts afresh. */
+  routeKey: string;
 }
 
 /**
  * The frame around the signed-in pages. The route table gives every Layout the same key, so one instance (its
  * selected item and its opening steps) lives on while tab routes replace each other.
  */
-export function Layout({ children, initialTab }: LayoutProps): ReactNode {
+export function Layout({ children, initialTab, routeKey }: LayoutProps): ReactNode {
   const [selected, setSelected] = useState(() => tabIndex(initialTab));
   const mounted = useMounted();
 
@@ -149,9 +151,7 @@ export function Layout({ children, initialTab }: LayoutProps): ReactNode {
   return (
     <div className="layout">
       <main className="layout-body">
-        <PageErrorBoundary key={isValidElement(children) ? (children.key ?? undefined) : undefined}>
-          {children}
-        </PageErrorBoundary>
+        <PageErrorBoundary key={routeKey}>{children}</PageErrorBoundary>
       </main>
       <nav className="bottom-nav" aria-label="主导航">
         {ITEMS.map(({ tab, label, Icon }, index) => (

@@ -1,4 +1,8 @@
-import { act, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { DialogHost } from "../../platform/dialogs";
+import { MessageArea } from "../../platform/messages";
+import { SMS_LOGIN_FAILED_TEXT } from "./components/loginForm";
 import { registerMethodHandler, SECURE_CHANNEL } from "../../platform/methodChannel";
 import { getCache, setCache } from "../../utils/localstorage";
 import { cardSpacing, LoginPage, NOT_REMEMBERED_TEXT, readScreenMetrics, resetSignInNotice } from "./login";
@@ -148,6 +152,31 @@ describe("LoginPage", () => {
     await openLoginPage();
     expect(log).toHaveBeenCalledWith(line);
     if (handler) expect(calls).toEqual(["secureScreen"]);
+  });
+});
+
+describe("the code form's red toast", () => {
+  it("stays with the login page and ends when the page closes (a sign-in right after leaves none)", async () => {
+    await setCache("nowTenant", JSON.stringify(DEMO_TENANT));
+    installFakeService({ "/account/user/smsLogin": () => ({ code: 1004, msg: "验证码错误" }) });
+    render(
+      <>
+        <DialogHost />
+        <MessageArea />
+      </>,
+    );
+    const page = render(<LoginPage />);
+    await act(async () => {});
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await user.click(screen.getByRole("tab", { name: "验证码登录" }));
+    await user.type(screen.getAllByLabelText("账号").at(-1)!, "13800000000");
+    await user.type(screen.getByLabelText("验证码"), "000000");
+    await user.click(screen.getAllByRole("button", { name: "登录" }).at(-1)!);
+    const toast = await screen.findByText(SMS_LOGIN_FAILED_TEXT);
+    expect(toast).toHaveClass("login-failed-toast");
+
+    page.unmount();
+    expect(screen.queryByText(SMS_LOGIN_FAILED_TEXT)).toBeNull();
   });
 });
 

@@ -5,7 +5,7 @@ import { secureScreen } from "../../platform/secureScreen";
 import { useMounted } from "../../platform/timers";
 import { readTenant, saveTenant } from "../../platform/session";
 import { readTenantRecord, type JsonObject } from "../../protocol";
-import { LoginForm } from "./components/loginForm";
+import { endLoginToasts, LoginForm } from "./components/loginForm";
 import { runInBackground } from "./components/formParts";
 import { SelectTenant } from "./components/selectTenant";
 import "./login.css";
@@ -90,6 +90,9 @@ export function LoginPage(): ReactNode {
       setTenantKnown(true);
     });
   }, [mounted]);
+
+  // The forms' red toast belongs to this page: it goes when the page does.
+  useEffect(() => endLoginToasts, []);
 
   const _handleTenantSelected = useCallback(
     async (realmName: string) => {

@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { decodePageItem, readPreviewInfo, type JsonObject, type PageItem } from "../../../protocol";
@@ -8,7 +8,7 @@ import {
   type ItemPresentationVariant,
   type OfficePreview,
 } from "./itemPresentation";
-import { loadPurifier } from "../../components/purifier";
+import { loadPurifier, resetPurifierForTests } from "../../components/purifier";
 
 // The viewers have their own tests; here they only show what they were given.
 vi.mock("../../components/webView", () => ({
@@ -18,10 +18,10 @@ vi.mock("../../components/webView", () => ({
   ),
 }));
 vi.mock("../../components/videoPlayer", () => ({
-  CustomizedVideoPlayer: ({ fileUrl }: { fileUrl: string }) => <div data-testid="video" data-url={fileUrl} />,
+  CustomizedVideoPlayer: ({ fileUrl }: { fileUrl: string }) => <video data-testid="video" data-url={fileUrl} />,
 }));
 vi.mock("../../components/audioPlayer", () => ({
-  AudioPlayerWidget: ({ fileUrl }: { fileUrl: string }) => <div data-testid="audio" data-url={fileUrl} />,
+  AudioPlayerWidget: ({ fileUrl }: { fileUrl: string }) => <audio data-testid="audio" data-url={fileUrl} />,
 }));
 vi.mock("../../components/imageList", () => ({
   ImageListWidget: ({ imageUrls }: { imageUrls: string[] }) => (
@@ -34,9 +34,12 @@ function show(
   item: PageItem | undefined,
   variant: ItemPresentationVariant,
   officePreview?: OfficePreview,
+  onRetryPreview?: () => void,
 ): ReturnType<typeof render> {
   const Host = (): ReactNode => (
-    <div style={{ width: 800, height: 600 }}>{getContentBasedOnType(item, { variant, officePreview })}</div>
+    <div style={{ width: 800, height: 600 }}>
+      {getContentBasedOnType(item, { variant, officePreview, onRetryPreview })}
+    </div>
   );
   return render(<Host />);
 }
@@ -162,7 +165,8 @@ describe("the two variants differ", () => {
   describe("office documents show the preview request the host holds", () => {
     const office = item(8, json({ fileUrl: "https://files.example/a.pptx" }));
     const done = (answer: JsonObject): OfficePreview => ({ phase: "done", previewInfo: readPreviewInfo(answer) });
-    const failed: OfficePreview = { phase: "failed", message: "Failed to fetch" };
+    const failed: OfficePreview = { phase: "failed", message: "Failed to fetch", transport: true };
+    const thrown: OfficePreview = { phase: "failed", message: "boom", transport: false };
 
     it.each([
       ["viewer", "no request yet", undefined, "progressbar", undefined],
@@ -172,8 +176,9 @@ describe("the two variants differ", () => {
       ["lesson", "a failed service call", done({}), "status", "未能获取文档预览信息"],
       ["viewer", "an answer without the token", done({ previewInfo: { webofficeURL: "u" } }), "status", undefined],
       ["viewer", "a transport error", failed, "status", "Error: Failed to fetch"],
-      // The lesson handles no transport error: it keeps waiting.
-      ["lesson", "a transport error", failed, "progressbar", undefined],
+      ["lesson", "a transport error", failed, "status", "文档加载失败"],
+      // Any other failure stays uncaught in the lesson, which keeps waiting as described.
+      ["lesson", "a thrown error", thrown, "progressbar", undefined],
     ] as const)("%s with %s", (variant, _case, preview, role, message) => {
       show(office, variant, preview as OfficePreview | undefined);
       const shown = screen.getByRole(role);
@@ -192,6 +197,65 @@ describe("the two variants differ", () => {
       show(item(8, json({})), variant);
       expect(screen.getByRole("status")).toHaveTextContent("缺少文档地址，无法显示");
     });
+  });
+});
+
+describe("an item that fails to load says so, with 重试", () => {
+  const office = item(8, json({ fileUrl: "https://files.example/a.pptx" }));
+
+  it.each([
+    ["video", 3, { fileUrl: "https://media.example/v.mp4" }, "视频加载失败"],
+    ["audio", 7, { fileUrl: "https://media.example/a.mp3" }, "音频加载失败"],
+  ] as const)(
+    "%s: a media error puts the reason in place of the player; 重试 builds a fresh one",
+    (testId, type, value, text) => {
+      show(item(type, json(value)), "lesson");
+      const first = screen.getByTestId(testId);
+      // A media element's error does not bubble.
+      fireEvent.error(first, { bubbles: false });
+      expect(screen.getByRole("alert")).toHaveTextContent(text);
+      expect(screen.queryByTestId(testId)).not.toBeInTheDocument();
+      fireEvent.click(screen.getByRole("button", { name: "重试" }));
+      expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+      expect(screen.getByTestId(testId)).not.toBe(first);
+    },
+  );
+
+  it.each([
+    ["lesson", { phase: "failed", message: "网络连接失败", transport: true }, "文档加载失败"],
+    ["viewer", { phase: "failed", message: "网络连接失败", transport: true }, "Error: 网络连接失败"],
+    ["lesson", { phase: "done", previewInfo: undefined }, "未能获取文档预览信息"],
+  ] as const)("office in the %s after %j reads %s and asks again on 重试", (variant, preview, text) => {
+    const retry = vi.fn();
+    show(office, variant, preview as OfficePreview, retry);
+    expect(screen.getByRole("alert")).toHaveTextContent(text);
+    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+
+  describe("the sanitizer's file", () => {
+    afterEach(async () => {
+      resetPurifierForTests();
+      await loadPurifier();
+    });
+
+    it.each(VARIANTS)(
+      "%s: a failed fetch reads 文本加载失败; 重试 fetches it again and shows the text",
+      async (variant) => {
+        let fetches = 0;
+        resetPurifierForTests(() => {
+          fetches += 1;
+          return fetches === 1 ? Promise.reject(new Error("chunk gone")) : import("dompurify");
+        });
+        show(item(5, "<p>春眠不觉晓</p>"), variant);
+        expect(await screen.findByRole("alert")).toHaveTextContent("文本加载失败");
+        expect(screen.queryByText("春眠不觉晓")).not.toBeInTheDocument();
+        await act(async () => fireEvent.click(screen.getByRole("button", { name: "重试" })));
+        expect(await screen.findByText("春眠不觉晓")).toBeInTheDocument();
+        expect(fetches).toBe(2);
+      },
+    );
   });
 });
 

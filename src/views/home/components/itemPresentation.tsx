@@ -1,6 +1,6 @@
 // Turns a page item into the viewer shown in a host page's item area (content viewer and lesson pages).
 import { CONTAINED_FORBID_ATTR } from "../../../utils/containedHtml";
-import { useMemo, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { logger } from "../../../platform/logger";
 import {
   decodeItemValue as decodeValueRecord,
@@ -16,6 +16,7 @@ import { CircularProgress } from "../../components/circularProgress";
 import { ImageListWidget } from "../../components/imageList";
 import { CustomizedVideoPlayer } from "../../components/videoPlayer";
 import { CustomWebView, WebOfficeViewer } from "../../components/webView";
+import { FailureLine } from "./failureLine";
 import "./itemPresentation.css";
 
 export { ItemType };
@@ -24,7 +25,18 @@ export type ItemPresentationVariant = "viewer" | "lesson";
 
 /** Where the selected office document's preview info stands; the host page asks for it (see the presenter). */
 export type OfficePreview =
-  { phase: "pending" } | { phase: "failed"; message: string } | { phase: "done"; previewInfo: PreviewInfo | undefined };
+  | { phase: "pending" }
+  | { phase: "failed"; message: string; /** the service could not be reached */ transport: boolean }
+  | { phase: "done"; previewInfo: PreviewInfo | undefined };
+
+/** What an item says when its file or its preview could not be loaded, beside 重试. */
+export const ITEM_FAILURE_TEXTS = {
+  video: "视频加载失败",
+  audio: "音频加载失败",
+  image: "图片加载失败",
+  office: "文档加载失败",
+  richText: "文本加载失败",
+} as const;
 
 export interface ContentOptions {
   /**
@@ -39,6 +51,8 @@ export interface ContentOptions {
    * short message.
    */
   officePreview?: OfficePreview;
+  /** Asks for the selected office document's preview again (its 重试). */
+  onRetryPreview?: () => void;
 }
 
 /**
@@ -70,16 +84,24 @@ export function officeFileUrl(item: PageItem | undefined): string | undefined {
  * failed office call each show a short text in the item area.
  */
 export function getContentBasedOnType(item: PageItem | undefined, options: ContentOptions): ReactNode {
-  return <ItemContent item={item} variant={options.variant} officePreview={options.officePreview} />;
+  return (
+    <ItemContent
+      item={item}
+      variant={options.variant}
+      officePreview={options.officePreview}
+      onRetryPreview={options.onRetryPreview}
+    />
+  );
 }
 
 interface ItemContentProps {
   item: PageItem | undefined;
   variant: ItemPresentationVariant;
   officePreview: OfficePreview | undefined;
+  onRetryPreview: (() => void) | undefined;
 }
 
-function ItemContent({ item, variant, officePreview }: ItemContentProps): ReactNode {
+function ItemContent({ item, variant, officePreview, onRetryPreview }: ItemContentProps): ReactNode {
   const itemType = item?.itemType;
   const isRichText = itemType === ItemType.richText;
   // Decoded once per item, so a host's frequent renders (a clock) neither decode nor log again.
@@ -108,11 +130,11 @@ function ItemContent({ item, variant, officePreview }: ItemContentProps): ReactN
       const fileUrl = value.fileUrl;
       if (!fileUrl) return <ItemMessage>缺少视频地址，无法播放</ItemMessage>;
       return (
-        <div className="item-fill">
+        <MediaLoadGuard text={ITEM_FAILURE_TEXTS.video}>
           <AspectBox ratio={16 / 9} className="item-video-box">
             <CustomizedVideoPlayer fileUrl={fileUrl} />
           </AspectBox>
-        </div>
+        </MediaLoadGuard>
       );
     }
     case ItemType.imageList: {
@@ -128,16 +150,16 @@ function ItemContent({ item, variant, officePreview }: ItemContentProps): ReactN
       const fileUrl = value.fileUrl;
       if (!fileUrl) return <ItemMessage>缺少音频地址，无法播放</ItemMessage>;
       return (
-        <div className="item-fill item-fill--centred">
+        <MediaLoadGuard text={ITEM_FAILURE_TEXTS.audio} centred>
           <div className="item-audio-box">
             <AudioPlayerWidget fileUrl={fileUrl} />
           </div>
-        </div>
+        </MediaLoadGuard>
       );
     }
     case ItemType.office:
       if (!value.fileUrl) return <ItemMessage>缺少文档地址，无法显示</ItemMessage>;
-      return <OfficeDocument preview={officePreview} variant={variant} />;
+      return <OfficeDocument preview={officePreview} variant={variant} onRetry={onRetryPreview} />;
     default:
       return <ItemText>{item.title ?? "无标题"}</ItemText>;
   }
@@ -162,6 +184,50 @@ function ItemMessage({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
+/**
+ * Around a player: when its media element reports that the file could not be loaded (the service down, a
+ * gateway's page instead of the file), the reason and 重试 take its place; 重试 builds a fresh player.
+ */
+function MediaLoadGuard({
+  text,
+  centred = false,
+  children,
+}: {
+  text: string;
+  centred?: boolean;
+  children: ReactNode;
+}): ReactNode {
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const box = ref.current;
+    if (!box) return;
+    // A media element's error does not bubble: it is caught on its way down.
+    const onError = (event: Event) => {
+      if (event.target instanceof HTMLMediaElement) setFailed(true);
+    };
+    box.addEventListener("error", onError, true);
+    return () => box.removeEventListener("error", onError, true);
+  }, [attempt, failed]);
+  if (failed) {
+    return (
+      <FailureLine
+        text={text}
+        onRetry={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
+  return (
+    <div ref={ref} key={attempt} className={centred ? "item-fill item-fill--centred" : "item-fill"}>
+      {children}
+    </div>
+  );
+}
+
 function ItemProgress(): ReactNode {
   return (
     <div className="item-fill item-fill--centred">
@@ -174,11 +240,12 @@ function ItemProgress(): ReactNode {
 const RICH_TEXT_SANITIZE = { FORBID_TAGS: ["style"], FORBID_ATTR: CONTAINED_FORBID_ATTR };
 
 function RichTextColumn({ html }: { html: string }): ReactNode {
-  const purifier = usePurifier();
+  const { purifier, failed, retry } = usePurifier();
   const clean = useMemo(
     () => (html === "" || !purifier ? "" : purifier.sanitize(html, RICH_TEXT_SANITIZE)),
     [html, purifier],
   );
+  if (html !== "" && !purifier && failed) return <FailureLine text={ITEM_FAILURE_TEXTS.richText} onRetry={retry} />;
   return (
     <div className="item-fill item-fill--centred">
       <div
@@ -198,15 +265,20 @@ function RichTextColumn({ html }: { html: string }): ReactNode {
 function OfficeDocument({
   preview,
   variant,
+  onRetry,
 }: {
   preview: OfficePreview | undefined;
   variant: ItemPresentationVariant;
+  onRetry: (() => void) | undefined;
 }): ReactNode {
-  if (preview?.phase === "failed" && variant === "viewer")
-    return <ItemMessage>{`Error: ${preview.message}`}</ItemMessage>;
+  const failure = (text: string) =>
+    onRetry ? <FailureLine text={text} onRetry={onRetry} /> : <ItemMessage>{text}</ItemMessage>;
+  if (preview?.phase === "failed" && variant === "viewer") return failure(`Error: ${preview.message}`);
+  // The lesson waits for an answer, but one that can never come (no service) would spin for ever.
+  if (preview?.phase === "failed" && preview.transport) return failure(ITEM_FAILURE_TEXTS.office);
   if (preview?.phase !== "done") return <ItemProgress />;
   const { webofficeURL, accessToken } = preview.previewInfo ?? {};
-  if (!webofficeURL || accessToken === undefined) return <ItemMessage>未能获取文档预览信息</ItemMessage>;
+  if (!webofficeURL || accessToken === undefined) return failure("未能获取文档预览信息");
   return (
     <div className="item-fill">
       <WebOfficeViewer webofficeURL={webofficeURL} accessToken={accessToken} />

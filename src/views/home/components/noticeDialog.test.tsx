@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { DialogHost } from "../../../platform/dialogs";
 import type { JsonObject } from "../../../utils/json";
-import { loadPurifier } from "../../components/purifier";
+import { loadPurifier, resetPurifierForTests } from "../../components/purifier";
 import { installFakeService, resetProcessState } from "../../../testing";
 import { showNoticeDialogIfNeeded } from "../../ui/layout";
 
@@ -135,5 +135,25 @@ describe("NoticeDialog", () => {
     expect(content.querySelector("a")?.getAttribute("href") ?? "").not.toMatch(/javascript:/i);
     await act(async () => {});
     expect(ran).not.toHaveBeenCalled();
+  });
+
+  it("says so with 重试 and 关闭 when the sanitizer's file cannot be fetched, and shows the notice after 重试", async () => {
+    let fetches = 0;
+    resetPurifierForTests(() => {
+      fetches += 1;
+      return fetches === 1 ? Promise.reject(new Error("chunk gone")) : import("dompurify");
+    });
+    try {
+      const user = await openWith(withNotice({ title: "开学通知", content: "<p>新学期快乐</p>" }));
+      expect(screen.getByRole("heading", { name: "开学通知" })).toBeInTheDocument();
+      expect(screen.getByRole("alert")).toHaveTextContent("通知加载失败");
+      expect(screen.getByRole("button", { name: "关闭" })).toBeInTheDocument();
+      await user.click(screen.getByRole("button", { name: "重试" }));
+      expect(await screen.findByText("新学期快乐")).toBeInTheDocument();
+      expect(fetches).toBe(2);
+    } finally {
+      resetPurifierForTests();
+      await loadPurifier();
+    }
   });
 });

@@ -5,6 +5,7 @@ import { useMounted } from "../../../platform/timers";
 import { readNotice, type Notice } from "../../../protocol";
 import { containHtml, CONTAINED_FORBID_ATTR } from "../../../utils/containedHtml";
 import { usePurifier } from "../../components/purifier";
+import { FailureLine } from "./failureLine";
 import "./noticeDialog.css";
 
 // A sanitizer of its own, so its link rule stays out of the shared instance.
@@ -32,6 +33,8 @@ export function sanitizeNotice(html: string, shared: DOMPurify): string {
     FORBID_ATTR: CONTAINED_FORBID_ATTR,
   });
 }
+
+export const NOTICE_LOAD_FAILED_TEXT = "通知加载失败";
 
 export interface NoticeDialogProps {
   onClose: () => void;
@@ -65,10 +68,26 @@ export function NoticeDialog({ onClose, initialNotice }: NoticeDialogProps): Rea
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [mounted]);
 
-  const purifier = usePurifier();
+  const { purifier, failed, retry } = usePurifier();
   const content = notice.content;
   const safeHtml = useMemo(() => (content && purifier ? sanitizeNotice(content, purifier) : ""), [content, purifier]);
 
+  if (content && !purifier && failed) {
+    // The sanitizer's file could not be fetched: say so, with a way to try again and a way out.
+    return (
+      <div className="notice-dialog" role="document" aria-labelledby={titleId}>
+        <h2 id={titleId} className="notice-dialog-title">
+          {notice.title ?? ""}
+        </h2>
+        <FailureLine text={NOTICE_LOAD_FAILED_TEXT} onRetry={retry} />
+        <div className="notice-dialog-actions">
+          <button type="button" className="text-button" onClick={onClose}>
+            关闭
+          </button>
+        </div>
+      </div>
+    );
+  }
   if (!content || !purifier) return <div className="notice-dialog-empty" />;
   return (
     <div className="notice-dialog" role="document" aria-labelledby={titleId}>

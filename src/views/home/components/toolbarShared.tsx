@@ -4,6 +4,7 @@ import { useEffect, useState, useSyncExternalStore, type CSSProperties, type Rea
 import changeContentImage from "../../../assets/images/tool/change_content.png";
 import contentImage from "../../../assets/images/tool/content.png";
 import { openClassContentDialog } from "./classContentDialog";
+import { useReportToolbarPlacement } from "./signCorner";
 import { ArrowDropDownIcon, ArrowDropUpIcon, ArrowLeftIcon, ArrowRightIcon } from "./icons";
 import "./toolbarShared.css";
 
@@ -179,6 +180,7 @@ export interface SideToolBarProps {
 export function SideToolBar({ actions, initialOpen, motion }: SideToolBarProps): ReactNode {
   const [open, setOpen] = useState(initialOpen);
   const _animationController = useAnimationController();
+  useReportToolbarPlacement("side", open);
 
   const toggleToolbar = () => {
     if (motion === "slide") {
@@ -228,6 +230,7 @@ export interface DropDownToolBarProps {
 export function DropDownToolBar({ actions, initialOpen }: DropDownToolBarProps): ReactNode {
   const [open, setOpen] = useState(initialOpen);
   const _animationController = useAnimationController();
+  useReportToolbarPlacement("drop", open);
 
   const toggleToolbar = () => {
     if (open) _animationController.forward();

@@ -8,7 +8,9 @@ import { getContentBasedOnType as presentItem } from "../components/itemPresenta
 import { FailureLine } from "../components/failureLine";
 import { WatermarkWidget } from "../components/watermark";
 import { PreviewOverlayContext } from "../../components/previewOverlay";
+import { SignCorner, ToolbarPlacementContext, useToolbarPlacement } from "../components/signCorner";
 import { usePortraitArea } from "../presenter/areaShape";
+import { itemSignAvoid } from "../presenter/itemControls";
 import { useBehaviorReports, VIEWER_REPORTS } from "../presenter/behaviorReports";
 import { useContentPresenter } from "../presenter/contentPresenter";
 import { CustomToolBar } from "./customToolBar";
@@ -40,11 +42,13 @@ export function DetailFilePage({ contentId }: { contentId: number }): ReactNode 
     currentContentId,
     getItemList,
     updateSelectItem,
+    retryOfficePreview,
     updateMutableContentId,
   } = useContentPresenter();
   const [profile, setProfile] = useState<Profile | undefined>(undefined);
   const isMounted = useMounted();
   const [areaRef, portrait] = usePortraitArea<HTMLDivElement>();
+  const [toolbarPlacement, reportToolbarPlacement] = useToolbarPlacement(portrait);
   // The open report names the content the page was opened with; the close report the one shown at closing.
   useBehaviorReports(VIEWER_REPORTS, { openItemId: () => contentId, closeItemId: currentContentId });
 
@@ -55,7 +59,8 @@ export function DetailFilePage({ contentId }: { contentId: number }): ReactNode 
     if (stored && isMounted()) setProfile(stored);
   };
 
-  const getContentBasedOnType = (item: PageItem | undefined) => presentItem(item, { variant: "viewer", officePreview });
+  const getContentBasedOnType = (item: PageItem | undefined) =>
+    presentItem(item, { variant: "viewer", officePreview, onRetryPreview: retryOfficePreview });
 
   useEffect(() => {
     _getSchedule();
@@ -87,8 +92,11 @@ export function DetailFilePage({ contentId }: { contentId: number }): ReactNode 
             )}
           </PreviewOverlayContext.Provider>
         </div>
-        {portrait ? <CustomToolBar {...toolbarProps} /> : <CustomToolBarHorizontal {...toolbarProps} />}
+        <ToolbarPlacementContext.Provider value={reportToolbarPlacement}>
+          {portrait ? <CustomToolBar {...toolbarProps} /> : <CustomToolBarHorizontal {...toolbarProps} />}
+        </ToolbarPlacementContext.Provider>
         <WatermarkWidget {...identity} />
+        <SignCorner toolbar={toolbarPlacement} avoid={itemSignAvoid(selectItem)} />
       </div>
     </div>
   );

@@ -37,6 +37,8 @@ export interface ContentPresenter {
   /** Loads the current content's items and selects the first. */
   getItemList: () => Promise<void>;
   updateSelectItem: (item: PageItem) => void;
+  /** Asks for the selected office item's preview once more (its 重试). */
+  retryOfficePreview: () => void;
   /** Switches to another content and loads its items. */
   updateMutableContentId: (contentId: number) => void;
 }
@@ -64,8 +66,9 @@ export function useContentPresenter(options: ContentPresenterOptions = {}): Cont
         apply({ phase: "done", previewInfo: readPreviewInfo(answer) });
       },
       (error: unknown) => {
-        apply({ phase: "failed", message: error instanceof Error ? error.message : String(error) });
-        if (options.previewFailureUncaught && !isTransportFailure(error)) throw error;
+        const transport = isTransportFailure(error);
+        apply({ phase: "failed", message: error instanceof Error ? error.message : String(error), transport });
+        if (options.previewFailureUncaught && !transport) throw error;
       },
     );
   };
@@ -105,6 +108,10 @@ export function useContentPresenter(options: ContentPresenterOptions = {}): Cont
     if (item !== selectItem || previewFailed) select(item);
   };
 
+  const retryOfficePreview = () => {
+    if (officeFileUrl(selectItem) !== undefined) select(selectItem);
+  };
+
   const updateMutableContentId = (nextContentId: number) => {
     contentId.current = nextContentId;
     void getItemList();
@@ -118,6 +125,7 @@ export function useContentPresenter(options: ContentPresenterOptions = {}): Cont
     currentContentId: () => contentId.current,
     getItemList,
     updateSelectItem,
+    retryOfficePreview,
     updateMutableContentId,
   };
 }

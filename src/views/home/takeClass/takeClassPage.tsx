@@ -12,7 +12,9 @@ import { readSchedule, type PageItem, type Schedule } from "../../../protocol";
 import { showNotification } from "../../components/notification";
 import { FailureLine } from "../components/failureLine";
 import { getContentBasedOnType as presentItem } from "../components/itemPresentation";
+import { SignCorner, ToolbarPlacementContext, useToolbarPlacement } from "../components/signCorner";
 import { usePortraitArea } from "../presenter/areaShape";
+import { itemSignAvoid } from "../presenter/itemControls";
 import { LESSON_REPORTS, useBehaviorReports } from "../presenter/behaviorReports";
 import { useContentPresenter } from "../presenter/contentPresenter";
 import { CustomToolBar } from "./customToolBar";
@@ -36,6 +38,7 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
     currentContentId,
     getItemList,
     updateSelectItem,
+    retryOfficePreview,
     updateMutableContentId,
   } = useContentPresenter({
     onPreviewAnswer: () => logger.debug("response---------"),
@@ -48,6 +51,7 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
   const [scheduleFailed, setScheduleFailed] = useState(false);
   const isMounted = useMounted();
   const [pageRef, portrait] = usePortraitArea<HTMLDivElement>();
+  const [toolbarPlacement, reportToolbarPlacement] = useToolbarPlacement(portrait);
 
   // Read by timers and by the closing steps, which see the latest values rather than those of their render.
   const scheduleDetail = useRef<Schedule | undefined>(undefined);
@@ -62,7 +66,8 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
     scheduleId,
   });
 
-  const getContentBasedOnType = (item: PageItem | undefined) => presentItem(item, { variant: "lesson", officePreview });
+  const getContentBasedOnType = (item: PageItem | undefined) =>
+    presentItem(item, { variant: "lesson", officePreview, onRetryPreview: retryOfficePreview });
 
   const autoQuitClass = async () => {
     // The clock and the quit dialog can both end the lesson: it is finished once.
@@ -148,7 +153,10 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
           getContentBasedOnType(selectItem)
         )}
       </div>
-      {portrait ? <CustomToolBar {...toolbarProps} /> : <CustomToolBarHorizontal {...toolbarProps} />}
+      <ToolbarPlacementContext.Provider value={reportToolbarPlacement}>
+        {portrait ? <CustomToolBar {...toolbarProps} /> : <CustomToolBarHorizontal {...toolbarProps} />}
+      </ToolbarPlacementContext.Provider>
+      <SignCorner toolbar={toolbarPlacement} avoid={itemSignAvoid(selectItem)} />
     </div>
   );
 }

@@ -19,6 +19,27 @@ const COUNTDOWN_SECONDS = 60;
 export const SMS_LOGIN_FAILED_TEXT = "登录失败，请检查账号和验证码";
 
 /** The sign-in token of a login answer, if it carries one. */
+// The red toasts of the login page's forms, ended with the page (a sign-in right after leaves none over the library).
+const loginToasts = new Set<() => void>();
+
+function showLoginFailedToast(): void {
+  const hide = showToast(SMS_LOGIN_FAILED_TEXT, {
+    background: "#e53935",
+    color: "#fff",
+    className: "login-failed-toast",
+  });
+  const end = () => {
+    loginToasts.delete(end);
+    hide();
+  };
+  loginToasts.add(end);
+}
+
+/** Ends every toast the login forms put up; the login page calls it as it closes. */
+export function endLoginToasts(): void {
+  for (const end of [...loginToasts]) end();
+}
+
 function accessTokenOf(answer: JsonObject): string | undefined {
   return readAccessToken(answer);
 }
@@ -180,7 +201,7 @@ export function VerificationCodeForm({ tenant }: TenantProps): ReactNode {
       const answer = await smsLogin({ mobile: account, smscode: code, realmName: decodeTenant(tenant).realmName });
       const token = accessTokenOf(answer);
       if (token !== undefined) _enterLibrary(token);
-      else showToast(SMS_LOGIN_FAILED_TEXT, { background: "#e53935", color: "#fff", className: "login-failed-toast" });
+      else showLoginFailedToast();
     } finally {
       loggingIn.current = false;
       if (mounted()) setLoading(false);
