@@ -20,16 +20,26 @@ let guard: Spot | undefined;
 const now = () => performance.now();
 
 function guarded(event: MouseEvent): boolean {
-  // Only the teacher's own taps: keyboard activations (detail 0) and clicks made by script pass.
-  if (!guard || event.detail === 0 || !event.isTrusted) return false;
+  // Only the teacher's own taps: clicks made by script, and keyboard activations (a mouse event of detail 0;
+  // pointer events always carry 0), pass.
+  if (!guard || !event.isTrusted || (event.detail === 0 && !("pointerId" in event))) return false;
   if (now() - guard.at > TAP_GUARD_MS) {
     guard = undefined;
     return false;
   }
-  return Math.hypot(event.clientX - guard.x, event.clientY - guard.y) <= TAP_GUARD_RADIUS;
+  if (Math.hypot(event.clientX - guard.x, event.clientY - guard.y) <= TAP_GUARD_RADIUS) return true;
+  // A tap elsewhere shows the teacher has moved on: a later tap at the old spot is meant.
+  if (event.type === "pointerdown" || event.type === "mousedown") guard = undefined;
+  return false;
 }
 
 const TAP_EVENTS = ["pointerdown", "mousedown", "pointerup", "mouseup", "click", "dblclick"] as const;
+const MOVED_ON_EVENTS = ["keydown", "input"] as const;
+
+// Typing, too, means the next tap is the teacher's own.
+function onMovedOn(): void {
+  guard = undefined;
+}
 
 function onTapEvent(event: Event): void {
   const mouse = event as MouseEvent;
@@ -46,10 +56,14 @@ let installs = 0;
 
 /** Watches taps on the whole document (capture phase, before any page sees them); returns the removal. */
 export function installTapGuard(): () => void {
-  if (installs++ === 0) for (const type of TAP_EVENTS) window.addEventListener(type, onTapEvent, true);
+  if (installs++ === 0) {
+    for (const type of TAP_EVENTS) window.addEventListener(type, onTapEvent, true);
+    for (const type of MOVED_ON_EVENTS) window.addEventListener(type, onMovedOn, true);
+  }
   return () => {
     if (--installs === 0) {
       for (const type of TAP_EVENTS) window.removeEventListener(type, onTapEvent, true);
+      for (const type of MOVED_ON_EVENTS) window.removeEventListener(type, onMovedOn, true);
       lastTap = undefined;
       guard = undefined;
     }
