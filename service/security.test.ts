@@ -272,6 +272,20 @@ describe("browser headers", () => {
     expect(String(picture.headers["content-security-policy"])).toMatch(/sandbox$/);
   });
 
+  it("lets the service's own addresses read its media across origins, and nobody else", async () => {
+    await t.close();
+    t = await TestService.start({ PUBLIC_URL: "http://192.168.1.20:8787" });
+    const allowedFor = async (url: string, origin: string) =>
+      (await t.plain("GET", url, undefined, { origin })).headers["access-control-allow-origin"];
+    // The client opened at an allowed Host reads pictures from PUBLIC_URL.
+    expect(await allowedFor("/media/images/slide-1.png", "http://localhost:80")).toBe("http://localhost:80");
+    expect(await allowedFor("/media/images/slide-1.png", "http://192.168.1.20:8787")).toBe("http://192.168.1.20:8787");
+    expect(await allowedFor("/media/images/slide-1.png", "http://evil.example")).toBeUndefined();
+    // The API stays closed to them.
+    expect(await allowedFor("/__test/health", "http://localhost:80")).toBeUndefined();
+    expect(await allowedFor("/account/tenant/getByRealmName?realmName=demo", "http://localhost:80")).toBeUndefined();
+  });
+
   it("answers the test endpoints to loopback callers only, and never with CORS", async () => {
     const far = await t.app.inject({ method: "GET", url: "/__test/health", remoteAddress: "203.0.113.9" });
     expect(JSON.parse(far.body)).toEqual({ code: 403, msg: "测试接口只接受本机调用" });

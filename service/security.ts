@@ -158,13 +158,21 @@ export async function registerSecurity(app: FastifyInstance, config: ServiceConf
   });
 
   const allowed = config.corsOrigins;
+  // The image list fetches its pictures: a client opened at one of the service's addresses reads media from
+  // PUBLIC_URL, another origin of the same service.
+  const ownAddresses = [
+    ...config.allowedHosts.map((host) => `http://${host}`),
+    ...(config.publicUrl ? [config.publicUrl] : []),
+  ];
+  const mediaOrigins = [...new Set([...allowed, ...ownAddresses])];
   await app.register(cors, {
     delegator: (request: FastifyRequest, done: (error: Error | null, options: object) => void) => {
       const path = pathOf(request);
       // Test endpoints answer loopback callers only, never a page of another origin.
       if (path === "/__test" || path.startsWith("/__test/")) return done(null, { origin: false });
       // The office preview runs sandboxed: its document fetch comes from the opaque origin "null".
-      const origins = path === "/preview/office/content" ? [...allowed, "null"] : allowed;
+      const origins =
+        path === "/preview/office/content" ? [...allowed, "null"] : path.startsWith("/media/") ? mediaOrigins : allowed;
       done(null, {
         origin: origins.length === 0 ? false : origins,
         methods: ["GET", "POST"],

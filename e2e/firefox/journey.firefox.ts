@@ -1,16 +1,51 @@
 // A teacher's journey in stock Firefox: sign in, the library, every item kind in the viewer (the office document
 // too), the class list, a lesson started through the phone page and ended with 下课. Any page error or refusal by
-// a page policy, in any document or frame, fails it.
-import puppeteer, { type Browser, type Frame, type Page } from "puppeteer-core";
+// a page policy, in any document or frame, fails it. It runs with the client opened at PUBLIC_URL, and opened at
+// another address of the same service (the phone set-up: pictures, media and previews from PUBLIC_URL).
+import puppeteer, { Puppeteer, type Browser, type Frame, type Page } from "puppeteer-core";
 import { mkdirSync } from "node:fs";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, test } from "vitest";
 import { SEED } from "../../service/seed";
 
-const baseUrl = inject("baseUrl");
+const serviceUrl = inject("baseUrl");
+const publicUrl = inject("publicUrl");
 const WATCH_MARK = "lumoria-watch:";
 
-/** An ARIA query: the element of this role with this accessible name. */
-const role = (name: string, kind: string) => `::-p-aria([name=${JSON.stringify(name)}][role="${kind}"])`;
+/**
+ * Elements by role and name, read from the page's markup: Firefox's own accessibility queries over BiDi take about
+ * a second each, and every step polls. Names come from aria-label, aria-labelledby, a field's label or the text.
+ */
+function findByRole(root: Node, query: string): Element[] {
+  const [kind, name] = JSON.parse(query) as [string, string];
+  const implicit: Record<string, string> = {
+    button: "button",
+    dialog: "dialog",
+    list: "ul, ol",
+    heading: "h1, h2, h3, h4, h5, h6",
+    textbox: 'input:not([type]), input[type="text"], input[type="tel"], textarea',
+  };
+  const text = (element: Element | null) => (element?.textContent ?? "").replace(/\s+/g, " ").trim();
+  const nameOf = (element: Element) => {
+    const labelledBy = element.getAttribute("aria-labelledby");
+    if (element.hasAttribute("aria-label")) return element.getAttribute("aria-label")!.trim();
+    if (labelledBy)
+      return labelledBy
+        .split(" ")
+        .map((id) => text(document.getElementById(id)))
+        .join(" ");
+    if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement)
+      return text(element.labels?.[0] ?? null);
+    return text(element);
+  };
+  const selector = [`[role="${kind}"]`, implicit[kind]].filter(Boolean).join(", ");
+  return [...(root as ParentNode).querySelectorAll(selector)].filter(
+    (element) => (element.getAttribute("role") ?? kind) === kind && nameOf(element) === name,
+  );
+}
+Puppeteer.registerCustomQueryHandler("role", { queryAll: findByRole });
+
+/** The element of this role with this accessible name. */
+const role = (name: string, kind: string) => `::-p-role(${JSON.stringify([kind, name])})`;
 
 let browser: Browser;
 let page: Page;
@@ -39,7 +74,7 @@ async function watch(target: Page): Promise<void> {
 }
 
 async function service<T>(path: string, init?: RequestInit): Promise<T> {
-  const response = await fetch(baseUrl + path, init);
+  const response = await fetch(serviceUrl + path, init);
   const body = (await response.json()) as { code: number; msg: string } & T;
   expect(body.code, `${path}: ${body.msg}`).toBe(0);
   return body;
@@ -90,33 +125,42 @@ async function pickItem(title: string): Promise<void> {
   await page.waitForSelector(list, { hidden: true });
 }
 
-beforeAll(async () => {
-  // `npm test` finds (or installs) the browser and passes it on.
-  const executablePath = process.env.FIREFOX_PATH || "/usr/bin/firefox-esr";
-  await service("/__test/reset", { method: "POST" });
-  browser = await puppeteer.launch({ browser: "firefox", executablePath, headless: true });
-  page = await browser.newPage();
-  page.setDefaultTimeout(15_000);
-  await page.setViewport({ width: 1280, height: 800 });
-  await watch(page);
-});
+describe.sequential.each([
+  ["the client opened at PUBLIC_URL", publicUrl],
+  ["the phone set-up: the client opened at another address than PUBLIC_URL", serviceUrl],
+])("in Firefox, %s", (_name, baseUrl) => {
+  // Later steps build on earlier ones: after a failure they are skipped, not failed again.
+  let broken = false;
 
-// Each step answers for what it saw; a failed one leaves a picture of the page.
-beforeEach(({ task, onTestFailed }) => {
-  problems.length = 0;
-  onTestFailed(async () => {
-    const dir = "test-results/firefox";
-    mkdirSync(dir, { recursive: true });
-    await page.screenshot({ path: `${dir}/${task.name.replace(/[^\w\u4e00-\u9fff]+/g, "-")}.png` }).catch(() => {});
-    if (problems.length > 0) console.error(`Seen in Firefox:\n${problems.join("\n")}`);
+  beforeAll(async () => {
+    // `npm test` finds (or installs) the browser and passes it on.
+    const executablePath = process.env.FIREFOX_PATH || "/usr/bin/firefox-esr";
+    await service("/__test/reset", { method: "POST" });
+    browser = await puppeteer.launch({ browser: "firefox", executablePath, headless: true });
+    page = await browser.newPage();
+    page.setDefaultTimeout(15_000);
+    await page.setViewport({ width: 1280, height: 800 });
+    await watch(page);
   });
-});
 
-afterAll(async () => {
-  await browser?.close();
-});
+  // Each step answers for what it saw; a failed one leaves a picture of the page.
+  beforeEach(({ task, onTestFailed, skip }) => {
+    problems.length = 0;
+    if (broken) skip();
+    onTestFailed(async () => {
+      broken = true;
+      const dir = "test-results/firefox";
+      mkdirSync(dir, { recursive: true });
+      const name = `${task.suite?.name ?? ""} ${task.name}`;
+      await page.screenshot({ path: `${dir}/${name.replace(/[^\w\u4e00-\u9fff]+/g, "-")}.png` }).catch(() => {});
+      if (problems.length > 0) console.error(`Seen in Firefox:\n${problems.join("\n")}`);
+    });
+  });
 
-describe.sequential("in Firefox", () => {
+  afterAll(async () => {
+    await browser?.close();
+  });
+
   test("a teacher signs in and browses the library", async () => {
     await page.goto(baseUrl + "/");
     await route("/login");
@@ -232,8 +276,10 @@ describe.sequential("in Firefox", () => {
 
     const phone = await browser.newPage();
     await watch(phone);
-    await phone.goto(`${baseUrl}/mp/pages/user/get-latlng/index?scene=${encodeURIComponent(check.scene)}`);
+    // The QR code points a phone at PUBLIC_URL.
+    await phone.goto(`${publicUrl}/mp/pages/user/get-latlng/index?scene=${encodeURIComponent(check.scene)}`);
     await click(role("确认在上课地址", "button"), phone);
+    await phone.locator("::-p-text(校验通过)").wait();
     await phone.close();
     await page.bringToFront();
 

@@ -1,5 +1,6 @@
 // Starts the reference service for the Firefox journey, as the Chromium tests' web server does: test endpoints on,
-// a fresh temporary database, the built client.
+// a fresh temporary database, the built client. Its PUBLIC_URL is http://localhost:PORT, so a client opened at
+// 127.0.0.1 is the phone set-up (media and previews at another origin than the page's).
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -8,7 +9,10 @@ import type { TestProject } from "vitest/node";
 
 declare module "vitest" {
   export interface ProvidedContext {
+    /** Where the test endpoints are called and the phone set-up opens the client. */
     baseUrl: string;
+    /** The service's PUBLIC_URL, another origin for the same service. */
+    publicUrl: string;
   }
 }
 
@@ -38,6 +42,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       LUMORIA_TEST: "1",
       LUMORIA_DB: join(dbDir, "lumoria.db"),
       LUMORIA_DIST: dist,
+      PUBLIC_URL: `http://localhost:${port}`,
     },
   });
   let exited = false;
@@ -61,5 +66,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await new Promise((done) => setTimeout(done, 200));
   }
   project.provide("baseUrl", baseUrl);
+  project.provide("publicUrl", `http://localhost:${port}`);
   return stop;
 }
