@@ -167,7 +167,7 @@ describe.sequential.each([
     await page.locator(`${role("域名", "textbox")}`).fill(SEED.demoRealm);
     await click(role("下一步", "button"));
     await page.locator(role("账号", "textbox")).fill(SEED.demoMobile);
-    // A password field has no ARIA role to query by.
+    // A password field has no role to find it by.
     await page.locator('input[type="password"]').fill("lumoria123");
     await click(role("登录", "button"));
     await route("/sourceHome");
