@@ -15,8 +15,10 @@ export function summarize(reportDir) {
   let passed = 0;
   let failed = 0;
   let skipped = 0;
-  const vitest = readJson(join(reportDir, "vitest.json"));
-  if (vitest) {
+  // The unit and service tests, and the Firefox journey: both vitest reports.
+  for (const name of ["vitest.json", "firefox.json"]) {
+    const vitest = readJson(join(reportDir, name));
+    if (!vitest) continue;
     passed += vitest.numPassedTests ?? 0;
     failed += vitest.numFailedTests ?? 0;
     skipped += (vitest.numPendingTests ?? 0) + (vitest.numTodoTests ?? 0);

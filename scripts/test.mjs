@@ -1,11 +1,12 @@
 // `npm test`: installs what is missing, lints and checks the formatting, type-checks, runs the unit and service
-// tests, builds the client and runs the browser tests against the reference service. Every stage runs; the exit
-// code says whether all passed.
+// tests, builds the client and runs the browser tests against the reference service, in Chromium and then the
+// Firefox journey. Every stage runs; the exit code says whether all passed.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureChromium } from "./ensure-chromium.mjs";
+import { ensureFirefox } from "./ensure-firefox.mjs";
 import { printSummary } from "./summary.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -37,6 +38,31 @@ ok = built && ok;
 if (built) {
   const chromium = ensureChromium();
   ok = run("browser tests", "npx", ["playwright", "test"], { CHROME_PATH: chromium }) && ok;
+  const firefox = ensureFirefox();
+  const firefoxReport = join(reports, "firefox.json");
+  const journey =
+    firefox !== undefined &&
+    run(
+      "browser tests in Firefox",
+      "npx",
+      [
+        "vitest",
+        "run",
+        "--config",
+        "vitest.firefox.config.ts",
+        "--reporter=default",
+        "--reporter=json",
+        `--outputFile.json=${firefoxReport}`,
+      ],
+      { FIREFOX_PATH: firefox },
+    );
+  // A journey that could not start (no browser, no service) reports no failed test: the closing line counts one.
+  if (!journey) {
+    const report = existsSync(firefoxReport) ? JSON.parse(readFileSync(firefoxReport, "utf8")) : {};
+    if (!report.numFailedTests && !report.numFailedTestSuites)
+      writeFileSync(firefoxReport, JSON.stringify({ ...report, numFailedTests: 1 }));
+  }
+  ok = journey && ok;
 }
 
 const summary = printSummary(reports);

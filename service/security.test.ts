@@ -325,9 +325,10 @@ describe("browser headers", () => {
     expect(policy.get("object-src")).toEqual(["'none'"]);
     expect(policy.get("base-uri")).toEqual(["'none'"]);
     expect(policy.get("frame-ancestors")).toEqual(["'none'"]);
-    expect(policy.get("img-src")).toEqual(["'self'", "data:", "blob:", "https://cdn.example"]);
-    expect(policy.get("connect-src")).toEqual(["'self'", "https://cdn.example", "https://o1.ingest.example"]);
-    expect(policy.get("frame-src")).toEqual(["'self'", "data:", "https://cdn.example"]);
+    const own = ["'self'", "http://localhost:80"];
+    expect(policy.get("img-src")).toEqual([...own, "data:", "blob:", "https://cdn.example"]);
+    expect(policy.get("connect-src")).toEqual([...own, "https://cdn.example", "https://o1.ingest.example"]);
+    expect(policy.get("frame-src")).toEqual([...own, "data:", "https://cdn.example"]);
     expect(policy.has("upgrade-insecure-requests")).toBe(false);
     expect(reply.headers).toMatchObject({
       "x-frame-options": "DENY",
@@ -336,6 +337,29 @@ describe("browser headers", () => {
       "cross-origin-opener-policy": "same-origin",
       "cross-origin-resource-policy": "cross-origin",
     });
+  });
+
+  // A sandboxed data: page (the office viewer) has an opaque origin: Firefox then matches 'self' against nothing,
+  // so the service's origins are named as well, and PUBLIC_URL, where media addresses point.
+  it.each([
+    ["an allowed Host", {}, "localhost:80", ["http://localhost:80"]],
+    ["a Host not allowed", {}, "evil.example", ["http://127.0.0.1:8787"]],
+    [
+      "PUBLIC_URL",
+      { PUBLIC_URL: "http://192.168.1.20:8787/" },
+      "localhost:80",
+      ["http://localhost:80", "http://192.168.1.20:8787"],
+    ],
+    ["PUBLIC_URL reached directly", { PUBLIC_URL: "http://localhost:80" }, "localhost:80", ["http://localhost:80"]],
+  ])("names the service's origins beside 'self' for %s", async (_name, env: Record<string, string>, host, origins) => {
+    await t.close();
+    t = await TestService.start(env);
+    const reply = await t.plain("GET", "/", undefined, { host });
+    const policy = policyOf(reply.headers["content-security-policy"]);
+    for (const directive of ["img-src", "media-src", "connect-src", "frame-src", "child-src"])
+      expect(policy.get(directive)?.slice(0, 1 + origins.length), directive).toEqual(["'self'", ...origins]);
+    // Scripts stay with 'self' and the office viewer's hash: no origin a Host could name.
+    expect(policy.get("script-src")).toEqual(["'self'", expect.stringMatching(/^'sha256-/)]);
   });
 
   it.each([
@@ -356,6 +380,20 @@ describe("browser headers", () => {
     expect(String(phone.headers["content-security-policy"])).not.toContain("sandbox");
     const picture = await t.plain("GET", "/media/images/avatar-1.png");
     expect(String(picture.headers["content-security-policy"])).toMatch(/sandbox$/);
+  });
+
+  it("lets the service's own addresses read its media across origins, and nobody else", async () => {
+    await t.close();
+    t = await TestService.start({ PUBLIC_URL: "http://192.168.1.20:8787" });
+    const allowedFor = async (url: string, origin: string) =>
+      (await t.plain("GET", url, undefined, { origin })).headers["access-control-allow-origin"];
+    // The client opened at an allowed Host reads pictures from PUBLIC_URL.
+    expect(await allowedFor("/media/images/slide-1.png", "http://localhost:80")).toBe("http://localhost:80");
+    expect(await allowedFor("/media/images/slide-1.png", "http://192.168.1.20:8787")).toBe("http://192.168.1.20:8787");
+    expect(await allowedFor("/media/images/slide-1.png", "http://evil.example")).toBeUndefined();
+    // The API stays closed to them.
+    expect(await allowedFor("/__test/health", "http://localhost:80")).toBeUndefined();
+    expect(await allowedFor("/account/tenant/getByRealmName?realmName=demo", "http://localhost:80")).toBeUndefined();
   });
 
   it("answers the test endpoints to loopback callers only, and never with CORS", async () => {

@@ -5,6 +5,8 @@ import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { createHash } from "node:crypto";
+import type { IncomingMessage } from "node:http";
+import type { TLSSocket } from "node:tls";
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { ServiceError } from "./answers";
@@ -61,10 +63,25 @@ export function policyText(directives: Directives): string {
     .join("; ");
 }
 
-/** The app's own documents: scripts from here only, content origins for what items show, never framed. */
-export function appDirectives(config: ServiceConfig): Directives {
+/**
+ * The service's origins for a request: the one it came to (an allowed Host, else loopback, as addresses are built)
+ * and PUBLIC_URL, where media and preview addresses point when the client was opened elsewhere.
+ */
+export function serviceOrigins(config: ServiceConfig, host: string | undefined, secure: boolean): string[] {
+  const name = (host ?? "").toLowerCase();
+  const own = `${secure ? "https" : "http"}://${config.allowedHosts.includes(name) ? name : `127.0.0.1:${config.port}`}`;
+  return [...new Set([own, ...(config.publicUrl ? [config.publicUrl] : [])])];
+}
+
+/**
+ * The app's own documents: scripts from here only, content origins for what items show, never framed. `service`
+ * stands beside 'self' wherever frames, pictures, media and fetches are allowed: the office viewer's sandboxed data:
+ * page has an opaque origin, for which Firefox matches 'self' against nothing.
+ */
+export function appDirectives<S = never>(config: ServiceConfig, service: S[] = []): Record<string, (string | S)[]> {
   const content = config.contentOrigins;
   const crash = config.crashReportOrigin ? [config.crashReportOrigin] : [];
+  const self = ["'self'", ...service];
   return {
     "default-src": ["'self'"],
     "script-src": ["'self'", ...officeTemplateHashes(config.distDir)],
@@ -72,13 +89,13 @@ export function appDirectives(config: ServiceConfig): Directives {
     // Rich text and notices carry inline styles.
     "style-src": ["'self'", "'unsafe-inline'"],
     // data: for the Base64 QR picture, blob: for the image list's fetched pictures.
-    "img-src": ["'self'", "data:", "blob:", ...content],
-    "media-src": ["'self'", "blob:", ...content],
+    "img-src": [...self, "data:", "blob:", ...content],
+    "media-src": [...self, "blob:", ...content],
     "font-src": ["'self'", "data:"],
-    "connect-src": ["'self'", ...content, ...crash],
+    "connect-src": [...self, ...content, ...crash],
     // data: is the office viewer's page.
-    "frame-src": ["'self'", "data:", ...content],
-    "child-src": ["'self'", "data:", ...content],
+    "frame-src": [...self, "data:", ...content],
+    "child-src": [...self, "data:", ...content],
     "worker-src": ["'self'"],
     "manifest-src": ["'self'"],
     "object-src": ["'none'"],
@@ -116,7 +133,13 @@ export async function registerSecurity(app: FastifyInstance, config: ServiceConf
   await app.register(helmet, {
     // Every header set on purpose: the defaults would add upgrade-insecure-requests and a same-origin resource
     // policy, which break the plain-HTTP phone set-up and media shown from another origin.
-    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(config) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: appDirectives(config, [
+        (request: IncomingMessage) =>
+          serviceOrigins(config, request.headers.host, (request.socket as TLSSocket).encrypted === true).join(" "),
+      ]),
+    },
     crossOriginEmbedderPolicy: false,
     crossOriginOpenerPolicy: { policy: "same-origin" },
     crossOriginResourcePolicy: { policy: "cross-origin" },
@@ -135,13 +158,21 @@ export async function registerSecurity(app: FastifyInstance, config: ServiceConf
   });
 
   const allowed = config.corsOrigins;
+  // The image list fetches its pictures: a client opened at one of the service's addresses reads media from
+  // PUBLIC_URL, another origin of the same service.
+  const ownAddresses = [
+    ...config.allowedHosts.map((host) => `http://${host}`),
+    ...(config.publicUrl ? [config.publicUrl] : []),
+  ];
+  const mediaOrigins = [...new Set([...allowed, ...ownAddresses])];
   await app.register(cors, {
     delegator: (request: FastifyRequest, done: (error: Error | null, options: object) => void) => {
       const path = pathOf(request);
       // Test endpoints answer loopback callers only, never a page of another origin.
       if (path === "/__test" || path.startsWith("/__test/")) return done(null, { origin: false });
       // The office preview runs sandboxed: its document fetch comes from the opaque origin "null".
-      const origins = path === "/preview/office/content" ? [...allowed, "null"] : allowed;
+      const origins =
+        path === "/preview/office/content" ? [...allowed, "null"] : path.startsWith("/media/") ? mediaOrigins : allowed;
       done(null, {
         origin: origins.length === 0 ? false : origins,
         methods: ["GET", "POST"],

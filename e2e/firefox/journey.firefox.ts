@@ -1,0 +1,297 @@
+// A teacher's journey in stock Firefox: sign in, the library, every item kind in the viewer (the office document
+// too), the class list, a lesson started through the phone page and ended with 下课. Any page error or refusal by
+// a page policy, in any document or frame, fails it. It runs with the client opened at PUBLIC_URL, and opened at
+// another address of the same service (the phone set-up: pictures, media and previews from PUBLIC_URL).
+import puppeteer, { Puppeteer, type Browser, type Frame, type Page } from "puppeteer-core";
+import { mkdirSync } from "node:fs";
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, test } from "vitest";
+import { SEED } from "../../service/seed";
+
+const serviceUrl = inject("baseUrl");
+const publicUrl = inject("publicUrl");
+const WATCH_MARK = "lumoria-watch:";
+
+/**
+ * Elements by role and name, read from the page's markup: Firefox's own accessibility queries over BiDi take about
+ * a second each, and every step polls. Names come from aria-label, aria-labelledby, a field's label or the text.
+ */
+function findByRole(root: Node, query: string): Element[] {
+  const [kind, name] = JSON.parse(query) as [string, string];
+  const implicit: Record<string, string> = {
+    button: "button",
+    dialog: "dialog",
+    list: "ul, ol",
+    heading: "h1, h2, h3, h4, h5, h6",
+    textbox: 'input:not([type]), input[type="text"], input[type="tel"], textarea',
+  };
+  const text = (element: Element | null) => (element?.textContent ?? "").replace(/\s+/g, " ").trim();
+  const nameOf = (element: Element) => {
+    const labelledBy = element.getAttribute("aria-labelledby");
+    if (element.hasAttribute("aria-label")) return element.getAttribute("aria-label")!.trim();
+    if (labelledBy)
+      return labelledBy
+        .split(" ")
+        .map((id) => text(document.getElementById(id)))
+        .join(" ");
+    if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement)
+      return text(element.labels?.[0] ?? null);
+    return text(element);
+  };
+  const selector = [`[role="${kind}"]`, implicit[kind]].filter(Boolean).join(", ");
+  return [...(root as ParentNode).querySelectorAll(selector)].filter(
+    (element) => (element.getAttribute("role") ?? kind) === kind && nameOf(element) === name,
+  );
+}
+Puppeteer.registerCustomQueryHandler("role", { queryAll: findByRole });
+
+/** The element of this role with this accessible name. */
+const role = (name: string, kind: string) => `::-p-role(${JSON.stringify([kind, name])})`;
+
+let browser: Browser;
+let page: Page;
+const problems: string[] = [];
+
+/**
+ * Runs in every document and frame the page loads, before its own scripts: a refusal by a page policy is reported
+ * through the console, which the test reads for the whole page, frames included.
+ */
+function watchDocument(mark: string): void {
+  const w = window as unknown as { __lumoriaWatched?: boolean };
+  w.__lumoriaWatched = true;
+  document.addEventListener("securitypolicyviolation", (event) => {
+    // A data: page's address is the page itself: its scheme is enough.
+    const where = location.protocol === "data:" ? "a data: page" : location.href;
+    console.error(`${mark}${event.violatedDirective} refused ${event.blockedURI || "(inline)"} in ${where}`);
+  });
+}
+
+async function watch(target: Page): Promise<void> {
+  await target.evaluateOnNewDocument(watchDocument, WATCH_MARK);
+  target.on("pageerror", (error) => problems.push(`page error: ${String((error as Error).message ?? error)}`));
+  target.on("console", (message) => {
+    if (message.text().startsWith(WATCH_MARK)) problems.push(message.text().slice(WATCH_MARK.length));
+  });
+}
+
+async function service<T>(path: string, init?: RequestInit): Promise<T> {
+  const response = await fetch(serviceUrl + path, init);
+  const body = (await response.json()) as { code: number; msg: string } & T;
+  expect(body.code, `${path}: ${body.msg}`).toBe(0);
+  return body;
+}
+
+async function route(name: string): Promise<void> {
+  await page.waitForSelector(`section.page-top[data-route="${name}"]`);
+}
+
+async function click(selector: string, within: Page | Frame = page): Promise<void> {
+  await within.locator(selector).click();
+}
+
+async function frameWith(url: RegExp): Promise<Frame> {
+  return page.waitForFrame((frame) => url.test(frame.url()), { timeout: 15_000 });
+}
+
+/**
+ * Waits until the pictures inside the element have loaded: at least one shown and none refused or broken (a picture
+ * still loading is not complete; a refused one is complete with no width).
+ */
+async function picturesLoaded(selector: string): Promise<void> {
+  const root = await page.waitForSelector(selector);
+  await page.waitForFunction(
+    (element) => {
+      const pictures = [...element!.querySelectorAll("img")];
+      return !pictures.some((p) => p.complete && p.naturalWidth === 0) && pictures.some((p) => p.complete);
+    },
+    { timeout: 10_000 },
+    root,
+  );
+}
+
+const toolbar = role("工具栏", "group");
+
+/** Opens the viewer's or the lesson page's toolbar panel when it is folded. */
+async function unfold(): Promise<void> {
+  const handle = await page.$(`${toolbar} ${role("展开工具栏", "button")}`);
+  if (handle) await handle.click();
+  await page.waitForSelector(`${toolbar} ${role("收起工具栏", "button")}`);
+}
+
+async function pickItem(title: string): Promise<void> {
+  await unfold();
+  await click(`${toolbar} ${role("内容列表", "button")}`);
+  const list = role("内容列表", "dialog");
+  await click(`${list} ${role(title, "button")}`);
+  await page.waitForSelector(list, { hidden: true });
+}
+
+describe.sequential.each([
+  ["the client opened at PUBLIC_URL", publicUrl],
+  ["the phone set-up: the client opened at another address than PUBLIC_URL", serviceUrl],
+])("in Firefox, %s", (_name, baseUrl) => {
+  // Later steps build on earlier ones: after a failure they are skipped, not failed again.
+  let broken = false;
+
+  beforeAll(async () => {
+    // `npm test` finds (or installs) the browser and passes it on.
+    const executablePath = process.env.FIREFOX_PATH || "/usr/bin/firefox-esr";
+    await service("/__test/reset", { method: "POST" });
+    browser = await puppeteer.launch({ browser: "firefox", executablePath, headless: true });
+    page = await browser.newPage();
+    page.setDefaultTimeout(15_000);
+    await page.setViewport({ width: 1280, height: 800 });
+    await watch(page);
+  });
+
+  // Each step answers for what it saw; a failed one leaves a picture of the page.
+  beforeEach(({ task, onTestFailed, skip }) => {
+    problems.length = 0;
+    if (broken) skip();
+    onTestFailed(async () => {
+      broken = true;
+      const dir = "test-results/firefox";
+      mkdirSync(dir, { recursive: true });
+      const name = `${task.suite?.name ?? ""} ${task.name}`;
+      await page.screenshot({ path: `${dir}/${name.replace(/[^\w\u4e00-\u9fff]+/g, "-")}.png` }).catch(() => {});
+      if (problems.length > 0) console.error(`Seen in Firefox:\n${problems.join("\n")}`);
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  test("a teacher signs in and browses the library", async () => {
+    await page.goto(baseUrl + "/");
+    await route("/login");
+    await page.locator(`${role("域名", "textbox")}`).fill(SEED.demoRealm);
+    await click(role("下一步", "button"));
+    await page.locator(role("账号", "textbox")).fill(SEED.demoMobile);
+    // A password field has no role to find it by.
+    await page.locator('input[type="password"]').fill("lumoria123");
+    await click(role("登录", "button"));
+    await route("/sourceHome");
+    await click(`${role("通知", "dialog")} ${role("关闭", "button")}`);
+    await page.waitForSelector(role("通知", "dialog"), { hidden: true });
+    // The tenant's logo and the folder covers come from the service.
+    await picturesLoaded('[data-route="/sourceHome"]');
+
+    await click(`${role("文件夹", "list")} ::-p-text(语文)`);
+    await click(`${role("文件夹", "list")} ::-p-text(一年级)`);
+    await page.locator(`${role("内容", "list")} ::-p-text(古诗两首)`).wait();
+    expect(problems).toEqual([]);
+  });
+
+  test("the viewer shows every item kind, the office document included", async () => {
+    await click(`${role("内容", "list")} ::-p-text(古诗两首)`);
+    await page.waitForSelector(role("工具栏", "group"));
+    const area = '[data-route="page"] .detail-file-item';
+    const cases: [title: string, check: () => Promise<void>][] = [
+      [
+        "互动课件：静夜思",
+        async () => void (await (await frameWith(/\/pages\/h5\/poem\//)).locator("::-p-text(静夜思)").wait()),
+      ],
+      [
+        "课件：春晓",
+        async () => void (await (await frameWith(/\/pages\/h5\/spring\//)).locator("::-p-text(春晓)").wait()),
+      ],
+      [
+        "朗读视频",
+        async () => {
+          await page.waitForSelector(`${area} video[src*="reading.webm"]`);
+          await page.waitForFunction(
+            (s) => document.querySelector<HTMLVideoElement>(s)!.readyState >= 1,
+            {},
+            `${area} video`,
+          );
+        },
+      ],
+      [
+        "课文插图",
+        async () => {
+          await page.waitForSelector(`${area} ${role("查看图片 3", "button")}`);
+          await picturesLoaded(area);
+          await click(`${area} ${role("查看图片 1", "button")}`);
+          await picturesLoaded(role("图片预览", "dialog"));
+          await click(`${role("图片预览", "dialog")} ${role("关闭", "button")}`);
+          await page.waitForSelector(role("图片预览", "dialog"), { hidden: true });
+        },
+      ],
+      [
+        "诗词赏析",
+        async () => {
+          await page.waitForSelector(`${area} ${role("诗词赏析：《静夜思》", "heading")}`);
+          await picturesLoaded(area);
+        },
+      ],
+      [
+        "配乐朗诵",
+        async () => {
+          // The player fetches nothing before its first start.
+          await click(`${area} ${role("播放", "button")}`);
+          await page.waitForFunction(
+            (s) => document.querySelector<HTMLAudioElement>(s)!.readyState >= 1,
+            {},
+            `${area} audio`,
+          );
+          await click(`${area} ${role("暂停", "button")}`);
+        },
+      ],
+      [
+        "《古诗两首》教案",
+        async () => {
+          const template = await frameWith(/^data:text\/html/);
+          const preview = await frameWith(/\/preview\/office\b/);
+          await preview.locator("::-p-text(教学目标)").wait();
+          // The template frame is watched like the rest, so a refusal inside it cannot pass unseen.
+          expect(await template.evaluate(() => (window as { __lumoriaWatched?: boolean }).__lumoriaWatched)).toBe(true);
+        },
+      ],
+    ];
+    for (const [title, check] of cases) {
+      await pickItem(title);
+      await check();
+    }
+    expect(problems).toEqual([]);
+  });
+
+  test("a lesson starts through the phone page and ends with 下课", async () => {
+    await unfold();
+    await click(`${toolbar} ${role("返回", "button")}`);
+    await route("/sourceHome");
+    await click(`nav ${role("班级", "button")}`);
+    await route("/home");
+    await page.waitForSelector(role("班级列表", "list"));
+    // The teachers' avatars on the cards come from the service.
+    await picturesLoaded('[data-route="/home"]');
+    await click(`${role("班级列表", "list")} ::-p-text(一年级（2）班)`);
+
+    const tree = role("选择内容", "dialog");
+    await click(`${tree} ${role("一年级", "treeitem")} .tree-row`);
+    await click(`${tree} ::-p-text(古诗两首)`);
+    await click(`${tree} ${role("确认", "button")}`);
+    await page.waitForSelector(`${role("微信扫码验证上课地址", "dialog")} img`);
+    const { check } = await service<{ check: { scene: string; contentId: number } }>("/__test/location");
+    expect(check.contentId).toBe(SEED.contents.everyType);
+
+    const phone = await browser.newPage();
+    await watch(phone);
+    // The QR code points a phone at PUBLIC_URL.
+    await phone.goto(`${publicUrl}/mp/pages/user/get-latlng/index?scene=${encodeURIComponent(check.scene)}`);
+    await click(role("确认在上课地址", "button"), phone);
+    await phone.locator("::-p-text(校验通过)").wait();
+    await phone.close();
+    await page.bringToFront();
+
+    await route("/takeClass");
+    await (await frameWith(/\/pages\/h5\/poem\//)).locator("::-p-text(静夜思)").wait();
+    await unfold();
+    await click(`${toolbar} ${role("下课", "button")}`);
+    await click(`${role("下课", "dialog")} ${role("下课", "button")}`);
+    await route("/sourceHome");
+
+    const { schedules } = await service<{ schedules: { educlassId: number; status: number }[] }>("/__test/schedules");
+    expect(schedules.filter((s) => s.educlassId === SEED.classes.idle).map((s) => s.status)).toEqual([2]);
+    expect(problems).toEqual([]);
+  });
+});
