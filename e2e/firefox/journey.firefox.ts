@@ -73,8 +73,9 @@ async function watch(target: Page): Promise<void> {
   });
 }
 
+/** Calls a test endpoint, which answers only calls carrying its own header. */
 async function service<T>(path: string, init?: RequestInit): Promise<T> {
-  const response = await fetch(serviceUrl + path, init);
+  const response = await fetch(serviceUrl + path, { ...init, headers: { "x-lumoria-test": "1" } });
   const body = (await response.json()) as { code: number; msg: string } & T;
   expect(body.code, `${path}: ${body.msg}`).toBe(0);
   return body;
