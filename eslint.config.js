@@ -28,7 +28,7 @@ const uiModules = [
   "platform/navigator",
   "platform/dialogs",
   "platform/messages",
-  "platform/AlertDialog",
+  "platform/alertDialog",
   "config/globals",
   "config/routes",
 ];
@@ -76,12 +76,12 @@ export default tseslint.config(
     ignores: ["src/platform/logger.ts", "src/**/*.test.{ts,tsx}", "src/testing/**"],
     rules: { "no-console": "error" },
   },
-  // Layers point one way: config → views → api/utils → platform; the protocol module stands alone.
+  // Layers point one way: config → features → ui → api → platform; the protocol module stands alone.
   layer(
     ["src/protocol/**/*.ts"],
     [
       noImportFrom(
-        ["platform", "api", "utils", "views", "config", "testing"],
+        ["platform", "api", "features", "ui", "config", "testing"],
         "The protocol module stays pure: no app code.",
       ),
       { regex: "^[^.]", message: "The protocol module stays pure: no packages (the service imports it too)." },
@@ -89,18 +89,25 @@ export default tseslint.config(
   ),
   layer(
     ["src/platform/**/*.{ts,tsx}"],
-    [noImportFrom(["views", "api", "config"], "platform/ sits below views/, api/ and config/.")],
+    [noImportFrom(["features", "ui", "api", "config"], "platform/ sits below features/, ui/, api/ and config/.")],
   ),
   layer(
-    ["src/api/**/*.{ts,tsx}", "src/utils/**/*.{ts,tsx}"],
+    ["src/api/**/*.{ts,tsx}"],
     [
-      noImportFrom(["views"], "api/ and utils/ import no page or component."),
-      noImportFrom(uiModules, "api/ and utils/ neither draw nor navigate; the app shell installs handlers for that."),
-      { group: ["react", "react-dom", "react-dom/*"], message: "api/ and utils/ hold no React component." },
+      noImportFrom(["features", "ui"], "api/ imports no page or component."),
+      noImportFrom(uiModules, "api/ neither draws nor navigates; the app shell installs handlers for that."),
+      { group: ["react", "react-dom", "react-dom/*"], message: "api/ holds no React component." },
     ],
   ),
   layer(
-    ["src/views/**/*.{ts,tsx}"],
+    ["src/ui/**/*.{ts,tsx}"],
+    [
+      noImportFrom(["features"], "ui/ holds shared components: no feature's screen."),
+      noImportFrom(["config/routes"], "Components open routes by name through the navigator."),
+    ],
+  ),
+  layer(
+    ["src/features/**/*.{ts,tsx}"],
     [
       noImportFrom(
         ["config/routes"],

@@ -1,12 +1,12 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
-import { setRequestHandlers } from "./api/base_service";
+import { setRequestHandlers } from "./api/baseRequest";
 import { sendOutboxEntry, setFailureModel } from "./api/delivery";
 import { createFailureModel, type FailureModel } from "./api/failureModel";
 import { probeService } from "./api/serviceProbe";
 import { createUnauthorizedHandler } from "./api/unauthorized";
 import { navigatorKey } from "./config/globals";
 import { generateRoute } from "./config/routes";
-import { AlertDialog } from "./platform/AlertDialog";
+import { AlertDialog } from "./platform/alertDialog";
 import { startedFromCache } from "./platform/connectivity";
 import { reportError } from "./platform/crashReporter";
 import { closeAllDialogs, DialogHost, showDialog } from "./platform/dialogs";
@@ -14,8 +14,8 @@ import { MessageArea, showMessageBar, showToast } from "./platform/messages";
 import { Navigator } from "./platform/navigator";
 import { onProfileSaved, readProfile, readProfileOwner, saveProfileOwner } from "./platform/session";
 import type { Profile } from "./protocol";
-import { currentTokenMark } from "./utils/tokenMark";
-import { OfflineBanner } from "./views/ui/offlineBanner";
+import { currentTokenMark } from "./platform/tokenMark";
+import { OfflineBanner } from "./features/shell/offlineBanner";
 
 export const APP_TITLE = "Lumoria";
 const LESSON_END_NOTICE_MS = 4000;

@@ -4,7 +4,7 @@ import { startServiceWorker } from "./platform/appUpdate";
 import { navigatorKey } from "./config/globals";
 import { settings } from "./config/settings";
 import { initCrashReporter } from "./platform/crashReporter";
-import { getToken } from "./utils/localstorage";
+import { getToken } from "./platform/localStorage";
 import "./styles.css";
 
 async function main(): Promise<void> {

@@ -27,8 +27,8 @@ interface ClientModules {
 
 // Imported by a computed path so the service's type-check does not pull in the browser client.
 async function clientModules(): Promise<ClientModules> {
-  const header = "../../src/utils/request_header";
-  const base = "../../src/api/base_service";
+  const header = "../../src/api/requestHeader";
+  const base = "../../src/api/baseRequest";
   const [{ RequestHeader }, { buildQueryPath, buildFormBody }] = await Promise.all([
     import(/* @vite-ignore */ header),
     import(/* @vite-ignore */ base),

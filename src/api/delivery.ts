@@ -1,9 +1,9 @@
 // The writes that must reach the service go through the app's outbox; this holds the one the shell created and
 // sends its entries through the request function.
-import { getToken } from "../utils/localstorage";
-import type { Params } from "../utils/params";
-import { currentTokenMark, tokenMark } from "../utils/tokenMark";
-import { exchange, handleAnswer } from "./base_service";
+import { getToken } from "../platform/localStorage";
+import type { Params } from "../protocol/params";
+import { currentTokenMark, tokenMark } from "../platform/tokenMark";
+import { exchange, handleAnswer } from "./baseRequest";
 import type { FailureModel } from "./failureModel";
 import { sendResultOf, type OutboxRequest, type OutboxSend } from "./outbox";
 import { isTransportFailure } from "./transportFailure";

@@ -22,8 +22,8 @@
 // run: a background attempt must show nothing (no error dialog, no message bar). `attempt.signIn` is the mark of
 // the token the attempt must go under: the send checks it against the token it signs with and sends nothing
 // ("signInChanged") when they differ, so a sign-in that changes meanwhile never carries another's entry.
-import type { JsonObject } from "../utils/json";
-import type { Params } from "../utils/params";
+import type { JsonObject } from "../protocol/json";
+import type { Params } from "../protocol/params";
 import { logger } from "../platform/logger";
 import type { OutboxEntry, OutboxMethod, OutboxStore } from "../platform/outboxStore";
 

@@ -2,7 +2,7 @@
 // the service can be reached: the login page sends no request, and the browser's online flag says only that some
 // network is up (a classroom Wi-Fi cut off from the service reads online, and so may a page the worker started).
 import { settings } from "../config/settings";
-import { decodeBody } from "./base_service";
+import { decodeBody } from "./baseRequest";
 import { fetchWithin, isTransportFailure, REQUEST_TIMEOUT_MS, toAnswer } from "./transportFailure";
 
 /** An endpoint every service routes. Unsigned, it is refused at once with a JSON answer: all a probe needs. */

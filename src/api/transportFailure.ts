@@ -3,8 +3,8 @@
 // or reset connection, no answer within our own time limit, or a body that is not a JSON object (a gateway's HTML
 // page, truncated JSON). Transport faults reject with a `TransportFailure` whose message is the Chinese text
 // shown to the teacher, so a screen that prints "Error: " + message prints our text.
-import type { JsonObject } from "../utils/json";
-import { isObject } from "../utils/json";
+import type { JsonObject } from "../protocol/json";
+import { isObject } from "../protocol/json";
 
 export type TransportFailureKind = "connection" | "timeout" | "badAnswer";
 

@@ -6,29 +6,29 @@ import { int, type JsonObject } from "../protocol";
 import { layoutStateKey } from "./globals";
 import type { RouteName } from "./routeMap";
 import { lazyPage, PageLoader, preloadWhenIdle } from "../platform/lazyPage";
-import { LoginPage } from "../views/user/login";
-import type { LayoutTab } from "../views/ui/layout";
+import { LoginPage } from "../features/signIn/loginPage";
+import type { LayoutTab } from "../features/shell/layout";
 
 // Only the login page comes with the app's start; every other page is fetched when first opened. The players and
 // the image zoom are imported by the item presentation alone, so they come with the viewer and the lesson.
-const Layout = lazyPage(() => import("../views/ui/layout").then((m) => m.Layout));
-const HomePage = lazyPage(() => import("../views/home/home").then((m) => m.HomePage));
-const CourseHome = lazyPage(() => import("../views/home/sourceHome").then((m) => m.CourseHome));
-const UserProfilePage = lazyPage(() => import("../views/user/userProfile").then((m) => m.UserProfilePage));
-const TakeClassPage = lazyPage(() => import("../views/home/takeClass/takeClassPage").then((m) => m.TakeClassPage));
-const DetailFilePage = lazyPage(() => import("../views/home/detailFile/detailFilePage").then((m) => m.DetailFilePage));
-const FileDetailPage = lazyPage(() => import("../views/home/fileDetail").then((m) => m.FileDetailPage));
+const Layout = lazyPage(() => import("../features/shell/layout").then((m) => m.Layout));
+const ClassListPage = lazyPage(() => import("../features/classes/classListPage").then((m) => m.ClassListPage));
+const CourseHome = lazyPage(() => import("../features/library/courseHome").then((m) => m.CourseHome));
+const UserProfilePage = lazyPage(() => import("../features/profile/userProfilePage").then((m) => m.UserProfilePage));
+const TakeClassPage = lazyPage(() => import("../features/lesson/takeClassPage").then((m) => m.TakeClassPage));
+const DetailFilePage = lazyPage(() => import("../features/viewer/detailFilePage").then((m) => m.DetailFilePage));
+const FileDetailPage = lazyPage(() => import("../features/overview/fileDetailPage").then((m) => m.FileDetailPage));
 
 /** Fetches every on-demand page now (tests, which expect a page in the first pass). */
 export async function preloadPages(): Promise<void> {
-  const pages = [Layout, HomePage, CourseHome, UserProfilePage, TakeClassPage, DetailFilePage, FileDetailPage];
+  const pages = [Layout, ClassListPage, CourseHome, UserProfilePage, TakeClassPage, DetailFilePage, FileDetailPage];
   await Promise.all(pages.map((page) => page.preload()));
 }
 
 // Each build gets its own page key, so the page inside a kept layout starts afresh on every switch.
 let buildCount = 0;
 
-function _noAnimationRoute(page: ReactNode, keepKey?: string): BuiltRoute {
+function noAnimationRoute(page: ReactNode, keepKey?: string): BuiltRoute {
   // Pages appear at once: the stack renders no transition of any kind.
   return { element: page, keepKey };
 }
@@ -36,9 +36,9 @@ function _noAnimationRoute(page: ReactNode, keepKey?: string): BuiltRoute {
 function inLayout(page: (key: string) => ReactNode, tab: LayoutTab): BuiltRoute {
   const key = `page-${++buildCount}`;
   // The other tabs are a tap away: fetch them once this one is shown.
-  preloadWhenIdle(CourseHome, UserProfilePage, HomePage);
+  preloadWhenIdle(CourseHome, UserProfilePage, ClassListPage);
   // The wait for a tab's page sits inside the layout, which stays (with its state) while the page loads.
-  return _noAnimationRoute(
+  return noAnimationRoute(
     <Layout initialTab={tab} routeKey={key}>
       <PageLoader>{page(key)}</PageLoader>
     </Layout>,
@@ -66,9 +66,9 @@ export function generateRoute(name: string, args?: JsonObject): BuiltRoute | und
     case "/login":
       // Signing in leads to the library: have it ready by then.
       preloadWhenIdle(Layout, CourseHome);
-      return _noAnimationRoute(<LoginPage key={key} />);
+      return noAnimationRoute(<LoginPage key={key} />);
     case "/home":
-      return inLayout((k) => <HomePage key={k} />, "home");
+      return inLayout((k) => <ClassListPage key={k} />, "home");
     case "/sourceHome":
       return inLayout((k) => <CourseHome key={k} />, "library");
     case "/userProfile":
@@ -76,17 +76,17 @@ export function generateRoute(name: string, args?: JsonObject): BuiltRoute | und
     case "/takeClass": {
       const scheduleId = intArgument(args, "scheduleId");
       if (scheduleId === undefined || !optionalIntArgumentOk(args, "educlassId")) return undefined;
-      return _noAnimationRoute(<TakeClassPage key={key} scheduleId={scheduleId} />);
+      return noAnimationRoute(<TakeClassPage key={key} scheduleId={scheduleId} />);
     }
     case "/detailFile": {
       const contentId = intArgument(args, "contentId");
       if (contentId === undefined) return undefined;
-      return _noAnimationRoute(<DetailFilePage key={key} contentId={contentId} />);
+      return noAnimationRoute(<DetailFilePage key={key} contentId={contentId} />);
     }
     case "/fileDetail": {
       const contentId = intArgument(args, "contentId");
       if (contentId === undefined) return undefined;
-      return _noAnimationRoute(<FileDetailPage key={key} contentId={contentId} />);
+      return noAnimationRoute(<FileDetailPage key={key} contentId={contentId} />);
     }
     default:
       return undefined;

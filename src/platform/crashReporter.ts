@@ -1,4 +1,4 @@
-import { DeviceUtils } from "../utils/os_info";
+import { DeviceUtils } from "./osInfo";
 import { createScrubber } from "./crashScrub";
 
 export interface CrashReporterSettings {

@@ -1,6 +1,6 @@
 // Where the outbox keeps its entries between runs: IndexedDB in the browser, memory in tests (jsdom has no
 // IndexedDB) and as the fallback when the browser refuses storage.
-import type { Params } from "../utils/params";
+import type { Params } from "../protocol/params";
 
 export type OutboxMethod = "GET" | "POST";
 

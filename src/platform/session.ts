@@ -1,7 +1,7 @@
 // State written in one place and read in another: the chosen tenant, the cached profile and the class-site
 // check's two values. Each goes through here instead of a loose cache key, and through the store's operations.
 import { decodeProfile, parseObject, type JsonObject, type Profile } from "../protocol";
-import { getCache, setCache, TENANT_KEY } from "../utils/localstorage";
+import { getCache, setCache, TENANT_KEY } from "./localStorage";
 
 export const PROFILE_KEY = "userProfile";
 export const LOCATION_INFO_KEY = "locationInfo";

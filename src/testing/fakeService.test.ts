@@ -1,4 +1,4 @@
-import { baseRequest } from "../api/base_service";
+import { baseRequest } from "../api/baseRequest";
 import { installFakeService, takeFakeServiceFaults } from "./fakeService";
 import { resetProcessState } from "./processState";
 

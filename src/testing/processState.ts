@@ -8,7 +8,7 @@ import { clearMessages } from "../platform/messages";
 import { registerMethodHandler, SECURE_CHANNEL } from "../platform/methodChannel";
 import { resetPreferencesForTests } from "../platform/preferences";
 import { ProtectedStorage, setProtectedStorageForTests, type KeyStore } from "../platform/protectedStorage";
-import { DeviceUtils } from "../utils/os_info";
+import { DeviceUtils } from "../platform/osInfo";
 
 /** Keeps the protected storage's key in memory: jsdom has no IndexedDB. */
 export class MemoryKeyStore implements KeyStore {

@@ -1,6 +1,0 @@
-import type { Params } from "../utils/params";
-import { baseRequest } from "./base_service";
-
-export const getContentList = (params: Params) => baseRequest("/course/content/list", "GET", params);
-export const search = (params: Params) => baseRequest("/course/content/search", "GET", params);
-export const getContentDetail = (params: Params) => baseRequest("/course/content/get", "GET", params);

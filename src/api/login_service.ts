@@ -1,8 +1,0 @@
-import type { Params } from "../utils/params";
-import { baseRequest } from "./base_service";
-
-export const getByRealmName = (params: Params) => baseRequest("/account/tenant/getByRealmName", "GET", params);
-export const pwdLogin = (params: Params) => baseRequest("/account/user/pwdLogin", "post", params);
-export const smsLogin = (params: Params) => baseRequest("/account/user/smsLogin", "post", params);
-export const getUser = () => baseRequest("/account/user/me", "GET");
-export const getNotice = () => baseRequest("/account/notice/getNotice", "GET");

@@ -1,0 +1,80 @@
+import { logger } from "../platform/logger";
+import { md5 } from "@noble/hashes/legacy.js";
+import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+import { settings } from "../config/settings";
+import { readSiteProof } from "../platform/session";
+import { getToken } from "../platform/localStorage";
+import { DeviceUtils } from "../platform/osInfo";
+import { paramText, type Params } from "../protocol/params";
+
+/** Header name → value, in the order they are sent. */
+export type HeaderSet = [name: string, value: string][];
+
+function md5Hex(input: string): string {
+  return bytesToHex(md5(utf8ToBytes(input)));
+}
+
+/** Minutes east of UTC, e.g. 480 at UTC+8. */
+export function timezoneOffsetMinutes(date: Date = new Date()): number {
+  // getTimezoneOffset counts minutes west of UTC; `|| 0` turns -0 into 0.
+  return Math.trunc(-date.getTimezoneOffset()) || 0;
+}
+
+export class RequestHeader {
+  constructor(
+    private readonly frame: { prefix: string; suffix: string } = {
+      prefix: settings.signPrefix,
+      suffix: settings.signSuffix,
+    },
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  /** `token` signs with that token instead of the stored one (an outbox entry checked against it). */
+  async createHeaders(params?: Params | null, { token: given }: { token?: string } = {}): Promise<HeaderSet> {
+    const locationInfo = await readSiteProof();
+    const token = given ?? (await getToken());
+    const headers: HeaderSet = [
+      ["Authorization", token],
+      ["location_info", locationInfo],
+      ["Cache-Control", "no-cache"],
+      ["Pragma", "no-cache"],
+    ];
+    const timestamp = this.createTimeStamp();
+    const nonce = this.createNonceStr(timestamp);
+    headers.push(["timestamp", String(timestamp)]);
+    headers.push(["nonce", nonce]);
+    headers.push(["sign", this.sign(timestamp, nonce, params ?? {})]);
+    headers.push(["timezoneOffset", String(timezoneOffsetMinutes())]);
+    const deviceId = await DeviceUtils.getDeviceIdentifier();
+    const deviceName = await DeviceUtils.getDeviceName();
+    headers.push(["device_id", deviceId]);
+    logger.log(deviceId);
+    logger.log(deviceName);
+    const osInfo = JSON.stringify({ macAddress: deviceId, platform: "android", hostname: deviceName });
+    headers.push(["os_info", encodeURIComponent(osInfo)]);
+    return headers;
+  }
+
+  createTimeStamp(): number {
+    return Math.trunc(this.now());
+  }
+
+  createNonceStr(timestamp: number): string {
+    let s = "";
+    for (let i = 0; i < 8; i++) {
+      const millis = Math.trunc(this.now());
+      // (M + 1) << 16 overflows 32-bit shifts, so multiply in BigInt.
+      const hex = ((BigInt(millis) + 1n) * 65536n).toString(16);
+      s += hex.slice(1);
+    }
+    return md5Hex(s + String(timestamp));
+  }
+
+  sign(timestamp: number, nonce: string, params: Params): string {
+    const signed: Params = { ...params, timestamp, nonce };
+    const names = Object.keys(signed).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    let s = this.frame.prefix;
+    for (const name of names) s += name + paramText(signed[name]);
+    return md5Hex(s + this.frame.suffix);
+  }
+}

@@ -1,0 +1,141 @@
+// The teacher's class list: cards two to a row, the add button, and the way into every lesson.
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { createClass, getClassList } from "../../api/classService";
+import { showDialog } from "../../platform/dialogs";
+import { showMessageBar } from "../../platform/messages";
+import { useMounted, useTimeout } from "../../platform/timers";
+import { readClassList, type ClassRecord } from "../../protocol";
+import { CircularProgress } from "../../ui/circularProgress";
+import { CreateClassroomDialog } from "./createClassroomDialog";
+import { ClassRowList } from "./classRowList";
+import { FailureLine } from "../../ui/failureLine";
+import { Footer } from "../../ui/footer";
+import "./classListPage.css";
+
+const PAGE_NUMBER = 1;
+const PAGE_SIZE = 1000;
+const SECOND_FETCH_DELAY_MS = 300;
+
+/** Splits the classes into rows of two; the last row of an odd count has an empty second half. */
+export function classRows<T>(classes: T[]): [T, T | undefined][] {
+  const rows: [T, T | undefined][] = [];
+  for (let i = 0; i < classes.length; i += 2) rows.push([classes[i], classes[i + 1]]);
+  return rows;
+}
+
+function classIds(list: ClassRecord[] | undefined): Set<unknown> {
+  return new Set((list ?? []).map((record) => record.id));
+}
+
+// About two seconds of frames: enough for the transition and the later blocks of a long list.
+const CARD_WAIT_FRAMES = 120;
+
+export function ClassListPage(): ReactNode {
+  const [classList, setClassList] = useState<ClassRecord[] | undefined>(undefined);
+  // The last fetch could not reach the service: a failure line with 重试 instead of a spinner that never ends.
+  const [failed, setFailed] = useState(false);
+  const isMounted = useMounted();
+  const shownList = useRef<ClassRecord[] | undefined>(undefined);
+  const scrollRef = useRef<HTMLDivElement>(null);
+
+  /** Fetches and shows the list; yields the list applied, or undefined when none was. */
+  const fetchClassList = useCallback(async (): Promise<ClassRecord[] | undefined> => {
+    let answer;
+    try {
+      answer = await getClassList({ currentPage: PAGE_NUMBER, pageSize: PAGE_SIZE });
+    } catch {
+      // The request layer has told the teacher; a list already shown stays.
+      if (isMounted()) setFailed(true);
+      return undefined;
+    }
+    if (!isMounted()) return undefined;
+    // A card never fails for a bad record: elements that are not objects are left out.
+    const list = readClassList(answer);
+    shownList.current = list;
+    // Rendered in slices the browser can interleave with input: a thousand cards are no single long task.
+    startTransition(() => setClassList(list));
+    setFailed(false);
+    return list;
+  }, [isMounted]);
+
+  useEffect(() => {
+    void fetchClassList();
+  }, [fetchClassList]);
+
+  // The dependency-change step runs once right after opening and fetches again 300 ms later, so opening asks
+  // for the list twice on purpose.
+  useTimeout(() => void fetchClassList(), SECOND_FETCH_DELAY_MS);
+
+  const retry = () => {
+    setFailed(false);
+    void fetchClassList();
+  };
+
+  // The new class is the id that the refetch brings and the list before it lacked.
+  const showCreatedClass = async (name: string) => {
+    const before = classIds(shownList.current);
+    const after = await fetchClassList();
+    const created = after?.find((record) => !before.has(record.id));
+    if (!created || !isMounted()) return;
+    showMessageBar(`已新建班级“${name}”`);
+    scrollToCard(String(created.id));
+  };
+
+  // The list renders in a transition and in blocks, so the new card may take a few frames to exist.
+  const scrollToCard = (id: string) => {
+    let frames = 0;
+    const look = () => {
+      if (!isMounted()) return;
+      const card = scrollRef.current?.querySelector(`[data-class-id="${CSS.escape(id)}"]`);
+      if (card) card.scrollIntoView?.({ block: "nearest", behavior: "smooth" });
+      else if (++frames < CARD_WAIT_FRAMES) requestAnimationFrame(look);
+    };
+    look();
+  };
+
+  const showAddClassroomDialog = () => {
+    void showDialog<void>(
+      (close) => (
+        <CreateClassroomDialog
+          close={() => close()}
+          onCreate={async (name) => {
+            try {
+              // The answer is not read: a failed creation has shown its error dialog and the list is fetched anyway.
+              await createClass({ name });
+            } catch {
+              // Not reached in transport: the dialog stays open with the typed name for another try.
+              return false;
+            }
+            void showCreatedClass(name);
+            return true;
+          }}
+        />
+      ),
+      { label: "新建班级" },
+    );
+  };
+
+  return (
+    <div className="home-page">
+      {classList === undefined && failed ? (
+        <FailureLine text="班级列表加载失败" onRetry={retry} />
+      ) : classList === undefined ? (
+        <div className="home-loading">
+          <CircularProgress label="正在加载班级" />
+        </div>
+      ) : (
+        <div className="home-scroll" ref={scrollRef}>
+          <ul className="home-rows" aria-label="班级列表">
+            <ClassRowList rows={classRows(classList)} />
+          </ul>
+          <Footer />
+        </div>
+      )}
+      <button type="button" className="home-add-button" aria-label="新建班级" onClick={showAddClassroomDialog}>
+        <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
+          <path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" fill="currentColor" />
+        </svg>
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,162 @@
+// The lesson page: presents the schedule's content item by item, keeps the lesson clock, reports the lesson and
+// ends it by itself when the planned time has passed.
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { finishClass, getSchedule } from "../../api/classService";
+import { navigatorKey } from "../../config/globals";
+import { closeAllDialogs } from "../../platform/dialogs";
+import { secureScreen } from "../../platform/secureScreen";
+import { createScreenCaptureWatcher } from "../../platform/screenCapture";
+import { useInterval, useMounted } from "../../platform/timers";
+import { logger } from "../../platform/logger";
+import { readSchedule, type PageItem, type Schedule } from "../../protocol";
+import { showNotification } from "./notification";
+import { FailureLine } from "../../ui/failureLine";
+import { getContentBasedOnType as presentItem } from "../presenter/itemPresentation";
+import { SignCorner, ToolbarPlacementContext, useToolbarPlacement } from "../presenter/signCorner";
+import { usePortraitArea } from "../presenter/areaShape";
+import { itemSignAvoid } from "../presenter/itemControls";
+import { LESSON_REPORTS, useBehaviorReports } from "../presenter/behaviorReports";
+import { useContentPresenter } from "../presenter/contentPresenter";
+import { CustomToolBar } from "./customToolBar";
+import { CustomToolBarHorizontal } from "./customToolBarHorizontal";
+import { autoEndText, elapsedSince, parseDateTime } from "./lessonClock";
+import "./takeClassPage.css";
+
+const TICK_MS = 1000;
+
+/** The one process-wide screen-capture watcher of the lesson page. */
+export const screenListener = createScreenCaptureWatcher();
+
+const requestSecureScreen = secureScreen;
+
+export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode {
+  const {
+    itemList,
+    itemListFailed,
+    selectItem,
+    officePreview,
+    currentContentId,
+    getItemList,
+    updateSelectItem,
+    retryOfficePreview,
+    updateMutableContentId,
+  } = useContentPresenter({
+    onPreviewAnswer: () => logger.debug("response---------"),
+    previewFailureUncaught: true,
+  });
+  const [lessonStart, setLessonStart] = useState<number | undefined>(undefined);
+  const [clockRunning, setClockRunning] = useState(false);
+  const [elapsedMinutes, setElapsedMinutes] = useState(0);
+  // The schedule could not be fetched: the item area offers 重试 instead of an empty lesson.
+  const [scheduleFailed, setScheduleFailed] = useState(false);
+  const isMounted = useMounted();
+  const [pageRef, portrait] = usePortraitArea<HTMLDivElement>();
+  const [toolbarPlacement, reportToolbarPlacement] = useToolbarPlacement(portrait);
+
+  // Read by timers and by the closing steps, which see the latest values rather than those of their render.
+  const scheduleDetail = useRef<Schedule | undefined>(undefined);
+  const lessonEnded = useRef(false);
+  const finishRequested = useRef(false);
+
+  // Declared before the clock: closing sends the closing report first, then the counter, the clock and the
+  // watcher stop. The opening report waits for the schedule; the closing one names the schedule's content.
+  const reporter = useBehaviorReports(LESSON_REPORTS, {
+    openItemId: currentContentId,
+    closeItemId: () => scheduleDetail.current?.contentId ?? null,
+    scheduleId,
+  });
+
+  const getContentBasedOnType = (item: PageItem | undefined) =>
+    presentItem(item, { variant: "lesson", officePreview, onRetryPreview: retryOfficePreview });
+
+  const autoQuitClass = async () => {
+    // The clock and the quit dialog can both end the lesson: it is finished once.
+    if (finishRequested.current) return;
+    finishRequested.current = true;
+    try {
+      await finishClass({ scheduleId });
+    } finally {
+      // After "下课" in the quit dialog the library has opened already and this page is gone.
+      if (isMounted()) void navigatorKey.current?.pushNamedAndRemoveUntil("/home");
+    }
+  };
+
+  const loadSchedule = async () => {
+    setScheduleFailed(false);
+    let answer;
+    try {
+      answer = await getSchedule({ scheduleId });
+    } catch {
+      if (isMounted()) setScheduleFailed(true);
+      return;
+    }
+    logger.debug("getSchedule", answer, "----", scheduleId);
+    if (!isMounted()) return;
+    const schedule = readSchedule(answer);
+    if (!schedule) return;
+    scheduleDetail.current = schedule;
+    updateMutableContentId(schedule.contentId ?? 0);
+    reporter.markReady();
+    // A start that is not a date-time gives no clock, and so no automatic end.
+    const start = parseDateTime(schedule.gmtCreate ?? "");
+    if (start === undefined) return;
+    setLessonStart(start);
+    setClockRunning(true);
+  };
+
+  const interDurationTimeTick = () => {
+    if (lessonStart === undefined || lessonEnded.current) return;
+    const elapsed = elapsedSince(lessonStart, Date.now());
+    setElapsedMinutes(elapsed.minutes);
+    const classDuration = scheduleDetail.current?.classDuration;
+    if (classDuration !== undefined && elapsed.seconds > classDuration) {
+      lessonEnded.current = true;
+      // Dialogs of the lesson (item list, content switch, quit) would otherwise stay open over the class list.
+      closeAllDialogs();
+      showNotification(autoEndText(classDuration));
+      void autoQuitClass();
+      setClockRunning(false);
+    }
+  };
+
+  useEffect(() => {
+    void loadSchedule();
+    void requestSecureScreen();
+    // Runs once per page; the schedule id is fixed for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // `interDurationTime`: the lesson clock, reckoned from the wall clock at every tick so it never drifts.
+  useInterval(interDurationTimeTick, clockRunning ? TICK_MS : null);
+
+  useEffect(() => {
+    screenListener.listen(() => logger.debug("screen capture event"));
+    return () => screenListener.stop();
+  }, []);
+
+  const toolbarProps = {
+    itemList: itemList ?? [],
+    selectItem,
+    onSelectItem: updateSelectItem,
+    elapsedMinutes,
+    lessonStarted: lessonStart !== undefined,
+    onChangeContent: updateMutableContentId,
+    onQuitClass: () => void autoQuitClass(),
+  };
+
+  return (
+    <div ref={pageRef} className="take-class-page" role="main">
+      <div className="take-class-item-area" key={String(selectItem?.id ?? "none")}>
+        {scheduleFailed || itemListFailed ? (
+          <FailureLine text="课程内容加载失败" onRetry={() => void (scheduleFailed ? loadSchedule() : getItemList())} />
+        ) : (
+          getContentBasedOnType(selectItem)
+        )}
+      </div>
+      <ToolbarPlacementContext.Provider value={reportToolbarPlacement}>
+        {portrait ? <CustomToolBar {...toolbarProps} /> : <CustomToolBarHorizontal {...toolbarProps} />}
+      </ToolbarPlacementContext.Provider>
+      <SignCorner toolbar={toolbarPlacement} avoid={itemSignAvoid(selectItem)} />
+    </div>
+  );
+}

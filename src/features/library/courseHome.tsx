@@ -1,0 +1,221 @@
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { getContentList, search } from "../../api/contentService";
+import { navigatorKey } from "../../config/globals";
+import { lazyPage, preloadWhenIdle } from "../../platform/lazyPage";
+import { useMounted } from "../../platform/timers";
+import { ContentType, readContentList, type ContentRecord } from "../../protocol";
+import { CircularProgress } from "../../ui/circularProgress";
+import contentCover from "../../assets/images/content/content_cover.png";
+import { Footer } from "../../ui/footer";
+import { ArrowBackIcon, CancelIcon, SearchIcon } from "../../ui/icons";
+import { useScreenSize } from "../../ui/screenSize";
+import "./courseHome.css";
+
+// The viewer, its players and the image zoom are not part of the library's files; they are fetched once the
+// library is shown and idle, so a content opens without a wait.
+const DetailFilePage = lazyPage(() => import("../viewer/detailFilePage").then((m) => m.DetailFilePage));
+
+/** Where every visit of the library starts. */
+const TOP_LEVEL: ContentRecord = { id: 0, name: "全部内容" };
+const UNTITLED = "无标题";
+/** At or below this screen width the grids use their narrow column counts. */
+const NARROW_WIDTH = 600;
+
+interface CourseHomeState {
+  contentList: ContentRecord[];
+  folderPath: ContentRecord[];
+  searching: boolean;
+  lastKeyword: string;
+}
+
+const INITIAL_STATE: CourseHomeState = { contentList: [], folderPath: [TOP_LEVEL], searching: false, lastKeyword: "" };
+
+function recordId(record: ContentRecord | undefined): number {
+  return record?.id ?? 0;
+}
+
+function recordName(record: ContentRecord): string {
+  return record.name ?? UNTITLED;
+}
+
+/** Cards per row and card width for a screen width; a width of exactly 600 counts as narrow. */
+export function gridLayout(screenWidth: number, kind: "folder" | "content"): { perRow: number; cardWidth: number } {
+  const wide = screenWidth > NARROW_WIDTH;
+  const perRow = kind === "folder" ? (wide ? 4 : 2) : wide ? 2 : 1;
+  return { perRow, cardWidth: (screenWidth - 30) / perRow - 15 };
+}
+
+/** The content library: one folder level at a time, or the results of the last search. */
+export function CourseHome(): ReactNode {
+  const [state, setState] = useState<CourseHomeState>(INITIAL_STATE);
+  const [itemsPerRow, setItemsPerRow] = useState<number | undefined>(undefined);
+  const [field, setField] = useState("");
+  const screen = useScreenSize();
+  const isMounted = useMounted();
+  const listRef = useRef<HTMLDivElement>(null);
+  useEffect(() => preloadWhenIdle(DetailFilePage), []);
+  // Only the answer to the latest list or search is applied: a slower earlier one would show a level or results
+  // that the back bar and the search bar no longer name (a folder left, a search cleared).
+  const latestRequest = useRef(0);
+
+  const loadContentList = async (parentId: number): Promise<void> => {
+    const request = ++latestRequest.current;
+    // A transport fault (told by the request layer) is handled like an answer without a list.
+    const answer = await getContentList({ parentId }).catch(() => ({}));
+    if (!isMounted() || request !== latestRequest.current) return;
+    const found = readContentList(answer);
+    if (found) {
+      setState((s) => ({ ...s, contentList: found }));
+      return;
+    }
+    // A failed entry into a folder is undone; only the path's last record is looked at.
+    setState((s) => {
+      const last = s.folderPath.at(-1);
+      return last && recordId(last) === parentId ? { ...s, folderPath: s.folderPath.slice(0, -1) } : s;
+    });
+  };
+
+  const searchContent = async (keyword: string): Promise<void> => {
+    const request = ++latestRequest.current;
+    const answer = await search({ keyword }).catch(() => ({}));
+    if (!isMounted() || request !== latestRequest.current) return;
+    const found = readContentList(answer);
+    if (!found) return;
+    setState((s) => ({ ...s, contentList: found, searching: true, lastKeyword: keyword }));
+  };
+
+  const calculateMaxItemsPerRow = () => {
+    setItemsPerRow(Math.floor((window.innerWidth - 20) / 280));
+  };
+
+  useEffect(() => {
+    void loadContentList(0);
+    // Runs once the first frame is on screen.
+    calculateMaxItemsPerRow();
+    // Opening steps run once per page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Every new list starts at its top.
+  useLayoutEffect(() => {
+    if (listRef.current) listRef.current.scrollTop = 0;
+  }, [state.contentList]);
+
+  const enterFolder = (record: ContentRecord) => {
+    setState((s) => ({ ...s, folderPath: [...s.folderPath, { ...record }] }));
+    void loadContentList(recordId(record));
+  };
+
+  const goBack = () => {
+    const remaining = state.folderPath.slice(0, -1);
+    setState((s) => ({ ...s, folderPath: s.folderPath.slice(0, -1) }));
+    if (state.searching) void searchContent(state.lastKeyword);
+    else void loadContentList(recordId(remaining.at(-1)));
+  };
+
+  const clearSearch = () => {
+    setField("");
+    setState((s) => ({ ...s, searching: false, lastKeyword: "" }));
+    void loadContentList(0);
+  };
+
+  const openContent = (record: ContentRecord) => {
+    void navigatorKey.current?.push(<DetailFilePage contentId={recordId(record)} />);
+  };
+
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    void searchContent(field);
+  };
+
+  const buildItem = (record: ContentRecord, kind: "folder" | "content", width: number): ReactNode => {
+    const name = recordName(record);
+    if (kind === "folder") {
+      return (
+        <button type="button" className="course-card folder-card" style={{ width }} onClick={() => enterFolder(record)}>
+          <img
+            className="folder-card-cover"
+            src={record.cover ?? contentCover}
+            alt=""
+            onError={(event) => {
+              // A cover that cannot be loaded falls back to the packaged one.
+              if (!event.currentTarget.src.endsWith(contentCover)) event.currentTarget.src = contentCover;
+            }}
+          />
+          <span className="course-card-name">{name}</span>
+        </button>
+      );
+    }
+    return (
+      <button type="button" className="course-card content-card" style={{ width }} onClick={() => openContent(record)}>
+        <span className="course-card-name">{name}</span>
+      </button>
+    );
+  };
+
+  const buildWrap = (records: ContentRecord[], kind: "folder" | "content"): ReactNode => {
+    const { cardWidth } = gridLayout(screen.width, kind);
+    return (
+      <ul className={`course-grid course-grid--${kind}`} aria-label={kind === "folder" ? "文件夹" : "内容"}>
+        {records.map((record, index) => (
+          <li key={`${recordId(record)}-${index}`}>{buildItem(record, kind, cardWidth)}</li>
+        ))}
+      </ul>
+    );
+  };
+  const buildDirectoryWrap = (records: ContentRecord[]) => buildWrap(records, "folder");
+  const buildFileWrap = (records: ContentRecord[]) => buildWrap(records, "content");
+
+  if (itemsPerRow === undefined) {
+    return (
+      <div className="course-home course-home--loading">
+        <CircularProgress />
+      </div>
+    );
+  }
+
+  const folders = state.contentList.filter((r) => r.contentType === ContentType.folder);
+  const contents = state.contentList.filter((r) => r.contentType !== ContentType.folder);
+  const inFolder = state.folderPath.length > 1;
+
+  return (
+    <div className="course-home">
+      {inFolder && (
+        <div className="course-home-back">
+          <button type="button" className="course-icon-button" aria-label="返回上一级" onClick={goBack}>
+            <ArrowBackIcon />
+          </button>
+          <h2 className="course-home-folder">{recordName(state.folderPath.at(-1)!)}</h2>
+        </div>
+      )}
+      <form className="course-home-search" role="search" onSubmit={onSubmit}>
+        <input
+          className="course-home-search-field"
+          type="text"
+          enterKeyHint="search"
+          aria-label="搜索内容"
+          placeholder="请输入搜索内容"
+          value={field}
+          onChange={(event) => setField(event.target.value)}
+        />
+        {state.searching && (
+          <button type="button" className="course-icon-button" aria-label="清除搜索" onClick={clearSearch}>
+            <CancelIcon />
+          </button>
+        )}
+        <button type="submit" className="course-icon-button" aria-label="搜索">
+          <SearchIcon />
+        </button>
+      </form>
+      <div className="course-home-list" ref={listRef}>
+        <div className="course-home-block">
+          {buildDirectoryWrap(folders)}
+          <div className="course-home-gap" style={{ height: 14 }} />
+          {buildFileWrap(contents)}
+          <div className="course-home-gap" style={{ height: 20 }} />
+        </div>
+        <Footer />
+      </div>
+    </div>
+  );
+}

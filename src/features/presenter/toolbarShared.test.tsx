@@ -1,0 +1,210 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import type { ComponentType } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DialogHost } from "../../platform/dialogs";
+import type { JsonObject } from "../../protocol";
+import { resetProcessState, setupUser, startNavigator } from "../../testing";
+import type { TreeNode } from "../../ui/treeView";
+import { CustomToolBar as ViewerSide } from "../viewer/customToolBar";
+import { CustomToolBarHorizontal as ViewerDrop } from "../viewer/customToolBarHorizontal";
+import { CustomToolBar as LessonSide } from "../lesson/customToolBar";
+import { CustomToolBarHorizontal as LessonDrop } from "../lesson/customToolBarHorizontal";
+
+const contentDialog = vi.hoisted(() => ({ pick: undefined as TreeNode | undefined }));
+vi.mock("../lesson/classContentDialog", () => ({
+  openClassContentDialog: (onSelected: (node: TreeNode | undefined) => void) => onSelected(contentDialog.pick),
+}));
+const quitDialog = vi.hoisted(() => ({ open: vi.fn() }));
+vi.mock("../lesson/quitClassDialog", () => ({ openQuitClassDialog: quitDialog.open }));
+
+const items: JsonObject[] = [
+  { id: 11, itemType: 1, title: "第一页" },
+  { id: 12, itemType: 3, title: "视频" },
+];
+
+function props() {
+  return {
+    itemList: items,
+    selectItem: items[0],
+    onSelectItem: vi.fn(),
+    onChangeContent: vi.fn(),
+    elapsedMinutes: 75,
+    onQuitClass: vi.fn(),
+  };
+}
+
+type AnyToolBar = ComponentType<ReturnType<typeof props>>;
+
+function renderToolBar(ToolBar: AnyToolBar, p = props()) {
+  render(
+    <>
+      <ToolBar {...p} />
+      <DialogHost />
+    </>,
+  );
+  return p;
+}
+
+const handle = () => screen.getByRole("button", { name: /工具栏$/ });
+const panel = () =>
+  (screen.queryByRole("button", { name: "内容列表" })?.closest(".toolbar-panel") as HTMLElement | undefined) ?? null;
+
+beforeEach(() => {
+  resetProcessState();
+  vi.useFakeTimers();
+  contentDialog.pick = undefined;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("initial state", () => {
+  it.each([
+    ["viewer side", ViewerSide, true, "translateX(0px)"],
+    ["lesson side", LessonSide, false, "translateX(70px)"],
+  ])("%s toolbar", (_name, ToolBar, open, transform) => {
+    renderToolBar(ToolBar as AnyToolBar);
+    expect(handle()).toHaveAttribute("aria-expanded", String(open));
+    expect(handle()).toHaveAccessibleName(open ? "收起工具栏" : "展开工具栏");
+    expect(handle().style.right).toBe(open ? "70px" : "0px");
+    expect(panel()!.style.transform).toBe(transform);
+    // A folded panel is out of sight and out of keyboard reach.
+    expect(panel()!.hasAttribute("inert")).toBe(!open);
+  });
+
+  it.each([
+    ["viewer drop-down", ViewerDrop],
+    ["lesson drop-down", LessonDrop],
+  ])("%s toolbar starts closed with no panel", (_name, ToolBar) => {
+    renderToolBar(ToolBar as AnyToolBar);
+    expect(handle()).toHaveAttribute("aria-expanded", "false");
+    expect(handle().style.top).toBe("0px");
+    expect(panel()).toBeNull();
+  });
+});
+
+describe("folding", () => {
+  it("the viewer side panel slides 100 out over 200 ms and a second press reverses from where it stands", () => {
+    renderToolBar(ViewerSide as AnyToolBar);
+    fireEvent.click(handle());
+    // The handle moves at once; the panel follows the animation.
+    expect(handle().style.right).toBe("0px");
+    expect(handle()).toHaveAttribute("aria-expanded", "false");
+    act(() => vi.advanceTimersByTime(100));
+    const halfway = parseFloat(panel()!.style.transform.replace("translateX(", ""));
+    expect(halfway).toBeGreaterThan(30);
+    expect(halfway).toBeLessThan(70);
+    fireEvent.click(handle());
+    expect(handle().style.right).toBe("70px");
+    act(() => vi.advanceTimersByTime(20));
+    const reversing = parseFloat(panel()!.style.transform.replace("translateX(", ""));
+    expect(reversing).toBeLessThan(halfway);
+    expect(reversing).toBeGreaterThan(0);
+    act(() => vi.advanceTimersByTime(300));
+    expect(panel()!.style.transform).toBe("translateX(0px)");
+    fireEvent.click(handle());
+    act(() => vi.advanceTimersByTime(300));
+    expect(panel()!.style.transform).toBe("translateX(100px)");
+  });
+
+  it("the lesson side panel jumps in and out without animation", () => {
+    renderToolBar(LessonSide as AnyToolBar);
+    fireEvent.click(handle());
+    expect(panel()!.style.transform).toBe("translateX(0px)");
+    expect(handle().style.right).toBe("70px");
+    fireEvent.click(handle());
+    expect(panel()!.style.transform).toBe("translateX(70px)");
+  });
+
+  it.each([
+    ["viewer", ViewerDrop],
+    ["lesson", LessonDrop],
+  ])("the %s drop-down shows at once on first opening, hides at once and fades in afterwards", (_name, ToolBar) => {
+    renderToolBar(ToolBar as AnyToolBar);
+    fireEvent.click(handle());
+    expect(panel()!.style.opacity).toBe("1");
+    expect(handle().style.top).toBe("200px");
+    fireEvent.click(handle());
+    expect(panel()).toBeNull();
+    expect(handle().style.top).toBe("0px");
+    act(() => vi.advanceTimersByTime(300));
+    fireEvent.click(handle());
+    expect(Number(panel()!.style.opacity)).toBeLessThan(0.2);
+    act(() => vi.advanceTimersByTime(100));
+    expect(Number(panel()!.style.opacity)).toBeGreaterThan(0.3);
+    expect(Number(panel()!.style.opacity)).toBeLessThan(0.8);
+    act(() => vi.advanceTimersByTime(150));
+    expect(panel()!.style.opacity).toBe("1");
+  });
+
+  it.each([
+    ["lesson side", LessonSide],
+    ["viewer drop-down", ViewerDrop],
+  ])("opening the %s toolbar from the keyboard leads Tab straight to its first button", async (_name, ToolBar) => {
+    const user = setupUser();
+    renderToolBar(ToolBar as AnyToolBar);
+    handle().focus();
+    await user.keyboard("{Enter}");
+    await user.tab();
+    expect(screen.getByRole("button", { name: "内容列表" })).toHaveFocus();
+  });
+
+  it("the handle darkens under a mouse pointer, not under a touch", () => {
+    renderToolBar(ViewerSide as AnyToolBar);
+    fireEvent.pointerEnter(handle(), { pointerType: "touch" });
+    expect(handle()).not.toHaveClass("toolbar-handle--hovered");
+    fireEvent.pointerEnter(handle(), { pointerType: "mouse" });
+    expect(handle()).toHaveClass("toolbar-handle--hovered");
+    fireEvent.pointerLeave(handle(), { pointerType: "mouse" });
+    expect(handle()).not.toHaveClass("toolbar-handle--hovered");
+  });
+});
+
+describe("buttons", () => {
+  it.each([
+    ["viewer side", ViewerSide, false],
+    ["viewer drop-down", ViewerDrop, true],
+    ["lesson side", LessonSide, true],
+    ["lesson drop-down", LessonDrop, true],
+  ])("%s: 内容列表 lists the items and a choice reaches the host", async (_name, ToolBar, needsOpening) => {
+    const user = setupUser();
+    const p = renderToolBar(ToolBar as AnyToolBar);
+    if (needsOpening) await user.click(handle());
+    await user.click(screen.getByRole("button", { name: "内容列表" }));
+    const dialog = screen.getByRole("dialog", { name: "内容列表" });
+    await user.click(within(dialog).getByRole("button", { name: "视频" }));
+    expect(p.onSelectItem).toHaveBeenCalledWith(items[1]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it.each([
+    ["a chosen content", { id: 42 } as TreeNode, [[42]]],
+    ["nothing chosen", undefined, []],
+  ])("内容切换 with %s", async (_name, node, calls) => {
+    contentDialog.pick = node;
+    const user = setupUser();
+    const p = renderToolBar(ViewerSide as AnyToolBar);
+    await user.click(screen.getByRole("button", { name: "内容切换" }));
+    expect(p.onChangeContent.mock.calls).toEqual(calls);
+  });
+
+  it("the viewer's 返回 closes the page that holds the toolbar", async () => {
+    const navigator = startNavigator("/sourceHome");
+    act(() => void navigator.push(<p>内容页</p>));
+    const user = setupUser();
+    renderToolBar(ViewerSide as AnyToolBar);
+    expect(screen.queryByRole("button", { name: "下课" })).toBeNull();
+    await user.click(screen.getByRole("button", { name: "返回" }));
+    expect(navigator.getEntries().map((e) => e.name)).toEqual(["/sourceHome"]);
+  });
+
+  it("the lesson's 下课 opens the quit dialog with the lesson's minutes and quit operation", async () => {
+    const user = setupUser();
+    const p = renderToolBar(LessonSide as AnyToolBar);
+    await user.click(handle());
+    expect(screen.queryByRole("button", { name: "返回" })).toBeNull();
+    await user.click(screen.getByRole("button", { name: "下课" }));
+    expect(quitDialog.open).toHaveBeenCalledWith({ onQuitClass: p.onQuitClass, elapsedMinutes: 75 });
+  });
+});

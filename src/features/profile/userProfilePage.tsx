@@ -1,0 +1,50 @@
+import { useEffect, useState, type ReactNode } from "react";
+import { navigatorKey } from "../../config/globals";
+import { useMounted } from "../../platform/timers";
+import { readProfile } from "../../platform/session";
+import type { Profile } from "../../protocol";
+import { deleteAllCache } from "../../platform/localStorage";
+import "./userProfilePage.css";
+
+function Avatar({ url }: { url: string }): ReactNode {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className="profile-avatar">{!failed && <img src={url} alt="机构头像" onError={() => setFailed(true)} />}</div>
+  );
+}
+
+export function UserProfilePage(): ReactNode {
+  const [profile, setProfile] = useState<Profile>();
+  const mounted = useMounted();
+
+  useEffect(() => {
+    async function loadUserProfile(): Promise<void> {
+      // A stored profile that does not decode as an object shows the fallbacks.
+      const stored = await readProfile();
+      if (stored && mounted()) setProfile(stored);
+    }
+    void loadUserProfile();
+  }, [mounted]);
+
+  const user = profile?.user;
+  const tenant = user?.tenant;
+  const logoUrl = tenant?.logoUrl;
+
+  function signOut(): void {
+    void deleteAllCache();
+    void navigatorKey.current?.pushReplacementNamed("/login");
+  }
+
+  return (
+    <div className="profile-page">
+      <div className="profile-column">
+        {logoUrl !== undefined && <Avatar url={logoUrl} />}
+        <h1 className="profile-name">{tenant?.name ?? "未知用户"}</h1>
+        <p className="profile-nickname">{"用户名: " + (user?.nickname ?? "未知昵称")}</p>
+        <button type="button" className="raised-button profile-sign-out" onClick={signOut}>
+          退出登录
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,387 @@
+import { logger } from "../../platform/logger";
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { getSmscode } from "../../api/basicService";
+import { pwdLogin, smsLogin } from "../../api/loginService";
+import { navigatorKey } from "../../config/globals";
+import { showToast } from "../../platform/messages";
+import { useLatest, useMounted } from "../../platform/timers";
+import { decodeTenant, readAccessToken, type JsonObject } from "../../protocol";
+import { setToken } from "../../platform/localStorage";
+import { runInBackground, Spinner, TextField } from "./formParts";
+import "./loginForm.css";
+
+export interface TenantProps {
+  tenant: JsonObject;
+}
+
+const TABS = ["密码登录", "验证码登录"] as const;
+const COUNTDOWN_SECONDS = 60;
+export const SMS_LOGIN_FAILED_TEXT = "登录失败，请检查账号和验证码";
+
+/** The sign-in token of a login answer, if it carries one. */
+// The red toasts of the login page's forms, ended with the page (a sign-in right after leaves none over the library).
+const loginToasts = new Set<() => void>();
+
+function showLoginFailedToast(): void {
+  const hide = showToast(SMS_LOGIN_FAILED_TEXT, {
+    background: "#e53935",
+    color: "#fff",
+    className: "login-failed-toast",
+  });
+  const end = () => {
+    loginToasts.delete(end);
+    hide();
+  };
+  loginToasts.add(end);
+}
+
+/** Ends every toast the login forms put up; the login page calls it as it closes. */
+export function endLoginToasts(): void {
+  for (const end of [...loginToasts]) end();
+}
+
+function accessTokenOf(answer: JsonObject): string | undefined {
+  return readAccessToken(answer);
+}
+
+function enterLibrary(token: string): void {
+  void setToken(token);
+  void navigatorKey.current?.pushNamedAndRemoveUntil("/sourceHome");
+}
+
+function LoginButton({ loading, onClick }: { loading: boolean; onClick: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      className="login-button"
+      disabled={loading}
+      aria-busy={loading || undefined}
+      aria-label={loading ? "正在登录" : undefined}
+      onClick={onClick}
+    >
+      {loading ? <Spinner size={20} lineWidth={2} color="#fff" label="正在登录" /> : "登录"}
+    </button>
+  );
+}
+
+/** Clears a shown error as soon as its field holds text again; typing never sets an error. */
+function clearedWhenFilled(value: string, error: string | undefined): string | undefined {
+  return value !== "" && error !== undefined ? undefined : error;
+}
+
+export function PasswordForm({ tenant }: TenantProps): ReactNode {
+  const [account, setAccount] = useState("");
+  const [password, setPassword] = useState("");
+  const [accountError, setAccountError] = useState<string>();
+  const [passwordError, setPasswordError] = useState<string>();
+  const [loading, setLoading] = useState(false);
+  // The disabled button stops a second tap; this also stops Enter in the field while a login is under way.
+  const loggingIn = useRef(false);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const mounted = useMounted();
+
+  function updateAccount(value: string): void {
+    setAccount(value);
+    setAccountError((shown) => clearedWhenFilled(value, shown));
+  }
+
+  function updatePassword(value: string): void {
+    setPassword(value);
+    setPasswordError((shown) => clearedWhenFilled(value, shown));
+  }
+
+  async function submitLogin(): Promise<void> {
+    if (loggingIn.current) return;
+    setAccountError(account === "" ? "账号不能为空" : undefined);
+    setPasswordError(password === "" ? "密码不能为空" : undefined);
+    if (account === "" || password === "") return;
+    loggingIn.current = true;
+    setLoading(true);
+    try {
+      const answer = await pwdLogin({ mobile: account, password, realmName: decodeTenant(tenant).realmName });
+      const token = accessTokenOf(answer);
+      if (token !== undefined) enterLibrary(token);
+    } finally {
+      loggingIn.current = false;
+      if (mounted()) setLoading(false);
+    }
+  }
+
+  return (
+    <div className="login-fields">
+      <TextField
+        label="账号"
+        value={account}
+        onChange={updateAccount}
+        onSubmit={() => passwordRef.current?.focus()}
+        error={accountError}
+        autoComplete="username"
+        enterKeyHint="next"
+      />
+      <TextField
+        label="密码"
+        type="password"
+        value={password}
+        onChange={updatePassword}
+        onSubmit={() => runInBackground(submitLogin())}
+        error={passwordError}
+        inputRef={passwordRef}
+        autoComplete="current-password"
+        enterKeyHint="go"
+      />
+      <LoginButton loading={loading} onClick={() => runInBackground(submitLogin())} />
+    </div>
+  );
+}
+
+export function VerificationCodeForm({ tenant }: TenantProps): ReactNode {
+  const [account, setAccount] = useState("");
+  const [code, setCode] = useState("");
+  const [accountError, setAccountError] = useState<string>();
+  const [codeError, setCodeError] = useState<string>();
+  const [countdown, setCountdown] = useState(0);
+  const [loading, setLoading] = useState(false);
+  const [sending, setSending] = useState(false);
+  const loggingIn = useRef(false);
+  const codeRef = useRef<HTMLInputElement>(null);
+  const countdownTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const secondsLeft = useRef(0);
+  const mounted = useMounted();
+
+  useEffect(() => () => clearInterval(countdownTimer.current), []);
+
+  function updateAccount(value: string): void {
+    setAccount(value);
+    setAccountError((shown) => clearedWhenFilled(value, shown));
+  }
+
+  function updateCode(value: string): void {
+    setCode(value);
+    setCodeError((shown) => clearedWhenFilled(value, shown));
+  }
+
+  function startCountdown(): void {
+    clearInterval(countdownTimer.current);
+    secondsLeft.current = COUNTDOWN_SECONDS;
+    setCountdown(COUNTDOWN_SECONDS);
+    countdownTimer.current = setInterval(() => {
+      if (secondsLeft.current > 0) {
+        secondsLeft.current -= 1;
+        setCountdown(secondsLeft.current);
+      } else {
+        clearInterval(countdownTimer.current);
+        countdownTimer.current = undefined;
+      }
+    }, 1000);
+  }
+
+  async function getVerificationCode(): Promise<void> {
+    if (account === "") {
+      setAccountError("账号不能为空");
+      return;
+    }
+    setSending(true);
+    try {
+      await getSmscode({ mobile: account });
+      // A form discarded meanwhile keeps no timer.
+      if (mounted()) startCountdown();
+    } finally {
+      if (mounted()) setSending(false);
+    }
+  }
+
+  async function loginWithCode(): Promise<void> {
+    if (loggingIn.current) return;
+    setAccountError(account === "" ? "账号不能为空" : undefined);
+    setCodeError(code === "" ? "验证码不能为空" : undefined);
+    if (account === "" || code === "") return;
+    loggingIn.current = true;
+    setLoading(true);
+    try {
+      const answer = await smsLogin({ mobile: account, smscode: code, realmName: decodeTenant(tenant).realmName });
+      const token = accessTokenOf(answer);
+      if (token !== undefined) enterLibrary(token);
+      else showLoginFailedToast();
+    } finally {
+      loggingIn.current = false;
+      if (mounted()) setLoading(false);
+    }
+  }
+
+  const ready = !sending && countdown < 1;
+  return (
+    <div className="login-fields">
+      <TextField
+        label="账号"
+        value={account}
+        onChange={updateAccount}
+        onSubmit={() => codeRef.current?.focus()}
+        error={accountError}
+        autoComplete="username"
+        enterKeyHint="next"
+      />
+      <div className="code-row">
+        <TextField
+          label="验证码"
+          value={code}
+          onChange={updateCode}
+          onSubmit={() => runInBackground(loginWithCode())}
+          error={codeError}
+          inputRef={codeRef}
+          autoComplete="one-time-code"
+          inputMode="numeric"
+          enterKeyHint="go"
+        />
+        <button
+          type="button"
+          className={ready ? "code-control" : "code-control code-control-waiting"}
+          aria-disabled={!ready || undefined}
+          aria-label={sending ? "正在发送验证码" : undefined}
+          onClick={() => {
+            if (ready) runInBackground(getVerificationCode());
+          }}
+        >
+          {sending ? (
+            <Spinner size={12} lineWidth={2} color="#1e88e5" label="正在发送验证码" />
+          ) : countdown >= 1 ? (
+            `${countdown}秒后重试`
+          ) : (
+            "获取验证码"
+          )}
+        </button>
+      </div>
+      <LoginButton loading={loading} onClick={() => runInBackground(loginWithCode())} />
+    </div>
+  );
+}
+
+function TenantHeader({ tenant }: TenantProps): ReactNode {
+  const { logoUrl, name = "无名称" } = decodeTenant(tenant);
+  // A tenant without a logo address has nothing to wait for: its name stands alone instead of a spinner.
+  return (
+    <div className="tenant-header">
+      {logoUrl !== undefined && <img className="tenant-logo" src={logoUrl} alt="" height={80} />}
+      <h1 className="tenant-name">{name}</h1>
+    </div>
+  );
+}
+
+/**
+ * Tab pages side by side in a snapping scroller, so a swipe moves between them. Only the selected page holds its
+ * form; while a swipe or a tab change is under way both are built, and the page left behind is then discarded.
+ */
+function useSwipeTabs(count: number) {
+  const [selected, setSelected] = useState(0);
+  const [moving, setMoving] = useState(false);
+  const pagesRef = useRef<HTMLDivElement>(null);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const position = () => {
+    const pages = pagesRef.current;
+    return pages && pages.clientWidth > 0 ? pages.scrollLeft / pages.clientWidth : undefined;
+  };
+
+  const settle = () => {
+    clearTimeout(settleTimer.current);
+    const at = position();
+    setMoving(false);
+    if (at !== undefined) setSelected(Math.min(count - 1, Math.max(0, Math.round(at))));
+  };
+
+  const onScroll = () => {
+    const at = position();
+    if (at === undefined) return;
+    if (Math.abs(at - selected) > 0.01) setMoving(true);
+    // Browsers without a scrollend event settle once scrolling has paused.
+    if (!("onscrollend" in window)) {
+      clearTimeout(settleTimer.current);
+      settleTimer.current = setTimeout(settle, 150);
+    }
+  };
+
+  const select = (index: number) => {
+    setSelected(index);
+    const pages = pagesRef.current;
+    if (!pages || pages.clientWidth === 0) return;
+    const target = index * pages.clientWidth;
+    if (Math.abs(pages.scrollLeft - target) < 1) return;
+    setMoving(true);
+    const smooth = !window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
+    if (typeof pages.scrollTo === "function") pages.scrollTo({ left: target, behavior: smooth ? "smooth" : "instant" });
+    else pages.scrollLeft = target;
+  };
+
+  const selectedRef = useLatest(selected);
+
+  useEffect(() => () => clearTimeout(settleTimer.current), []);
+
+  useEffect(() => {
+    // Keep the selected page in view when the card changes width.
+    const pages = pagesRef.current;
+    if (!pages || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      if (pages.clientWidth > 0) pages.scrollLeft = selectedRef.current * pages.clientWidth;
+    });
+    observer.observe(pages);
+    return () => observer.disconnect();
+  }, [selectedRef]);
+
+  return { selected, moving, pagesRef, onScroll, onScrollEnd: settle, select };
+}
+
+export function LoginForm({ tenant }: TenantProps): ReactNode {
+  const idBase = useId();
+  const { selected, moving, pagesRef, onScroll, onScrollEnd, select } = useSwipeTabs(TABS.length);
+  const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
+
+  useEffect(() => {
+    logger.log(tenant);
+  }, [tenant]);
+
+  const onTabKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+    const step = event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    const next = (selected + step + TABS.length) % TABS.length;
+    select(next);
+    tabRefs.current[next]?.focus();
+  };
+
+  return (
+    <div className="login-form">
+      <TenantHeader tenant={tenant} />
+      <div className="login-tabs" role="tablist" aria-label="登录方式">
+        {TABS.map((label, index) => (
+          <button
+            key={label}
+            ref={(element) => {
+              tabRefs.current[index] = element;
+            }}
+            type="button"
+            role="tab"
+            id={`${idBase}-tab-${index}`}
+            aria-selected={index === selected}
+            aria-controls={`${idBase}-page-${index}`}
+            tabIndex={index === selected ? 0 : -1}
+            className={index === selected ? "login-tab login-tab-selected" : "login-tab"}
+            onClick={() => select(index)}
+            onKeyDown={onTabKeyDown}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <div className="login-tab-pages" ref={pagesRef} onScroll={onScroll} onScrollEnd={onScrollEnd}>
+        {TABS.map((label, index) => {
+          const shown = index === selected;
+          return (
+            <div key={label} id={`${idBase}-page-${index}`} className="login-tab-page" role="tabpanel" inert={!shown}>
+              {(shown || moving) &&
+                (index === 0 ? <PasswordForm tenant={tenant} /> : <VerificationCodeForm tenant={tenant} />)}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,123 @@
+import { useCallback, useEffect, useState, type ReactNode } from "react";
+import { getByRealmName } from "../../api/loginService";
+import { showMessageBar } from "../../platform/messages";
+import { secureScreen } from "../../platform/secureScreen";
+import { useMounted } from "../../platform/timers";
+import { readTenant, saveTenant } from "../../platform/session";
+import { readTenantRecord, type JsonObject } from "../../protocol";
+import { endLoginToasts, LoginForm } from "./loginForm";
+import { runInBackground } from "./formParts";
+import { SelectTenant } from "./selectTenant";
+import "./loginPage.css";
+
+export const CARD_HEIGHT = 550;
+const MIN_CARD_SPACE = 20;
+// The visual viewport shrinking by more than this means an on-screen keyboard, not browser chrome or rounding.
+const KEYBOARD_MIN_HEIGHT = 100;
+
+/** Space above and below the card: centred on tall screens, close to the top while a keyboard shows. */
+export function cardSpacing(screenHeight: number, keyboardVisible: boolean): number {
+  if (keyboardVisible) return MIN_CARD_SPACE;
+  const half = (screenHeight - CARD_HEIGHT) / 2;
+  return half > MIN_CARD_SPACE ? half : MIN_CARD_SPACE;
+}
+
+export interface ScreenMetrics {
+  height: number;
+  keyboardVisible: boolean;
+}
+
+/** The layout viewport height and whether the visual viewport is cut short by an on-screen keyboard. */
+export function readScreenMetrics(win: Window = window): ScreenMetrics {
+  const height = win.innerHeight;
+  const visual = win.visualViewport;
+  // A pinch zoom shrinks the visual viewport too; its scale undoes that.
+  const visible = visual ? visual.height * visual.scale : height;
+  return { height, keyboardVisible: height - visible > KEYBOARD_MIN_HEIGHT };
+}
+
+export function useScreenMetrics(): ScreenMetrics {
+  const [metrics, setMetrics] = useState(() => readScreenMetrics());
+  useEffect(() => {
+    const update = () =>
+      setMetrics((shown) => {
+        const next = readScreenMetrics();
+        return next.height === shown.height && next.keyboardVisible === shown.keyboardVisible ? shown : next;
+      });
+    const visual = window.visualViewport;
+    window.addEventListener("resize", update);
+    visual?.addEventListener("resize", update);
+    update();
+    return () => {
+      window.removeEventListener("resize", update);
+      visual?.removeEventListener("resize", update);
+    };
+  }, []);
+  return metrics;
+}
+
+export const requestSecureScreen = secureScreen;
+
+export const NOT_REMEMBERED_TEXT = "当前连接不安全（非 HTTPS），登录状态将不会被记住";
+const NOT_REMEMBERED_MS = 8000;
+let toldNotRemembered = false;
+
+/** Without Web Crypto (plain HTTP other than localhost) the token cannot be sealed, so it lives for this run only. */
+export function tellIfSignInNotRemembered(win: Window = window): void {
+  if (toldNotRemembered || (win.isSecureContext !== false && win.crypto?.subtle !== undefined)) return;
+  toldNotRemembered = true;
+  showMessageBar(NOT_REMEMBERED_TEXT, { durationMs: NOT_REMEMBERED_MS });
+}
+
+/** For tests that start afresh. */
+export function resetSignInNotice(): void {
+  toldNotRemembered = false;
+}
+
+export function LoginPage(): ReactNode {
+  const [tenantKnown, setTenantKnown] = useState(false);
+  const [tenant, setTenant] = useState<JsonObject>({});
+  const mounted = useMounted();
+  const { height, keyboardVisible } = useScreenMetrics();
+
+  useEffect(() => {
+    runInBackground(requestSecureScreen());
+    tellIfSignInNotRemembered();
+    void readTenant().then((stored) => {
+      // A stored value that does not decode as a tenant record counts as no tenant.
+      if (!stored || !mounted()) return;
+      setTenant(stored);
+      setTenantKnown(true);
+    });
+  }, [mounted]);
+
+  // The forms' red toast belongs to this page: it goes when the page does.
+  useEffect(() => endLoginToasts, []);
+
+  const handleTenantSelected = useCallback(
+    async (realmName: string) => {
+      const answer = await getByRealmName({ realmName });
+      const found = readTenantRecord(answer);
+      if (!found) return;
+      void saveTenant(found);
+      if (!mounted()) return;
+      setTenant(found);
+      setTenantKnown(true);
+    },
+    [mounted],
+  );
+
+  const space = cardSpacing(height, keyboardVisible);
+  return (
+    <main className="login-page" style={{ paddingTop: space, paddingBottom: space }}>
+      <div className="login-card">
+        <div className="login-card-main">
+          {tenantKnown ? <LoginForm tenant={tenant} /> : <SelectTenant callback={handleTenantSelected} />}
+        </div>
+        <button type="button" className="text-button login-switch-tenant" onClick={() => setTenantKnown(false)}>
+          切换品牌域名
+        </button>
+      </div>
+    </main>
+  );
+}

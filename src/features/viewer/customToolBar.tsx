@@ -1,0 +1,8 @@
+import type { ReactNode } from "react";
+import { SideToolBar } from "../presenter/toolbarShared";
+import { viewerToolbarActions, type ViewerToolBarProps } from "./toolbarActions";
+
+/** The viewer's portrait toolbar: open at first; folding slides the panel out over 200 ms. */
+export function CustomToolBar(props: ViewerToolBarProps): ReactNode {
+  return <SideToolBar actions={viewerToolbarActions(props)} initialOpen motion="slide" />;
+}

@@ -1,0 +1,103 @@
+import { useEffect, useState, type ReactNode } from "react";
+import { createScreenCaptureWatcher } from "../../platform/screenCapture";
+import { logger } from "../../platform/logger";
+import { useMounted } from "../../platform/timers";
+import type { PageItem, Profile } from "../../protocol";
+import { readProfile } from "../../platform/session";
+import { getContentBasedOnType as presentItem } from "../presenter/itemPresentation";
+import { FailureLine } from "../../ui/failureLine";
+import { WatermarkWidget } from "../presenter/watermark";
+import { PreviewOverlayContext } from "../../ui/previewOverlay";
+import { SignCorner, ToolbarPlacementContext, useToolbarPlacement } from "../presenter/signCorner";
+import { usePortraitArea } from "../presenter/areaShape";
+import { itemSignAvoid } from "../presenter/itemControls";
+import { useBehaviorReports, VIEWER_REPORTS } from "../presenter/behaviorReports";
+import { useContentPresenter } from "../presenter/contentPresenter";
+import { CustomToolBar } from "./customToolBar";
+import { CustomToolBarHorizontal } from "./customToolBarHorizontal";
+import "./detailFilePage.css";
+
+/** What the watermark names: the signed-in teacher, or placeholders until the cached profile has been read. */
+export function watermarkIdentity(profile: Profile | undefined): {
+  tenantName: string;
+  nickname: string;
+  userId: string;
+} {
+  const user = profile?.user;
+  const id = user?.id;
+  return {
+    tenantName: user?.tenant?.name ?? "Tenant Name",
+    nickname: user?.nickname ?? "Nickname",
+    userId: typeof id === "number" || typeof id === "string" ? String(id) : "",
+  };
+}
+
+/** Presents one content item by item, with the floating toolbar and the watermark, and reports the visit. */
+export function DetailFilePage({ contentId }: { contentId: number }): ReactNode {
+  const {
+    itemList,
+    itemListFailed,
+    selectItem,
+    officePreview,
+    currentContentId,
+    getItemList,
+    updateSelectItem,
+    retryOfficePreview,
+    updateMutableContentId,
+  } = useContentPresenter();
+  const [profile, setProfile] = useState<Profile | undefined>(undefined);
+  const isMounted = useMounted();
+  const [areaRef, portrait] = usePortraitArea<HTMLDivElement>();
+  const [toolbarPlacement, reportToolbarPlacement] = useToolbarPlacement(portrait);
+  // The open report names the content the page was opened with; the close report the one shown at closing.
+  useBehaviorReports(VIEWER_REPORTS, { openItemId: () => contentId, closeItemId: currentContentId });
+
+  const getSchedule = () => updateMutableContentId(contentId);
+
+  const getUserInfo = async () => {
+    const stored = await readProfile();
+    if (stored && isMounted()) setProfile(stored);
+  };
+
+  const getContentBasedOnType = (item: PageItem | undefined) =>
+    presentItem(item, { variant: "viewer", officePreview, onRetryPreview: retryOfficePreview });
+
+  useEffect(() => {
+    getSchedule();
+    const watcher = createScreenCaptureWatcher();
+    watcher.listen(() => logger.debug("screen capture on the content viewer"));
+    void getUserInfo();
+    return () => watcher.stop();
+    // Opening and closing steps run once per page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const identity = watermarkIdentity(profile);
+  const toolbarProps = {
+    itemList: itemList ?? [],
+    selectItem,
+    onSelectItem: updateSelectItem,
+    onChangeContent: updateMutableContentId,
+  };
+
+  return (
+    <div className="detail-file-page" role="main">
+      <div className="detail-file-body" ref={areaRef}>
+        <div className="detail-file-item" key={String(selectItem?.id ?? "none")}>
+          <PreviewOverlayContext.Provider value={<WatermarkWidget {...identity} />}>
+            {itemListFailed ? (
+              <FailureLine text="内容加载失败" onRetry={() => void getItemList()} />
+            ) : (
+              getContentBasedOnType(selectItem)
+            )}
+          </PreviewOverlayContext.Provider>
+        </div>
+        <ToolbarPlacementContext.Provider value={reportToolbarPlacement}>
+          {portrait ? <CustomToolBar {...toolbarProps} /> : <CustomToolBarHorizontal {...toolbarProps} />}
+        </ToolbarPlacementContext.Provider>
+        <WatermarkWidget {...identity} />
+        <SignCorner toolbar={toolbarPlacement} avoid={itemSignAvoid(selectItem)} />
+      </div>
+    </div>
+  );
+}

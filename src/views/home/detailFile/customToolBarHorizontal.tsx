@@ -1,8 +1,0 @@
-import type { ReactNode } from "react";
-import { DropDownToolBar } from "../components/toolbarShared";
-import { viewerToolbarActions, type ViewerToolBarProps } from "./toolbarActions";
-
-/** The viewer's landscape toolbar: a drop-down from the top-right corner, closed at first. */
-export function CustomToolBarHorizontal(props: ViewerToolBarProps): ReactNode {
-  return <DropDownToolBar actions={viewerToolbarActions(props)} initialOpen={false} />;
-}
