@@ -2,7 +2,7 @@
 // many answers per second carried code 0.
 import { randomBytes } from "node:crypto";
 import http from "node:http";
-import { DEFAULT_SIGN_PREFIX, DEFAULT_SIGN_SUFFIX } from "../src/config/signDefaults";
+import { DEFAULT_SIGN_PREFIX, DEFAULT_SIGN_SUFFIX } from "../src/protocol/signing";
 import { computeSign } from "../service/signature";
 
 const url = new URL(process.env.TARGET!);

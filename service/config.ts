@@ -2,7 +2,7 @@
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { DEFAULT_SIGN_PREFIX, DEFAULT_SIGN_SUFFIX } from "../src/config/signDefaults";
+import { DEFAULT_SIGN_PREFIX, DEFAULT_SIGN_SUFFIX } from "../src/protocol/signing";
 
 export const serviceRoot = dirname(fileURLToPath(import.meta.url));
 export const projectRoot = resolve(serviceRoot, "..");

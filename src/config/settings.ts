@@ -1,4 +1,4 @@
-import { DEFAULT_SIGN_PREFIX, DEFAULT_SIGN_SUFFIX } from "./signDefaults";
+import { DEFAULT_SIGN_PREFIX, DEFAULT_SIGN_SUFFIX } from "../protocol/signing";
 
 export interface Settings {
   /** Scheme and host of the service, no trailing slash; "" means the origin the client was served from. */
