@@ -200,6 +200,14 @@ describe("the two variants differ", () => {
   });
 });
 
+/** Sets the element's error and ready state, then fires its error (a media element's error does not bubble). */
+function failMedia(element: HTMLElement, code: number, readyState: number): void {
+  const media = element instanceof HTMLMediaElement ? element : element.querySelector("video, audio")!;
+  Object.defineProperty(media, "error", { configurable: true, value: { code, message: "" } });
+  Object.defineProperty(media, "readyState", { configurable: true, value: readyState });
+  fireEvent.error(media, { bubbles: false });
+}
+
 describe("an item that fails to load says so, with 重试", () => {
   const office = item(8, json({ fileUrl: "https://files.example/a.pptx" }));
 
@@ -211,8 +219,7 @@ describe("an item that fails to load says so, with 重试", () => {
     (testId, type, value, text) => {
       show(item(type, json(value)), "lesson");
       const first = screen.getByTestId(testId);
-      // A media element's error does not bubble.
-      fireEvent.error(first, { bubbles: false });
+      failMedia(first, 4, 0);
       expect(screen.getByRole("alert")).toHaveTextContent(text);
       expect(screen.queryByTestId(testId)).not.toBeInTheDocument();
       fireEvent.click(screen.getByRole("button", { name: "重试" }));
@@ -220,6 +227,16 @@ describe("an item that fails to load says so, with 重试", () => {
       expect(screen.getByTestId(testId)).not.toBe(first);
     },
   );
+
+  it.each([
+    ["aborted load", 1, 0],
+    ["output fault after the file was read (no sound device)", 3, 4],
+  ])("audio: an %s keeps the player", (_reason, code, readyState) => {
+    show(item(7, json({ fileUrl: "https://media.example/a.mp3" })), "lesson");
+    failMedia(screen.getByTestId("audio"), code, readyState);
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+    expect(screen.getByTestId("audio")).toBeInTheDocument();
+  });
 
   it.each([
     ["lesson", { phase: "failed", message: "网络连接失败", transport: true }, "文档加载失败"],

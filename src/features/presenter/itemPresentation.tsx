@@ -188,6 +188,23 @@ function ItemMessage({ children }: { children: ReactNode }): ReactNode {
  * Around a player: when its media element reports that the file could not be loaded (the service down, a
  * gateway's page instead of the file), the reason and 重试 take its place; 重试 builds a fresh player.
  */
+// MediaError's codes and HTMLMediaElement's ready states, by value (not every runtime has the constants).
+const MEDIA_ERR_NETWORK = 2;
+const MEDIA_ERR_DECODE = 3;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+const HAVE_METADATA = 1;
+
+/**
+ * Whether a media element's error means its file could not be had: the network or the source failed, or nothing
+ * of it could be decoded. An aborted load, or a later output fault (a machine without a sound device reports a
+ * decode error on a file that played), is not the file's failure.
+ */
+function failedToLoad(media: HTMLMediaElement): boolean {
+  const code = media.error?.code;
+  if (code === MEDIA_ERR_NETWORK || code === MEDIA_ERR_SRC_NOT_SUPPORTED) return true;
+  return code === MEDIA_ERR_DECODE && media.readyState < HAVE_METADATA;
+}
+
 function MediaLoadGuard({
   text,
   centred = false,
@@ -205,7 +222,7 @@ function MediaLoadGuard({
     if (!box) return;
     // A media element's error does not bubble: it is caught on its way down.
     const onError = (event: Event) => {
-      if (event.target instanceof HTMLMediaElement) setFailed(true);
+      if (event.target instanceof HTMLMediaElement && failedToLoad(event.target)) setFailed(true);
     };
     box.addEventListener("error", onError, true);
     return () => box.removeEventListener("error", onError, true);
