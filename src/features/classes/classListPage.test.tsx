@@ -236,6 +236,10 @@ describe("CreateClassroomDialog", () => {
     fireEvent.change(within(dialog).getByLabelText("班级名称"), { target: { value: "新班" } });
     fireEvent.click(within(dialog).getByRole("button", { name: "确认" }));
     await act(async () => {});
+    // The card renders in a transition: the scroll waits for the frame that has it.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(20);
+    });
     expect(screen.getByText("已新建班级“新班”")).toBeInTheDocument();
     expect(scrolled).toHaveBeenCalledTimes(1);
     expect(scrolled.mock.contexts[0]).toHaveAttribute("data-class-id", "99");
