@@ -13,7 +13,7 @@ import { TreeNode } from "../../ui/treeView";
 import { openClassContentDialog } from "../lesson/classContentDialog";
 import { BLOCK_ROWS, FIRST_ROWS } from "./classRowList";
 import { ClassListPage } from "./classListPage";
-import { resetProcessState } from "../../testing";
+import "../../testing";
 
 vi.mock("../../api/classService", () => ({ getClassList: vi.fn(), createClass: vi.fn() }));
 vi.mock("../lesson/classContentDialog", () => ({ openClassContentDialog: vi.fn() }));
@@ -28,7 +28,6 @@ function classes(n: number): JsonObject[] {
 }
 
 beforeEach(() => {
-  resetProcessState();
   vi.useFakeTimers();
   listRequest.mockReset();
   createRequest.mockReset();
