@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 
 /** A ref that holds the value of the last committed render, for callbacks that run later. */
 export function useLatest<T>(value: T): { readonly current: T } {
@@ -27,16 +27,4 @@ export function useTimeout(callback: () => void, delayMs: number | null): void {
     const id = setTimeout(() => latest.current(), delayMs);
     return () => clearTimeout(id);
   }, [delayMs, latest]);
-}
-
-/** A stable function telling whether the component is still mounted, to drop answers that come too late. */
-export function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
 }

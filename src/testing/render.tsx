@@ -2,13 +2,18 @@
 import { act, render, type RenderResult } from "@testing-library/react";
 import userEvent, { type UserEvent } from "@testing-library/user-event";
 import type { ReactNode } from "react";
-import { vi } from "vitest";
+import { beforeEach, vi } from "vitest";
 import { MyApp } from "../app";
 import { navigatorKey } from "../config/globals";
 import { DialogHost } from "../platform/dialogs";
 import { MessageArea } from "../platform/messages";
 import { NavigatorController } from "../platform/navigator";
 import { installFakeService, type FakeRoute, type FakeService } from "./fakeService";
+import { resetProcessState } from "./processState";
+
+// Every test file that renders through this helper starts each test as a fresh installation, before the file's
+// own set-up runs: page and component tests do not reset by hand.
+beforeEach(() => resetProcessState());
 
 export interface Rendered extends RenderResult {
   user: UserEvent;

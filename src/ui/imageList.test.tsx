@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { DialogHost } from "../platform/dialogs";
-import { resetProcessState } from "../testing";
+import "../testing";
 import { ImageListWidget, zoomScales } from "./imageList";
 import { PreviewOverlayContext } from "./previewOverlay";
 
@@ -34,7 +34,6 @@ describe("ImageListWidget", () => {
   let revoke: Mock<(url: string) => void>;
 
   beforeEach(() => {
-    resetProcessState();
     let n = 0;
     URL.createObjectURL = vi.fn(() => `blob:test/${++n}`);
     revoke = vi.fn();
@@ -164,7 +163,6 @@ describe("the host's overlay over the zoom dialog", () => {
     ["with", <span key="w" data-testid="overlay" />, 1],
     ["without", null, 0],
   ])("%s an overlay from the host", async (_, overlay, count) => {
-    resetProcessState();
     vi.stubGlobal(
       "fetch",
       vi.fn(() => new Promise(() => {})),

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import templateUrl from "../assets/html/webofficeios.html?url";
-import { useMounted } from "../platform/timers";
+import { useCalls } from "../data/useCalls";
 import { CircularProgress } from "./circularProgress";
 import "./webView.css";
 
@@ -122,18 +122,11 @@ export interface WebOfficeViewerProps {
 export function WebOfficeViewer({ webofficeURL, accessToken }: WebOfficeViewerProps): ReactNode {
   const [template, setTemplate] = useState<string | undefined>(cachedTemplate);
   const [failed, setFailed] = useState(false);
-  const isMounted = useMounted();
+  const calls = useCalls();
 
   useEffect(() => {
-    loadLocalHTML().then(
-      (text) => {
-        if (isMounted()) setTemplate(text);
-      },
-      () => {
-        if (isMounted()) setFailed(true);
-      },
-    );
-  }, [isMounted]);
+    calls.follow(loadLocalHTML()).then(setTemplate, () => setFailed(true));
+  }, [calls]);
 
   const address = useMemo(
     () => (template === undefined ? undefined : toHtmlDataUrl(fillTemplate(template, webofficeURL, accessToken))),

@@ -13,7 +13,7 @@ import { TreeNode } from "../../ui/treeView";
 import { openClassContentDialog } from "../lesson/classContentDialog";
 import { BLOCK_ROWS, FIRST_ROWS } from "./classRowList";
 import { ClassListPage } from "./classListPage";
-import { resetProcessState } from "../../testing";
+import "../../testing";
 
 vi.mock("../../api/classService", () => ({ getClassList: vi.fn(), createClass: vi.fn() }));
 vi.mock("../lesson/classContentDialog", () => ({ openClassContentDialog: vi.fn() }));
@@ -28,7 +28,6 @@ function classes(n: number): JsonObject[] {
 }
 
 beforeEach(() => {
-  resetProcessState();
   vi.useFakeTimers();
   listRequest.mockReset();
   createRequest.mockReset();
@@ -236,6 +235,10 @@ describe("CreateClassroomDialog", () => {
     fireEvent.change(within(dialog).getByLabelText("班级名称"), { target: { value: "新班" } });
     fireEvent.click(within(dialog).getByRole("button", { name: "确认" }));
     await act(async () => {});
+    // The card renders in a transition: the scroll waits for the frame that has it.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(20);
+    });
     expect(screen.getByText("已新建班级“新班”")).toBeInTheDocument();
     expect(scrolled).toHaveBeenCalledTimes(1);
     expect(scrolled.mock.contexts[0]).toHaveAttribute("data-class-id", "99");

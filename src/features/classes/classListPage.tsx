@@ -1,10 +1,12 @@
 // The teacher's class list: cards two to a row, the add button, and the way into every lesson.
-import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { createClass, getClassList } from "../../api/classService";
+import { useRef, type ReactNode } from "react";
+import { createClass } from "../../api/classService";
+import { useClassList } from "../../data/queries";
+import { useCalls } from "../../data/useCalls";
 import { showDialog } from "../../platform/dialogs";
 import { showMessageBar } from "../../platform/messages";
-import { useMounted, useTimeout } from "../../platform/timers";
-import { readClassList, type ClassRecord } from "../../protocol";
+import { useTimeout } from "../../platform/timers";
+import type { ClassRecord } from "../../protocol";
 import { CircularProgress } from "../../ui/circularProgress";
 import { CreateClassroomDialog } from "./createClassroomDialog";
 import { ClassRowList } from "./classRowList";
@@ -12,8 +14,6 @@ import { FailureLine } from "../../ui/failureLine";
 import { Footer } from "../../ui/footer";
 import "./classListPage.css";
 
-const PAGE_NUMBER = 1;
-const PAGE_SIZE = 1000;
 const SECOND_FETCH_DELAY_MS = 300;
 
 /** Splits the classes into rows of two; the last row of an odd count has an empty second half. */
@@ -27,56 +27,39 @@ function classIds(list: ClassRecord[] | undefined): Set<unknown> {
   return new Set((list ?? []).map((record) => record.id));
 }
 
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
 // About two seconds of frames: enough for the transition and the later blocks of a long list.
 const CARD_WAIT_FRAMES = 120;
 
 export function ClassListPage(): ReactNode {
-  const [classList, setClassList] = useState<ClassRecord[] | undefined>(undefined);
+  // Fetched when the page opens; a card never fails for a bad record (elements that are not objects are left
+  // out), and the list renders in slices the browser can interleave with input. After a transport fault the
+  // request layer has told the teacher and a list already shown stays.
+  const classes = useClassList({
+    onAnswer: (list) => {
+      shownList.current = list;
+    },
+  });
+  const classList = classes.data;
   // The last fetch could not reach the service: a failure line with 重试 instead of a spinner that never ends.
-  const [failed, setFailed] = useState(false);
-  const isMounted = useMounted();
+  const failed = classes.failure !== undefined;
+  const calls = useCalls();
   const shownList = useRef<ClassRecord[] | undefined>(undefined);
   const scrollRef = useRef<HTMLDivElement>(null);
 
-  /** Fetches and shows the list; yields the list applied, or undefined when none was. */
-  const fetchClassList = useCallback(async (): Promise<ClassRecord[] | undefined> => {
-    let answer;
-    try {
-      answer = await getClassList({ currentPage: PAGE_NUMBER, pageSize: PAGE_SIZE });
-    } catch {
-      // The request layer has told the teacher; a list already shown stays.
-      if (isMounted()) setFailed(true);
-      return undefined;
-    }
-    if (!isMounted()) return undefined;
-    // A card never fails for a bad record: elements that are not objects are left out.
-    const list = readClassList(answer);
-    shownList.current = list;
-    // Rendered in slices the browser can interleave with input: a thousand cards are no single long task.
-    startTransition(() => setClassList(list));
-    setFailed(false);
-    return list;
-  }, [isMounted]);
-
-  useEffect(() => {
-    void fetchClassList();
-  }, [fetchClassList]);
-
   // The dependency-change step runs once right after opening and fetches again 300 ms later, so opening asks
   // for the list twice on purpose.
-  useTimeout(() => void fetchClassList(), SECOND_FETCH_DELAY_MS);
-
-  const retry = () => {
-    setFailed(false);
-    void fetchClassList();
-  };
+  useTimeout(() => void classes.load(), SECOND_FETCH_DELAY_MS);
 
   // The new class is the id that the refetch brings and the list before it lacked.
   const showCreatedClass = async (name: string) => {
     const before = classIds(shownList.current);
-    const after = await fetchClassList();
-    const created = after?.find((record) => !before.has(record.id));
-    if (!created || !isMounted()) return;
+    const after = await classes.load();
+    const created = after.data?.find((record) => !before.has(record.id));
+    if (!created) return;
     showMessageBar(`已新建班级“${name}”`);
     scrollToCard(String(created.id));
   };
@@ -85,10 +68,9 @@ export function ClassListPage(): ReactNode {
   const scrollToCard = (id: string) => {
     let frames = 0;
     const look = () => {
-      if (!isMounted()) return;
       const card = scrollRef.current?.querySelector(`[data-class-id="${CSS.escape(id)}"]`);
       if (card) card.scrollIntoView?.({ block: "nearest", behavior: "smooth" });
-      else if (++frames < CARD_WAIT_FRAMES) requestAnimationFrame(look);
+      else if (++frames < CARD_WAIT_FRAMES) void calls.follow(nextFrame()).then(look);
     };
     look();
   };
@@ -118,7 +100,7 @@ export function ClassListPage(): ReactNode {
   return (
     <div className="home-page">
       {classList === undefined && failed ? (
-        <FailureLine text="班级列表加载失败" onRetry={retry} />
+        <FailureLine text="班级列表加载失败" onRetry={classes.retry} />
       ) : classList === undefined ? (
         <div className="home-loading">
           <CircularProgress label="正在加载班级" />

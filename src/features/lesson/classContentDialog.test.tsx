@@ -5,7 +5,7 @@ import { TransportFailure } from "../../api/transportFailure";
 import { DialogHost, hasOpenDialog } from "../../platform/dialogs";
 import { MessageArea } from "../../platform/messages";
 import { openClassContentDialog } from "./classContentDialog";
-import { resetProcessState } from "../../testing";
+import "../../testing";
 
 vi.mock("../../api/classService", () => ({ listMyContentTree: vi.fn() }));
 const treeRequest = vi.mocked(listMyContentTree);
@@ -24,7 +24,6 @@ const tree = {
 };
 
 beforeEach(() => {
-  resetProcessState();
   vi.useFakeTimers();
   vi.spyOn(console, "debug").mockImplementation(() => {});
   treeRequest.mockReset();

@@ -4,7 +4,7 @@ import { checkLocation, getClassMpCode, startClass } from "../../api/classServic
 import { DialogHost, hasOpenDialog } from "../../platform/dialogs";
 import { MessageArea } from "../../platform/messages";
 import type { JsonObject } from "../../protocol";
-import { resetProcessState, startNavigator } from "../../testing";
+import { startNavigator } from "../../testing";
 import { getCache, setCache } from "../../platform/localStorage";
 import { NOT_A_CLASS_SITE_MESSAGE, openClassSiteCheck, SITE_LIMIT_MESSAGE } from "./classSiteCheck";
 import { TreeNode } from "../../ui/treeView";
@@ -21,7 +21,6 @@ let controller: ReturnType<typeof startNavigator>;
 let checkAnswers: JsonObject[];
 
 beforeEach(() => {
-  resetProcessState();
   vi.useFakeTimers();
   vi.spyOn(console, "debug").mockImplementation(() => {});
   codeRequest.mockReset().mockResolvedValue({ mpcode: PNG, scene: "scene-1" });

@@ -1,13 +1,15 @@
 // The class-site check: shows the mini-program code a phone scans, polls the service until the site is accepted,
 // then starts the lesson and opens the lesson page.
-import { useEffect, useRef, useState, type ReactNode } from "react";
-import { checkLocation, getClassMpCode, startClass } from "../../api/classService";
+import { useRef, useState, type ReactNode } from "react";
+import { checkLocation, startClass } from "../../api/classService";
+import { useMpCode, type MpCodeAnswer } from "../../data/queries";
+import { useCalls } from "../../data/useCalls";
 import { navigatorKey } from "../../config/globals";
 import { closeAllDialogs, showDialog } from "../../platform/dialogs";
 import { showMessageBar } from "../../platform/messages";
-import { useInterval, useMounted } from "../../platform/timers";
+import { useInterval } from "../../platform/timers";
 import { logger } from "../../platform/logger";
-import { readSiteToken, saveSiteProof, saveSiteToken } from "../../platform/session";
+import { saveSiteProof, saveSiteToken } from "../../platform/session";
 import { CheckStatus, readLocationCheck, readMpCode, readStartedSchedule, type JsonObject } from "../../protocol";
 import { CircularProgress } from "../../ui/circularProgress";
 import type { TreeNode } from "../../ui/treeView";
@@ -28,11 +30,6 @@ export interface ClassSiteCheckProps {
 }
 
 type LoadingStep = "loading" | "starting" | "code";
-
-interface Polling {
-  scene: string;
-  generation: number;
-}
 
 /** Why the check stopped waiting, shown over the code; `retry` when polling may go on. */
 interface Stopped {
@@ -61,32 +58,24 @@ export function ClassSiteCheck({ node, classId, close }: ClassSiteCheckProps): R
   const [codePicture, setCodePicture] = useState<string | undefined>(undefined);
   const [expired, setExpired] = useState(false);
   const [loadingStep, setLoadingStep] = useState<LoadingStep>("loading");
-  const [polling, setPolling] = useState<Polling | null>(null);
+  /** The scene being polled for; null while no check is wanted. */
+  const [polling, setPolling] = useState<string | null>(null);
   const [brokenPicture, setBrokenPicture] = useState<string | undefined>(undefined);
-  const [refreshing, setRefreshing] = useState(false);
   const [stopped, setStopped] = useState<Stopped | undefined>(undefined);
-  /** The code itself could not be fetched: the message bar has said why, the dialog offers 重试. */
-  const [codeFailed, setCodeFailed] = useState(false);
-  const isMounted = useMounted();
   const scene = useRef("");
-  // Answers of requests started under an earlier polling round are dropped.
-  const pollingGeneration = useRef(0);
+  // Checks started under an earlier polling round are dropped with it.
+  const checks = useCalls();
   const lessonStarted = useRef(false);
-
-  const requestCode = async (): Promise<JsonObject> => {
-    const scene = await readSiteToken();
-    return getClassMpCode({ scene, page: MP_PAGE, contentId: node.id });
-  };
 
   const startPolling = (polledScene: string) => {
     scene.current = polledScene;
-    pollingGeneration.current++;
+    checks.dropAll();
     setStopped(undefined);
-    setPolling({ scene: polledScene, generation: pollingGeneration.current });
+    setPolling(polledScene);
   };
 
   const stopPolling = () => {
-    pollingGeneration.current++;
+    checks.dropAll();
     setPolling(null);
   };
 
@@ -118,17 +107,9 @@ export function ClassSiteCheck({ node, classId, close }: ClassSiteCheckProps): R
     });
   };
 
-  const initializeData = async () => {
-    let answer: JsonObject;
-    try {
-      answer = await requestCode();
-    } catch {
-      if (isMounted()) setCodeFailed(true);
-      return;
-    }
+  const initializeData = ({ answer, code }: MpCodeAnswer) => {
     logger.debug("getClassMpCode", describeCodeAnswer(answer));
-    if (!isMounted()) return;
-    const { mpcode, scene = "" } = readMpCode(answer);
+    const { mpcode, scene = "" } = code;
     if (mpcode === undefined) {
       setLoadingStep("starting");
       void startLesson();
@@ -140,21 +121,8 @@ export function ClassSiteCheck({ node, classId, close }: ClassSiteCheckProps): R
     startPolling(scene);
   };
 
-  const refreshQRCode = async () => {
-    if (refreshing) return;
-    setRefreshing(true);
-    let answer: JsonObject;
-    try {
-      answer = await requestCode();
-    } catch {
-      // The message bar has said why; the expiry layer stays to be tapped again.
-      return;
-    } finally {
-      // Whatever became of the request, the expiry layer can be tapped again.
-      if (isMounted()) setRefreshing(false);
-    }
-    if (!isMounted()) return;
-    const { mpcode, scene = "" } = readMpCode(answer);
+  const refreshed = ({ code }: MpCodeAnswer) => {
+    const { mpcode, scene = "" } = code;
     if (mpcode === undefined) return;
     // "addressToken" keeps the token of the first code.
     setCodePicture(mpcode);
@@ -162,8 +130,7 @@ export function ClassSiteCheck({ node, classId, close }: ClassSiteCheckProps): R
     startPolling(scene);
   };
 
-  const handleCheckAnswer = (answer: JsonObject, generation: number) => {
-    if (!isMounted() || generation !== pollingGeneration.current) return;
+  const handleCheckAnswer = (answer: JsonObject) => {
     const { status, locationInfo } = readLocationCheck(answer);
     logger.debug("checkLocation status", status ?? null);
     switch (status) {
@@ -194,36 +161,43 @@ export function ClassSiteCheck({ node, classId, close }: ClassSiteCheckProps): R
     }
   };
 
-  useEffect(() => {
-    void initializeData();
-    // Runs once per opening; the node and class id do not change while the dialog is open.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Asked for once per opening; the node does not change while the dialog is open. When the code itself could
+  // not be fetched the message bar has said why and the dialog offers 重试.
+  const code = useMpCode(MP_PAGE, { initial: { arg: node.id }, onAnswer: initializeData });
+  const codeFailed = code.failure !== undefined;
+  // A new code after expiry; whatever became of the request, the expiry layer can be tapped again (after a
+  // transport fault the message bar has said why).
+  const refresh = useMpCode(MP_PAGE, { onAnswer: refreshed });
+  const refreshing = refresh.loading;
+  const refreshQRCode = () => {
+    if (!refreshing) void refresh.load(node.id);
+  };
 
   useInterval(
     () => {
-      if (!polling) return;
-      const { scene, generation } = polling;
+      if (polling === null) return;
+      const round = checks.signal();
       // Not serialised: a check leaves every second whether or not the last one has been answered.
-      checkLocation(
-        { scene },
+      const check = checkLocation(
+        { scene: polling },
         {
           // The first service error stops polling and keeps its dialog; errors of checks already under way
           // show none.
           onServiceError: (reason) => {
-            if (!isMounted() || generation !== pollingGeneration.current) return false;
+            if (round.aborted) return false;
             stopPolling();
             setStopped({ reason, retry: true });
             return true;
           },
         },
-      ).then(
-        (answer) => handleCheckAnswer(answer, generation),
+      );
+      checks.follow(check, round).then(
+        handleCheckAnswer,
         // A transport fault: the message bar has said so, and the next check tries again.
         () => {},
       );
     },
-    polling ? POLL_INTERVAL_MS : null,
+    polling !== null ? POLL_INTERVAL_MS : null,
   );
 
   if (codeFailed) {
@@ -232,14 +206,7 @@ export function ClassSiteCheck({ node, classId, close }: ClassSiteCheckProps): R
         <h2 className="class-form-title">微信扫码验证上课地址</h2>
         <div className="class-form-stopped class-form-stopped--alone" role="alert">
           <p>获取验证码失败，请检查网络后重试</p>
-          <button
-            type="button"
-            className="class-form-retry"
-            onClick={() => {
-              setCodeFailed(false);
-              void initializeData();
-            }}
-          >
+          <button type="button" className="class-form-retry" onClick={code.retry}>
             {RETRY_TEXT}
           </button>
         </div>

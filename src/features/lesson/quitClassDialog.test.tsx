@@ -1,14 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { navigatorKey } from "../../config/globals";
 import { DialogHost } from "../../platform/dialogs";
 import { NavigatorController } from "../../platform/navigator";
 import { formattedDuration, openQuitClassDialog } from "./quitClassDialog";
-import { resetProcessState } from "../../testing";
-
-beforeEach(() => {
-  resetProcessState();
-});
+import "../../testing";
 
 describe("formattedDuration", () => {
   it.each([

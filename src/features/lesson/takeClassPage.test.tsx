@@ -8,7 +8,7 @@ import * as methodChannel from "../../platform/methodChannel";
 import { Navigator } from "../../platform/navigator";
 import { activeScreenCaptureListeners } from "../../platform/screenCapture";
 import type { JsonObject } from "../../protocol";
-import { renderPage, resetProcessState } from "../../testing";
+import { renderPage } from "../../testing";
 import type { OfficePreview } from "../presenter/itemPresentation";
 import { openQuitClassDialog } from "./quitClassDialog";
 import type { LessonToolBarProps } from "./toolbarActions";
@@ -87,7 +87,6 @@ function serveSchedule(schedule: JsonObject | undefined) {
 }
 
 beforeEach(() => {
-  resetProcessState();
   vi.useFakeTimers({ now: NOW });
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "debug").mockImplementation(() => {});

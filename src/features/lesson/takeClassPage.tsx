@@ -1,14 +1,16 @@
 // The lesson page: presents the schedule's content item by item, keeps the lesson clock, reports the lesson and
 // ends it by itself when the planned time has passed.
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { finishClass, getSchedule } from "../../api/classService";
+import { finishClass } from "../../api/classService";
+import { useSchedule } from "../../data/queries";
+import { useCalls } from "../../data/useCalls";
 import { navigatorKey } from "../../config/globals";
 import { closeAllDialogs } from "../../platform/dialogs";
 import { secureScreen } from "../../platform/secureScreen";
 import { createScreenCaptureWatcher } from "../../platform/screenCapture";
-import { useInterval, useMounted } from "../../platform/timers";
+import { useInterval } from "../../platform/timers";
 import { logger } from "../../platform/logger";
-import { readSchedule, type PageItem, type Schedule } from "../../protocol";
+import type { PageItem, Schedule } from "../../protocol";
 import { showNotification } from "./notification";
 import { FailureLine } from "../../ui/failureLine";
 import { getContentBasedOnType as presentItem } from "../presenter/itemPresentation";
@@ -47,9 +49,7 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
   const [lessonStart, setLessonStart] = useState<number | undefined>(undefined);
   const [clockRunning, setClockRunning] = useState(false);
   const [elapsedMinutes, setElapsedMinutes] = useState(0);
-  // The schedule could not be fetched: the item area offers 重试 instead of an empty lesson.
-  const [scheduleFailed, setScheduleFailed] = useState(false);
-  const isMounted = useMounted();
+  const calls = useCalls();
   const [pageRef, portrait] = usePortraitArea<HTMLDivElement>();
   const [toolbarPlacement, reportToolbarPlacement] = useToolbarPlacement(portrait);
 
@@ -74,25 +74,15 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
     if (finishRequested.current) return;
     finishRequested.current = true;
     try {
-      await finishClass({ scheduleId });
+      // After "下课" in the quit dialog the library has opened already and this page is gone: nothing follows.
+      await calls.follow(finishClass({ scheduleId }));
     } finally {
-      // After "下课" in the quit dialog the library has opened already and this page is gone.
-      if (isMounted()) void navigatorKey.current?.pushNamedAndRemoveUntil("/home");
+      void navigatorKey.current?.pushNamedAndRemoveUntil("/home");
     }
   };
 
-  const loadSchedule = async () => {
-    setScheduleFailed(false);
-    let answer;
-    try {
-      answer = await getSchedule({ scheduleId });
-    } catch {
-      if (isMounted()) setScheduleFailed(true);
-      return;
-    }
+  const scheduleAnswered = ({ answer, schedule }: { answer: unknown; schedule: Schedule | undefined }) => {
     logger.debug("getSchedule", answer, "----", scheduleId);
-    if (!isMounted()) return;
-    const schedule = readSchedule(answer);
     if (!schedule) return;
     scheduleDetail.current = schedule;
     updateMutableContentId(schedule.contentId ?? 0);
@@ -119,12 +109,11 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
     }
   };
 
-  useEffect(() => {
-    void loadSchedule();
-    void requestSecureScreen();
-    // Runs once per page; the schedule id is fixed for the page's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Asked for once per page; the schedule id is fixed for the page's life. When it could not be fetched the item
+  // area offers 重试 instead of an empty lesson.
+  const schedule = useSchedule(scheduleId, { onAnswer: scheduleAnswered });
+  const scheduleFailed = schedule.failure !== undefined;
+  useEffect(() => void requestSecureScreen(), []);
 
   // `interDurationTime`: the lesson clock, reckoned from the wall clock at every tick so it never drifts.
   useInterval(interDurationTimeTick, clockRunning ? TICK_MS : null);
@@ -148,7 +137,10 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
     <div ref={pageRef} className="take-class-page" role="main">
       <div className="take-class-item-area" key={String(selectItem?.id ?? "none")}>
         {scheduleFailed || itemListFailed ? (
-          <FailureLine text="课程内容加载失败" onRetry={() => void (scheduleFailed ? loadSchedule() : getItemList())} />
+          <FailureLine
+            text="课程内容加载失败"
+            onRetry={() => (scheduleFailed ? schedule.retry() : void getItemList())}
+          />
         ) : (
           getContentBasedOnType(selectItem)
         )}

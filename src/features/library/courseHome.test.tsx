@@ -6,7 +6,7 @@ import { navigatorKey } from "../../config/globals";
 import type { NavigatorController } from "../../platform/navigator";
 import type { JsonObject } from "../../protocol/json";
 import { CourseHome, gridLayout } from "./courseHome";
-import { resetProcessState } from "../../testing";
+import "../../testing";
 
 const api = vi.hoisted(() => ({ getContentList: vi.fn(), search: vi.fn() }));
 vi.mock("../../api/contentService", () => api);
@@ -40,7 +40,6 @@ function setScreenWidth(width: number) {
 }
 
 beforeEach(() => {
-  resetProcessState();
   setScreenWidth(1280);
   api.getContentList.mockReset();
   api.search.mockReset();

@@ -1,9 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
-import { getContentList, search } from "../../api/contentService";
+import { useLibrary, type LibraryQuery } from "../../data/queries";
 import { navigatorKey } from "../../config/globals";
 import { lazyPage, preloadWhenIdle } from "../../platform/lazyPage";
-import { useMounted } from "../../platform/timers";
-import { ContentType, readContentList, type ContentRecord } from "../../protocol";
+import { ContentType, type ContentRecord } from "../../protocol";
 import { CircularProgress } from "../../ui/circularProgress";
 import contentCover from "../../assets/images/content/content_cover.png";
 import { Footer } from "../../ui/footer";
@@ -51,50 +50,40 @@ export function CourseHome(): ReactNode {
   const [itemsPerRow, setItemsPerRow] = useState<number | undefined>(undefined);
   const [field, setField] = useState("");
   const screen = useScreenSize();
-  const isMounted = useMounted();
   const listRef = useRef<HTMLDivElement>(null);
   useEffect(() => preloadWhenIdle(DetailFilePage), []);
-  // Only the answer to the latest list or search is applied: a slower earlier one would show a level or results
-  // that the back bar and the search bar no longer name (a folder left, a search cleared).
-  const latestRequest = useRef(0);
 
-  const loadContentList = async (parentId: number): Promise<void> => {
-    const request = ++latestRequest.current;
-    // A transport fault (told by the request layer) is handled like an answer without a list.
-    const answer = await getContentList({ parentId }).catch(() => ({}));
-    if (!isMounted() || request !== latestRequest.current) return;
-    const found = readContentList(answer);
+  const applyLevel = (found: ContentRecord[] | undefined, query: LibraryQuery) => {
+    if (query.keyword !== undefined) {
+      const keyword = query.keyword;
+      if (found) setState((s) => ({ ...s, contentList: found, searching: true, lastKeyword: keyword }));
+      return;
+    }
     if (found) {
       setState((s) => ({ ...s, contentList: found }));
       return;
     }
     // A failed entry into a folder is undone; only the path's last record is looked at.
+    const { parentId } = query;
     setState((s) => {
       const last = s.folderPath.at(-1);
       return last && recordId(last) === parentId ? { ...s, folderPath: s.folderPath.slice(0, -1) } : s;
     });
   };
 
-  const searchContent = async (keyword: string): Promise<void> => {
-    const request = ++latestRequest.current;
-    const answer = await search({ keyword }).catch(() => ({}));
-    if (!isMounted() || request !== latestRequest.current) return;
-    const found = readContentList(answer);
-    if (!found) return;
-    setState((s) => ({ ...s, contentList: found, searching: true, lastKeyword: keyword }));
-  };
+  // Only the answer to the latest list or search is applied: a slower earlier one would show a level or results
+  // that the back bar and the search bar no longer name (a folder left, a search cleared). A transport fault
+  // (told by the request layer) is handled like an answer without a list.
+  const library = useLibrary({
+    initial: { arg: { parentId: 0 } },
+    onAnswer: applyLevel,
+    onFailure: (_, query) => applyLevel(undefined, query),
+  });
+  const loadContentList = (parentId: number) => void library.load({ parentId });
+  const searchContent = (keyword: string) => void library.load({ keyword });
 
-  const calculateMaxItemsPerRow = () => {
-    setItemsPerRow(Math.floor((window.innerWidth - 20) / 280));
-  };
-
-  useEffect(() => {
-    void loadContentList(0);
-    // Runs once the first frame is on screen.
-    calculateMaxItemsPerRow();
-    // Opening steps run once per page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // `calculateMaxItemsPerRow`: runs once the first frame is on screen.
+  useEffect(() => setItemsPerRow(Math.floor((window.innerWidth - 20) / 280)), []);
 
   // Every new list starts at its top.
   useLayoutEffect(() => {
@@ -103,20 +92,20 @@ export function CourseHome(): ReactNode {
 
   const enterFolder = (record: ContentRecord) => {
     setState((s) => ({ ...s, folderPath: [...s.folderPath, { ...record }] }));
-    void loadContentList(recordId(record));
+    loadContentList(recordId(record));
   };
 
   const goBack = () => {
     const remaining = state.folderPath.slice(0, -1);
     setState((s) => ({ ...s, folderPath: s.folderPath.slice(0, -1) }));
-    if (state.searching) void searchContent(state.lastKeyword);
-    else void loadContentList(recordId(remaining.at(-1)));
+    if (state.searching) searchContent(state.lastKeyword);
+    else loadContentList(recordId(remaining.at(-1)));
   };
 
   const clearSearch = () => {
     setField("");
     setState((s) => ({ ...s, searching: false, lastKeyword: "" }));
-    void loadContentList(0);
+    loadContentList(0);
   };
 
   const openContent = (record: ContentRecord) => {
@@ -125,7 +114,7 @@ export function CourseHome(): ReactNode {
 
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    void searchContent(field);
+    searchContent(field);
   };
 
   const buildItem = (record: ContentRecord, kind: "folder" | "content", width: number): ReactNode => {

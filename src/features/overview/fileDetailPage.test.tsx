@@ -1,54 +1,58 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { settings } from "../../config/settings";
 import type { JsonObject } from "../../protocol/json";
+import { deferred, renderPage, settle, type FakeRoute } from "../../testing";
 import { FileDetailPage } from "./fileDetailPage";
 
-const api = vi.hoisted(() => ({ getContentDetail: vi.fn(), getItemListData: vi.fn() }));
-vi.mock("../../api/contentService", () => ({ getContentDetail: api.getContentDetail }));
-vi.mock("../../api/classService", () => ({ getItemListData: api.getItemListData }));
-
-beforeEach(() => {
-  api.getContentDetail.mockReset();
-  api.getItemListData.mockReset();
-  api.getItemListData.mockResolvedValue({ code: 0, itemList: [] });
-});
+const ITEMS: FakeRoute = () => ({ code: 0, itemList: [] });
 
 describe("content overview", () => {
   it.each([
     ["a named content", { code: 0, content: { name: "开学第一课" } }, "开学第一课"],
     ["a content without a name", { code: 0, content: { id: 5 } }, "Loading"],
-    ["a failed call", {}, "Loading"],
+    ["a service error", { code: 500, msg: "内容不存在" }, "Loading"],
   ])("with %s the title reads %s", async (_case, answer: JsonObject, title) => {
-    let respond!: (value: JsonObject) => void;
-    api.getContentDetail.mockReturnValue(new Promise((resolve) => (respond = resolve)));
-    render(<FileDetailPage contentId={5} />);
+    const detail = deferred<JsonObject>();
+    const { service } = await renderPage(<FileDetailPage contentId={5} />, {
+      service: { "/course/content/get": () => detail.promise, "/course/pageItem/list": ITEMS },
+    });
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Loading");
-    await act(async () => respond(answer));
+    detail.resolve(answer);
+    await settle();
+    await settle();
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(title);
-    expect(api.getContentDetail).toHaveBeenCalledWith({ contentId: 5 });
-    expect(api.getItemListData).toHaveBeenCalledWith({ contentId: 5 });
+    expect(service?.callsTo("/course/content/get").map((c) => c.params)).toEqual([{ contentId: "5" }]);
+    expect(service?.callsTo("/course/pageItem/list").map((c) => c.params)).toEqual([{ contentId: "5" }]);
   });
 
   it("after a transport fault keeps Loading, shows a failure line, and 重试 brings the name", async () => {
-    api.getContentDetail.mockRejectedValueOnce(new TypeError("Failed to fetch"));
-    api.getItemListData.mockRejectedValueOnce(new TypeError("Failed to fetch"));
-    render(<FileDetailPage contentId={5} />);
-    await act(async () => undefined);
+    let reachable = false;
+    const { user } = await renderPage(<FileDetailPage contentId={5} />, {
+      service: {
+        "/course/content/get": () => {
+          if (!reachable) throw new TypeError("Failed to fetch");
+          return { code: 0, content: { name: "开学第一课" } };
+        },
+        "/course/pageItem/list": () => {
+          throw new TypeError("Failed to fetch");
+        },
+      },
+    });
+    await settle();
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Loading");
-    expect(screen.getByRole("alert")).toHaveTextContent("内容信息加载失败");
-    api.getContentDetail.mockResolvedValueOnce({ code: 0, content: { name: "开学第一课" } });
-    fireEvent.click(screen.getByRole("button", { name: "重试" }));
-    await act(async () => undefined);
-    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("开学第一课");
-    expect(screen.queryByRole("alert")).toBeNull();
+    expect(await screen.findByText("内容信息加载失败")).toBeInTheDocument();
+    reachable = true;
+    await user.click(screen.getByRole("button", { name: "重试" }));
+    expect(await screen.findByRole("heading", { level: 1, name: "开学第一课" })).toBeInTheDocument();
+    expect(screen.queryByText("内容信息加载失败")).toBeNull();
   });
 
   it("shows the same quiz page for every content", async () => {
-    api.getContentDetail.mockResolvedValue({});
     for (const contentId of [1, 2]) {
-      const view = render(<FileDetailPage contentId={contentId} />);
-      await act(async () => undefined);
+      const view = await renderPage(<FileDetailPage contentId={contentId} />, {
+        service: { "/course/content/get": () => ({ code: 0 }), "/course/pageItem/list": ITEMS },
+      });
       expect(screen.getByTitle("网页内容")).toHaveAttribute("src", settings.quizPageUrl);
       view.unmount();
     }

@@ -1,42 +1,20 @@
-import { useEffect, useState, type ReactNode } from "react";
-import { getItemListData } from "../../api/classService";
-import { getContentDetail } from "../../api/contentService";
+import type { ReactNode } from "react";
+import { useContentDetail, useItems } from "../../data/queries";
 import { navigatorKey } from "../../config/globals";
-import { useMounted } from "../../platform/timers";
-import { readContent, type ContentRecord } from "../../protocol";
 import { FailureLine } from "../../ui/failureLine";
 import { ArrowBackIcon } from "../../ui/icons";
 import { QuizPanel } from "./quizPanel";
 import "./fileDetailPage.css";
 
+const ignoreAnswer = () => undefined;
+
 /** The content overview: the content's name above the quiz panel. */
 export function FileDetailPage({ contentId }: { contentId: number }): ReactNode {
-  const [content, setContent] = useState<ContentRecord | undefined>(undefined);
   // The detail could not be fetched: a line under the title bar offers 重试; the quiz panel shows all the same.
-  const [failed, setFailed] = useState(false);
-  const isMounted = useMounted();
-
-  const loadContentDetail = async () => {
-    setFailed(false);
-    try {
-      const answer = await getContentDetail({ contentId });
-      if (isMounted()) setContent(readContent(answer));
-    } catch {
-      if (isMounted()) setFailed(true);
-    }
-  };
-
+  const detail = useContentDetail(contentId);
+  const content = detail.data;
   // Requested together with the detail; nothing of its answer is shown on this page, nor its failure.
-  const getItemList = async () => {
-    await getItemListData({ contentId }).catch(() => undefined);
-  };
-
-  useEffect(() => {
-    void loadContentDetail();
-    void getItemList();
-    // Loads once when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useItems(ignoreAnswer, { initial: { arg: contentId } });
 
   return (
     <div className="file-detail-page">
@@ -51,7 +29,7 @@ export function FileDetailPage({ contentId }: { contentId: number }): ReactNode 
         </button>
         <h1 className="file-detail-title">{content?.name ?? "Loading"}</h1>
       </header>
-      {failed && <FailureLine inline text="内容信息加载失败" onRetry={() => void loadContentDetail()} />}
+      {detail.failure && <FailureLine inline text="内容信息加载失败" onRetry={detail.retry} />}
       <div className="file-detail-body" role="main">
         <div className="file-detail-panel">
           <QuizPanel />

@@ -3,13 +3,12 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { closeAllDialogs, DialogHost } from "../../platform/dialogs";
 import type { JsonObject } from "../../protocol";
-import { resetProcessState } from "../../testing";
+import "../../testing";
 import { openContentDialog as openViewerDialog } from "../viewer/contentDialog";
 import { openContentDialog as openLessonDialog } from "../lesson/contentDialog";
 import { itemTypeIcon } from "./contentListDialog";
 
 beforeEach(() => {
-  resetProcessState();
   render(<DialogHost />);
 });
 

@@ -1,11 +1,10 @@
 // What the viewer and the lesson page share about the content they present: its items, the selected item, and
 // the selected office document's preview info.
-import { useRef, useState } from "react";
-import { getWebOfficeURL } from "../../api/basicService";
-import { getItemListData } from "../../api/classService";
+import { useCallback, useRef, useState } from "react";
 import { isTransportFailure } from "../../api/transportFailure";
-import { useMounted } from "../../platform/timers";
-import { isHiddenItem, readItemList, readPreviewInfo, type PageItem } from "../../protocol";
+import { useItems, useOfficePreview } from "../../data/queries";
+import { useLatest } from "../../platform/timers";
+import { isHiddenItem, readItemList, type PageItem } from "../../protocol";
 import { officeFileUrl, type OfficePreview } from "./itemPresentation";
 
 /** The page items of an answer in service order, without those that are never shown; absent without a list. */
@@ -44,67 +43,50 @@ export interface ContentPresenter {
 }
 
 export function useContentPresenter(options: ContentPresenterOptions = {}): ContentPresenter {
-  const [itemList, setItemList] = useState<PageItem[] | undefined>(undefined);
-  const [itemListFailed, setItemListFailed] = useState(false);
   const [selectItem, setSelectItem] = useState<PageItem | undefined>(undefined);
-  // The preview answer together with the item it was asked for, so an answer never shows under another item.
-  const [preview, setPreview] = useState<{ item: PageItem; state: OfficePreview } | undefined>(undefined);
-  const isMounted = useMounted();
   const contentId = useRef(0);
-  const listRequest = useRef(0);
-  const selection = useRef(0);
+  const latestOptions = useLatest(options);
 
-  // Asks for the preview info of the item selected as `selected`; the answer is applied only while it stands.
-  const loadWebOfficeData = (item: PageItem, fileUrl: string, selected: number) => {
-    const apply = (state: OfficePreview) => {
-      if (isMounted() && selected === selection.current) setPreview({ item, state });
-    };
-    apply({ phase: "pending" });
-    getWebOfficeURL({ fileUrl }).then(
-      (answer) => {
-        options.onPreviewAnswer?.();
-        apply({ phase: "done", previewInfo: readPreviewInfo(answer) });
-      },
-      (error: unknown) => {
-        const transport = isTransportFailure(error);
-        apply({ phase: "failed", message: error instanceof Error ? error.message : String(error), transport });
-        if (options.previewFailureUncaught && !transport) throw error;
-      },
-    );
-  };
+  // The preview answer is tied to the item it was asked for, so it never shows under another item.
+  const preview = useOfficePreview<PageItem>({
+    onAnswer: () => latestOptions.current.onPreviewAnswer?.(),
+    onFailure: (failure) => {
+      // The lesson leaves a service-side fault uncaught for the crash reporter; a transport fault is recorded.
+      if (latestOptions.current.previewFailureUncaught && !isTransportFailure(failure)) {
+        void Promise.reject(failure);
+      }
+    },
+  });
+  const { load: loadPreview, reset: dropPreview } = preview;
 
-  // Every selection of an office item gets its own preview request.
-  const select = (item: PageItem | undefined) => {
-    const selected = ++selection.current;
-    setSelectItem(item);
-    const fileUrl = officeFileUrl(item);
-    if (item && fileUrl !== undefined) loadWebOfficeData(item, fileUrl, selected);
-  };
+  // Every selection of an office item gets its own preview request; any other selection drops the one under way.
+  const select = useCallback(
+    (item: PageItem | undefined) => {
+      setSelectItem(item);
+      const fileUrl = officeFileUrl(item);
+      if (item && fileUrl !== undefined) void loadPreview({ item, fileUrl });
+      else dropPreview();
+    },
+    [loadPreview, dropPreview],
+  );
 
-  const getItemList = async () => {
-    const request = ++listRequest.current;
-    setItemListFailed(false);
-    let answer;
-    try {
-      answer = await getItemListData({ contentId: contentId.current });
-    } catch {
-      // As after a service error the list is absent, so the toolbar and the item area agree; the page offers 重试.
-      if (!isMounted() || request !== listRequest.current) return;
-      setItemList(undefined);
-      select(undefined);
-      setItemListFailed(true);
-      return;
-    }
-    // Only the latest request counts: a slower answer for a content switched away from is dropped.
-    if (!isMounted() || request !== listRequest.current) return;
-    const items = visibleItems(answer);
-    setItemList(items);
-    select(items?.[0]);
-  };
+  // Only the latest request counts: a slower answer for a content switched away from is dropped.
+  const items = useItems(visibleItems, {
+    onAnswer: (list) => select(list?.[0]),
+    // As after a service error the list is absent, so the toolbar and the item area agree; the page offers 重试.
+    clearOnFailure: true,
+    onFailure: () => select(undefined),
+  });
+  const { load: loadItems } = items;
 
+  const getItemList = useCallback(async () => {
+    await loadItems(contentId.current);
+  }, [loadItems]);
+
+  const officePreviewState = officePreviewOf(preview);
   const updateSelectItem = (item: PageItem) => {
     // The row already shown: nothing changes, and its document is not asked for again unless that failed.
-    const previewFailed = preview?.item === item && preview.state.phase === "failed";
+    const previewFailed = preview.arg?.item === item && officePreviewState?.phase === "failed";
     if (item !== selectItem || previewFailed) select(item);
   };
 
@@ -112,20 +94,33 @@ export function useContentPresenter(options: ContentPresenterOptions = {}): Cont
     if (officeFileUrl(selectItem) !== undefined) select(selectItem);
   };
 
-  const updateMutableContentId = (nextContentId: number) => {
-    contentId.current = nextContentId;
-    void getItemList();
-  };
+  const updateMutableContentId = useCallback(
+    (nextContentId: number) => {
+      contentId.current = nextContentId;
+      void loadItems(nextContentId);
+    },
+    [loadItems],
+  );
 
   return {
-    itemList,
-    itemListFailed,
+    itemList: items.data,
+    itemListFailed: items.failure !== undefined,
     selectItem,
-    officePreview: preview && preview.item === selectItem ? preview.state : undefined,
+    officePreview: preview.arg && preview.arg.item === selectItem ? officePreviewState : undefined,
     currentContentId: () => contentId.current,
     getItemList,
     updateSelectItem,
     retryOfficePreview,
     updateMutableContentId,
   };
+}
+
+function officePreviewOf(preview: ReturnType<typeof useOfficePreview<PageItem>>): OfficePreview | undefined {
+  if (preview.arg === undefined) return undefined;
+  if (preview.loading) return { phase: "pending" };
+  if (preview.failure) {
+    const failure = preview.failure;
+    return { phase: "failed", message: failure.message, transport: isTransportFailure(failure) };
+  }
+  return { phase: "done", previewInfo: preview.data };
 }

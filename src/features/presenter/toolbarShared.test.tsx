@@ -3,7 +3,7 @@ import type { ComponentType } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DialogHost } from "../../platform/dialogs";
 import type { JsonObject } from "../../protocol";
-import { resetProcessState, setupUser, startNavigator } from "../../testing";
+import { setupUser, startNavigator } from "../../testing";
 import type { TreeNode } from "../../ui/treeView";
 import { CustomToolBar as ViewerSide } from "../viewer/customToolBar";
 import { CustomToolBarHorizontal as ViewerDrop } from "../viewer/customToolBarHorizontal";
@@ -50,7 +50,6 @@ const panel = () =>
   (screen.queryByRole("button", { name: "内容列表" })?.closest(".toolbar-panel") as HTMLElement | undefined) ?? null;
 
 beforeEach(() => {
-  resetProcessState();
   vi.useFakeTimers();
   contentDialog.pick = undefined;
 });

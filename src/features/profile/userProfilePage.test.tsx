@@ -4,7 +4,7 @@ import { MyApp } from "../../app";
 import { preloadPages } from "../../config/routes";
 import { getPreferences } from "../../platform/preferences";
 import { getCache, getToken, setCache, setToken } from "../../platform/localStorage";
-import { DEMO_TENANT, installFakeService, resetProcessState } from "../../testing";
+import { DEMO_TENANT, installFakeService } from "../../testing";
 import { UserProfilePage } from "./userProfilePage";
 
 vi.mock("../library/courseHome", () => ({ CourseHome: () => <p>内容库页面</p> }));
@@ -17,7 +17,6 @@ beforeAll(() => preloadPages());
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetProcessState();
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 

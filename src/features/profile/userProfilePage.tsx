@@ -1,8 +1,6 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { navigatorKey } from "../../config/globals";
-import { useMounted } from "../../platform/timers";
-import { readProfile } from "../../platform/session";
-import type { Profile } from "../../protocol";
+import { useStoredProfile } from "../../data/queries";
 import { deleteAllCache } from "../../platform/localStorage";
 import "./userProfilePage.css";
 
@@ -14,17 +12,8 @@ function Avatar({ url }: { url: string }): ReactNode {
 }
 
 export function UserProfilePage(): ReactNode {
-  const [profile, setProfile] = useState<Profile>();
-  const mounted = useMounted();
-
-  useEffect(() => {
-    async function loadUserProfile(): Promise<void> {
-      // A stored profile that does not decode as an object shows the fallbacks.
-      const stored = await readProfile();
-      if (stored && mounted()) setProfile(stored);
-    }
-    void loadUserProfile();
-  }, [mounted]);
+  // A stored profile that does not decode as an object shows the fallbacks.
+  const profile = useStoredProfile();
 
   const user = profile?.user;
   const tenant = user?.tenant;

@@ -6,7 +6,7 @@ import { navigatorKey } from "../../config/globals";
 import { reportError } from "../../platform/crashReporter";
 import { getCache } from "../../platform/localStorage";
 import { PAGE_ERROR_TEXT } from "./layout";
-import { deferred, installFakeService, resetProcessState, type FakeRoute } from "../../testing";
+import { deferred, installFakeService, type FakeRoute } from "../../testing";
 import type { JsonObject } from "../../protocol/json";
 
 // The other pages of the table are stand-ins here that count how often they are created.
@@ -46,7 +46,6 @@ beforeAll(() => preloadPages());
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetProcessState();
   created.library = 0;
   created.classes = 0;
   created.libraryFails = false;

@@ -4,7 +4,7 @@ import { navigatorKey } from "../../config/globals";
 import type { RouteName } from "../../config/routeMap";
 import { reportError } from "../../platform/crashReporter";
 import { showDialog } from "../../platform/dialogs";
-import { useMounted } from "../../platform/timers";
+import { useCalls } from "../../data/useCalls";
 import { saveProfile } from "../../platform/session";
 import { hasNotice, readNotice } from "../../protocol";
 import { FailureLine } from "../../ui/failureLine";
@@ -128,20 +128,22 @@ export interface LayoutProps {
  */
 export function Layout({ children, initialTab, routeKey }: LayoutProps): ReactNode {
   const [selected, setSelected] = useState(() => tabIndex(initialTab));
-  const mounted = useMounted();
+  const calls = useCalls();
 
   useEffect(() => {
+    // Answers that arrive after the layout closed (a sign-out) are not acted on.
+    const stillOpen = () => !calls.signal().aborted;
     // Both waits start once the first frame is on screen.
     const timers: ReturnType<typeof setTimeout>[] = [];
     const frame = requestAnimationFrame(() => {
-      timers.push(setTimeout(() => void showNoticeDialogIfNeeded(mounted), NOTICE_DELAY_MS));
-      timers.push(setTimeout(() => void loadUserProfile(mounted), PROFILE_DELAY_MS));
+      timers.push(setTimeout(() => void showNoticeDialogIfNeeded(stillOpen), NOTICE_DELAY_MS));
+      timers.push(setTimeout(() => void loadUserProfile(stillOpen), PROFILE_DELAY_MS));
     });
     return () => {
       cancelAnimationFrame(frame);
       timers.forEach(clearTimeout);
     };
-  }, [mounted]);
+  }, [calls]);
 
   function onItemTapped(index: number): void {
     setSelected(index);

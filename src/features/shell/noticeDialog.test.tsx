@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { DialogHost } from "../../platform/dialogs";
 import type { JsonObject } from "../../protocol/json";
 import { loadPurifier, resetPurifierForTests } from "../../ui/html/purifier";
-import { installFakeService, resetProcessState } from "../../testing";
+import { installFakeService } from "../../testing";
 import { showNoticeDialogIfNeeded } from "./layout";
 
 const NOTICE = "/account/notice/getNotice";
@@ -13,7 +13,6 @@ beforeAll(() => loadPurifier());
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetProcessState();
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 

@@ -1,8 +1,7 @@
 import type { DOMPurify } from "dompurify";
-import { useEffect, useId, useMemo, useState, type ReactNode } from "react";
-import { getNotice } from "../../api/loginService";
-import { useMounted } from "../../platform/timers";
-import { readNotice, type Notice } from "../../protocol";
+import { useId, useMemo, type ReactNode } from "react";
+import { useNotice } from "../../data/queries";
+import type { Notice } from "../../protocol";
 import { containHtml, CONTAINED_FORBID_ATTR } from "../../ui/html/containedHtml";
 import { usePurifier } from "../../ui/html/purifier";
 import { FailureLine } from "../../ui/failureLine";
@@ -44,29 +43,15 @@ export interface NoticeDialogProps {
 
 /** The service's current notice; it fetches its record again when it opens. */
 export function NoticeDialog({ onClose, initialNotice }: NoticeDialogProps): ReactNode {
-  const [notice, setNotice] = useState<Notice>(initialNotice ?? {});
-  const mounted = useMounted();
   const titleId = useId();
-
-  useEffect(() => {
-    async function fetchNotice(): Promise<void> {
-      let answer;
-      try {
-        answer = await getNotice();
-      } catch {
-        // Not reached: the notice already shown stays.
-        return;
-      }
-      if (!mounted()) return;
-      const found = readNotice(answer);
+  // Asked for once per opening; after a transport fault the notice already shown stays.
+  const fetched = useNotice({
+    onAnswer: (found) => {
       // A notice withdrawn or without content closes the dialog rather than leaving an empty barrier.
       if (initialNotice && !found?.content) onClose();
-      else if (found) setNotice(found);
-    }
-    void fetchNotice();
-    // The dialog fetches once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [mounted]);
+    },
+  });
+  const notice: Notice = fetched.data ?? initialNotice ?? {};
 
   const { purifier, failed, retry } = usePurifier();
   const content = notice.content;

@@ -9,7 +9,7 @@ import { MessageArea } from "../../platform/messages";
 import type { NavigatorController } from "../../platform/navigator";
 import type { JsonObject } from "../../protocol/json";
 import { getToken } from "../../platform/localStorage";
-import { deferred, DEMO_TENANT, installFakeService, resetProcessState, type FakeRoute } from "../../testing";
+import { deferred, DEMO_TENANT, installFakeService, type FakeRoute } from "../../testing";
 import { LoginForm, PasswordForm, SMS_LOGIN_FAILED_TEXT, VerificationCodeForm } from "./loginForm";
 
 vi.mock("../../platform/crashReporter", () => ({ reportError: vi.fn() }));
@@ -22,7 +22,6 @@ let nav: { pushNamedAndRemoveUntil: ReturnType<typeof vi.fn>; pushReplacementNam
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetProcessState();
   vi.mocked(reportError).mockClear();
   vi.spyOn(console, "log").mockImplementation(() => {});
   nav = { pushNamedAndRemoveUntil: vi.fn(), pushReplacementNamed: vi.fn() };

@@ -4,7 +4,8 @@ import { getSmscode } from "../../api/basicService";
 import { pwdLogin, smsLogin } from "../../api/loginService";
 import { navigatorKey } from "../../config/globals";
 import { showToast } from "../../platform/messages";
-import { useLatest, useMounted } from "../../platform/timers";
+import { useCalls } from "../../data/useCalls";
+import { useLatest } from "../../platform/timers";
 import { decodeTenant, readAccessToken, type JsonObject } from "../../protocol";
 import { setToken } from "../../platform/localStorage";
 import { runInBackground, Spinner, TextField } from "./formParts";
@@ -78,7 +79,6 @@ export function PasswordForm({ tenant }: TenantProps): ReactNode {
   // The disabled button stops a second tap; this also stops Enter in the field while a login is under way.
   const loggingIn = useRef(false);
   const passwordRef = useRef<HTMLInputElement>(null);
-  const mounted = useMounted();
 
   function updateAccount(value: string): void {
     setAccount(value);
@@ -98,12 +98,13 @@ export function PasswordForm({ tenant }: TenantProps): ReactNode {
     loggingIn.current = true;
     setLoading(true);
     try {
+      // Not dropped when the form goes: a sign-in the service granted still enters the library.
       const answer = await pwdLogin({ mobile: account, password, realmName: decodeTenant(tenant).realmName });
       const token = accessTokenOf(answer);
       if (token !== undefined) enterLibrary(token);
     } finally {
       loggingIn.current = false;
-      if (mounted()) setLoading(false);
+      setLoading(false);
     }
   }
 
@@ -146,7 +147,7 @@ export function VerificationCodeForm({ tenant }: TenantProps): ReactNode {
   const codeRef = useRef<HTMLInputElement>(null);
   const countdownTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const secondsLeft = useRef(0);
-  const mounted = useMounted();
+  const calls = useCalls();
 
   useEffect(() => () => clearInterval(countdownTimer.current), []);
 
@@ -182,11 +183,11 @@ export function VerificationCodeForm({ tenant }: TenantProps): ReactNode {
     }
     setSending(true);
     try {
-      await getSmscode({ mobile: account });
-      // A form discarded meanwhile keeps no timer.
-      if (mounted()) startCountdown();
+      // A form discarded meanwhile keeps no timer: nothing after the answer runs.
+      await calls.follow(getSmscode({ mobile: account }));
+      startCountdown();
     } finally {
-      if (mounted()) setSending(false);
+      setSending(false);
     }
   }
 
@@ -198,13 +199,14 @@ export function VerificationCodeForm({ tenant }: TenantProps): ReactNode {
     loggingIn.current = true;
     setLoading(true);
     try {
+      // Not dropped when the form goes: a sign-in the service granted still enters the library.
       const answer = await smsLogin({ mobile: account, smscode: code, realmName: decodeTenant(tenant).realmName });
       const token = accessTokenOf(answer);
       if (token !== undefined) enterLibrary(token);
       else showLoginFailedToast();
     } finally {
       loggingIn.current = false;
-      if (mounted()) setLoading(false);
+      setLoading(false);
     }
   }
 

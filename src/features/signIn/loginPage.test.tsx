@@ -23,7 +23,6 @@ let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetProcessState();
   log = vi.spyOn(console, "log").mockImplementation(() => {});
 });
 

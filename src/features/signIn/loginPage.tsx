@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { getByRealmName } from "../../api/loginService";
 import { showMessageBar } from "../../platform/messages";
 import { secureScreen } from "../../platform/secureScreen";
-import { useMounted } from "../../platform/timers";
+import { useCalls } from "../../data/useCalls";
 import { readTenant, saveTenant } from "../../platform/session";
 import { readTenantRecord, type JsonObject } from "../../protocol";
 import { endLoginToasts, LoginForm } from "./loginForm";
@@ -77,34 +77,36 @@ export function resetSignInNotice(): void {
 export function LoginPage(): ReactNode {
   const [tenantKnown, setTenantKnown] = useState(false);
   const [tenant, setTenant] = useState<JsonObject>({});
-  const mounted = useMounted();
+  const calls = useCalls();
   const { height, keyboardVisible } = useScreenMetrics();
 
   useEffect(() => {
     runInBackground(requestSecureScreen());
     tellIfSignInNotRemembered();
-    void readTenant().then((stored) => {
+    void calls.follow(readTenant()).then((stored) => {
       // A stored value that does not decode as a tenant record counts as no tenant.
-      if (!stored || !mounted()) return;
+      if (!stored) return;
       setTenant(stored);
       setTenantKnown(true);
     });
-  }, [mounted]);
+  }, [calls]);
 
   // The forms' red toast belongs to this page: it goes when the page does.
   useEffect(() => endLoginToasts, []);
 
   const handleTenantSelected = useCallback(
     async (realmName: string) => {
+      const round = calls.signal();
       const answer = await getByRealmName({ realmName });
       const found = readTenantRecord(answer);
       if (!found) return;
       void saveTenant(found);
-      if (!mounted()) return;
+      // Kept even when the page has gone meanwhile; only the page's own state is left alone then.
+      if (round.aborted) return;
       setTenant(found);
       setTenantKnown(true);
     },
-    [mounted],
+    [calls],
   );
 
   const space = cardSpacing(height, keyboardVisible);

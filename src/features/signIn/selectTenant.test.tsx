@@ -2,12 +2,11 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { settings } from "../../config/settings";
 import { setCache } from "../../platform/localStorage";
-import { resetProcessState } from "../../testing";
+import "../../testing";
 import { SelectTenant } from "./selectTenant";
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetProcessState();
 });
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import headerLogo from "../../assets/images/header_logo.png";
 import { settings } from "../../config/settings";
-import { useMounted } from "../../platform/timers";
+import { useCalls } from "../../data/useCalls";
 import { logger } from "../../platform/logger";
 import { decodeTenant, parseObject } from "../../protocol";
 import { getCache, TENANT_KEY } from "../../platform/localStorage";
@@ -17,19 +17,19 @@ export interface SelectTenantProps {
 export function SelectTenant({ callback }: SelectTenantProps): ReactNode {
   const [realmName, setRealmName] = useState("");
   const [error, setError] = useState(false);
-  const mounted = useMounted();
+  const calls = useCalls();
 
   useEffect(() => {
-    void getCache(TENANT_KEY).then((value) => {
+    void calls.follow(getCache(TENANT_KEY)).then((value) => {
       logger.log(value);
-      if (value === "" || !mounted()) return;
+      if (value === "") return;
       // A stored value that is not a tenant record pre-fills nothing.
       const stored = decodeTenant(parseObject(value)).realmName;
       if (stored === undefined) return;
       // Whatever the teacher managed to type before the store answered wins.
       setRealmName((typed) => (typed === "" ? stored : typed));
     });
-  }, [mounted]);
+  }, [calls]);
 
   function validateAndProceed(): void {
     logger.log(realmName);

@@ -3,7 +3,7 @@ import { StrictMode, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PROFILE_KEY } from "../../platform/session";
 import type { JsonObject } from "../../protocol";
-import { renderPage, resetProcessState } from "../../testing";
+import { renderPage } from "../../testing";
 import { setCache } from "../../platform/localStorage";
 import type { OfficePreview } from "../presenter/itemPresentation";
 import type { TreeNode } from "../../ui/treeView";
@@ -89,7 +89,6 @@ function windowSize(width: number, height: number) {
 }
 
 beforeEach(() => {
-  resetProcessState();
   vi.useFakeTimers();
   // A portrait screen: the side toolbar, open at first.
   windowSize(720, 1280);

@@ -1,9 +1,8 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { createScreenCaptureWatcher } from "../../platform/screenCapture";
 import { logger } from "../../platform/logger";
-import { useMounted } from "../../platform/timers";
+import { useStoredProfile } from "../../data/queries";
 import type { PageItem, Profile } from "../../protocol";
-import { readProfile } from "../../platform/session";
 import { getContentBasedOnType as presentItem } from "../presenter/itemPresentation";
 import { FailureLine } from "../../ui/failureLine";
 import { WatermarkWidget } from "../presenter/watermark";
@@ -45,31 +44,23 @@ export function DetailFilePage({ contentId }: { contentId: number }): ReactNode 
     retryOfficePreview,
     updateMutableContentId,
   } = useContentPresenter();
-  const [profile, setProfile] = useState<Profile | undefined>(undefined);
-  const isMounted = useMounted();
+  const profile = useStoredProfile();
   const [areaRef, portrait] = usePortraitArea<HTMLDivElement>();
   const [toolbarPlacement, reportToolbarPlacement] = useToolbarPlacement(portrait);
   // The open report names the content the page was opened with; the close report the one shown at closing.
   useBehaviorReports(VIEWER_REPORTS, { openItemId: () => contentId, closeItemId: currentContentId });
 
-  const getSchedule = () => updateMutableContentId(contentId);
-
-  const getUserInfo = async () => {
-    const stored = await readProfile();
-    if (stored && isMounted()) setProfile(stored);
-  };
-
   const getContentBasedOnType = (item: PageItem | undefined) =>
     presentItem(item, { variant: "viewer", officePreview, onRetryPreview: retryOfficePreview });
 
+  // The content the page opened with; a later content switch goes through the toolbar.
+  const [openedWith] = useState(contentId);
+  useEffect(() => updateMutableContentId(openedWith), [updateMutableContentId, openedWith]);
+
   useEffect(() => {
-    getSchedule();
     const watcher = createScreenCaptureWatcher();
     watcher.listen(() => logger.debug("screen capture on the content viewer"));
-    void getUserInfo();
     return () => watcher.stop();
-    // Opening and closing steps run once per page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const identity = watermarkIdentity(profile);

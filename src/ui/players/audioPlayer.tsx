@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { useMounted } from "../../platform/timers";
+import { useCalls } from "../../data/useCalls";
 import "./audioPlayer.css";
 
 /** "mm:ss" of a duration in milliseconds; hours are dropped (65 min 10 s reads "05:10"). */
@@ -42,7 +42,7 @@ export function AudioPlayerWidget({ fileUrl }: AudioPlayerWidgetProps): ReactNod
   const audioRef = useRef<HTMLAudioElement>(null);
   const loadedUrl = useRef<string | null>(null);
   const starting = useRef(false);
-  const isMounted = useMounted();
+  const calls = useCalls();
   // Changed only by our own button: the element's own pauses and its end leave it as it is.
   const [isPlaying, setIsPlaying] = useState(false);
   const [positionMs, setPositionMs] = useState(0);
@@ -83,10 +83,10 @@ export function AudioPlayerWidget({ fileUrl }: AudioPlayerWidgetProps): ReactNod
       // A start after a pause continues where it stopped; only a new address is loaded afresh.
       if (loadedUrl.current !== fileUrl) {
         loadedUrl.current = null;
-        await loadSource(audio, fileUrl);
+        // A player closed meanwhile starts nothing.
+        await calls.follow(loadSource(audio, fileUrl));
         loadedUrl.current = fileUrl;
       }
-      if (!isMounted()) return;
       // A refused start (autoplay policy, source gone) changes nothing the player shows.
       audio.play().catch(() => {});
       setIsPlaying(true);
@@ -95,7 +95,7 @@ export function AudioPlayerWidget({ fileUrl }: AudioPlayerWidgetProps): ReactNod
     } finally {
       starting.current = false;
     }
-  }, [isPlaying, fileUrl, isMounted]);
+  }, [isPlaying, fileUrl, calls]);
 
   const onSeek = (value: number) => {
     const audio = audioRef.current;
