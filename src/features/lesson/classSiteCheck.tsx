@@ -2,7 +2,7 @@
 // then starts the lesson and opens the lesson page.
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { checkLocation, getClassMpCode, startClass } from "../../api/classService";
-import { navigatorKey } from "../../config/globals";
+import { useNavigator } from "../../config/globals";
 import { closeAllDialogs, showDialog } from "../../platform/dialogs";
 import { showMessageBar } from "../../platform/messages";
 import { useInterval, useMounted } from "../../platform/timers";
@@ -58,6 +58,7 @@ function describeCodeAnswer(answer: JsonObject): JsonObject {
 }
 
 export function ClassSiteCheck({ node, classId, close }: ClassSiteCheckProps): ReactNode {
+  const navigator = useNavigator();
   const [codePicture, setCodePicture] = useState<string | undefined>(undefined);
   const [expired, setExpired] = useState(false);
   const [loadingStep, setLoadingStep] = useState<LoadingStep>("loading");
@@ -111,7 +112,7 @@ export function ClassSiteCheck({ node, classId, close }: ClassSiteCheckProps): R
       return;
     }
     closeAllDialogs();
-    void navigatorKey.current?.pushNamedAndRemoveUntil("/takeClass", undefined, {
+    void navigator?.pushNamedAndRemoveUntil("/takeClass", undefined, {
       contentId: node.id ?? null,
       scheduleId,
       educlassId: schedule?.educlassId ?? classId ?? null,

@@ -2,7 +2,7 @@
 // ends it by itself when the planned time has passed.
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { finishClass, getSchedule } from "../../api/classService";
-import { navigatorKey } from "../../config/globals";
+import { useNavigator } from "../../config/globals";
 import { closeAllDialogs } from "../../platform/dialogs";
 import { secureScreen } from "../../platform/secureScreen";
 import { createScreenCaptureWatcher } from "../../platform/screenCapture";
@@ -30,6 +30,7 @@ export const screenListener = createScreenCaptureWatcher();
 const requestSecureScreen = secureScreen;
 
 export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode {
+  const navigator = useNavigator();
   const {
     itemList,
     itemListFailed,
@@ -77,7 +78,7 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
       await finishClass({ scheduleId });
     } finally {
       // After "下课" in the quit dialog the library has opened already and this page is gone.
-      if (isMounted()) void navigatorKey.current?.pushNamedAndRemoveUntil("/home");
+      if (isMounted()) void navigator?.pushNamedAndRemoveUntil("/home");
     }
   };
 

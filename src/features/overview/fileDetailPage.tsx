@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { getItemListData } from "../../api/classService";
 import { getContentDetail } from "../../api/contentService";
-import { navigatorKey } from "../../config/globals";
+import { useNavigator } from "../../config/globals";
 import { useMounted } from "../../platform/timers";
 import { readContent, type ContentRecord } from "../../protocol";
 import { FailureLine } from "../../ui/failureLine";
@@ -11,6 +11,7 @@ import "./fileDetailPage.css";
 
 /** The content overview: the content's name above the quiz panel. */
 export function FileDetailPage({ contentId }: { contentId: number }): ReactNode {
+  const navigator = useNavigator();
   const [content, setContent] = useState<ContentRecord | undefined>(undefined);
   // The detail could not be fetched: a line under the title bar offers 重试; the quiz panel shows all the same.
   const [failed, setFailed] = useState(false);
@@ -41,12 +42,7 @@ export function FileDetailPage({ contentId }: { contentId: number }): ReactNode 
   return (
     <div className="file-detail-page">
       <header className="file-detail-bar">
-        <button
-          type="button"
-          className="file-detail-back"
-          aria-label="返回"
-          onClick={() => navigatorKey.current?.pop()}
-        >
+        <button type="button" className="file-detail-back" aria-label="返回" onClick={() => navigator?.pop()}>
           <ArrowBackIcon />
         </button>
         <h1 className="file-detail-title">{content?.name ?? "Loading"}</h1>

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { navigatorKey } from "../../config/globals";
+import { useNavigator } from "../../config/globals";
 import { useMounted } from "../../platform/timers";
 import { readProfile } from "../../platform/session";
 import type { Profile } from "../../protocol";
@@ -14,6 +14,7 @@ function Avatar({ url }: { url: string }): ReactNode {
 }
 
 export function UserProfilePage(): ReactNode {
+  const navigator = useNavigator();
   const [profile, setProfile] = useState<Profile>();
   const mounted = useMounted();
 
@@ -32,7 +33,7 @@ export function UserProfilePage(): ReactNode {
 
   function signOut(): void {
     void deleteAllCache();
-    void navigatorKey.current?.pushReplacementNamed("/login");
+    void navigator?.pushReplacementNamed("/login");
   }
 
   return (

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { createScreenCaptureWatcher } from "../../platform/screenCapture";
 import { logger } from "../../platform/logger";
 import { useMounted } from "../../platform/timers";
+import { useRouteArgsUpdate } from "../../config/globals";
 import type { PageItem, Profile } from "../../protocol";
 import { readProfile } from "../../platform/session";
 import { getContentBasedOnType as presentItem } from "../presenter/itemPresentation";
@@ -46,6 +47,7 @@ export function DetailFilePage({ contentId }: { contentId: number }): ReactNode 
     updateMutableContentId,
   } = useContentPresenter();
   const [profile, setProfile] = useState<Profile | undefined>(undefined);
+  const updateRouteArgs = useRouteArgsUpdate();
   const isMounted = useMounted();
   const [areaRef, portrait] = usePortraitArea<HTMLDivElement>();
   const [toolbarPlacement, reportToolbarPlacement] = useToolbarPlacement(portrait);
@@ -77,7 +79,11 @@ export function DetailFilePage({ contentId }: { contentId: number }): ReactNode 
     itemList: itemList ?? [],
     selectItem,
     onSelectItem: updateSelectItem,
-    onChangeContent: updateMutableContentId,
+    onChangeContent: (nextContentId: number) => {
+      updateMutableContentId(nextContentId);
+      // The address names the content shown now, so a reload opens that one.
+      updateRouteArgs({ contentId: nextContentId });
+    },
   };
 
   return (
