@@ -5,7 +5,9 @@ import { createFailureModel, type FailureModel } from "./api/failureModel";
 import { probeService } from "./api/serviceProbe";
 import { createUnauthorizedHandler } from "./api/unauthorized";
 import { navigatorKey } from "./config/globals";
+import { routeAddress } from "./config/routeMap";
 import { generateRoute } from "./config/routes";
+import { CANNOT_OPEN_TEXT, resolveStart, type StartPlan } from "./config/startup";
 import { AlertDialog } from "./platform/alertDialog";
 import { startedFromCache } from "./platform/connectivity";
 import { reportError } from "./platform/crashReporter";
@@ -136,10 +138,39 @@ function ShellOfflineBanner(): ReactNode {
   return <OfflineBanner pendingCount={usePendingWrites()} />;
 }
 
-/** The application shell: settings, the page stack on its first route, dialogs and messages above it. */
-export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
+/**
+ * A lesson opened from its address starts once its schedule is known to be running; until then the stack is
+ * empty. One that has ended or is not the teacher's leaves the library open instead.
+ */
+function useCheckedStart(start: StartPlan | undefined): StartPlan["stack"] | undefined {
+  const [initialStack] = useState(() => (start?.lessonToCheck === undefined ? start?.stack : []));
+  useEffect(() => {
+    if (start?.lessonToCheck === undefined) return;
+    let live = true;
+    void resolveStart(start).then(({ stack, refused }) => {
+      const controller = navigatorKey.current;
+      // A 401 meanwhile has put the login page in place: it stays.
+      if (!live || !controller || controller.getEntries().length > 0) return;
+      controller.reset(stack);
+      if (refused) void showMessageBar(CANNOT_OPEN_TEXT);
+    });
+    return () => {
+      live = false;
+    };
+    // The start is checked once, when the shell opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return initialStack;
+}
+
+/**
+ * The application shell: settings, the page stack on its first route (or on the pages `start` names, from the
+ * address the app was opened with), dialogs and messages above it.
+ */
+export function MyApp({ initialRoute, start }: { initialRoute: string; start?: StartPlan }): ReactNode {
   // Installed before the first page renders, so its first requests already report through the shell.
   useState(installRequestHandlers);
+  const initialStack = useCheckedStart(start);
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
@@ -154,11 +185,14 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
       <Navigator
         navigatorKey={navigatorKey}
         initialRoute={initialRoute}
+        initialStack={initialStack}
         routeFactory={generateRoute}
+        addressOf={routeAddress}
         onPageError={(error) => reportError(error)}
-      />
-      <DialogHost />
-      <MessageArea />
+      >
+        <DialogHost />
+        <MessageArea />
+      </Navigator>
     </div>
   );
 }

@@ -1,8 +1,21 @@
-import { createNavigatorKey } from "../platform/navigator";
+import { createNavigatorKey, useStackNavigator, type NavigatorController } from "../platform/navigator";
 import type { AppRoutes } from "./routeMap";
 
-/** The application's page stack, reachable without a screen (the app shell's sign-out handler uses it). */
+/**
+ * The application's page stack, reachable without a screen: the request layer's sign-out on 401 and the app
+ * shell use it. Pages and components use `useNavigator`.
+ */
 export const navigatorKey = createNavigatorKey<AppRoutes>();
+
+/**
+ * The page stack for pages and components: the one hosting them, else the app's (a page rendered on its own,
+ * as component tests do).
+ */
+export function useNavigator(): NavigatorController<AppRoutes> | null {
+  return useStackNavigator<AppRoutes>() ?? navigatorKey.current;
+}
+
+export { useRouteArgsUpdate } from "../platform/navigator";
 
 /** Every route wrapped in the main layout carries this key, so one layout state survives tab switches. */
 export const layoutStateKey = "layout-state";

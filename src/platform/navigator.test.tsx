@@ -1,9 +1,17 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect, useState, type ReactElement } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { generateRoute } from "../config/routes";
 import { DialogHost, hasOpenDialog, showDialog } from "./dialogs";
-import { addBackInterceptor, createNavigatorKey, Navigator, NavigatorController, type RouteFactory } from "./navigator";
+import {
+  addBackInterceptor,
+  createNavigatorKey,
+  Navigator,
+  NavigatorController,
+  useRouteArgsUpdate,
+  type RouteFactory,
+} from "./navigator";
+import type { JsonObject } from "../protocol";
 import { resetProcessState } from "../testing";
 
 beforeEach(() => resetProcessState());
@@ -157,5 +165,82 @@ describe("Navigator", () => {
     await expect(closed).resolves.toBeUndefined();
     fireEvent.keyDown(document, { key: "Escape" });
     expect(nav.getEntries().map((e) => e.name)).toEqual(["/tab1"]);
+  });
+});
+
+describe("Navigator in the address bar", () => {
+  function ShowsContent({ id }: { id: number }) {
+    const update = useRouteArgsUpdate();
+    return (
+      <button type="button" onClick={() => update({ id: id + 1 })}>
+        content {id}
+      </button>
+    );
+  }
+
+  function setup(initialStack?: { name: string; args?: Record<string, number> }[]) {
+    history.replaceState(null, "", "/");
+    const key = createNavigatorKey();
+    const factory: RouteFactory = (name) => ({ element: <p>{name}</p> });
+    const addressOf = (name: string, args: JsonObject | undefined) =>
+      name === "/none" ? undefined : args?.id !== undefined ? `${name}?id=${String(args.id)}` : name;
+    render(
+      <Navigator
+        navigatorKey={key}
+        initialRoute="/a"
+        initialStack={initialStack}
+        routeFactory={factory}
+        addressOf={addressOf}
+      />,
+    );
+    return key.current!;
+  }
+  const address = () => `${location.pathname}${location.search}`;
+  const back = () => act(() => void window.dispatchEvent(new PopStateEvent("popstate")));
+
+  it("follows push, replace, remove-until and pop, and a history back", () => {
+    const nav = setup();
+    expect(address()).toBe("/a");
+    act(() => void nav.pushNamed("/b", { id: 3 }));
+    expect(address()).toBe("/b?id=3");
+    act(() => void nav.pushReplacementNamed("/c"));
+    expect(address()).toBe("/c");
+    act(() => void nav.pushNamed("/d"));
+    back();
+    expect(nav.getEntries().map((e) => e.name)).toEqual(["/a", "/c"]);
+    expect(address()).toBe("/c");
+    // The entry in front of the app is the guard again: nothing lies forward.
+    expect((history.state as { lumoriaGuard?: boolean }).lumoriaGuard).toBe(true);
+    act(() => void nav.pushNamedAndRemoveUntil("/e"));
+    expect(address()).toBe("/e");
+    back();
+    expect(nav.getEntries().map((e) => e.name)).toEqual(["/e"]);
+    expect(address()).toBe("/e");
+  });
+
+  it("gives a directly pushed page the address it names, else keeps the one below", () => {
+    const nav = setup();
+    act(() => void nav.push(<p>plain</p>));
+    expect(address()).toBe("/a");
+    act(() => void nav.pop());
+    act(() => void nav.push(<ShowsContent id={5} />, { name: "/viewer", args: { id: 5 } }));
+    expect(address()).toBe("/viewer?id=5");
+    // The page switches to other content: its address names that one.
+    fireEvent.click(screen.getByRole("button", { name: "content 5" }));
+    expect(address()).toBe("/viewer?id=6");
+    act(() => void nav.pop());
+    expect(address()).toBe("/a");
+  });
+
+  it("starts on a given stack, or on none until it is reset", () => {
+    const nav = setup([{ name: "/lib" }, { name: "/viewer", args: { id: 2 } }]);
+    expect(nav.getEntries().map((e) => e.name)).toEqual(["/lib", "/viewer"]);
+    expect(address()).toBe("/viewer?id=2");
+    cleanup();
+    history.replaceState(null, "", "/lesson?id=9");
+    const waiting = setup([]);
+    expect(waiting.getEntries()).toEqual([]);
+    act(() => waiting.reset([{ name: "/lib" }]));
+    expect(address()).toBe("/lib");
   });
 });

@@ -1,7 +1,17 @@
 // The page stack: named routes resolved by a route factory, pages pushed directly, and the system back action.
 // Pages below the top stay mounted (hidden and inert), so a page opened on top returns to one left exactly as
-// it was.
-import { Component, useEffect, useMemo, useSyncExternalStore, type ErrorInfo, type ReactNode } from "react";
+// it was. The top page's address is kept in the address bar, so a reload or a link can open it again.
+import {
+  Component,
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ErrorInfo,
+  type ReactNode,
+} from "react";
 import type { JsonObject } from "../protocol/json";
 import { logger } from "./logger";
 import { runBackInterceptors } from "./backAction";
@@ -26,10 +36,21 @@ export type RouteMap = Record<string, JsonObject | undefined>;
 /** A route's argument list: required when its arguments are, else optional. */
 export type RouteArgs<A> = undefined extends A ? [args?: A] : [args: A];
 
+/** A route by name, as an address names it. */
+export interface StackRoute {
+  name: string;
+  args?: JsonObject;
+}
+
+/** Turns a route into the address that opens it again; none for a route without one. */
+export type AddressOf = (name: string, args: JsonObject | undefined) => string | undefined;
+
 export interface RouteEntry {
   readonly id: number;
   readonly name: string | undefined;
   readonly args: JsonObject | undefined;
+  /** The route that opens this page again from the address bar (a directly pushed page may name one). */
+  readonly address: StackRoute | undefined;
   readonly element: ReactNode;
   readonly keepKey: string | undefined;
   /** Identity of the mounted subtree; shared only by a keep-key route and the one it replaced. */
@@ -63,8 +84,24 @@ export class NavigatorController<R extends RouteMap = RouteMap> {
 
   /** Builds the first route; an unknown name leaves the stack empty. */
   start(name: string): void {
-    const entry = this.build(name, undefined).entry;
-    if (entry) this.set([entry]);
+    this.reset([{ name }]);
+  }
+
+  /** Puts these routes in place of the whole stack, bottom first; unknown names are left out. */
+  reset(routes: readonly StackRoute[]): void {
+    const removed = this.entries;
+    const built = routes.flatMap((route) => this.build(route.name, route.args).entry ?? []);
+    this.set(built);
+    for (const r of removed) r.complete(undefined);
+  }
+
+  /** A page's arguments changed while it stays open (it shows another content): its address follows. */
+  updateArgs(entryId: number, args: JsonObject): void {
+    const index = this.entries.findIndex((e) => e.id === entryId);
+    const entry = this.entries[index];
+    if (!entry?.address) return;
+    const updated = { ...entry, address: { name: entry.address.name, args: { ...entry.address.args, ...args } } };
+    this.set(this.entries.map((e, i) => (i === index ? updated : e)));
   }
 
   pushNamed<N extends keyof R & string>(name: N, ...[args]: RouteArgs<R[N]>): Promise<unknown> {
@@ -102,8 +139,14 @@ export class NavigatorController<R extends RouteMap = RouteMap> {
     return done;
   }
 
-  /** Pushes a page that is not in the route table. */
-  push<T = unknown>(element: ReactNode): Promise<T | undefined> {
+  /**
+   * Pushes a page built by the caller. `address` names the route that opens the same page from the address bar;
+   * without one the address stays that of the page below.
+   */
+  push<T = unknown, N extends keyof R & string = keyof R & string>(
+    element: ReactNode,
+    address?: { name: N; args: R[N] },
+  ): Promise<T | undefined> {
     let complete!: (result: unknown) => void;
     const done = new Promise<T | undefined>((resolve) => (complete = resolve as (r: unknown) => void));
     const id = this.nextId++;
@@ -111,6 +154,7 @@ export class NavigatorController<R extends RouteMap = RouteMap> {
       id,
       name: undefined,
       args: undefined,
+      address: address && { name: address.name, args: address.args },
       element,
       keepKey: undefined,
       mountKey: `route-${id}`,
@@ -141,12 +185,23 @@ export class NavigatorController<R extends RouteMap = RouteMap> {
       id,
       name,
       args,
+      address: { name, args },
       element: built.element,
       keepKey: built.keepKey,
       mountKey: `route-${id}`,
       complete,
     };
     return { entry, done };
+  }
+
+  /** The address of the topmost page that has one. */
+  currentAddress(addressOf: AddressOf): string | undefined {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const address = this.entries[i].address;
+      const url = address && addressOf(address.name, address.args);
+      if (url !== undefined) return url;
+    }
+    return undefined;
   }
 
   private set(entries: RouteEntry[]): void {
@@ -165,6 +220,32 @@ export function createNavigatorKey<R extends RouteMap = RouteMap>(): NavigatorKe
 }
 
 export { addBackInterceptor } from "./backAction";
+
+const NavigatorContext = createContext<NavigatorController | null>(null);
+const RouteEntryContext = createContext<number | undefined>(undefined);
+
+/** The page stack that hosts the calling component; none outside a navigator. */
+export function useStackNavigator<R extends RouteMap = RouteMap>(): NavigatorController<R> | null {
+  return useContext(NavigatorContext) as NavigatorController<R> | null;
+}
+
+/** Lets a page say it now shows other arguments (another content), so its address names what it shows. */
+export function useRouteArgsUpdate(): (args: JsonObject) => void {
+  const controller = useContext(NavigatorContext);
+  const entryId = useContext(RouteEntryContext);
+  return useCallback(
+    (args: JsonObject) => {
+      if (entryId !== undefined) controller?.updateArgs(entryId, args);
+    },
+    [controller, entryId],
+  );
+}
+
+interface GuardState {
+  lumoriaGuard: true;
+}
+
+const isGuard = (state: unknown) => (state as { lumoriaGuard?: boolean } | null)?.lumoriaGuard === true;
 
 /** The system back action: an interceptor first, then the top dialog, then the top page. */
 export function performBack(navigator: { pop(): boolean } | null): boolean {
@@ -199,20 +280,30 @@ class PageErrorBoundary extends Component<
 export interface NavigatorProps<R extends RouteMap> {
   navigatorKey: NavigatorKey<R>;
   initialRoute: string;
+  /** Starts on these routes instead of `initialRoute`, bottom first; empty: nothing until the owner resets it. */
+  initialStack?: readonly StackRoute[];
   routeFactory: RouteFactory;
+  /** Mirrors the top page in the address bar; without it the address is left alone. */
+  addressOf?: AddressOf;
   onPageError?: (error: unknown, info: ErrorInfo) => void;
+  /** Rendered after the stack, reaching it through `useStackNavigator` (the dialog layer). */
+  children?: ReactNode;
 }
 
 /** Renders the page stack and wires the browser back button and Escape to the back action. */
 export function Navigator<R extends RouteMap>({
   navigatorKey,
   initialRoute,
+  initialStack,
   routeFactory,
+  addressOf,
   onPageError,
+  children,
 }: NavigatorProps<R>): ReactNode {
   const controller = useMemo(() => {
     const created = new NavigatorController<R>(routeFactory);
-    created.start(initialRoute);
+    if (initialStack) created.reset(initialStack);
+    else created.start(initialRoute);
     return created;
     // The shell is built once with its first route; later movement goes through the controller.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -243,14 +334,32 @@ export function Navigator<R extends RouteMap>({
   }, [controller]);
 
   useEffect(() => {
-    // One guard entry in the browser history turns the back button into the back action.
-    const guard = { lumoriaGuard: true };
-    if (!(history.state as { lumoriaGuard?: boolean } | null)?.lumoriaGuard) history.pushState(guard, "");
+    // One guard entry in the browser history turns the back button into the back action. Both it and the entry
+    // below carry the top page's address; a new entry is only ever pushed over the current one, so forward never
+    // leads to a page that was closed.
+    const guard: GuardState = { lumoriaGuard: true };
+    // No address (an empty stack while the start is checked): the address bar keeps what it shows.
+    const address = () => (addressOf ? controller.currentAddress(addressOf) : undefined);
+    let inPopState = false;
+    if (isGuard(history.state)) history.replaceState(guard, "", address());
+    else {
+      history.replaceState(history.state, "", address());
+      history.pushState(guard, "", address());
+    }
+    const unsubscribe = controller.subscribe(() => {
+      if (!inPopState) history.replaceState(guard, "", address());
+    });
     const onPopState = () => {
       // At the first page with nothing open the back button does nothing: a classroom screen should not fall
       // out of the app (or back onto the login page) because someone pressed back once too often.
-      performBack(controller);
-      history.pushState(guard, "");
+      inPopState = true;
+      try {
+        performBack(controller);
+      } finally {
+        inPopState = false;
+      }
+      history.replaceState(null, "", address());
+      history.pushState(guard, "", address());
     };
     const onKeyDown = (event: KeyboardEvent) => {
       // An open modal dialog gets Escape as its own cancel request, which the dialog layer turns into the back action.
@@ -260,29 +369,35 @@ export function Navigator<R extends RouteMap>({
     window.addEventListener("popstate", onPopState);
     document.addEventListener("keydown", onKeyDown);
     return () => {
+      unsubscribe();
       window.removeEventListener("popstate", onPopState);
       document.removeEventListener("keydown", onKeyDown);
     };
-  }, [controller]);
+  }, [controller, addressOf]);
 
   return (
-    <div className="page-stack">
-      {entries.map((entry, index) => {
-        const isTop = index === entries.length - 1;
-        return (
-          <section
-            key={entry.mountKey}
-            className={isTop ? "page page-top" : "page page-below"}
-            data-route={entry.name ?? "page"}
-            aria-hidden={isTop ? undefined : true}
-            inert={!isTop}
-          >
-            <PageErrorBoundary onError={onPageError}>
-              <PageLoader>{entry.element}</PageLoader>
-            </PageErrorBoundary>
-          </section>
-        );
-      })}
-    </div>
+    <NavigatorContext.Provider value={controller as unknown as NavigatorController}>
+      <div className="page-stack">
+        {entries.map((entry, index) => {
+          const isTop = index === entries.length - 1;
+          return (
+            <section
+              key={entry.mountKey}
+              className={isTop ? "page page-top" : "page page-below"}
+              data-route={entry.name ?? "page"}
+              aria-hidden={isTop ? undefined : true}
+              inert={!isTop}
+            >
+              <RouteEntryContext.Provider value={entry.id}>
+                <PageErrorBoundary onError={onPageError}>
+                  <PageLoader>{entry.element}</PageLoader>
+                </PageErrorBoundary>
+              </RouteEntryContext.Provider>
+            </section>
+          );
+        })}
+      </div>
+      {children}
+    </NavigatorContext.Provider>
   );
 }

@@ -1,6 +1,6 @@
 // One class card of the class list: a tap re-enters a running lesson or leads to the start of a new one.
 import { memo, type ReactNode, type SyntheticEvent } from "react";
-import { navigatorKey } from "../../config/globals";
+import { useNavigator } from "../../config/globals";
 import type { ClassRecord } from "../../protocol";
 import { openClassSiteCheck } from "../lesson/classSiteCheck";
 import userAvatar from "../../assets/images/user_avatar.png";
@@ -45,13 +45,14 @@ function sameCard(a: { record: ClassRecord }, b: { record: ClassRecord }): boole
 }
 
 function EduClassCard({ record }: { record: ClassRecord }): ReactNode {
+  const navigator = useNavigator();
   const name = record.name ?? "";
   const { scheduleId, id: classId } = record;
   const avatars = avatarsOf(record);
 
   const showClassDetails = () => {
     if (scheduleId !== undefined) {
-      void navigatorKey.current?.pushNamedAndRemoveUntil("/takeClass", undefined, {
+      void navigator?.pushNamedAndRemoveUntil("/takeClass", undefined, {
         scheduleId,
         educlassId: classId ?? null,
       });

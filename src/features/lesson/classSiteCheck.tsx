@@ -4,7 +4,7 @@ import { useRef, useState, type ReactNode } from "react";
 import { checkLocation, startClass } from "../../api/classService";
 import { useMpCode, type MpCodeAnswer } from "../../data/queries";
 import { useCalls } from "../../data/useCalls";
-import { navigatorKey } from "../../config/globals";
+import { useNavigator } from "../../config/globals";
 import { closeAllDialogs, showDialog } from "../../platform/dialogs";
 import { showMessageBar } from "../../platform/messages";
 import { useInterval } from "../../platform/timers";
@@ -55,6 +55,7 @@ function describeCodeAnswer(answer: JsonObject): JsonObject {
 }
 
 export function ClassSiteCheck({ node, classId, close }: ClassSiteCheckProps): ReactNode {
+  const navigator = useNavigator();
   const [codePicture, setCodePicture] = useState<string | undefined>(undefined);
   const [expired, setExpired] = useState(false);
   const [loadingStep, setLoadingStep] = useState<LoadingStep>("loading");
@@ -100,7 +101,7 @@ export function ClassSiteCheck({ node, classId, close }: ClassSiteCheckProps): R
       return;
     }
     closeAllDialogs();
-    void navigatorKey.current?.pushNamedAndRemoveUntil("/takeClass", undefined, {
+    void navigator?.pushNamedAndRemoveUntil("/takeClass", undefined, {
       contentId: node.id ?? null,
       scheduleId,
       educlassId: schedule?.educlassId ?? classId ?? null,

@@ -1,6 +1,6 @@
 // The confirmation behind the lesson toolbar's "下课": shows how long the lesson has lasted, then ends it.
 import type { ReactNode } from "react";
-import { navigatorKey } from "../../config/globals";
+import { useNavigator } from "../../config/globals";
 import { AlertDialog } from "../../platform/alertDialog";
 import { showDialog } from "../../platform/dialogs";
 import "./quitClassDialog.css";
@@ -19,11 +19,12 @@ export interface QuitClassDialogProps {
 }
 
 export function QuitClassDialog({ onQuitClass, elapsedMinutes, close }: QuitClassDialogProps): ReactNode {
+  const navigator = useNavigator();
   const quit = () => {
     // The finish request goes on in the background; the library opens at once.
     onQuitClass();
     close();
-    void navigatorKey.current?.pushNamedAndRemoveUntil("/sourceHome");
+    void navigator?.pushNamedAndRemoveUntil("/sourceHome");
   };
   return (
     <AlertDialog

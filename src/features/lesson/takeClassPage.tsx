@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { finishClass } from "../../api/classService";
 import { useSchedule } from "../../data/queries";
 import { useCalls } from "../../data/useCalls";
-import { navigatorKey } from "../../config/globals";
+import { useNavigator } from "../../config/globals";
 import { closeAllDialogs } from "../../platform/dialogs";
 import { secureScreen } from "../../platform/secureScreen";
 import { createScreenCaptureWatcher } from "../../platform/screenCapture";
@@ -32,6 +32,7 @@ export const screenListener = createScreenCaptureWatcher();
 const requestSecureScreen = secureScreen;
 
 export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode {
+  const navigator = useNavigator();
   const {
     itemList,
     itemListFailed,
@@ -77,7 +78,7 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
       // After "下课" in the quit dialog the library has opened already and this page is gone: nothing follows.
       await calls.follow(finishClass({ scheduleId }));
     } finally {
-      void navigatorKey.current?.pushNamedAndRemoveUntil("/home");
+      void navigator?.pushNamedAndRemoveUntil("/home");
     }
   };
 

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { useLibrary, type LibraryQuery } from "../../data/queries";
-import { navigatorKey } from "../../config/globals";
+import { useNavigator } from "../../config/globals";
 import { lazyPage, preloadWhenIdle } from "../../platform/lazyPage";
 import { ContentType, type ContentRecord } from "../../protocol";
 import { CircularProgress } from "../../ui/circularProgress";
@@ -46,6 +46,7 @@ export function gridLayout(screenWidth: number, kind: "folder" | "content"): { p
 
 /** The content library: one folder level at a time, or the results of the last search. */
 export function CourseHome(): ReactNode {
+  const navigator = useNavigator();
   const [state, setState] = useState<CourseHomeState>(INITIAL_STATE);
   const [itemsPerRow, setItemsPerRow] = useState<number | undefined>(undefined);
   const [field, setField] = useState("");
@@ -109,7 +110,9 @@ export function CourseHome(): ReactNode {
   };
 
   const openContent = (record: ContentRecord) => {
-    void navigatorKey.current?.push(<DetailFilePage contentId={recordId(record)} />);
+    const contentId = recordId(record);
+    // Pushed as a page of its own; its address names the content, so a reload opens it again.
+    void navigator?.push(<DetailFilePage contentId={contentId} />, { name: "/detailFile", args: { contentId } });
   };
 
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {

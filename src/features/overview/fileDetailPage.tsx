@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { useContentDetail, useItems } from "../../data/queries";
-import { navigatorKey } from "../../config/globals";
+import { useNavigator } from "../../config/globals";
 import { FailureLine } from "../../ui/failureLine";
 import { ArrowBackIcon } from "../../ui/icons";
 import { QuizPanel } from "./quizPanel";
@@ -10,6 +10,7 @@ const ignoreAnswer = () => undefined;
 
 /** The content overview: the content's name above the quiz panel. */
 export function FileDetailPage({ contentId }: { contentId: number }): ReactNode {
+  const navigator = useNavigator();
   // The detail could not be fetched: a line under the title bar offers 重试; the quiz panel shows all the same.
   const detail = useContentDetail(contentId);
   const content = detail.data;
@@ -19,12 +20,7 @@ export function FileDetailPage({ contentId }: { contentId: number }): ReactNode 
   return (
     <div className="file-detail-page">
       <header className="file-detail-bar">
-        <button
-          type="button"
-          className="file-detail-back"
-          aria-label="返回"
-          onClick={() => navigatorKey.current?.pop()}
-        >
+        <button type="button" className="file-detail-back" aria-label="返回" onClick={() => navigator?.pop()}>
           <ArrowBackIcon />
         </button>
         <h1 className="file-detail-title">{content?.name ?? "Loading"}</h1>

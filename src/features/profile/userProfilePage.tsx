@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from "react";
-import { navigatorKey } from "../../config/globals";
+import { useNavigator } from "../../config/globals";
 import { useStoredProfile } from "../../data/queries";
 import { deleteAllCache } from "../../platform/localStorage";
 import "./userProfilePage.css";
@@ -12,6 +12,7 @@ function Avatar({ url }: { url: string }): ReactNode {
 }
 
 export function UserProfilePage(): ReactNode {
+  const navigator = useNavigator();
   // A stored profile that does not decode as an object shows the fallbacks.
   const profile = useStoredProfile();
 
@@ -21,7 +22,7 @@ export function UserProfilePage(): ReactNode {
 
   function signOut(): void {
     void deleteAllCache();
-    void navigatorKey.current?.pushReplacementNamed("/login");
+    void navigator?.pushReplacementNamed("/login");
   }
 
   return (

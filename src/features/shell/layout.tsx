@@ -1,6 +1,6 @@
 import { Component, useEffect, useState, type ReactNode } from "react";
 import { getNotice, getUser } from "../../api/loginService";
-import { navigatorKey } from "../../config/globals";
+import { useNavigator } from "../../config/globals";
 import type { RouteName } from "../../config/routeMap";
 import { reportError } from "../../platform/crashReporter";
 import { showDialog } from "../../platform/dialogs";
@@ -127,6 +127,7 @@ export interface LayoutProps {
  * selected item and its opening steps) lives on while tab routes replace each other.
  */
 export function Layout({ children, initialTab, routeKey }: LayoutProps): ReactNode {
+  const navigator = useNavigator();
   const [selected, setSelected] = useState(() => tabIndex(initialTab));
   const calls = useCalls();
 
@@ -147,7 +148,7 @@ export function Layout({ children, initialTab, routeKey }: LayoutProps): ReactNo
 
   function onItemTapped(index: number): void {
     setSelected(index);
-    void navigatorKey.current?.pushReplacementNamed(ITEMS[index].route);
+    void navigator?.pushReplacementNamed(ITEMS[index].route);
   }
 
   return (

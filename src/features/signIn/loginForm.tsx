@@ -2,7 +2,7 @@ import { logger } from "../../platform/logger";
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { getSmscode } from "../../api/basicService";
 import { pwdLogin, smsLogin } from "../../api/loginService";
-import { navigatorKey } from "../../config/globals";
+import { useNavigator } from "../../config/globals";
 import { showToast } from "../../platform/messages";
 import { useCalls } from "../../data/useCalls";
 import { useLatest } from "../../platform/timers";
@@ -45,9 +45,9 @@ function accessTokenOf(answer: JsonObject): string | undefined {
   return readAccessToken(answer);
 }
 
-function enterLibrary(token: string): void {
+function enterLibrary(token: string, navigator: ReturnType<typeof useNavigator>): void {
   void setToken(token);
-  void navigatorKey.current?.pushNamedAndRemoveUntil("/sourceHome");
+  void navigator?.pushNamedAndRemoveUntil("/sourceHome");
 }
 
 function LoginButton({ loading, onClick }: { loading: boolean; onClick: () => void }): ReactNode {
@@ -71,6 +71,7 @@ function clearedWhenFilled(value: string, error: string | undefined): string | u
 }
 
 export function PasswordForm({ tenant }: TenantProps): ReactNode {
+  const navigator = useNavigator();
   const [account, setAccount] = useState("");
   const [password, setPassword] = useState("");
   const [accountError, setAccountError] = useState<string>();
@@ -101,7 +102,7 @@ export function PasswordForm({ tenant }: TenantProps): ReactNode {
       // Not dropped when the form goes: a sign-in the service granted still enters the library.
       const answer = await pwdLogin({ mobile: account, password, realmName: decodeTenant(tenant).realmName });
       const token = accessTokenOf(answer);
-      if (token !== undefined) enterLibrary(token);
+      if (token !== undefined) enterLibrary(token, navigator);
     } finally {
       loggingIn.current = false;
       setLoading(false);
@@ -136,6 +137,7 @@ export function PasswordForm({ tenant }: TenantProps): ReactNode {
 }
 
 export function VerificationCodeForm({ tenant }: TenantProps): ReactNode {
+  const navigator = useNavigator();
   const [account, setAccount] = useState("");
   const [code, setCode] = useState("");
   const [accountError, setAccountError] = useState<string>();
@@ -202,7 +204,7 @@ export function VerificationCodeForm({ tenant }: TenantProps): ReactNode {
       // Not dropped when the form goes: a sign-in the service granted still enters the library.
       const answer = await smsLogin({ mobile: account, smscode: code, realmName: decodeTenant(tenant).realmName });
       const token = accessTokenOf(answer);
-      if (token !== undefined) enterLibrary(token);
+      if (token !== undefined) enterLibrary(token, navigator);
       else showLoginFailedToast();
     } finally {
       loggingIn.current = false;

@@ -1,8 +1,10 @@
 import type { ReactNode } from "react";
+import { useNavigator } from "../../config/globals";
 import { SideToolBar } from "../presenter/toolbarShared";
 import { viewerToolbarActions, type ViewerToolBarProps } from "./toolbarActions";
 
 /** The viewer's portrait toolbar: open at first; folding slides the panel out over 200 ms. */
 export function CustomToolBar(props: ViewerToolBarProps): ReactNode {
-  return <SideToolBar actions={viewerToolbarActions(props)} initialOpen motion="slide" />;
+  const navigator = useNavigator();
+  return <SideToolBar actions={viewerToolbarActions(props, () => void navigator?.pop())} initialOpen motion="slide" />;
 }

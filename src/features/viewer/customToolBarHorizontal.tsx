@@ -1,8 +1,10 @@
 import type { ReactNode } from "react";
+import { useNavigator } from "../../config/globals";
 import { DropDownToolBar } from "../presenter/toolbarShared";
 import { viewerToolbarActions, type ViewerToolBarProps } from "./toolbarActions";
 
 /** The viewer's landscape toolbar: a drop-down from the top-right corner, closed at first. */
 export function CustomToolBarHorizontal(props: ViewerToolBarProps): ReactNode {
-  return <DropDownToolBar actions={viewerToolbarActions(props)} initialOpen={false} />;
+  const navigator = useNavigator();
+  return <DropDownToolBar actions={viewerToolbarActions(props, () => void navigator?.pop())} initialOpen={false} />;
 }

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { createScreenCaptureWatcher } from "../../platform/screenCapture";
 import { logger } from "../../platform/logger";
 import { useStoredProfile } from "../../data/queries";
+import { useRouteArgsUpdate } from "../../config/globals";
 import type { PageItem, Profile } from "../../protocol";
 import { getContentBasedOnType as presentItem } from "../presenter/itemPresentation";
 import { FailureLine } from "../../ui/failureLine";
@@ -45,6 +46,7 @@ export function DetailFilePage({ contentId }: { contentId: number }): ReactNode 
     updateMutableContentId,
   } = useContentPresenter();
   const profile = useStoredProfile();
+  const updateRouteArgs = useRouteArgsUpdate();
   const [areaRef, portrait] = usePortraitArea<HTMLDivElement>();
   const [toolbarPlacement, reportToolbarPlacement] = useToolbarPlacement(portrait);
   // The open report names the content the page was opened with; the close report the one shown at closing.
@@ -68,7 +70,11 @@ export function DetailFilePage({ contentId }: { contentId: number }): ReactNode 
     itemList: itemList ?? [],
     selectItem,
     onSelectItem: updateSelectItem,
-    onChangeContent: updateMutableContentId,
+    onChangeContent: (nextContentId: number) => {
+      updateMutableContentId(nextContentId);
+      // The address names the content shown now, so a reload opens that one.
+      updateRouteArgs({ contentId: nextContentId });
+    },
   };
 
   return (

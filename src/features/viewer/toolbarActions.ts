@@ -1,5 +1,4 @@
 import backImage from "../../assets/images/tool/back.png";
-import { navigatorKey } from "../../config/globals";
 import type { PageItem } from "../../protocol";
 import { changeContentAction, contentListAction, type ToolbarAction } from "../presenter/toolbarShared";
 import { openContentDialog } from "./contentDialog";
@@ -16,11 +15,12 @@ export interface ViewerToolBarProps {
   onChangeContent: (contentId: number) => void;
 }
 
-export function viewerToolbarActions(props: ViewerToolBarProps): ToolbarAction[] {
+/** `back` closes the viewer page. */
+export function viewerToolbarActions(props: ViewerToolBarProps, back: () => void): ToolbarAction[] {
   const { itemList, selectItem, onSelectItem, onChangeContent } = props;
   return [
     contentListAction(() => openContentDialog({ itemList, selectItem, onSelectItem })),
     changeContentAction(onChangeContent),
-    { label: "返回", image: backImage, onPress: () => void navigatorKey.current?.pop() },
+    { label: "返回", image: backImage, onPress: back },
   ];
 }
