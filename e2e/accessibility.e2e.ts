@@ -1,8 +1,7 @@
-// Every screen and dialog under axe-core, the 44 px rule on every control's hit area, and screenshots of the
-// main screens in landscape and portrait. Exempt: the "上课中" badge (its colours are fixed) and the watermark.
+// Every screen and dialog under axe-core and the 44 px rule on every control's hit area (the pictures of the
+// main screens are taken by scripts/screenshots.mjs). Exempt: the "上课中" badge (its colours are fixed) and the watermark.
 import { expect, test, type Page } from "@playwright/test";
 import { createRequire } from "node:module";
-import { mkdirSync } from "node:fs";
 import { DEMO, expectRoute, latestCheck, resetData, signIn } from "./helpers";
 
 // axe-core goes in as an inline script, which the app's page policy refuses; the policy has its own tests.
@@ -11,9 +10,6 @@ test.use({ bypassCSP: true });
 const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 const EXEMPT = [".edu-class-running", ".watermark-layer"];
 const LANDSCAPE = { width: 1280, height: 800 };
-const PORTRAIT = { width: 800, height: 1280 };
-const SHOTS = "test-results/screens";
-mkdirSync(SHOTS, { recursive: true });
 
 interface Finding {
   rule: string;
@@ -92,19 +88,6 @@ async function check(page: Page, screen: string): Promise<void> {
   expect.soft(await smallTargets(page), `hit areas on ${screen}`).toEqual([]);
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const [orientation, size] of [
-    ["landscape", LANDSCAPE],
-    ["portrait", PORTRAIT],
-  ] as const) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/${name}-${orientation}.png` });
-  }
-  await page.setViewportSize(LANDSCAPE);
-  await page.waitForTimeout(300);
-}
-
 test.describe.configure({ timeout: 120_000 });
 
 test.beforeEach(async ({ page, request }) => {
@@ -118,12 +101,10 @@ test("sign-in steps, library, notice, viewer items, profile", async ({ page }) =
   await page.goto("/");
   await expectRoute(page, "/login");
   await check(page, "realm step");
-  await shoot(page, "login-realm");
   await page.getByLabel("域名").fill(DEMO.realm);
   await page.getByRole("button", { name: "下一步" }).click();
   await expect(page.getByLabel("账号", { exact: true })).toBeVisible();
   await check(page, "password form");
-  await shoot(page, "login-password");
   await page.getByRole("tab", { name: "验证码登录" }).click();
   await expect(page.getByRole("tab", { name: "验证码登录" })).toHaveAttribute("aria-selected", "true");
   await check(page, "SMS form");
@@ -135,7 +116,6 @@ test("sign-in steps, library, notice, viewer items, profile", async ({ page }) =
   await notice.getByRole("button", { name: "关闭" }).click();
   await expect(notice).toHaveCount(0);
   await check(page, "library");
-  await shoot(page, "library");
   await page.getByRole("textbox", { name: "搜索内容" }).fill("古诗");
   await page.getByRole("textbox", { name: "搜索内容" }).press("Enter");
   await expect(page.getByRole("button", { name: "清除搜索" })).toBeVisible();
@@ -153,7 +133,7 @@ test("sign-in steps, library, notice, viewer items, profile", async ({ page }) =
   const toolbar = viewer.getByRole("group", { name: "工具栏" });
   const titles = ["互动课件：静夜思", "课件：春晓", "朗读视频", "课文插图", "诗词赏析", "配乐朗诵", "《古诗两首》教案"];
   for (const [index, title] of titles.entries()) {
-    // After turning the screen for the pictures the toolbar is rebuilt, folded.
+    // The toolbar may stand folded (the drop-down starts so): unfold it first.
     await expect(async () => {
       const handle = toolbar.getByRole("button", { name: "展开工具栏" });
       if (await handle.isVisible()) await handle.click();
@@ -164,16 +144,13 @@ test("sign-in steps, library, notice, viewer items, profile", async ({ page }) =
     await list.getByRole("button", { name: title, exact: true }).click();
     await expect(list).toHaveCount(0);
     await check(page, `viewer: ${title}`);
-    if (title === "朗读视频") await shoot(page, "viewer-video");
     if (title === "课文插图") {
       await viewer.getByRole("button", { name: "查看图片 1" }).click();
       const zoom = page.getByRole("dialog", { name: "图片预览" });
       await expect(zoom.locator("img")).toBeVisible();
       await check(page, "image preview");
-      await shoot(page, "image-preview");
       await zoom.getByRole("button", { name: "关闭" }).click();
     }
-    if (title === "配乐朗诵") await shoot(page, "viewer-audio");
   }
   await toolbar.getByRole("button", { name: "内容切换" }).click();
   const switcher = page.getByRole("dialog").last();
@@ -186,7 +163,6 @@ test("sign-in steps, library, notice, viewer items, profile", async ({ page }) =
   await nav.getByRole("button", { name: "我的" }).click();
   await expectRoute(page, "/userProfile");
   await check(page, "profile");
-  await shoot(page, "profile");
 });
 
 test("class list, content tree, QR check, phone page, lesson page, quit dialog", async ({ page, context, request }) => {
@@ -196,7 +172,6 @@ test("class list, content tree, QR check, phone page, lesson page, quit dialog",
   await expectRoute(page, "/home");
   await expect(page.getByRole("list", { name: "班级列表" })).toBeVisible();
   await check(page, "class list");
-  await shoot(page, "class-list");
   await page.getByRole("button", { name: "新建班级" }).click();
   await check(page, "create dialog");
   await page.keyboard.press("Escape");
@@ -208,13 +183,11 @@ test("class list, content tree, QR check, phone page, lesson page, quit dialog",
   await check(page, "content tree");
   await tree.getByRole("treeitem", { name: "一年级", exact: true }).locator(".tree-row").first().click();
   await tree.getByText("古诗两首", { exact: true }).click();
-  await shoot(page, "content-tree");
   await tree.getByRole("button", { name: "确认" }).click();
 
   const qr = page.getByRole("dialog", { name: "微信扫码验证上课地址" });
   await expect(qr.getByRole("img", { name: "上课地址验证小程序码" })).toBeVisible();
   await check(page, "QR check");
-  await shoot(page, "qr-check");
 
   const { scene } = await latestCheck(request);
   const phone = await context.newPage();
@@ -222,15 +195,14 @@ test("class list, content tree, QR check, phone page, lesson page, quit dialog",
   await expect(phone.getByRole("button", { name: "确认在上课地址" })).toBeVisible();
   await check(phone, "phone page");
   await phone.getByRole("button", { name: "确认在上课地址" }).click();
-  // A background tab gets no animation frames, so the toolbar's frame-driven moves would never settle.
+  // A background tab gets no animation frames, so the toolbar's moves would never settle.
   await phone.close();
   await page.bringToFront();
 
   await expectRoute(page, "/takeClass");
   await page.getByRole("button", { name: "展开工具栏" }).click();
   await check(page, "lesson page");
-  await shoot(page, "lesson");
-  // Turning the screen for the pictures rebuilt the toolbar folded.
+  // The toolbar may stand folded again by now: unfold it first.
   await expect(async () => {
     const unfold = page.getByRole("button", { name: "展开工具栏" });
     if (await unfold.isVisible()) await unfold.click();
@@ -254,7 +226,6 @@ test("failure lines with 重试 and the offline banner", async ({ page }) => {
   await expect(viewer.getByRole("button", { name: "重试" })).toBeVisible();
   await expect(page.locator(".offline-banner--shown")).toBeVisible();
   await check(page, "viewer failure line");
-  await shoot(page, "viewer-failure");
   await page.unroute("**/course/pageItem/list**");
   await viewer.getByRole("button", { name: "重试" }).click();
   await expect(viewer.getByRole("button", { name: "重试" })).toHaveCount(0);
@@ -270,5 +241,4 @@ test("failure lines with 重试 and the offline banner", async ({ page }) => {
   await expectRoute(page, "/home");
   await expect(page.getByRole("button", { name: "重试" })).toBeVisible();
   await check(page, "class list failure line");
-  await shoot(page, "class-list-failure");
 });

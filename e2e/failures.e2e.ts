@@ -3,7 +3,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { BehaviorType, behaviorReports, expectRoute, resetData, schedules, SEED, signInPastNotice } from "./helpers";
 
-const shots = (name: string) => test.info().outputPath(`${name}.png`);
 const banner = (page: Page) => page.locator(".offline-banner--shown");
 const folders = (page: Page) => page.getByRole("list", { name: "文件夹" }).getByRole("button");
 const backBar = (page: Page) => page.locator('[data-route="/sourceHome"]').getByRole("heading", { level: 2 });
@@ -42,7 +41,6 @@ test("visit reports made while the service is unreachable arrive once it is back
   await toolbar.getByRole("button", { name: "返回" }).click();
   await expectRoute(page, "/sourceHome");
   await page.waitForTimeout(1500);
-  await page.screenshot({ path: shots("reports-kept") });
   expect(await behaviorReports(request)).toEqual([]);
 
   await page.unroute("**/basic/behavior/create*");
@@ -73,7 +71,6 @@ test("a lesson ended while the service is unreachable ends on the service once i
   // The page moves on as ever, and the teacher is told the end follows.
   await expectRoute(page, "/sourceHome");
   await expect(page.getByText("网络不可用，下课记录将在网络恢复后自动发送")).toBeVisible();
-  await page.screenshot({ path: shots("lesson-end-kept") });
   expect((await schedules(request)).find((s) => s.id === scheduleId)?.status).toBe(1);
 
   await page.unroute("**/course/schedule/finishClass*");
@@ -116,5 +113,4 @@ test("a 401 while the class-site check polls closes it, stops polling and keeps 
   await page.waitForTimeout(3000);
   expect(checks).toBe(seen);
   await expect(account).toHaveValue("13800000001");
-  await page.screenshot({ path: shots("signed-out-during-check") });
 });

@@ -15,8 +15,6 @@ import {
   type ScheduleRecord,
 } from "./helpers";
 
-const shots = (name: string) => test.info().outputPath(`${name}.png`);
-
 test.beforeEach(async ({ page, request }) => {
   await resetData(request);
   // Time runs as usual until a test moves it on.
@@ -57,14 +55,12 @@ test("a class created from 班级 starts its first lesson through the content tr
 }) => {
   await openClassList(page);
   await expect(classCard(page, "一年级（1）班")).toContainText("上课中");
-  await page.screenshot({ path: shots("class-list") });
 
   await page.getByRole("button", { name: "新建班级" }).click();
   const create = page.getByRole("dialog", { name: "新建班级" });
   await create.getByRole("button", { name: "确认" }).click();
   await expect(create.getByText("班级名称不能为空")).toHaveCount(2);
   await create.getByLabel("班级名称").fill("e2e 实验班");
-  await page.screenshot({ path: shots("create-dialog") });
   await create.getByRole("button", { name: "确认" }).click();
   await expect(create).toBeHidden();
   await expect(classCard(page, "e2e 实验班")).toContainText("0位学员");
@@ -74,13 +70,11 @@ test("a class created from 班级 starts its first lesson through the content tr
   await tree.getByRole("button", { name: "确认" }).click();
   await expect(page.getByText("请选择内容")).toBeVisible();
   await chooseContent(page, ["一年级"], "古诗两首");
-  await page.screenshot({ path: shots("tree-dialog") });
   await tree.getByRole("button", { name: "确认" }).click();
 
   const check = page.getByRole("dialog", { name: "微信扫码验证上课地址" });
   await expect(check.getByRole("img", { name: "上课地址验证小程序码" })).toBeVisible();
   await expect(check.getByText("打开微信扫一扫识别")).toBeVisible();
-  await page.screenshot({ path: shots("qr-dialog") });
   const { scene, contentId } = await latestCheck(request);
   expect(contentId).toBe(SEED.contents.everyType);
 
@@ -106,7 +100,6 @@ test("a class created from 班级 starts its first lesson through the content tr
   await page.clock.runFor(120_000);
   await expect(page.getByRole("timer")).toHaveText("已上课 2 分钟");
   await page.getByRole("button", { name: "展开工具栏" }).click();
-  await page.screenshot({ path: shots("lesson-page") });
   await page.getByRole("group", { name: "工具栏" }).getByRole("button", { name: "下课" }).click();
   const quit = page.getByRole("dialog", { name: "下课" });
   await expect(quit).toContainText("当前上课总时长为0小时2分钟");
@@ -164,7 +157,6 @@ test("a short lesson ends by itself with the notice and lands on the class list"
   await expect(page.getByText(`上课时间超过${SEED.shortLessonSeconds / 60}分钟会自动结束`)).toBeVisible();
   await expectRoute(page, "/home");
   await expect(notice).toBeVisible();
-  await page.screenshot({ path: shots("auto-end-notice") });
 
   await expect.poll(async () => (await schedule(request, started.id))?.status).toBe(2);
   await expect

@@ -11,7 +11,6 @@ import {
   signInPastNotice,
 } from "./helpers";
 
-const shots = (name: string) => test.info().outputPath(`${name}.png`);
 const C = SEED.contents;
 
 test.beforeEach(async ({ page, request }) => {
@@ -71,12 +70,10 @@ test("browsing: a folder in and out, a search and its clearing", async ({ page }
   await expect(page.locator("footer")).toHaveText(/^Lumoria v\d+\.\d+\.\d+$/);
   // A folder without a cover shows the packaged one.
   await expect(folders(page).filter({ hasText: "数学" }).locator("img")).toHaveAttribute("src", /content_cover/);
-  await page.screenshot({ path: shots("library-top") });
 
   await openFolder(page, "语文");
   await expect(folders(page)).toHaveText(["一年级", "二年级"]);
   await expect(contents(page)).toHaveCount(0);
-  await page.screenshot({ path: shots("library-folder") });
   await page.getByRole("button", { name: "返回上一级" }).click();
   await expect(backBar(page)).toHaveCount(0);
   await expect(folders(page)).toHaveText(["语文", "数学", "英语", "测试用例"]);
@@ -86,7 +83,6 @@ test("browsing: a folder in and out, a search and its clearing", async ({ page }
   await field.press("Enter");
   await expect(contents(page)).toHaveText(["古诗两首"]);
   await expect(folders(page)).toHaveCount(0);
-  await page.screenshot({ path: shots("library-search") });
   await page.getByRole("button", { name: "清除搜索" }).click();
   await expect(field).toHaveValue("");
   await expect(page.getByRole("button", { name: "清除搜索" })).toHaveCount(0);
@@ -104,7 +100,6 @@ test("the viewer: first item, 内容列表, 内容切换, watermark, and 返回 
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   const scrolled = await list.evaluate((el) => el.scrollTop);
   expect(scrolled).toBeGreaterThan(100);
-  await page.screenshot({ path: shots("viewer-before") });
 
   await openContent(page, "古诗两首");
   await expect(itemArea(page).locator('iframe[title="网页内容"]')).toHaveAttribute("src", /\/pages\/h5\/poem\//);
@@ -122,14 +117,12 @@ test("the viewer: first item, 内容列表, 内容切换, watermark, and 返回 
   await expect(rows).toHaveCount(7);
   await expect(listDialog).not.toContainText("教师附件（不展示）");
   await expect(rows.first()).toHaveAttribute("aria-current", "true");
-  await page.screenshot({ path: shots("viewer-content-list") });
   await listDialog.getByRole("button", { name: "诗词赏析" }).click();
   await expect(itemArea(page).getByRole("heading", { name: "诗词赏析：《静夜思》" })).toBeVisible();
 
   await toolbar(page).getByRole("button", { name: "内容切换" }).click();
   const tree = page.getByRole("dialog", { name: "选择内容" });
   await tree.getByText("开学第一课", { exact: true }).click();
-  await page.screenshot({ path: shots("viewer-switch") });
   await tree.getByRole("button", { name: "确认" }).click();
   await expect(tree).toHaveCount(0);
   // The new content's first item: its office document.
@@ -138,7 +131,6 @@ test("the viewer: first item, 内容列表, 内容切换, watermark, and 返回 
   await expect(listDialog.getByRole("button")).toHaveText(["开学第一课.pptx", "班会记录"]);
   await page.keyboard.press("Escape");
   await expect(listDialog).toHaveCount(0);
-  await page.screenshot({ path: shots("viewer-switched") });
 
   await toolbar(page).getByRole("button", { name: "返回" }).click();
   await expectRoute(page, "/sourceHome");
@@ -146,7 +138,6 @@ test("the viewer: first item, 内容列表, 内容切换, watermark, and 返回 
   await expect(backBar(page)).toHaveText("语文");
   await expect(page.getByRole("button", { name: "清除搜索" })).toBeVisible();
   expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled);
-  await page.screenshot({ path: shots("viewer-after") });
 
   // The open report named the first content, the close report the one switched to.
   await expect
@@ -252,7 +243,6 @@ test("every item type renders in the viewer", async ({ page }) => {
         await expect(zoom.locator("img")).toBeVisible();
         // The viewer's watermark stays over the preview.
         await expect(zoom.getByTestId("watermark")).toHaveText("Lumoria 实验小学 林老师 1");
-        await page.screenshot({ path: shots("item-image-zoom") });
         await zoom.getByRole("button", { name: "关闭" }).click();
         await expect(zoom).toHaveCount(0);
       },
@@ -273,12 +263,11 @@ test("every item type renders in the viewer", async ({ page }) => {
       },
     ],
   ];
-  for (const [index, [title, check]] of cases.entries()) {
+  for (const [title, check] of cases) {
     await pickItem(page, title);
     await check();
-    // Folded for the picture, so the item shows whole.
+    // Folded again: the next pick starts from the handle.
     await toolbar(page).getByRole("button", { name: "收起工具栏" }).click();
-    await page.screenshot({ path: shots(`item-${index + 1}`) });
   }
 });
 
@@ -310,7 +299,6 @@ test("turning the screen swaps the toolbars and keeps the item", async ({ page }
   await expect(toolbar(page).getByRole("button", { name: "收起工具栏" })).toHaveAttribute("aria-expanded", "true");
   await expect(toolbar(page).getByRole("button", { name: "内容列表" })).toBeVisible();
   await expect(shown).toHaveAttribute("data-kept", "yes");
-  await page.screenshot({ path: shots("turned-portrait") });
 
   // Touches outside the handle and the panel reach the item below.
   const passesThrough = await page.evaluate(() => {
@@ -322,5 +310,4 @@ test("turning the screen swaps the toolbars and keeps the item", async ({ page }
   await page.setViewportSize({ width: 1280, height: 800 });
   await expect(toolbar(page).getByRole("button", { name: "展开工具栏" })).toHaveAttribute("aria-expanded", "false");
   await expect(shown).toHaveAttribute("data-kept", "yes");
-  await page.screenshot({ path: shots("turned-landscape") });
 });

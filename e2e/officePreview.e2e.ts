@@ -3,7 +3,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { resetData, signInPastNotice } from "./helpers";
 
-const shots = (name: string) => test.info().outputPath(`${name}.png`);
 const template = (page: Page) => page.frameLocator('.detail-file-item iframe[title="文档预览"]');
 
 test.beforeEach(async ({ request }) => {
@@ -41,7 +40,6 @@ test("a preview frame the page policy refuses shows the failure text", async ({ 
   await expect(template(page).getByRole("alert")).toHaveText("Failed to load the document");
   await expect(template(page).getByRole("alert")).toBeVisible();
   expect(refusals).not.toEqual([]);
-  await page.screenshot({ path: shots("office-refused") });
 });
 
 test("a preview that never answers shows the failure text after its wait, and one that arrives late is shown", async ({

@@ -36,7 +36,6 @@ test("the app starts from the service worker with the service unreachable and sa
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   // The one probe told it; the shell itself came from the cache.
   expect(refused).toEqual(["/account/tenant/getByRealmName"]);
-  await page.screenshot({ path: test.info().outputPath("offline-start.png") });
 
   // Nothing but the shell is answered from the cache.
   const api = await page.evaluate(() =>

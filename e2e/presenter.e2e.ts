@@ -34,7 +34,6 @@ test("in a lesson on 古诗两首, the office document picked from 内容列表 
   await expect(
     area.frameLocator('iframe[title="文档预览"]').frameLocator("iframe").getByText("教学目标"),
   ).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath("lesson-office-item.png") });
 
   // The opening report named the lesson's content.
   await expect

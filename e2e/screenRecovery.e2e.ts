@@ -3,7 +3,6 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { expectRoute, resetData, SEED, signInPastNotice } from "./helpers";
 
-const shots = (name: string) => test.info().outputPath(`${name}.png`);
 const classCard = (page: Page, name: string) => page.getByRole("button", { name: new RegExp(`^${name}`) });
 const toolbar = (page: Page) => page.getByRole("group", { name: "工具栏" });
 
@@ -70,7 +69,6 @@ test("the lesson-end bar keeps its full 5000 ms when the class list's failure ba
   await expect(lessonEnd).toBeVisible();
   await expectRoute(page, "/home");
   await expect.poll(() => refused).toBeGreaterThan(0);
-  await page.screenshot({ path: shots("lesson-end-bar-kept") });
   await expect(failure).toHaveCount(0);
   await page.clock.runFor(3_000);
   await expect(lessonEnd).toBeVisible();
@@ -138,7 +136,6 @@ for (const shape of [
       expect(await reachableAtCentre(handle), `handle, ${state}`).toBe(true);
       expect(await reachableAtCentre(clock), `clock, ${state}`).toBe(true);
       expect(await reachableAtCentre(sign.getByRole("button")), `sign, ${state}`).toBe(true);
-      await page.screenshot({ path: shots(`offline-lesson-${shape.name}-${state}`) });
     }
     // 下课 stays in reach: the only way out of the lesson.
     await toolbar(page).getByRole("button", { name: "下课" }).click();
@@ -150,7 +147,6 @@ for (const shape of [
     await expect(sign.getByRole("button")).toHaveAttribute("aria-expanded", "true");
     await expect(sign).toContainText("当前网络不可用，请检查网络连接");
     expect(await reachableAtCentre(clock)).toBe(true);
-    await page.screenshot({ path: shots(`offline-lesson-${shape.name}-sign-open`) });
     await context.setOffline(false);
   });
 }
@@ -166,7 +162,6 @@ test("on the library the offline line pushes the search field down instead of co
   await expect(page.locator(".offline-banner--shown")).toBeVisible();
   expect(await reachableAtCentre(field)).toBe(true);
   await expect(field).toHaveValue("古诗");
-  await page.screenshot({ path: shots("offline-library") });
   await context.setOffline(false);
 });
 
@@ -177,7 +172,6 @@ test("a video and an office preview that fail in a lesson say why and offer 重�
   await pickItem(page, "朗读视频");
   const area = page.locator(".take-class-item-area");
   await expect(area.getByRole("alert")).toHaveText(/视频加载失败/);
-  await page.screenshot({ path: shots("lesson-video-failed") });
   await page.unroute("**/media/video/**");
   await area.getByRole("button", { name: "重试" }).click();
   await expect(area.getByRole("button", { name: "播放" })).toBeVisible({ timeout: 10_000 });
@@ -186,7 +180,6 @@ test("a video and an office preview that fail in a lesson say why and offer 重�
   await pickItem(page, "《古诗两首》教案");
   await expect(area.getByRole("alert")).toHaveText(/文档加载失败/);
   await expect(area.getByRole("progressbar")).toHaveCount(0);
-  await page.screenshot({ path: shots("lesson-office-failed") });
   await page.unroute("**/basic/aliyun/getWebOfficeURL**");
   await area.getByRole("button", { name: "重试" }).click();
   await expect(area.locator('iframe[title="文档预览"]')).toBeVisible();

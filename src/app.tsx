@@ -1,7 +1,13 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { setRequestHandlers } from "./api/baseRequest";
-import { sendOutboxEntry, setFailureModel } from "./api/delivery";
-import { createFailureModel, type FailureModel } from "./api/failureModel";
+import { sendOutboxEntry } from "./api/delivery";
+import {
+  createFailureModel,
+  currentFailureModel,
+  failureModelStore,
+  installFailureModel,
+  type FailureModel,
+} from "./api/failureModel";
 import { probeService } from "./api/serviceProbe";
 import { createUnauthorizedHandler } from "./api/unauthorized";
 import { navigatorKey } from "./config/globals";
@@ -14,6 +20,7 @@ import { reportError } from "./platform/crashReporter";
 import { closeAllDialogs, DialogHost, showDialog } from "./platform/dialogs";
 import { MessageArea, showMessageBar, showToast } from "./platform/messages";
 import { Navigator } from "./platform/navigator";
+import { createStore, useStore } from "./platform/store";
 import { onProfileSaved, readProfile, readProfileOwner, saveProfileOwner } from "./platform/session";
 import type { Profile } from "./protocol";
 import { currentTokenMark } from "./platform/tokenMark";
@@ -48,20 +55,15 @@ function userIdOf(profile: Profile | undefined): string | undefined {
 
 const isLoginOnTop = () => navigatorKey.current?.currentRouteName === "/login";
 
-let failureModel: FailureModel | undefined;
 let stopFollowingProfile: (() => void) | undefined;
 
-/** The app's failure model: connectivity, the outbox and the transport message. */
-export function currentFailureModel(): FailureModel | undefined {
-  return failureModel;
-}
+export { currentFailureModel };
 
 /**
  * Lets the request function show the error dialog, the transport message and the move to the login page (code
  * 401), and starts the outbox that keeps the writes which must arrive.
  */
 export function installRequestHandlers(): void {
-  failureModel?.dispose();
   stopFollowingProfile?.();
   const model = createFailureModel({
     send: sendOutboxEntry,
@@ -72,8 +74,7 @@ export function installRequestHandlers(): void {
     // A toast, so it never takes the place of the bar saying the lesson has ended.
     lessonEndNotice: (text) => void showToast(text, { durationMs: LESSON_END_NOTICE_MS }),
   });
-  failureModel = model;
-  setFailureModel(model);
+  installFailureModel(model);
   // A profile names the user of the token it was fetched under; the layout writes none back after a sign-out,
   // and a sign-in replaces the layout, so the token stored now is that one.
   stopFollowingProfile = onProfileSaved((profile) => {
@@ -115,7 +116,7 @@ async function learnCachedProfile(model: FailureModel): Promise<void> {
 function useOutboxFollowsSignIn(): void {
   useEffect(() => {
     const controller = navigatorKey.current;
-    const outbox = failureModel?.outbox;
+    const outbox = currentFailureModel()?.outbox;
     if (!controller || !outbox) return;
     let onLogin = controller.currentRouteName === "/login";
     return controller.subscribe(() => {
@@ -127,11 +128,11 @@ function useOutboxFollowsSignIn(): void {
   }, []);
 }
 
+const noWrites = createStore(0);
+
 function usePendingWrites(): number {
-  return useSyncExternalStore(
-    (listener) => failureModel?.outbox.subscribe((event) => event.type === "changed" && listener()) ?? (() => {}),
-    () => failureModel?.outbox.pending.length ?? 0,
-  );
+  const model = useStore(failureModelStore);
+  return useStore(model?.pendingWrites ?? noWrites);
 }
 
 function ShellOfflineBanner(): ReactNode {
@@ -177,7 +178,7 @@ export function MyApp({ initialRoute, start }: { initialRoute: string; start?: S
   useOutboxFollowsSignIn();
   useEffect(() => {
     // Started from the cache, the shell has heard nothing from the network yet; from the network, it just has.
-    if (startedFromCache()) void failureModel?.probe(() => probeService());
+    if (startedFromCache()) void currentFailureModel()?.probe(() => probeService());
   }, []);
   return (
     <div className="app">

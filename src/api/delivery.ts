@@ -4,19 +4,9 @@ import { getToken } from "../platform/localStorage";
 import type { Params } from "../protocol/params";
 import { currentTokenMark, tokenMark } from "../platform/tokenMark";
 import { exchange, handleAnswer } from "./baseRequest";
-import type { FailureModel } from "./failureModel";
+import { currentFailureModel } from "./failureModel";
 import { sendResultOf, type OutboxRequest, type OutboxSend } from "./outbox";
 import { isTransportFailure } from "./transportFailure";
-
-let current: FailureModel | undefined;
-
-export function setFailureModel(model: FailureModel | undefined): void {
-  current = model;
-}
-
-export function getFailureModel(): FailureModel | undefined {
-  return current;
-}
 
 /**
  * One outbox attempt: signed afresh with the token the outbox chose it for (nothing is sent when the stored token
@@ -48,7 +38,7 @@ export async function deliver(
   request: OutboxRequest,
   { keepalive = false }: { keepalive?: boolean } = {},
 ): Promise<"sent" | "deferred"> {
-  const outbox = current?.outbox;
+  const outbox = currentFailureModel()?.outbox;
   if (outbox) return outbox.enqueue(request, { keepalive }).firstAttempt;
   const signIn = await currentTokenMark();
   if (signIn === null) return "deferred";

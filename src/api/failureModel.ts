@@ -2,6 +2,7 @@
 // fault here; this keeps the connectivity state, wakes the outbox and tells the teacher once per burst.
 import { Connectivity, getConnectivity } from "../platform/connectivity";
 import { defaultOutboxStore, type OutboxStore } from "../platform/outboxStore";
+import { createStore, type Store } from "../platform/store";
 import {
   LESSON_END_DEFERRED_TEXT,
   LESSON_END_SENT_TEXT,
@@ -30,6 +31,8 @@ export interface FailureModelOptions {
 export interface FailureModel {
   readonly outbox: Outbox;
   readonly connectivity: Connectivity;
+  /** How many writes wait in the outbox, for the offline banner. */
+  readonly pendingWrites: Store<number>;
   /** A service answer arrived (any code). */
   answered(): void;
   /** A request failed in transport; `silent` for background work (outbox retries), which shows nothing. */
@@ -49,10 +52,12 @@ export function createFailureModel(options: FailureModelOptions): FailureModel {
     send: options.send,
     ...(options.signIn ? { signIn: options.signIn } : {}),
   });
+  const pendingWrites = createStore(outbox.pending.length);
   const notifier: FailureNotifier = createFailureNotifier(options.showMessage);
   const lessonEndNotice = options.lessonEndNotice ?? options.showMessage;
 
   const onOutboxEvent = (event: OutboxEvent) => {
+    if (event.type === "changed") pendingWrites.set(event.pending);
     // Held back by a lapsed sign-in, not the network: the teacher is already told to sign in again.
     if (event.type === "deferred" && event.entry.tag === LESSON_END_TAG && !outbox.isPaused) {
       lessonEndNotice(LESSON_END_DEFERRED_TEXT);
@@ -72,6 +77,7 @@ export function createFailureModel(options: FailureModelOptions): FailureModel {
   return {
     outbox,
     connectivity,
+    pendingWrites,
     answered,
     failed(failure, { silent = false } = {}) {
       connectivity.reportTransportFailure();
@@ -90,3 +96,21 @@ export function createFailureModel(options: FailureModelOptions): FailureModel {
     },
   };
 }
+
+// The app's one failure model: the shell installs it, the request layer and the outbox delivery read it here.
+const installed = createStore<FailureModel | undefined>(undefined);
+
+/** Makes `model` the app's failure model, retiring the one before it; `undefined` leaves none. */
+export function installFailureModel(model: FailureModel | undefined): void {
+  const previous = installed.get();
+  if (previous !== model) previous?.dispose();
+  installed.set(model);
+}
+
+/** The app's failure model: connectivity, the outbox and the transport message; none while a part runs alone. */
+export function currentFailureModel(): FailureModel | undefined {
+  return installed.get();
+}
+
+/** The installed model, for readers that follow a replacement (the shell's banner). */
+export const failureModelStore: Store<FailureModel | undefined> = installed;

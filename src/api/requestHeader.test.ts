@@ -1,38 +1,41 @@
-import { md5 } from "@noble/hashes/legacy.js";
-import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setCache, setToken } from "../platform/localStorage";
 import { DeviceUtils } from "../platform/osInfo";
 import { RequestHeader, timezoneOffsetMinutes } from "./requestHeader";
 import { resetProcessState } from "../testing";
 
-const hex = (s: string) => bytesToHex(md5(utf8ToBytes(s)));
+// Expected digests were computed once outside this code, with node:crypto's md5 over the UTF-8 text
+// prefix + signed text + suffix.
 const frame = { prefix: "12345678901", suffix: "abcdefghijklmnopqrstuvwxyz!@#$" };
 
 describe("sign", () => {
   const header = new RequestHeader(frame, () => 0);
 
+  // The signed text between prefix and suffix is given beside each digest for whoever checks it again.
   it.each([
-    ["no parameters: the generated members alone", {}, "nonceNONCEtimestamp1700000000000"],
+    // nonceNONCEtimestamp1700000000000
+    ["no parameters: the generated members alone", {}, "c61c908d5140ff6982eea3f5f499badb"],
+    // Id2bhvType3bhvValueid1nonceNONCEtimestamp1700000000000
     [
       "names sorted by code unit, uppercase first",
       { id: 1, Id: 2, bhvValue: "", bhvType: 3 },
-      "Id2bhvType3bhvValueid1nonceNONCEtimestamp1700000000000",
+      "92a5240f67407dd0584dbd9e550f65e0",
     ],
-    ["absent values as null", { contentId: null, x: undefined }, "contentIdnullnonceNONCEtimestamp1700000000000xnull"],
+    // contentIdnullnonceNONCEtimestamp1700000000000xnull
+    ["absent values as null", { contentId: null, x: undefined }, "872e8462c0d6bf06fc669c05456a42a2"],
+    // nonceNONCErealmNamedemotimestamp1700000000000
     [
       "caller timestamp and nonce replaced",
       { timestamp: 5, nonce: "mine", realmName: "demo" },
-      "nonceNONCErealmNamedemotimestamp1700000000000",
+      "8ef8ec6e45f3147fba1d5e66b52b733a",
     ],
-    [
-      "itemType as text and as integer sign alike",
-      { itemId: 9, itemType: "1" },
-      "itemId9itemType1nonceNONCEtimestamp1700000000000",
-    ],
-    ["non-ASCII texts unchanged", { keyword: "数学 & 语文" }, "keyword数学 & 语文nonceNONCEtimestamp1700000000000"],
-  ])("%s", (_name, params, body) => {
-    expect(header.sign(1700000000000, "NONCE", params)).toBe(hex(frame.prefix + body + frame.suffix));
+    // itemId9itemType1nonceNONCEtimestamp1700000000000
+    ["itemType as text and as integer sign alike", { itemId: 9, itemType: "1" }, "367e68123a577fd545d762733be23645"],
+    ["itemType as integer", { itemId: 9, itemType: 1 }, "367e68123a577fd545d762733be23645"],
+    // keyword数学 & 语文nonceNONCEtimestamp1700000000000
+    ["non-ASCII texts unchanged", { keyword: "数学 & 语文" }, "7d27d479eba117b2f2f294f37c059afc"],
+  ])("%s", (_name, params, digest) => {
+    expect(header.sign(1700000000000, "NONCE", params)).toBe(digest);
   });
 
   it("leaves the caller's object unchanged", () => {
@@ -50,10 +53,9 @@ describe("createNonceStr", () => {
     ];
     let i = 0;
     const header = new RequestHeader(frame, () => clock[i++]);
-    const piece = (m: number) => ((BigInt(m) + 1n) * 65536n).toString(16).slice(1);
-    const expected = clock.map(piece).join("") + "42";
-    expect(piece(1700000000000)).toHaveLength(14);
-    expect(header.createNonceStr(42)).toBe(hex(expected));
+    // md5 of "8bcfe568010000" "8bcfe568010000" "8bcfe568020000" … "8bcfe568040000" "42": 1700000000001 is
+    // 0x18bcfe56801, shifted left 16 and its first digit dropped.
+    expect(header.createNonceStr(42)).toBe("5241465f2fa40f811c151f7d59fc8074");
   });
 });
 
@@ -106,8 +108,9 @@ describe("createHeaders", () => {
       Pragma: "no-cache",
       timestamp: "1700000000123",
     });
-    expect(values.nonce).toBe(header.createNonceStr(1700000000123));
-    expect(values.sign).toBe(header.sign(1700000000123, values.nonce, { realmName: "demo" }));
+    // Eight pieces "8bcfe5687c0000" then "1700000000123", and the sign over that nonce.
+    expect(values.nonce).toBe("89e548665e1ec034e4653aed37beb6b2");
+    expect(values.sign).toBe("02084f0758455d7ec394a907216ec01a");
     expect(values.device_id).toBe("Android_google_Pixel 7 中文_panther_TQ3A.230805.001");
     expect(decodeURIComponent(values.os_info)).toBe(
       '{"macAddress":"Android_google_Pixel 7 中文_panther_TQ3A.230805.001","platform":"android","hostname":"Pixel 7 中文"}',

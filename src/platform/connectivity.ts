@@ -1,6 +1,6 @@
 // Whether the service can be reached, as far as the client knows: offline while the browser reports no network,
 // or from the last transport failure until the next service answer. The banner and the outbox read it.
-import { useSyncExternalStore } from "react";
+import { createStore, useStore, type Store } from "./store";
 
 /** Why the client counts itself offline; `null` when it is online. */
 export type OfflineReason = "browser" | "transport" | null;
@@ -42,14 +42,15 @@ const TRANSPORT_OFFLINE: ConnectivityState = { offline: true, reason: "transport
 export class Connectivity {
   private transportDown = false;
   private browserOnline: boolean;
-  private current: ConnectivityState;
-  private readonly listeners = new Set<(state: ConnectivityState) => void>();
-  private readonly backOnlineListeners = new Set<() => void>();
+  /** The state, for readers that follow it (the banner, the outbox). */
+  readonly store: Store<ConnectivityState>;
+  // How often the browser has reported the network back; queued work follows it.
+  private readonly returns = createStore(0);
   private detach: (() => void) | undefined;
 
   constructor(private readonly network: NetworkSource = browserNetwork) {
     this.browserOnline = network.isOnline();
-    this.current = this.compute();
+    this.store = createStore(this.compute());
   }
 
   /** Starts following the browser's online/offline events; idempotent. */
@@ -63,7 +64,7 @@ export class Connectivity {
   }
 
   get state(): ConnectivityState {
-    return this.current;
+    return this.store.get();
   }
 
   /** A request failed in transport (refused, reset, timed out, or answered with something that is not JSON). */
@@ -79,14 +80,12 @@ export class Connectivity {
   }
 
   subscribe(listener: (state: ConnectivityState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.store.subscribe(() => listener(this.store.get()));
   }
 
   /** Called when the browser reports the network back, so queued work can be tried at once. */
   onBackOnline(listener: () => void): () => void {
-    this.backOnlineListeners.add(listener);
-    return () => this.backOnlineListeners.delete(listener);
+    return this.returns.subscribe(listener);
   }
 
   private onNetworkChange(): void {
@@ -96,7 +95,7 @@ export class Connectivity {
     // decides again.
     if (!wasOnline && this.browserOnline) this.transportDown = false;
     this.update();
-    if (!wasOnline && this.browserOnline) for (const listener of [...this.backOnlineListeners]) listener();
+    if (!wasOnline && this.browserOnline) this.returns.update((n) => n + 1);
   }
 
   private compute(): ConnectivityState {
@@ -105,10 +104,8 @@ export class Connectivity {
   }
 
   private update(): void {
-    const next = this.compute();
-    if (next === this.current) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) listener(next);
+    // The states are constants, so an unchanged state is the same object and nobody hears of it.
+    this.store.set(this.compute());
   }
 }
 
@@ -130,9 +127,5 @@ export function setConnectivityForTests(connectivity: Connectivity | undefined):
 
 /** The current connectivity state; re-renders on every change. */
 export function useConnectivity(connectivity: Connectivity = getConnectivity()): ConnectivityState {
-  return useSyncExternalStore(
-    (listener) => connectivity.subscribe(listener),
-    () => connectivity.state,
-    () => ONLINE,
-  );
+  return useStore(connectivity.store);
 }

@@ -1,8 +1,9 @@
 // Modal dialogs that any code can open, stacked in opening order, each on a native <dialog> for focus handling
 // and the top layer. A tap on the barrier closes a dialog unless it was opened with barrierDismissible: false.
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { runBackInterceptors } from "./backAction";
 import { raiseMessageArea } from "./messages";
+import { createStore, useStore } from "./store";
 
 export interface DialogOptions {
   barrierDismissible?: boolean;
@@ -21,14 +22,9 @@ interface DialogEntry {
   close: CloseDialog<unknown>;
 }
 
-let entries: DialogEntry[] = [];
+// The open dialogs, bottom to top.
+const openDialogs = createStore<readonly DialogEntry[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit(next: DialogEntry[]): void {
-  entries = next;
-  for (const listener of [...listeners]) listener();
-}
 
 /** Opens a dialog; the promise settles with the result given to `close` when the dialog closes. */
 export function showDialog<T = void>(
@@ -41,19 +37,22 @@ export function showDialog<T = void>(
     const close: CloseDialog<unknown> = (result) => {
       if (closed) return;
       closed = true;
-      emit(entries.filter((e) => e.id !== id));
+      openDialogs.update((entries) => entries.filter((e) => e.id !== id));
       resolve(result as T | undefined);
     };
-    emit([...entries, { id, builder: builder as (close: CloseDialog<unknown>) => ReactNode, options, close }]);
+    openDialogs.update((entries) => [
+      ...entries,
+      { id, builder: builder as (close: CloseDialog<unknown>) => ReactNode, options, close },
+    ]);
   });
 }
 
 export function hasOpenDialog(): boolean {
-  return entries.length > 0;
+  return openDialogs.get().length > 0;
 }
 
 export function closeTopDialog(): boolean {
-  const top = entries.at(-1);
+  const top = openDialogs.get().at(-1);
   if (!top) return false;
   top.close(undefined);
   return true;
@@ -61,7 +60,7 @@ export function closeTopDialog(): boolean {
 
 /** Closes every dialog, for a sign-out or a test that starts afresh. */
 export function closeAllDialogs(): void {
-  for (const entry of [...entries].reverse()) entry.close(undefined);
+  for (const entry of [...openDialogs.get()].reverse()) entry.close(undefined);
 }
 
 function ModalDialog({ entry }: { entry: DialogEntry }): ReactNode {
@@ -110,13 +109,7 @@ function ModalDialog({ entry }: { entry: DialogEntry }): ReactNode {
 }
 
 export function DialogHost(): ReactNode {
-  const current = useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    () => entries,
-  );
+  const current = useStore(openDialogs);
   return (
     <>
       {current.map((entry) => (

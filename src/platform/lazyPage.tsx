@@ -2,6 +2,7 @@
 // fetch that failed (offline, or files replaced by a new deploy).
 import { Component, Suspense, use, type ComponentType, type ReactNode } from "react";
 import { logger } from "./logger";
+import { createStore } from "./store";
 
 /** A page module that could not be fetched; other errors are not this boundary's business. */
 export class ChunkLoadError extends Error {
@@ -12,7 +13,8 @@ export class ChunkLoadError extends Error {
 }
 
 type Loader = () => Promise<void>;
-const failedLoaders = new Set<() => void>();
+// How each failed fetch is forgotten, so "重试" fetches again.
+const failedLoaders = createStore<readonly (() => void)[]>([]);
 
 export interface LazyPage<P> {
   (props: P): ReactNode;
@@ -32,7 +34,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     (pending ??= load().then(
       (component) => (loaded = component),
       (error: unknown) => {
-        failedLoaders.add(() => (pending = undefined));
+        failedLoaders.update((all) => [...all, () => (pending = undefined)]);
         throw new ChunkLoadError(error);
       },
     ));
@@ -59,8 +61,9 @@ export function preloadWhenIdle(...pages: { preload: Loader }[]): void {
 }
 
 function retryFailedLoads(): void {
-  for (const forget of failedLoaders) forget();
-  failedLoaders.clear();
+  const forgets = failedLoaders.get();
+  failedLoaders.reset();
+  for (const forget of forgets) forget();
 }
 
 class ChunkErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {

@@ -1,6 +1,7 @@
 // App-level message bars and toasts. They live above the page stack, so they outlive a route change, and are
 // announced through a live region.
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
+import { createStore, useStore } from "./store";
 
 export type MessageKind = "bar" | "toast";
 
@@ -40,18 +41,16 @@ interface QueuedBar {
 }
 
 // What is on screen: the one bar showing and every toast.
-let messages: Message[] = [];
+const onScreen = createStore<readonly Message[]>([]);
 // Message bars in order; the first one with a start time is the one showing.
 let bars: QueuedBar[] = [];
 let showing: QueuedBar | undefined;
 const toastTimers = new Map<number, ReturnType<typeof setTimeout>>();
 let nextId = 1;
-const listeners = new Set<() => void>();
 
 function emit(): void {
-  const toasts = messages.filter((m) => m.kind === "toast");
-  messages = showing ? [showing.message, ...toasts] : toasts;
-  for (const listener of [...listeners]) listener();
+  const toasts = onScreen.get().filter((m) => m.kind === "toast");
+  onScreen.set(showing ? [showing.message, ...toasts] : toasts);
 }
 
 function stopClock(bar: QueuedBar): void {
@@ -99,12 +98,12 @@ function queueBar(content: ReactNode, options: MessageOptions, defaultMs: number
 
 function showToastMessage(content: ReactNode, options: MessageOptions, defaultMs: number): () => void {
   const id = nextId++;
-  messages = [...messages, { id, kind: "toast", content, options }];
+  onScreen.update((messages) => [...messages, { id, kind: "toast", content, options }]);
   const remove = () => {
     clearTimeout(toastTimers.get(id));
     toastTimers.delete(id);
-    if (!messages.some((m) => m.id === id)) return;
-    messages = messages.filter((m) => m.id !== id);
+    if (!onScreen.get().some((m) => m.id === id)) return;
+    onScreen.update((messages) => messages.filter((m) => m.id !== id));
     emit();
   };
   toastTimers.set(id, setTimeout(remove, options.durationMs ?? defaultMs));
@@ -119,8 +118,7 @@ export function clearMessages(): void {
   toastTimers.clear();
   bars = [];
   showing = undefined;
-  messages = [];
-  emit();
+  onScreen.reset();
 }
 
 /**
@@ -144,7 +142,7 @@ let mountedArea: PopoverArea | null = null;
 /** Puts the message area back on top of the top layer, above a dialog opened after the message. */
 export function raiseMessageArea(): void {
   const area = mountedArea;
-  if (!area?.showPopover || !area.hidePopover || messages.length === 0) return;
+  if (!area?.showPopover || !area.hidePopover || onScreen.get().length === 0) return;
   try {
     if (area.matches(":popover-open")) area.hidePopover();
     area.showPopover();
@@ -154,13 +152,7 @@ export function raiseMessageArea(): void {
 }
 
 export function MessageArea(): ReactNode {
-  const current = useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    () => messages,
-  );
+  const current = useStore(onScreen);
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const area = ref.current;

@@ -6,27 +6,32 @@ export interface ScreenCaptureWatcher {
   stop(): void;
 }
 
-const active = new Set<() => void>();
+import { createStore } from "./store";
+
+// The callbacks of the watchers listening now.
+export const screenCaptureListeners = createStore<readonly (() => void)[]>([]);
 
 export function createScreenCaptureWatcher(): ScreenCaptureWatcher {
   let callback: (() => void) | undefined;
+  const drop = () => {
+    const gone = callback;
+    if (gone) screenCaptureListeners.update((all) => all.filter((cb) => cb !== gone));
+    callback = undefined;
+  };
   return {
     listen(cb) {
-      if (callback) active.delete(callback);
+      drop();
       callback = cb;
-      active.add(cb);
+      screenCaptureListeners.update((all) => [...all, cb]);
     },
-    stop() {
-      if (callback) active.delete(callback);
-      callback = undefined;
-    },
+    stop: drop,
   };
 }
 
 export function notifyScreenCapture(): void {
-  for (const cb of [...active]) cb();
+  for (const cb of screenCaptureListeners.get()) cb();
 }
 
 export function activeScreenCaptureListeners(): number {
-  return active.size;
+  return screenCaptureListeners.get().length;
 }

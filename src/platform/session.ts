@@ -2,6 +2,7 @@
 // check's two values. Each goes through here instead of a loose cache key, and through the store's operations.
 import { decodeProfile, parseObject, type JsonObject, type Profile } from "../protocol";
 import { getCache, setCache, TENANT_KEY } from "./localStorage";
+import { createStore } from "./store";
 
 export const PROFILE_KEY = "userProfile";
 export const LOCATION_INFO_KEY = "locationInfo";
@@ -24,19 +25,21 @@ export async function readProfile(): Promise<Profile | undefined> {
   return stored ? decodeProfile(stored) : undefined;
 }
 
-const profileListeners = new Set<(profile: Profile) => void>();
+/** The profile last stored in this run; each save is a new value, so every save is heard. */
+export const savedProfile = createStore<Profile | undefined>(undefined);
 
 /** Hears every profile stored from then on (the outbox follows whose writes it may send). */
 export function onProfileSaved(listener: (profile: Profile) => void): () => void {
-  profileListeners.add(listener);
-  return () => profileListeners.delete(listener);
+  return savedProfile.subscribe(() => {
+    const profile = savedProfile.get();
+    if (profile) listener(profile);
+  });
 }
 
 /** Stores the whole current-user answer as received. */
 export function saveProfile(answer: JsonObject): Promise<void> {
   const saved = setCache(PROFILE_KEY, JSON.stringify(answer));
-  const profile = decodeProfile(answer);
-  for (const listener of [...profileListeners]) listener(profile);
+  savedProfile.set(decodeProfile(answer));
   return saved;
 }
 

@@ -7,6 +7,9 @@ import { closeAllDialogs } from "../platform/dialogs";
 import { clearMessages } from "../platform/messages";
 import { registerMethodHandler, SECURE_CHANNEL } from "../platform/methodChannel";
 import { resetPreferencesForTests } from "../platform/preferences";
+import { screenCaptureListeners } from "../platform/screenCapture";
+import { savedProfile } from "../platform/session";
+import { endLoginToasts } from "../features/signIn/loginForm";
 import { ProtectedStorage, setProtectedStorageForTests, type KeyStore } from "../platform/protectedStorage";
 import { DeviceUtils } from "../platform/osInfo";
 
@@ -31,7 +34,10 @@ export function resetProcessState(): void {
   setConnectivityForTests(undefined);
   installRequestHandlers();
   closeAllDialogs();
+  endLoginToasts();
   clearMessages();
+  savedProfile.reset();
+  screenCaptureListeners.reset();
   navigatorKey.current = null;
   registerMethodHandler(SECURE_CHANNEL, undefined);
   DeviceUtils.setDeviceInfoSourceForTests(undefined);

@@ -5,7 +5,7 @@ import { AlertDialog } from "../../platform/alertDialog";
 import { showDialog } from "../../platform/dialogs";
 import "./quitClassDialog.css";
 
-/** Whole minutes as hours and minutes, e.g. 75 → "1小时15分钟". */
+/** Whole minutes as hours and minutes, e.g. 75 → "1小时15分钟"; unpadded, unlike the players' clock texts. */
 export function formattedDuration(elapsedMinutes: number): string {
   const hours = Math.trunc(elapsedMinutes / 60);
   const minutes = ((elapsedMinutes % 60) + 60) % 60;

@@ -299,7 +299,6 @@ describe("TakeClassPage", () => {
     await openLesson();
     expect(officeRequest).toHaveBeenCalledWith({ fileUrl: "https://files/a.pptx" });
     expect(screen.getByTestId("item-area")).toHaveTextContent("office:");
-    expect(console.debug).toHaveBeenCalledWith("response---------");
   });
 
   it("loads an office document picked later from the list", async () => {

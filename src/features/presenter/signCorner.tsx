@@ -5,11 +5,11 @@ import {
   useContext,
   useLayoutEffect,
   useState,
-  useSyncExternalStore,
   type Dispatch,
   type ReactNode,
   type SetStateAction,
 } from "react";
+import { createStore, useStore } from "../../platform/store";
 import { useElementSize, type BoxSize } from "../../ui/aspectBox";
 import "./signCorner.css";
 
@@ -87,22 +87,12 @@ export function useToolbarPlacement(portrait: boolean): [ToolbarPlacement, Dispa
 }
 
 // The slot for the shell's own signs (the offline sign) in the sign corner of the full-screen page on top.
-let slots: HTMLElement[] = [];
-const slotListeners = new Set<() => void>();
-function setSlots(next: HTMLElement[]): void {
-  slots = next;
-  for (const listener of [...slotListeners]) listener();
-}
+const signSlots = createStore<readonly HTMLElement[]>([]);
+const topSlot = (slots: readonly HTMLElement[]) => slots.at(-1) ?? null;
 
 /** The element the shell's signs are drawn into while a full-screen page is open; null on every other page. */
 export function useShellSignSlot(): HTMLElement | null {
-  return useSyncExternalStore(
-    (listener) => {
-      slotListeners.add(listener);
-      return () => slotListeners.delete(listener);
-    },
-    () => slots.at(-1) ?? null,
-  );
+  return useStore(signSlots, topSlot);
 }
 
 export interface SignCornerProps {
@@ -119,8 +109,8 @@ export function SignCorner({ toolbar, avoid = [], children }: SignCornerProps): 
   const [slot, setSlot] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => {
     if (!slot) return;
-    setSlots([...slots, slot]);
-    return () => setSlots(slots.filter((s) => s !== slot));
+    signSlots.update((slots) => [...slots, slot]);
+    return () => signSlots.update((slots) => slots.filter((s) => s !== slot));
   }, [slot]);
   // Before the first measurement the window stands in, so the signs do not start in the wrong corner.
   const area = size.width > 0 || size.height > 0 ? size : { width: window.innerWidth, height: window.innerHeight };

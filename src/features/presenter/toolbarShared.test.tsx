@@ -45,6 +45,19 @@ function renderToolBar(ToolBar: AnyToolBar, p = props()) {
   return p;
 }
 
+/** Stands in for the browser's Web Animations (jsdom has none): each run's end frames, length and fate. */
+function recordAnimations() {
+  const runs: { from: Keyframe; to: Keyframe; ms: number; cancelled: boolean }[] = [];
+  const animate = vi.fn(function (keyframes: Keyframe[], options: KeyframeAnimationOptions) {
+    expect(options.easing).toBe("linear");
+    const run = { from: keyframes[0], to: keyframes[1], ms: Number(options.duration), cancelled: false };
+    runs.push(run);
+    return { cancel: () => void (run.cancelled = true) } as unknown as Animation;
+  });
+  Element.prototype.animate = animate as unknown as Element["animate"];
+  return () => runs;
+}
+
 const handle = () => screen.getByRole("button", { name: /工具栏$/ });
 const panel = () =>
   (screen.queryByRole("button", { name: "内容列表" })?.closest(".toolbar-panel") as HTMLElement | undefined) ?? null;
@@ -56,6 +69,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  delete (Element.prototype as Partial<Element>).animate;
 });
 
 describe("initial state", () => {
@@ -85,26 +99,25 @@ describe("initial state", () => {
 
 describe("folding", () => {
   it("the viewer side panel slides 100 out over 200 ms and a second press reverses from where it stands", () => {
+    const runs = recordAnimations();
     renderToolBar(ViewerSide as AnyToolBar);
     fireEvent.click(handle());
-    // The handle moves at once; the panel follows the animation.
+    // The handle moves at once; the panel's style holds where it comes to rest and the browser draws the way.
     expect(handle().style.right).toBe("0px");
     expect(handle()).toHaveAttribute("aria-expanded", "false");
+    expect(panel()!.style.transform).toBe("translateX(100px)");
     act(() => vi.advanceTimersByTime(100));
-    const halfway = parseFloat(panel()!.style.transform.replace("translateX(", ""));
-    expect(halfway).toBeGreaterThan(30);
-    expect(halfway).toBeLessThan(70);
     fireEvent.click(handle());
     expect(handle().style.right).toBe("70px");
-    act(() => vi.advanceTimersByTime(20));
-    const reversing = parseFloat(panel()!.style.transform.replace("translateX(", ""));
-    expect(reversing).toBeLessThan(halfway);
-    expect(reversing).toBeGreaterThan(0);
-    act(() => vi.advanceTimersByTime(300));
     expect(panel()!.style.transform).toBe("translateX(0px)");
-    fireEvent.click(handle());
     act(() => vi.advanceTimersByTime(300));
-    expect(panel()!.style.transform).toBe("translateX(100px)");
+    fireEvent.click(handle());
+    expect(runs()).toEqual([
+      { from: { transform: "translateX(0px)" }, to: { transform: "translateX(100px)" }, ms: 200, cancelled: true },
+      // Halfway out, the way back is half as long.
+      { from: { transform: "translateX(50px)" }, to: { transform: "translateX(0px)" }, ms: 100, cancelled: true },
+      { from: { transform: "translateX(0px)" }, to: { transform: "translateX(100px)" }, ms: 200, cancelled: false },
+    ]);
   });
 
   it("the lesson side panel jumps in and out without animation", () => {
@@ -120,6 +133,7 @@ describe("folding", () => {
     ["viewer", ViewerDrop],
     ["lesson", LessonDrop],
   ])("the %s drop-down shows at once on first opening, hides at once and fades in afterwards", (_name, ToolBar) => {
+    const runs = recordAnimations();
     renderToolBar(ToolBar as AnyToolBar);
     fireEvent.click(handle());
     expect(panel()!.style.opacity).toBe("1");
@@ -129,12 +143,16 @@ describe("folding", () => {
     expect(handle().style.top).toBe("0px");
     act(() => vi.advanceTimersByTime(300));
     fireEvent.click(handle());
-    expect(Number(panel()!.style.opacity)).toBeLessThan(0.2);
-    act(() => vi.advanceTimersByTime(100));
-    expect(Number(panel()!.style.opacity)).toBeGreaterThan(0.3);
-    expect(Number(panel()!.style.opacity)).toBeLessThan(0.8);
-    act(() => vi.advanceTimersByTime(150));
     expect(panel()!.style.opacity).toBe("1");
+    // Faded in, closed, and opened 50 ms later: the unseen fade-out had gone a quarter of the way.
+    act(() => vi.advanceTimersByTime(200));
+    fireEvent.click(handle());
+    act(() => vi.advanceTimersByTime(50));
+    fireEvent.click(handle());
+    expect(runs()).toEqual([
+      { from: { opacity: 0 }, to: { opacity: 1 }, ms: 200, cancelled: true },
+      { from: { opacity: 0.75 }, to: { opacity: 1 }, ms: 50, cancelled: false },
+    ]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
-// What the four floating toolbars share: their look, the button column, the handle, the animation controller,
+// What the four floating toolbars share: their look, the button column, the handle, the panel's motion,
 // the two toolbar shapes, and the two buttons that are the same in every toolbar.
-import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import changeContentImage from "../../assets/images/tool/change_content.png";
 import contentImage from "../../assets/images/tool/content.png";
 import { openClassContentDialog } from "../lesson/classContentDialog";
@@ -36,71 +36,52 @@ export function changeContentAction(onChangeContent: (contentId: number) => void
 }
 
 /**
- * A value running from 0 to 1 over `durationMs`, advanced on animation frames. Like a toolkit animation
- * controller, a reversal starts from wherever the value stands and takes the matching share of the duration.
+ * One run of the toolbar's 0 → 1 value: where it set out, where it goes, when, and for how long. The browser
+ * draws the motion (Web Animations); this only knows where the value stands at a given time.
  */
-export class AnimationController {
-  private current = 0;
-  private frame: number | undefined;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly durationMs: number) {}
-
-  get value(): number {
-    return this.current;
-  }
-
-  forward(): void {
-    this.animateTo(1);
-  }
-
-  reverse(): void {
-    this.animateTo(0);
-  }
-
-  /** Stops a running animation where it stands. */
-  stop(): void {
-    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
-    this.frame = undefined;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getValue = (): number => this.current;
-
-  private animateTo(target: number): void {
-    this.stop();
-    const from = this.current;
-    const span = Math.abs(target - from) * this.durationMs;
-    if (span === 0) return;
-    const start = performance.now();
-    const step = (now: number) => {
-      const t = Math.min(1, Math.max(0, (now - start) / span));
-      this.set(from + (target - from) * t);
-      this.frame = t < 1 ? requestAnimationFrame(step) : undefined;
-    };
-    this.frame = requestAnimationFrame(step);
-  }
-
-  private set(value: number): void {
-    this.current = value;
-    for (const listener of [...this.listeners]) listener();
-  }
+export interface LinearRun {
+  from: number;
+  to: number;
+  startedAt: number;
+  durationMs: number;
 }
 
-/** An animation controller owned by the calling component and stopped when it closes. */
-export function useAnimationController(durationMs = TOOLBAR_ANIMATION_MS): AnimationController {
-  const [controller] = useState(() => new AnimationController(durationMs));
-  useEffect(() => () => controller.stop(), [controller]);
-  return controller;
+/** A value standing still at 0, where the toolbar's value starts. */
+export const AT_REST: LinearRun = { from: 0, to: 0, startedAt: 0, durationMs: 0 };
+
+/** Where the run's value stands at `now`, moving in a straight line. */
+export function runValue(run: LinearRun, now: number): number {
+  if (run.durationMs <= 0) return run.to;
+  const t = Math.min(1, Math.max(0, (now - run.startedAt) / run.durationMs));
+  return run.from + (run.to - run.from) * t;
 }
 
-function useAnimationValue(controller: AnimationController): number {
-  return useSyncExternalStore(controller.subscribe, controller.getValue);
+/**
+ * A run towards `to` from wherever `previous` stands at `now`. Like a toolkit animation controller, a reversal
+ * midway takes the matching share of the full duration.
+ */
+export function runTo(previous: LinearRun, to: number, now: number, fullMs = TOOLBAR_ANIMATION_MS): LinearRun {
+  const from = runValue(previous, now);
+  return { from, to, startedAt: now, durationMs: Math.abs(to - from) * fullMs };
 }
+
+const now = () => performance.now();
+
+/** Plays the rest of `run` on `element`, drawing the value through `frame`; the element's own style holds the end. */
+function playRun(
+  element: HTMLElement | null,
+  run: LinearRun,
+  frame: (value: number) => Keyframe,
+  previous: Animation | undefined,
+): Animation | undefined {
+  previous?.cancel();
+  const left = run.startedAt + run.durationMs - now();
+  if (!element || left <= 0 || typeof element.animate !== "function") return undefined;
+  return element.animate([frame(runValue(run, now())), frame(run.to)], { duration: left, easing: "linear" });
+}
+
+const shiftFrame = (value: number): Keyframe => ({ transform: `translateX(${value * 100}px)` });
+const fadeFrame = (value: number): Keyframe => ({ opacity: 1 - value });
 
 /** The panel's buttons, top to bottom, 20 apart. */
 export function ToolbarButtonColumn({ actions }: { actions: ToolbarAction[] }): ReactNode {
@@ -144,26 +125,41 @@ function ToolbarHandle({ open, icon, className, style, onToggle }: ToolbarHandle
   );
 }
 
-interface SidePanelProps {
-  controller: AnimationController;
+interface SlidingPanelProps {
+  run: LinearRun;
   open: boolean;
   children: ReactNode;
 }
 
 // A folded side panel is out of sight, so it is also out of the keyboard's and screen readers' reach.
-function SlidingPanel({ controller, open, children }: SidePanelProps): ReactNode {
-  const shift = useAnimationValue(controller) * 100;
+function SlidingPanel({ run, open, children }: SlidingPanelProps): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  const animation = useRef<Animation | undefined>(undefined);
+  useLayoutEffect(() => {
+    animation.current = playRun(ref.current, run, shiftFrame, animation.current);
+  }, [run]);
+  useEffect(() => () => animation.current?.cancel(), []);
   return (
-    <div className="toolbar-panel toolbar-panel--side" style={{ transform: `translateX(${shift}px)` }} inert={!open}>
+    <div
+      ref={ref}
+      className="toolbar-panel toolbar-panel--side"
+      style={{ transform: `translateX(${run.to * 100}px)` }}
+      inert={!open}
+    >
       {children}
     </div>
   );
 }
 
-function FadingPanel({ controller, children }: { controller: AnimationController; children: ReactNode }): ReactNode {
-  const opacity = 1 - useAnimationValue(controller);
+// Shown only while open: it fades in from wherever the value stands as it appears.
+function FadingPanel({ run, children }: { run: LinearRun; children: ReactNode }): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const animation = playRun(ref.current, run, fadeFrame, undefined);
+    return () => animation?.cancel();
+  }, [run]);
   return (
-    <div className="toolbar-panel toolbar-panel--drop" style={{ opacity }}>
+    <div ref={ref} className="toolbar-panel toolbar-panel--drop" style={{ opacity: 1 - run.to }}>
       {children}
     </div>
   );
@@ -179,14 +175,12 @@ export interface SideToolBarProps {
 /** The vertical toolbar: a panel centred at the right edge with a handle just left of it. */
 export function SideToolBar({ actions, initialOpen, motion }: SideToolBarProps): ReactNode {
   const [open, setOpen] = useState(initialOpen);
-  const animationController = useAnimationController();
+  const [run, setRun] = useState(AT_REST);
   useReportToolbarPlacement("side", open);
 
   const toggleToolbar = () => {
-    if (motion === "slide") {
-      if (open) animationController.forward();
-      else animationController.reverse();
-    }
+    // Closing runs the value to 1 (shifted 100 right), opening back to 0.
+    if (motion === "slide") setRun(runTo(run, open ? 1 : 0, now()));
     setOpen(!open);
   };
 
@@ -202,7 +196,7 @@ export function SideToolBar({ actions, initialOpen, motion }: SideToolBarProps):
         onToggle={toggleToolbar}
       />
       {motion === "slide" ? (
-        <SlidingPanel controller={animationController} open={open}>
+        <SlidingPanel run={run} open={open}>
           {buttons}
         </SlidingPanel>
       ) : (
@@ -225,16 +219,16 @@ export interface DropDownToolBarProps {
 
 /**
  * The drop-down toolbar: a panel hanging from the top-right corner, shown only while open. Closing hides it at
- * once; opening fades it in over 200 ms, except the first time, when the controller already stands at opaque.
+ * once; opening fades it in over 200 ms, except the first time, when the value already stands at opaque.
  */
 export function DropDownToolBar({ actions, initialOpen }: DropDownToolBarProps): ReactNode {
   const [open, setOpen] = useState(initialOpen);
-  const animation = useAnimationController();
+  const [run, setRun] = useState(AT_REST);
   useReportToolbarPlacement("drop", open);
 
   const toggleToolbar = () => {
-    if (open) animation.forward();
-    else animation.reverse();
+    // The value runs on while the panel is hidden, so a quick reopening fades in from part way.
+    setRun(runTo(run, open ? 1 : 0, now()));
     setOpen(!open);
   };
 
@@ -248,7 +242,7 @@ export function DropDownToolBar({ actions, initialOpen }: DropDownToolBarProps):
         onToggle={toggleToolbar}
       />
       {open && (
-        <FadingPanel controller={animation}>
+        <FadingPanel run={run}>
           <ToolbarButtonColumn actions={actions} />
         </FadingPanel>
       )}

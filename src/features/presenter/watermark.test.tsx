@@ -2,16 +2,13 @@ import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WatermarkWidget } from "./watermark";
 
-const WIDTH = 1280;
-const HEIGHT = 800;
-
 describe("WatermarkWidget", () => {
   let random: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.stubGlobal("innerWidth", WIDTH);
-    vi.stubGlobal("innerHeight", HEIGHT);
+    vi.stubGlobal("innerWidth", 1280);
+    vi.stubGlobal("innerHeight", 800);
     random = vi.spyOn(Math, "random");
   });
 
@@ -32,14 +29,15 @@ describe("WatermarkWidget", () => {
     expect(mark()).toBeNull();
     advance(1);
     expect(mark()).toHaveTextContent("Lumoria School 王老师 42");
-    expect(at()).toEqual({ top: 0.5 * (HEIGHT - 40), left: 0.25 * (WIDTH - 100) });
+    // On a 1280 × 800 screen the corner ranges over 1180 × 760.
+    expect(at()).toEqual({ top: 380, left: 295 });
 
     advance(27_000); // 28 s
-    expect(at()).toEqual({ top: 0.5 * (HEIGHT - 40), left: 0.25 * (WIDTH - 100) });
+    expect(at()).toEqual({ top: 380, left: 295 });
     advance(1000); // 29 s
     expect(mark()).toBeNull();
     advance(1000); // 30 s
-    expect(at()).toEqual({ top: 0.1 * (HEIGHT - 40), left: 0.9 * (WIDTH - 100) });
+    expect(at()).toEqual({ top: 76, left: 1062 });
 
     random.mockReturnValue(0.75);
     advance(28_000); // 58 s
@@ -47,20 +45,22 @@ describe("WatermarkWidget", () => {
     advance(1000); // 59 s
     expect(mark()).toBeNull();
     advance(1000); // 60 s
-    expect(at()).toEqual({ top: 0.75 * (HEIGHT - 40), left: 0.75 * (WIDTH - 100) });
+    expect(at()).toEqual({ top: 570, left: 885 });
     expect(random).toHaveBeenCalledTimes(6);
   });
 
-  it("keeps the corner inside the screen less 40 below and 100 to the right, from the current screen size", () => {
-    random.mockReturnValue(0.999999);
+  it.each([
+    // The screen size when the place is drawn counts, not the one at opening.
+    ["an 800 × 600 screen", 800, 600, 0.5, 0.25, { top: 280, left: 175 }],
+    ["the far end of the range", 800, 600, 1, 1, { top: 560, left: 700 }],
+    ["a screen smaller than the spare room", 90, 30, 0.5, 0.5, { top: 0, left: 0 }],
+  ])("keeps the corner 40 above the bottom and 100 left of the right edge: %s", (_n, w, h, r1, r2, expected) => {
+    random.mockReturnValueOnce(r1).mockReturnValueOnce(r2);
     render(<WatermarkWidget tenantName="T" nickname="N" userId="1" />);
-    vi.stubGlobal("innerWidth", 800);
-    vi.stubGlobal("innerHeight", 600);
+    vi.stubGlobal("innerWidth", w);
+    vi.stubGlobal("innerHeight", h);
     advance(1000);
-    const { top, left } = at();
-    expect(top).toBeLessThan(600 - 40);
-    expect(left).toBeLessThan(800 - 100);
-    expect(top).toBeGreaterThan(600 - 41);
+    expect(at()).toEqual(expected);
   });
 
   it("changes its text at once with new values, keeping its place", () => {

@@ -5,6 +5,7 @@ import { pwdLogin, smsLogin } from "../../api/loginService";
 import { useNavigator } from "../../config/globals";
 import { showToast } from "../../platform/messages";
 import { useCalls } from "../../data/useCalls";
+import { createStore } from "../../platform/store";
 import { useLatest } from "../../platform/timers";
 import { decodeTenant, readAccessToken, type JsonObject } from "../../protocol";
 import { setToken } from "../../platform/localStorage";
@@ -21,7 +22,7 @@ export const SMS_LOGIN_FAILED_TEXT = "登录失败，请检查账号和验证码
 
 /** The sign-in token of a login answer, if it carries one. */
 // The red toasts of the login page's forms, ended with the page (a sign-in right after leaves none over the library).
-const loginToasts = new Set<() => void>();
+const loginToasts = createStore<readonly (() => void)[]>([]);
 
 function showLoginFailedToast(): void {
   const hide = showToast(SMS_LOGIN_FAILED_TEXT, {
@@ -29,16 +30,14 @@ function showLoginFailedToast(): void {
     color: "#fff",
     className: "login-failed-toast",
   });
-  const end = () => {
-    loginToasts.delete(end);
-    hide();
-  };
-  loginToasts.add(end);
+  loginToasts.update((all) => [...all, hide]);
 }
 
 /** Ends every toast the login forms put up; the login page calls it as it closes. */
 export function endLoginToasts(): void {
-  for (const end of [...loginToasts]) end();
+  const hides = loginToasts.get();
+  loginToasts.reset();
+  for (const hide of hides) hide();
 }
 
 function accessTokenOf(answer: JsonObject): string | undefined {

@@ -1,13 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useCalls } from "../../data/useCalls";
+import { clockParts, twoDigits } from "./clockText";
 import "./audioPlayer.css";
 
 /** "mm:ss" of a duration in milliseconds; hours are dropped (65 min 10 s reads "05:10"). */
 export function printDuration(durationMs: number): string {
-  const ms = Number.isFinite(durationMs) && durationMs > 0 ? durationMs : 0;
-  const twoDigits = (n: number) => String(n).padStart(2, "0");
-  const minutes = Math.floor(ms / 60_000) % 60;
-  const seconds = Math.floor(ms / 1000) % 60;
+  const { minutes, seconds } = clockParts(durationMs);
   return `${twoDigits(minutes)}:${twoDigits(seconds)}`;
 }
 

@@ -11,6 +11,7 @@ import {
 import { addBackInterceptor } from "../../platform/navigator";
 import { useInterval } from "../../platform/timers";
 import { fitAspectBox, useElementSize } from "../aspectBox";
+import { clockParts, twoDigits } from "./clockText";
 import "./videoPlayer.css";
 
 const HIDE_CONTROLS_AFTER_MS = 3000;
@@ -19,12 +20,9 @@ const KEY_SEEK_MS = 5000;
 
 /** Control-bar time text: "mm:ss", with "hh:" in front from one hour on. */
 export function formatVideoTime(ms: number): string {
-  const total = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0;
-  const pad = (n: number) => String(n).padStart(2, "0");
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const seconds = total % 60;
-  return hours > 0 ? `${pad(hours)}:${pad(minutes)}:${pad(seconds)}` : `${pad(minutes)}:${pad(seconds)}`;
+  const { hours, minutes, seconds } = clockParts(ms);
+  const minutesAndSeconds = `${twoDigits(minutes)}:${twoDigits(seconds)}`;
+  return hours > 0 ? `${twoDigits(hours)}:${minutesAndSeconds}` : minutesAndSeconds;
 }
 
 /** The orientation that suits a video's shape while it is full screen. */
