@@ -115,6 +115,17 @@ export default tseslint.config(
       ),
     ],
   ),
+  // The service, the browser tests and the benchmarks share the client's wire protocol and nothing else of it.
+  layer(
+    ["service/**/*.ts", "e2e/**/*.ts", "bench/**/*.{ts,tsx}"],
+    [
+      {
+        // Any relative path into src/ but src/protocol and its files (no way back out with "..").
+        regex: "^(\\.\\./)+src(?!/protocol(/[\\w-]+)*(\\.[jt]sx?)?$)(/|$)",
+        message: "Outside the client, only src/protocol may be imported from src/.",
+      },
+    ],
+  ),
   {
     // Test-only code: the harness may reach every layer to reset it.
     files: ["src/testing/**", "src/**/*.test.{ts,tsx}"],

@@ -1,6 +1,11 @@
 // Shared steps of the browser tests: the reference service's test endpoints and signing in through the UI.
 import { expect, type APIRequestContext, type Page } from "@playwright/test";
-import type { BEHAVIOR_ITEM_TYPE, BehaviorTypeCode, CheckStatusCode } from "../src/protocol";
+import {
+  TEST_CALL_HEADER,
+  type BEHAVIOR_ITEM_TYPE,
+  type BehaviorTypeCode,
+  type CheckStatusCode,
+} from "../src/protocol";
 
 export { BEHAVIOR_ITEM_TYPE, BehaviorType, CheckStatus, ItemType } from "../src/protocol";
 
@@ -40,7 +45,7 @@ export interface CheckRecord {
 }
 
 /** The test endpoints answer only calls that carry this header (the health check aside). */
-const TEST_CALL = { headers: { "x-lumoria-test": "1" } };
+export const TEST_CALL = { headers: { [TEST_CALL_HEADER]: "1" } };
 
 async function answer<T>(response: Awaited<ReturnType<APIRequestContext["get"]>>): Promise<T> {
   expect(response.ok(), `${response.url()} answered HTTP ${response.status()}`).toBe(true);

@@ -3,7 +3,7 @@
 // sign-in that wrote it, so one made as a sign-in lapses never reaches the service as another teacher's.
 import { expect, test, type Page, type Response } from "@playwright/test";
 import { buildSync } from "esbuild";
-import { behaviorReports, BehaviorType, DEMO, expectRoute, resetData, SEED, signIn } from "./helpers";
+import { behaviorReports, BehaviorType, DEMO, expectRoute, resetData, SEED, signIn, TEST_CALL } from "./helpers";
 
 test.use({ bypassCSP: true });
 
@@ -37,7 +37,7 @@ const bundle = buildSync({
 }).outputFiles[0].text;
 
 async function load(page: Page): Promise<void> {
-  await page.setExtraHTTPHeaders({ "x-lumoria-test": "1" });
+  await page.setExtraHTTPHeaders(TEST_CALL.headers);
   await page.goto("/__test/health");
   await page.addScriptTag({ content: bundle });
 }
@@ -52,10 +52,29 @@ async function stored(page: Page): Promise<number> {
   });
 }
 
+/** The part of the bundled outbox these tests drive (the browser tests import no client module). */
+interface PageOutbox {
+  start(): Promise<void>;
+  pause(): void;
+  readonly pending: readonly { id: string }[];
+  enqueue(request: { path: string; method: "GET" | "POST"; params: Record<string, number | string> }): {
+    id: string;
+    firstAttempt: Promise<"sent" | "deferred">;
+  };
+  subscribe(
+    listener: (
+      event:
+        | { type: "delivered" | "deferred" | "expired" | "dropped"; entry: { id: string } }
+        | { type: "paused" }
+        | { type: "changed"; pending: number },
+    ) => void,
+  ): () => void;
+}
+
 declare global {
   interface Window {
     __net: { state: "down" | "up"; sent: { id: string; background: boolean }[] };
-    __makeOutbox: () => import("../src/api/outbox").Outbox;
+    __makeOutbox: () => PageOutbox;
   }
 }
 

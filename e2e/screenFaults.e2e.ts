@@ -1,7 +1,6 @@
 // Screens under transport faults: the request is intercepted, the teacher is told, nothing throws into the page,
 // and the screen works again once the network is back.
 import { expect, test, type Page, type Route } from "@playwright/test";
-import { TRANSPORT_MESSAGES } from "../src/api/transportFailure";
 import { expectRoute, resetData, SEED, signInPastNotice } from "./helpers";
 
 const folders = (page: Page) => page.getByRole("list", { name: "文件夹" }).getByRole("button");
@@ -52,7 +51,7 @@ const faults: { name: string; fail: (route: Route) => Promise<void>; message: st
   {
     name: "a refused connection",
     fail: (route) => route.abort("connectionrefused"),
-    message: TRANSPORT_MESSAGES.connection,
+    message: "网络连接失败，请检查网络后重试",
   },
   {
     name: "an HTML 502 page",
@@ -62,7 +61,7 @@ const faults: { name: string; fail: (route: Route) => Promise<void>; message: st
         contentType: "text/html",
         body: "<html><body><h1>502 Bad Gateway</h1></body></html>",
       }),
-    message: TRANSPORT_MESSAGES.badAnswer,
+    message: "服务暂时不可用，请稍后重试",
   },
 ];
 

@@ -6,6 +6,7 @@ import puppeteer, { Puppeteer, type Browser, type Frame, type Page } from "puppe
 import { mkdirSync } from "node:fs";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, test } from "vitest";
 import { SEED } from "../../service/seed";
+import { TEST_CALL_HEADER } from "../../src/protocol";
 
 const serviceUrl = inject("baseUrl");
 const publicUrl = inject("publicUrl");
@@ -75,7 +76,7 @@ async function watch(target: Page): Promise<void> {
 
 /** Calls a test endpoint, which answers only calls carrying its own header. */
 async function service<T>(path: string, init?: RequestInit): Promise<T> {
-  const response = await fetch(serviceUrl + path, { ...init, headers: { "x-lumoria-test": "1" } });
+  const response = await fetch(serviceUrl + path, { ...init, headers: { [TEST_CALL_HEADER]: "1" } });
   const body = (await response.json()) as { code: number; msg: string } & T;
   expect(body.code, `${path}: ${body.msg}`).toBe(0);
   return body;

@@ -1,11 +1,14 @@
 import { logger } from "../platform/logger";
 import type { BehaviorReport } from "../protocol";
+import { ENDPOINTS, httpMethod } from "../protocol/endpoints";
 import type { Params } from "../protocol/params";
 import { baseRequest } from "./baseRequest";
 import { deliver } from "./delivery";
 
-export const getSmscode = (params: Params) => baseRequest("/basic/smscode/get", "GET", params);
-export const getWebOfficeURL = (params: Params) => baseRequest("/basic/aliyun/getWebOfficeURL", "GET", params);
+export const getSmscode = (params: Params) =>
+  baseRequest(ENDPOINTS.getSmscode.path, ENDPOINTS.getSmscode.method, params);
+export const getWebOfficeURL = (params: Params) =>
+  baseRequest(ENDPOINTS.getWebOfficeURL.path, ENDPOINTS.getWebOfficeURL.method, params);
 
 /**
  * A visit or lesson report, kept in the outbox until the service has it. `keepalive` when the page is being
@@ -13,7 +16,8 @@ export const getWebOfficeURL = (params: Params) => baseRequest("/basic/aliyun/ge
  */
 export async function behavior(params: BehaviorReport, options: { keepalive?: boolean } = {}) {
   logger.log("调用了");
-  return deliver({ path: "/basic/behavior/create", method: "POST", params: { ...params } }, options);
+  const { path } = ENDPOINTS.behavior;
+  return deliver({ path, method: httpMethod(ENDPOINTS.behavior), params: { ...params } }, options);
 }
 
 export type { BehaviorReport };

@@ -1,8 +1,10 @@
+import { ENDPOINTS } from "../protocol/endpoints";
 import type { Params } from "../protocol/params";
 import { baseRequest } from "./baseRequest";
 
-export const getByRealmName = (params: Params) => baseRequest("/account/tenant/getByRealmName", "GET", params);
-export const pwdLogin = (params: Params) => baseRequest("/account/user/pwdLogin", "post", params);
-export const smsLogin = (params: Params) => baseRequest("/account/user/smsLogin", "post", params);
-export const getUser = () => baseRequest("/account/user/me", "GET");
-export const getNotice = () => baseRequest("/account/notice/getNotice", "GET");
+export const getByRealmName = (params: Params) =>
+  baseRequest(ENDPOINTS.getByRealmName.path, ENDPOINTS.getByRealmName.method, params);
+export const pwdLogin = (params: Params) => baseRequest(ENDPOINTS.pwdLogin.path, ENDPOINTS.pwdLogin.method, params);
+export const smsLogin = (params: Params) => baseRequest(ENDPOINTS.smsLogin.path, ENDPOINTS.smsLogin.method, params);
+export const getUser = () => baseRequest(ENDPOINTS.getUser.path, ENDPOINTS.getUser.method);
+export const getNotice = () => baseRequest(ENDPOINTS.getNotice.path, ENDPOINTS.getNotice.method);

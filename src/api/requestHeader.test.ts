@@ -129,3 +129,33 @@ describe("createHeaders", () => {
     expect(log.mock.calls.flat().join("\n")).not.toContain("secret-token");
   });
 });
+
+describe("the whole header set", () => {
+  // Pinned byte for byte: any change in order, names, digests or encoding shows up here.
+  it("is the same for the same clock, store and device", async () => {
+    resetProcessState();
+    DeviceUtils.setDeviceInfoSourceForTests({
+      buildInfo: async () => ({ brand: "google", model: "Pixel 7", device: "panther", buildId: "TQ3A.230805.001" }),
+    });
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(Date.prototype, "getTimezoneOffset").mockReturnValue(-480);
+    await setToken("tok-1");
+    await setCache("locationInfo", "loc-1");
+    const headers = await new RequestHeader(frame, () => 1700000000123).createHeaders({ realmName: "demo", id: 7 });
+    expect(headers).toEqual([
+      ["Authorization", "tok-1"],
+      ["location_info", "loc-1"],
+      ["Cache-Control", "no-cache"],
+      ["Pragma", "no-cache"],
+      ["timestamp", "1700000000123"],
+      ["nonce", "89e548665e1ec034e4653aed37beb6b2"],
+      ["sign", "4fce965c45bbe2c606c9e890e6eda743"],
+      ["timezoneOffset", "480"],
+      ["device_id", "Android_google_Pixel 7_panther_TQ3A.230805.001"],
+      [
+        "os_info",
+        "%7B%22macAddress%22%3A%22Android_google_Pixel%207_panther_TQ3A.230805.001%22%2C%22platform%22%3A%22android%22%2C%22hostname%22%3A%22Pixel%207%22%7D",
+      ],
+    ]);
+  });
+});

@@ -5,10 +5,14 @@ import { settings } from "../config/settings";
 import { readSiteProof } from "../platform/session";
 import { getToken } from "../platform/localStorage";
 import { DeviceUtils } from "../platform/osInfo";
-import { paramText, type Params } from "../protocol/params";
+import { REQUEST_HEADERS } from "../protocol/endpoints";
+import type { Params } from "../protocol/params";
+import { requestSign, type SignFrame } from "../protocol/signing";
 
 /** Header name → value, in the order they are sent. */
 export type HeaderSet = [name: string, value: string][];
+
+type RequestHeaderName = (typeof REQUEST_HEADERS)[number];
 
 function md5Hex(input: string): string {
   return bytesToHex(md5(utf8ToBytes(input)));
@@ -22,7 +26,7 @@ export function timezoneOffsetMinutes(date: Date = new Date()): number {
 
 export class RequestHeader {
   constructor(
-    private readonly frame: { prefix: string; suffix: string } = {
+    private readonly frame: SignFrame = {
       prefix: settings.signPrefix,
       suffix: settings.signSuffix,
     },
@@ -33,26 +37,28 @@ export class RequestHeader {
   async createHeaders(params?: Params | null, { token: given }: { token?: string } = {}): Promise<HeaderSet> {
     const locationInfo = await readSiteProof();
     const token = given ?? (await getToken());
-    const headers: HeaderSet = [
-      ["Authorization", token],
-      ["location_info", locationInfo],
-      ["Cache-Control", "no-cache"],
-      ["Pragma", "no-cache"],
-    ];
     const timestamp = this.createTimeStamp();
     const nonce = this.createNonceStr(timestamp);
-    headers.push(["timestamp", String(timestamp)]);
-    headers.push(["nonce", nonce]);
-    headers.push(["sign", this.sign(timestamp, nonce, params ?? {})]);
-    headers.push(["timezoneOffset", String(timezoneOffsetMinutes())]);
+    const sign = this.sign(timestamp, nonce, params ?? {});
+    const timezoneOffset = String(timezoneOffsetMinutes());
     const deviceId = await DeviceUtils.getDeviceIdentifier();
     const deviceName = await DeviceUtils.getDeviceName();
-    headers.push(["device_id", deviceId]);
     logger.log(deviceId);
     logger.log(deviceName);
     const osInfo = JSON.stringify({ macAddress: deviceId, platform: "android", hostname: deviceName });
-    headers.push(["os_info", encodeURIComponent(osInfo)]);
-    return headers;
+    const values: Record<RequestHeaderName, string> = {
+      Authorization: token,
+      location_info: locationInfo,
+      "Cache-Control": "no-cache",
+      Pragma: "no-cache",
+      timestamp: String(timestamp),
+      nonce,
+      sign,
+      timezoneOffset,
+      device_id: deviceId,
+      os_info: encodeURIComponent(osInfo),
+    };
+    return REQUEST_HEADERS.map((name) => [name, values[name]]);
   }
 
   createTimeStamp(): number {
@@ -71,10 +77,6 @@ export class RequestHeader {
   }
 
   sign(timestamp: number, nonce: string, params: Params): string {
-    const signed: Params = { ...params, timestamp, nonce };
-    const names = Object.keys(signed).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    let s = this.frame.prefix;
-    for (const name of names) s += name + paramText(signed[name]);
-    return md5Hex(s + this.frame.suffix);
+    return requestSign(md5Hex, this.frame, params, timestamp, nonce);
   }
 }

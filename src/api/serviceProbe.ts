@@ -2,11 +2,12 @@
 // the service can be reached: the login page sends no request, and the browser's online flag says only that some
 // network is up (a classroom Wi-Fi cut off from the service reads online, and so may a page the worker started).
 import { settings } from "../config/settings";
+import { ENDPOINTS } from "../protocol/endpoints";
 import { decodeBody } from "./baseRequest";
 import { fetchWithin, isTransportFailure, REQUEST_TIMEOUT_MS, toAnswer } from "./transportFailure";
 
 /** An endpoint every service routes. Unsigned, it is refused at once with a JSON answer: all a probe needs. */
-export const PROBE_PATH = "/account/tenant/getByRealmName";
+export const PROBE_PATH = ENDPOINTS.getByRealmName.path;
 
 /** Soon enough for the banner to say so while the teacher looks at the first page. */
 export const PROBE_TIMEOUT_MS = Math.min(REQUEST_TIMEOUT_MS, 10_000);

@@ -1,8 +1,8 @@
 // Component tests talk to a fake service at the fetch boundary: each path answers JSON as the reference service
 // would, every call is recorded with the parameters it carried, and a call made with the wrong HTTP method fails
-// the test (the fake knows each endpoint's method independently of the client's endpoint functions).
+// the test (the fake checks the method on the wire, whatever the client's endpoint functions passed).
 import { vi } from "vitest";
-import type { JsonObject } from "../protocol";
+import { ENDPOINTS, httpMethod, type JsonObject } from "../protocol";
 
 export interface ServiceCall {
   path: string;
@@ -14,29 +14,14 @@ export interface ServiceCall {
 /** An answer, a promise of one, or a thrown error standing for a transport failure. */
 export type FakeRoute = (params: Record<string, string>) => JsonObject | Promise<JsonObject>;
 
-/** The method each service endpoint answers on. */
-export const ENDPOINT_METHODS: Readonly<Record<string, "GET" | "POST">> = {
-  "/course/educlass/list": "GET",
-  "/course/educlass/create": "POST",
-  "/course/educlass/listMyContentTree": "GET",
-  "/course/location/getClassMpCode": "GET",
-  "/course/location/checkLocation": "GET",
-  "/course/schedule/startClass": "POST",
-  "/course/schedule/getSchedule": "GET",
-  "/course/schedule/finishClass": "GET",
-  "/course/pageItem/list": "GET",
-  "/course/content/list": "GET",
-  "/course/content/search": "GET",
-  "/course/content/get": "GET",
-  "/account/tenant/getByRealmName": "GET",
-  "/account/user/pwdLogin": "POST",
-  "/account/user/smsLogin": "POST",
-  "/account/user/me": "GET",
-  "/account/notice/getNotice": "GET",
-  "/basic/smscode/get": "GET",
-  "/basic/aliyun/getWebOfficeURL": "GET",
-  "/basic/behavior/create": "POST",
-};
+/**
+ * The HTTP method each service endpoint answers on, from the endpoint table: a client module that sends its path
+ * with another endpoint's method, or a literal of its own, fails the test. The table itself is pinned literally in
+ * the protocol's tests.
+ */
+export const ENDPOINT_METHODS: Readonly<Record<string, "GET" | "POST">> = Object.fromEntries(
+  Object.values(ENDPOINTS).map((endpoint) => [endpoint.path, httpMethod(endpoint)]),
+);
 
 const faults: string[] = [];
 
