@@ -76,7 +76,7 @@ export default tseslint.config(
     ignores: ["src/platform/logger.ts", "src/**/*.test.{ts,tsx}", "src/testing/**"],
     rules: { "no-console": "error" },
   },
-  // Layers point one way: config → features → ui → api → platform; the protocol module stands alone.
+  // Layers point one way: config → features → ui → data → api → platform; the protocol module stands alone.
   layer(
     ["src/protocol/**/*.ts"],
     [
@@ -97,6 +97,13 @@ export default tseslint.config(
       noImportFrom(["features", "ui"], "api/ imports no page or component."),
       noImportFrom(uiModules, "api/ neither draws nor navigates; the app shell installs handlers for that."),
       { group: ["react", "react-dom", "react-dom/*"], message: "api/ holds no React component." },
+    ],
+  ),
+  layer(
+    ["src/data/**/*.{ts,tsx}"],
+    [
+      noImportFrom(["features", "ui", "config"], "data/ serves the screens: it imports no screen, component or route."),
+      noImportFrom(uiModules, "data/ neither draws nor navigates; the request layer shows what goes wrong."),
     ],
   ),
   layer(

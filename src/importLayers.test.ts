@@ -59,6 +59,9 @@ describe("import layers", { timeout: 60_000 }, () => {
     ],
     ["platform importing the request layer", "src/platform/fixture.ts", 'export * from "../api/baseRequest";', true],
     ["platform importing config", "src/platform/fixture.ts", 'export * from "../config/settings";', true],
+    ["data importing a component", "src/data/fixture.ts", 'export * from "../ui/treeView";', true],
+    ["data importing the dialogs", "src/data/fixture.ts", 'export * from "../platform/dialogs";', true],
+    ["data importing an endpoint module", "src/data/fixture.ts", 'export * from "../api/classService";', false],
   ])("%s", async (_name, filePath, code, forbidden) => {
     const errors = await importErrors(filePath, code);
     if (forbidden) expect(errors).not.toEqual([]);
