@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ENDPOINTS } from "../src/protocol";
 import { SEED } from "./seed";
 import { TestService } from "./testing/harness";
 
@@ -10,24 +11,16 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const PROTECTED: [method: "GET" | "POST", path: string][] = [
-  ["GET", "/course/educlass/list"],
-  ["POST", "/course/educlass/create"],
-  ["GET", "/course/educlass/listMyContentTree"],
-  ["GET", "/course/location/getClassMpCode"],
-  ["GET", "/course/location/checkLocation"],
-  ["POST", "/course/schedule/startClass"],
-  ["GET", "/course/schedule/getSchedule"],
-  ["GET", "/course/schedule/finishClass"],
-  ["GET", "/course/pageItem/list"],
-  ["GET", "/course/content/list"],
-  ["GET", "/course/content/search"],
-  ["GET", "/course/content/get"],
-  ["GET", "/account/user/me"],
-  ["GET", "/account/notice/getNotice"],
-  ["GET", "/basic/aliyun/getWebOfficeURL"],
-  ["POST", "/basic/behavior/create"],
-];
+// Every endpoint but these four needs a sign-in; the four are called with parameters they accept.
+const OPEN = [
+  [ENDPOINTS.getByRealmName, { realmName: "demo" }],
+  [ENDPOINTS.pwdLogin, { mobile: SEED.demoMobile, password: "lumoria123", realmName: "demo" }],
+  [ENDPOINTS.smsLogin, { mobile: SEED.demoMobile, smscode: "000000", realmName: "demo" }],
+  [ENDPOINTS.getSmscode, { mobile: SEED.demoMobile }],
+] as const;
+const PROTECTED = Object.values(ENDPOINTS)
+  .filter((endpoint) => !OPEN.some(([open]) => open === endpoint))
+  .map(({ method, path }) => [method, path] as const);
 
 describe("signature", () => {
   it("accepts the client's signature over query parameters with characters that need encoding", async () => {
@@ -103,14 +96,12 @@ describe("sign-in token", () => {
     });
   });
 
-  it.each([
-    ["GET", "/account/tenant/getByRealmName", { realmName: "demo" }],
-    ["POST", "/account/user/pwdLogin", { mobile: SEED.demoMobile, password: "lumoria123", realmName: "demo" }],
-    ["POST", "/account/user/smsLogin", { mobile: SEED.demoMobile, smscode: "000000", realmName: "demo" }],
-    ["GET", "/basic/smscode/get", { mobile: SEED.demoMobile }],
-  ] as const)("%s %s needs no token", async (method, path, params) => {
-    expect((await t.call(method, path, params, { token: "" })).json.code).not.toBe(401);
-  });
+  it.each(OPEN.map(([{ method, path }, params]) => [method, path, params] as const))(
+    "%s %s needs no token",
+    async (method, path, params) => {
+      expect((await t.call(method, path, params, { token: "" })).json.code).not.toBe(401);
+    },
+  );
 });
 
 describe("wire form", () => {
