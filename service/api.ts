@@ -74,7 +74,8 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context
       token,
       endpoint: `${request.method} ${request.routeOptions.url}`,
     });
-    if (request.method === "POST") request.body = recordOf(sent);
+    // Schemas check an object: an empty form is one with no fields.
+    if (request.method === "POST" && request.body === undefined) request.body = recordOf([]);
   });
 
   app.addHook("preValidation", async (request) => {

@@ -214,6 +214,43 @@ describe("wire form", () => {
     expect(reply.json).toEqual({ code: 400, msg });
   });
 
+  it.each([
+    {
+      name: "a fault before a later missing field",
+      endpoint: ENDPOINTS.pwdLogin,
+      params: { mobile: "1".repeat(65), realmName: "demo" },
+      msg: "参数过长：mobile（最多64个字符）",
+    },
+    {
+      name: "the first of two faults in sending order",
+      endpoint: ENDPOINTS.getClassList,
+      params: { currentPage: 0, pageSize: "x" },
+      msg: "参数格式错误：currentPage 应不小于1",
+    },
+    {
+      name: "a number with blanks, never read as a number",
+      endpoint: ENDPOINTS.getContentDetail,
+      params: { contentId: " 1" },
+      msg: "参数格式错误：contentId 应为整数",
+    },
+    {
+      name: "a malformed optional number",
+      endpoint: ENDPOINTS.behavior,
+      params: { bhvType: 1, bhvValue: "", itemType: "1", itemId: SEED.contents.everyType, scheduleId: "x" },
+      msg: "参数格式错误：scheduleId 应为整数",
+    },
+    {
+      name: "an empty form",
+      endpoint: ENDPOINTS.createClass,
+      params: {},
+      msg: "缺少参数：name",
+    },
+  ])("answers $name: $msg", async ({ endpoint, params, msg }) => {
+    const reply = await t.call(endpoint.method, endpoint.path, params);
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({ code: 400, msg });
+  });
+
   it("logs method, path and code only: no token, password, query or header", async () => {
     t.logLines.length = 0;
     const token = await t.signIn();
