@@ -70,9 +70,11 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context
     const sent = sentParams(request);
     const { timestamp, nonce, sign } = request.headers;
     const token = first(request.headers.authorization) ?? "";
+    // A HEAD runs the GET route: one replay memory for both.
+    const method = request.method === "HEAD" ? "GET" : request.method;
     context.checker.verify({ timestamp: first(timestamp), nonce: first(nonce), sign: first(sign) }, sent, {
       token,
-      endpoint: `${request.method} ${request.routeOptions.url}`,
+      endpoint: `${method} ${request.routeOptions.url}`,
     });
     // Schemas check an object: an empty form is one with no fields.
     if (request.method === "POST" && request.body === undefined) request.body = recordOf([]);

@@ -75,6 +75,14 @@ describe("signature", () => {
     expect((await t.send(sameNonce)).json.code).toBe(0);
   });
 
+  it("refuses a GET sent again as HEAD", async () => {
+    // A HEAD answer has no body: its code is read from the request log.
+    const request = t.build("GET", "/course/content/get", { contentId: SEED.contents.everyType });
+    expect((await t.send(request)).json.code).toBe(0);
+    await t.app.inject({ ...request, method: "HEAD" });
+    expect(t.logLines.at(-1)).toBe("HEAD /course/content/get 403");
+  });
+
   it("accepts two endpoints called with the same parameters in the same millisecond", async () => {
     // The content overview asks for the content and its items at once: same parameters, same nonce, same sign.
     const params = { contentId: SEED.contents.everyType };
