@@ -1,4 +1,5 @@
 // The answer shape every endpoint shares: {"code":0,"msg":"ok",…members}, or a non-zero code with a Chinese msg.
+import type { FastifyReply } from "fastify";
 import { AnswerCode } from "../src/protocol";
 
 export type Answer = { code: number; msg: string } & Record<string, unknown>;
@@ -40,3 +41,41 @@ export function failure(code: number, msg: string): Answer {
 
 export const badRequest = (msg: string) => new ServiceError(Codes.badRequest, msg);
 export const notFound = (msg: string) => new ServiceError(Codes.notFound, msg);
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The answer code, for the request log line. */
+    answerCode?: number;
+    /** An unexpected failure, named in the log line. */
+    internalError?: Error;
+  }
+}
+
+export function sendAnswer(reply: FastifyReply, answer: Answer, httpStatus = 200): FastifyReply {
+  reply.request.answerCode = answer.code;
+  // Signed-in answers must not land in a shared or disk cache.
+  return reply
+    .code(httpStatus)
+    .header("content-type", "application/json; charset=utf-8")
+    .header("cache-control", "no-store")
+    .send(JSON.stringify(answer));
+}
+
+export function answerForError(error: unknown): { answer: Answer; httpStatus: number } {
+  if (error instanceof ServiceError)
+    return { answer: failure(error.code, error.message), httpStatus: error.httpStatus };
+  const fastifyCode = (error as { code?: unknown }).code;
+  switch (fastifyCode) {
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return { answer: failure(Codes.tooLarge, "请求内容过大"), httpStatus: 413 };
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return { answer: failure(Codes.unsupportedType, "不支持的请求格式，请以表单提交"), httpStatus: 415 };
+    default: {
+      const status = (error as { statusCode?: unknown }).statusCode;
+      if (typeof status === "number" && status >= 400 && status < 500) {
+        return { answer: failure(Codes.badRequest, "请求格式错误"), httpStatus: status };
+      }
+      return { answer: failure(Codes.internal, "服务器内部错误，请稍后重试"), httpStatus: 500 };
+    }
+  }
+}

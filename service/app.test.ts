@@ -240,6 +240,18 @@ describe("test endpoints", () => {
     await t.close();
   });
 
+  it("guard every address below them, known or not, before anything is found missing", async () => {
+    const t = await TestService.start();
+    for (const url of ["/__test/health", "/__test/nothing"]) {
+      const far = await t.app.inject({ method: "GET", url, remoteAddress: "203.0.113.9" });
+      expect(JSON.parse(far.body)).toEqual({ code: 403, msg: "测试接口只接受本机调用" });
+    }
+    expect((await t.plain("GET", "/__test/nothing")).json.code).toBe(403);
+    const missing = await t.testApi("GET", "/__test/nothing");
+    expect([missing.status, missing.json]).toEqual([404, { code: 404, msg: "接口不存在" }]);
+    await t.close();
+  });
+
   it("reset brings back the seed and sets a check's status", async () => {
     const t = await TestService.start();
     await t.signIn();

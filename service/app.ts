@@ -4,27 +4,28 @@ import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
-import { Codes, failure } from "./answers";
+import { ENDPOINTS, httpMethod } from "../src/protocol";
+import { Codes, answerForError, failure, sendAnswer, type Answer } from "./answers";
+import { apiRoutes } from "./api";
 import type { ServiceConfig } from "./config";
 import type { ServiceContext } from "./context";
 import { isEmpty, wipe, type Db } from "./db";
-import { Endpoints, answerForError, sendAnswer } from "./endpoint";
 import { LocationChecks } from "./locationChecks";
-import { parsePairs } from "./params";
-import { accountRoutes } from "./routes/account";
-import { basicRoutes } from "./routes/basic";
-import { classRoutes } from "./routes/classes";
-import { serveClient } from "./routes/client";
-import { contentRoutes } from "./routes/content";
-import { locationRoutes } from "./routes/location";
+import { parsePairs, queryOf, recordOf } from "./params";
+import { clientRoutes } from "./routes/client";
 import { mediaRoutes } from "./routes/media";
 import { pageRoutes } from "./routes/pages";
 import { phoneRoutes } from "./routes/phone";
 import { previewRoutes } from "./routes/preview";
 import { testRoutes } from "./routes/testing";
+import { paramError, paramKeywords } from "./schemas";
 import { registerSecurity } from "./security";
 import { seed } from "./seed";
+import { Sessions } from "./sessions";
 import { SignatureChecker } from "./signature";
+
+/** Each API path with the method it answers, so a wrong method gets a clear refusal instead of "not found". */
+const API_METHODS = new Map(Object.values(ENDPOINTS).map((endpoint) => [endpoint.path, httpMethod(endpoint)]));
 
 /** Requests the HTTP parser refuses (headers too large, malformed) get the same JSON form as every answer. */
 function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
@@ -71,6 +72,7 @@ export async function buildService({ config, db, now = Date.now, log = console.l
       config.signWindowMs,
       now,
     ),
+    sessions: new Sessions(db, config, now),
     lastSmsCodes: new Map(),
   };
   const reseed = () => seed(db, { now: now(), demoPassword: config.demoPassword });
@@ -93,6 +95,9 @@ export async function buildService({ config, db, now = Date.now, log = console.l
     frameworkErrors: (_error, _request, reply) => {
       void sendAnswer(reply, failure(Codes.badRequest, "请求地址格式错误"), 400);
     },
+    // Parameters stay texts as sent: no coercion, and msgs of our own for each fault.
+    ajv: { customOptions: { coerceTypes: false, verbose: true }, plugins: [paramKeywords] },
+    schemaErrorFormatter: (errors) => paramError(errors),
   });
   // Set before any plugin: a route keeps the error handler in place when it was added, and the CORS plugin's
   // OPTIONS route would otherwise answer bad bodies in the framework's own shape.
@@ -101,14 +106,34 @@ export async function buildService({ config, db, now = Date.now, log = console.l
     if (httpStatus === 500) request.internalError = error instanceof Error ? error : new Error(String(error));
     return sendAnswer(reply, answer, httpStatus);
   });
+  app.setNotFoundHandler((request, reply) => {
+    const path = (request.raw.url ?? "").split("?")[0];
+    const expected = API_METHODS.get(path);
+    if (expected && expected !== request.method) {
+      return sendAnswer(reply, failure(Codes.wrongMethod, `请求方法错误：该接口只接受 ${expected}`), 405);
+    }
+    return sendAnswer(reply, failure(Codes.notFound, "接口不存在"), 404);
+  });
 
   // Only HTML forms are accepted as bodies, parsed into one text per name exactly as sent.
   app.removeAllContentTypeParsers();
-  await app.register(formbody, { parser: (body: string) => parsePairs(body) as unknown as Record<string, unknown> });
+  await app.register(formbody, { parser: (body: string) => recordOf(parsePairs(body)) });
   // Answers above about 1 kB go out compressed; build assets bring their own compressed copies. Request bodies
   // stay plain forms.
   await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"], globalDecompression: false });
   await registerSecurity(app, config);
+
+  // A route with a query schema reads the query the way forms are read: one text per name, none repeated.
+  app.addHook("preValidation", async (request) => {
+    if (request.routeOptions.schema?.querystring) request.query = recordOf(parsePairs(queryOf(request.raw.url ?? "")));
+  });
+
+  // What a handler returns is its answer, sent like every refusal.
+  app.addHook("preSerialization", async (request, reply, payload: Answer) => {
+    request.answerCode = payload.code;
+    reply.header("cache-control", "no-store");
+    return payload;
+  });
 
   app.addHook("onResponse", (request, reply, done) => {
     const path = (request.raw.url ?? "").split("?")[0];
@@ -117,36 +142,14 @@ export async function buildService({ config, db, now = Date.now, log = console.l
     done();
   });
 
-  const endpoints = new Endpoints(app, context);
   const checks = new LocationChecks(context);
-  accountRoutes(endpoints, context);
-  classRoutes(endpoints, context, checks);
-  contentRoutes(endpoints, context);
-  locationRoutes(endpoints, context, checks);
-  basicRoutes(endpoints, context);
-  mediaRoutes(app);
-  pageRoutes(app);
-  phoneRoutes(app, checks);
-  previewRoutes(app, context);
-  if (config.testEndpoints) testRoutes(app, context, checks, reset);
-
-  app.setNotFoundHandler((request, reply) => {
-    if (serveClient(config.distDir, request, reply, { jsProfiling: config.jsProfiling })) return reply;
-    const path = (request.raw.url ?? "").split("?")[0];
-    const expected = endpoints.methods.get(path);
-    if (expected && expected !== request.method) {
-      return sendAnswer(reply, failure(Codes.wrongMethod, `请求方法错误：该接口只接受 ${expected}`), 405);
-    }
-    if (path === "/" && request.method === "GET") {
-      return reply
-        .code(200)
-        .header("content-type", "text/plain; charset=utf-8")
-        .send(
-          "Lumoria reference service is running. Build the client (npm run build) to serve it here, or use npm start.\n",
-        );
-    }
-    return sendAnswer(reply, failure(Codes.notFound, "接口不存在"), 404);
-  });
+  await app.register(apiRoutes, { context, checks });
+  await app.register(mediaRoutes, { prefix: "/media" });
+  await app.register(pageRoutes, { prefix: "/pages" });
+  await app.register(phoneRoutes, { prefix: "/mp", checks });
+  await app.register(previewRoutes, { prefix: "/preview", context });
+  if (config.testEndpoints) await app.register(testRoutes, { prefix: "/__test", context, checks, reset });
+  await app.register(clientRoutes, { distDir: config.distDir, jsProfiling: config.jsProfiling });
 
   return { app, context, reset };
 }

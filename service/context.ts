@@ -1,7 +1,8 @@
-// What every route module is given: settings, database, clock, log and the signature checker.
+// What every route plugin is given: settings, database, clock, log, the signature checker and the sessions.
 import type { FastifyRequest } from "fastify";
 import type { ServiceConfig } from "./config";
 import type { Db } from "./db";
+import type { Sessions } from "./sessions";
 import type { SignatureChecker } from "./signature";
 
 export interface ServiceContext {
@@ -11,6 +12,7 @@ export interface ServiceContext {
   /** Console lines: request lines and demo aids. Never headers, tokens or passwords. */
   log: (line: string) => void;
   checker: SignatureChecker;
+  sessions: Sessions;
   /** Last SMS code per mobile, kept in memory only for the test endpoint. */
   lastSmsCodes: Map<string, string>;
 }

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ENDPOINTS } from "../src/protocol";
 import { SEED } from "./seed";
 import { TestService } from "./testing/harness";
 
@@ -10,24 +11,16 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const PROTECTED: [method: "GET" | "POST", path: string][] = [
-  ["GET", "/course/educlass/list"],
-  ["POST", "/course/educlass/create"],
-  ["GET", "/course/educlass/listMyContentTree"],
-  ["GET", "/course/location/getClassMpCode"],
-  ["GET", "/course/location/checkLocation"],
-  ["POST", "/course/schedule/startClass"],
-  ["GET", "/course/schedule/getSchedule"],
-  ["GET", "/course/schedule/finishClass"],
-  ["GET", "/course/pageItem/list"],
-  ["GET", "/course/content/list"],
-  ["GET", "/course/content/search"],
-  ["GET", "/course/content/get"],
-  ["GET", "/account/user/me"],
-  ["GET", "/account/notice/getNotice"],
-  ["GET", "/basic/aliyun/getWebOfficeURL"],
-  ["POST", "/basic/behavior/create"],
-];
+// Every endpoint but these four needs a sign-in; the four are called with parameters they accept.
+const OPEN = [
+  [ENDPOINTS.getByRealmName, { realmName: "demo" }],
+  [ENDPOINTS.pwdLogin, { mobile: SEED.demoMobile, password: "lumoria123", realmName: "demo" }],
+  [ENDPOINTS.smsLogin, { mobile: SEED.demoMobile, smscode: "000000", realmName: "demo" }],
+  [ENDPOINTS.getSmscode, { mobile: SEED.demoMobile }],
+] as const;
+const PROTECTED = Object.values(ENDPOINTS)
+  .filter((endpoint) => !OPEN.some(([open]) => open === endpoint))
+  .map(({ method, path }) => [method, path] as const);
 
 describe("signature", () => {
   it("accepts the client's signature over query parameters with characters that need encoding", async () => {
@@ -82,6 +75,14 @@ describe("signature", () => {
     expect((await t.send(sameNonce)).json.code).toBe(0);
   });
 
+  it("refuses a GET sent again as HEAD", async () => {
+    // A HEAD answer has no body: its code is read from the request log.
+    const request = t.build("GET", "/course/content/get", { contentId: SEED.contents.everyType });
+    expect((await t.send(request)).json.code).toBe(0);
+    await t.app.inject({ ...request, method: "HEAD" });
+    expect(t.logLines.at(-1)).toBe("HEAD /course/content/get 403");
+  });
+
   it("accepts two endpoints called with the same parameters in the same millisecond", async () => {
     // The content overview asks for the content and its items at once: same parameters, same nonce, same sign.
     const params = { contentId: SEED.contents.everyType };
@@ -103,14 +104,12 @@ describe("sign-in token", () => {
     });
   });
 
-  it.each([
-    ["GET", "/account/tenant/getByRealmName", { realmName: "demo" }],
-    ["POST", "/account/user/pwdLogin", { mobile: SEED.demoMobile, password: "lumoria123", realmName: "demo" }],
-    ["POST", "/account/user/smsLogin", { mobile: SEED.demoMobile, smscode: "000000", realmName: "demo" }],
-    ["GET", "/basic/smscode/get", { mobile: SEED.demoMobile }],
-  ] as const)("%s %s needs no token", async (method, path, params) => {
-    expect((await t.call(method, path, params, { token: "" })).json.code).not.toBe(401);
-  });
+  it.each(OPEN.map(([{ method, path }, params]) => [method, path, params] as const))(
+    "%s %s needs no token",
+    async (method, path, params) => {
+      expect((await t.call(method, path, params, { token: "" })).json.code).not.toBe(401);
+    },
+  );
 });
 
 describe("wire form", () => {
@@ -219,6 +218,43 @@ describe("wire form", () => {
     { path: "/basic/aliyun/getWebOfficeURL", params: {}, msg: "缺少参数：fileUrl" },
   ])("answers $path with $params: $msg", async ({ path, params, msg }) => {
     const reply = await t.get(path, params);
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({ code: 400, msg });
+  });
+
+  it.each([
+    {
+      name: "a fault before a later missing field",
+      endpoint: ENDPOINTS.pwdLogin,
+      params: { mobile: "1".repeat(65), realmName: "demo" },
+      msg: "参数过长：mobile（最多64个字符）",
+    },
+    {
+      name: "the first of two faults in sending order",
+      endpoint: ENDPOINTS.getClassList,
+      params: { currentPage: 0, pageSize: "x" },
+      msg: "参数格式错误：currentPage 应不小于1",
+    },
+    {
+      name: "a number with blanks, never read as a number",
+      endpoint: ENDPOINTS.getContentDetail,
+      params: { contentId: " 1" },
+      msg: "参数格式错误：contentId 应为整数",
+    },
+    {
+      name: "a malformed optional number",
+      endpoint: ENDPOINTS.behavior,
+      params: { bhvType: 1, bhvValue: "", itemType: "1", itemId: SEED.contents.everyType, scheduleId: "x" },
+      msg: "参数格式错误：scheduleId 应为整数",
+    },
+    {
+      name: "an empty form",
+      endpoint: ENDPOINTS.createClass,
+      params: {},
+      msg: "缺少参数：name",
+    },
+  ])("answers $name: $msg", async ({ endpoint, params, msg }) => {
+    const reply = await t.call(endpoint.method, endpoint.path, params);
     expect(reply.status).toBe(200);
     expect(reply.json).toEqual({ code: 400, msg });
   });

@@ -378,8 +378,11 @@ describe("browser headers", () => {
     const phone = await t.plain("GET", `/mp/${PAGE}?scene=x`);
     expect(policyOf(phone.headers["content-security-policy"]).get("frame-ancestors")).toEqual(["'none'"]);
     expect(String(phone.headers["content-security-policy"])).not.toContain("sandbox");
-    const picture = await t.plain("GET", "/media/images/avatar-1.png");
-    expect(String(picture.headers["content-security-policy"])).toMatch(/sandbox$/);
+    // A missing media file is answered under the same policy as one that is there.
+    for (const url of ["/media/images/avatar-1.png", "/media/images/nothing.png", "/media/other/x"]) {
+      const picture = await t.plain("GET", url);
+      expect(String(picture.headers["content-security-policy"]), url).toMatch(/sandbox$/);
+    }
   });
 
   it("lets the service's own addresses read its media across origins, and nobody else", async () => {

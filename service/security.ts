@@ -9,25 +9,13 @@ import type { IncomingMessage } from "node:http";
 import type { TLSSocket } from "node:tls";
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
+import { REQUEST_HEADERS } from "../src/protocol";
 import { ServiceError } from "./answers";
 import { projectRoot, type ServiceConfig } from "./config";
 import { TOO_MANY, TOO_MANY_MSG } from "./throttle";
 
 /** The client's ten request headers, plus what the preview page and forms send. */
-export const ALLOWED_HEADERS = [
-  "Authorization",
-  "location_info",
-  "Cache-Control",
-  "Pragma",
-  "timestamp",
-  "nonce",
-  "sign",
-  "timezoneOffset",
-  "device_id",
-  "os_info",
-  "Content-Type",
-  "X-WebOffice-Token",
-];
+export const ALLOWED_HEADERS = [...REQUEST_HEADERS, "Content-Type", "X-WebOffice-Token"];
 
 const INLINE_SCRIPT = /<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi;
 const NON_JS_TYPE = /\stype\s*=\s*["']?(?!(?:text|application)\/javascript|module)[^"'\s>]+/i;

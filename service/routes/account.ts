@@ -1,8 +1,11 @@
 // /account: tenant lookup, the two logins, the current user and the tenant's notice.
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import { ENDPOINTS } from "../../src/protocol";
 import { Codes, ServiceError, badRequest, notFound, ok } from "../answers";
-import { mediaUrl, type ServiceContext } from "../context";
-import { pruneSessions, type Call, type Endpoints } from "../endpoint";
-import { burnPasswordCheck, randomToken, sha256, verifyPassword } from "../secrets";
+import { endpointRoute, userOf, type Fields, type RouteOptions } from "../api";
+import { mediaUrl, originOf } from "../context";
+import { text } from "../schemas";
+import { burnPasswordCheck, sha256, verifyPassword } from "../secrets";
 import { SignInGuard, requesterKey, requesterOf } from "../throttle";
 
 interface TenantRow {
@@ -23,15 +26,16 @@ function tenantRecord(tenant: TenantRow, origin: string) {
 
 const MAX_SMS_FAILURES = 5;
 
-export function accountRoutes(endpoints: Endpoints, context: ServiceContext): void {
+const PREFIX = "/account";
+const MOBILE = text({ maxLength: 64 });
+const REALM_NAME = text({ maxLength: 100 });
+
+export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { db } = context;
   const tenantByRealm = db.prepare("SELECT id, realm_name AS realmName, name, logo FROM tenants WHERE realm_name = ?");
   const tenantById = db.prepare("SELECT id, realm_name AS realmName, name, logo FROM tenants WHERE id = ?");
   const userInTenant = db.prepare(
     "SELECT id, password_hash AS passwordHash FROM users WHERE tenant_id = ? AND mobile = ?",
-  );
-  const insertSession = db.prepare(
-    "INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)",
   );
   const guard = new SignInGuard(context);
   // A code is bound to the address and device that asked for it: a stranger asking for the same number neither
@@ -52,39 +56,51 @@ export function accountRoutes(endpoints: Endpoints, context: ServiceContext): vo
 
   /** A fresh token; only its hash is kept. */
   function signIn(userId: number) {
-    const token = randomToken();
-    pruneSessions(context);
-    insertSession.run(sha256(token), userId, context.now(), context.now());
-    return ok({ accessToken: { accessToken: token } });
+    return ok({ accessToken: { accessToken: context.sessions.open(userId) } });
   }
 
-  endpoints.open("GET", "/account/tenant/getByRealmName", ({ params, origin }) => {
-    const tenant = tenantFor(params.text("realmName", { maxLength: 100 }));
-    return ok({ tenant: tenantRecord(tenant, origin) });
+  app.route<Fields>({
+    ...endpointRoute(PREFIX, ENDPOINTS.getByRealmName, { realmName: REALM_NAME }),
+    handler: (request) => {
+      const tenant = tenantFor(request.query.realmName);
+      return ok({ tenant: tenantRecord(tenant, originOf(context, request)) });
+    },
   });
 
-  endpoints.open("POST", "/account/user/pwdLogin", async ({ params, request }) => {
-    const mobile = params.text("mobile", { maxLength: 64 });
-    const password = params.text("password", { maxLength: 128 });
-    const tenant = tenantFor(params.text("realmName", { maxLength: 100 }));
-    const attempt = guard.attempt({ tenantId: tenant.id, mobile }, requesterOf(request));
-    const user = userInTenant.get(tenant.id, mobile) as { id: number; passwordHash: string | null } | undefined;
-    // The same answer and about the same time whether the account or the password was wrong.
-    if (!user?.passwordHash) {
-      await burnPasswordCheck(password);
-      throw badRequest("账号或密码错误");
-    }
-    if (!(await verifyPassword(password, user.passwordHash))) throw badRequest("账号或密码错误");
-    attempt.succeeded();
-    return signIn(user.id);
+  app.route<Fields>({
+    ...endpointRoute(PREFIX, ENDPOINTS.pwdLogin, {
+      mobile: MOBILE,
+      password: text({ maxLength: 128 }),
+      realmName: REALM_NAME,
+    }),
+    handler: async (request) => {
+      const { mobile, password, realmName } = request.body;
+      const tenant = tenantFor(realmName);
+      const attempt = guard.attempt({ tenantId: tenant.id, mobile }, requesterOf(request));
+      const user = userInTenant.get(tenant.id, mobile) as { id: number; passwordHash: string | null } | undefined;
+      // The same answer and about the same time whether the account or the password was wrong.
+      if (!user?.passwordHash) {
+        await burnPasswordCheck(password);
+        throw badRequest("账号或密码错误");
+      }
+      if (!(await verifyPassword(password, user.passwordHash))) throw badRequest("账号或密码错误");
+      attempt.succeeded();
+      return signIn(user.id);
+    },
   });
 
-  endpoints.open("POST", "/account/user/smsLogin", smsLogin);
+  app.route<Fields>({
+    ...endpointRoute(PREFIX, ENDPOINTS.smsLogin, {
+      mobile: MOBILE,
+      smscode: text({ maxLength: 16 }),
+      realmName: REALM_NAME,
+    }),
+    handler: smsLogin,
+  });
 
-  function smsLogin({ params, request }: Call) {
-    const mobile = params.text("mobile", { maxLength: 64 });
-    const code = params.text("smscode", { maxLength: 16 });
-    const tenant = tenantFor(params.text("realmName", { maxLength: 100 }));
+  function smsLogin(request: FastifyRequest<Fields>) {
+    const { mobile, smscode: code, realmName } = request.body;
+    const tenant = tenantFor(realmName);
     const who = requesterOf(request);
     const attempt = guard.attempt({ tenantId: tenant.id, mobile }, who);
     const requester = requesterKey(who);
@@ -111,30 +127,41 @@ export function accountRoutes(endpoints: Endpoints, context: ServiceContext): vo
     return signIn(user.id);
   }
 
-  endpoints.authed("GET", "/account/user/me", ({ user, origin }) => {
-    const tenant = tenantById.get(user.tenantId) as TenantRow;
-    return ok({
-      user: {
-        id: user.id,
-        mobile: user.mobile ?? undefined,
-        nickname: user.nickname ?? undefined,
-        avatar: mediaUrl(user.avatar, origin),
-        tenantId: tenant.id,
-        tenant: tenantRecord(tenant, origin),
-      },
-    });
+  app.route({
+    ...endpointRoute(PREFIX, ENDPOINTS.getUser),
+    config: { signIn: true },
+    handler: (request) => {
+      const user = userOf(request);
+      const origin = originOf(context, request);
+      const tenant = tenantById.get(user.tenantId) as TenantRow;
+      return ok({
+        user: {
+          id: user.id,
+          mobile: user.mobile ?? undefined,
+          nickname: user.nickname ?? undefined,
+          avatar: mediaUrl(user.avatar, origin),
+          tenantId: tenant.id,
+          tenant: tenantRecord(tenant, origin),
+        },
+      });
+    },
   });
 
-  endpoints.authed("GET", "/account/notice/getNotice", ({ user, origin }) => {
-    const notice = noticeOf.get(user.tenantId) as
-      { id: number; title: string | null; content: string | null } | undefined;
-    if (!notice) return ok();
-    return ok({
-      notice: {
-        id: notice.id,
-        title: notice.title ?? undefined,
-        content: notice.content === null ? undefined : notice.content.replaceAll("{{origin}}", origin),
-      },
-    });
+  app.route({
+    ...endpointRoute(PREFIX, ENDPOINTS.getNotice),
+    config: { signIn: true },
+    handler: (request) => {
+      const notice = noticeOf.get(userOf(request).tenantId) as
+        { id: number; title: string | null; content: string | null } | undefined;
+      if (!notice) return ok();
+      return ok({
+        notice: {
+          id: notice.id,
+          title: notice.title ?? undefined,
+          content:
+            notice.content === null ? undefined : notice.content.replaceAll("{{origin}}", originOf(context, request)),
+        },
+      });
+    },
   });
-}
+};

@@ -1,7 +1,10 @@
 // /basic: SMS codes, document preview addresses and the behaviour log.
-import { badRequest, notFound, ok } from "../answers";
-import type { ServiceContext } from "../context";
-import type { Endpoints } from "../endpoint";
+import type { FastifyPluginAsync } from "fastify";
+import { ENDPOINTS } from "../../src/protocol";
+import { notFound, ok } from "../answers";
+import { endpointRoute, userOf, type Fields, type RouteOptions } from "../api";
+import { originOf } from "../context";
+import { int, intValue, optionalInt, optionalIntValue, sent, text } from "../schemas";
 import { randomToken, sha256, smsCode } from "../secrets";
 import { findContent } from "../store";
 import { SignInGuard, requesterKey, requesterOf, type Requester } from "../throttle";
@@ -19,9 +22,9 @@ export function officeFileName(fileUrl: string): string | undefined {
   return OFFICE_PATH.exec(path)?.[1];
 }
 
-const DURATION_VALUE = /^\{"duration":\d{1,9}\}$/;
+const PREFIX = "/basic";
 
-export function basicRoutes(endpoints: Endpoints, context: ServiceContext): void {
+export const basicRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { db } = context;
   const anyUserWithMobile = db.prepare("SELECT 1 FROM users WHERE mobile = ? AND password_hash IS NOT NULL LIMIT 1");
   const saveCode = db.prepare(
@@ -44,13 +47,16 @@ export function basicRoutes(endpoints: Endpoints, context: ServiceContext): void
 
   const guard = new SignInGuard(context);
 
-  endpoints.open("GET", "/basic/smscode/get", ({ params, request }) => {
-    const mobile = params.text("mobile", { maxLength: 64 });
-    const who = requesterOf(request);
-    guard.smsAllowed(mobile, who);
-    // An unknown number gets the same answer and no message, so the answer does not tell who is registered.
-    if (anyUserWithMobile.get(mobile)) sendCode(mobile, who);
-    return ok();
+  app.route<Fields>({
+    ...endpointRoute(PREFIX, ENDPOINTS.getSmscode, { mobile: text({ maxLength: 64 }) }),
+    handler: (request) => {
+      const { mobile } = request.query;
+      const who = requesterOf(request);
+      guard.smsAllowed(mobile, who);
+      // An unknown number gets the same answer and no message, so the answer does not tell who is registered.
+      if (anyUserWithMobile.get(mobile)) sendCode(mobile, who);
+      return ok();
+    },
   });
 
   /** The code signs in only from the address and device that asked for it. */
@@ -64,36 +70,52 @@ export function basicRoutes(endpoints: Endpoints, context: ServiceContext): void
     context.log(`SMS code for ${mobile}: ${code}`);
   }
 
-  endpoints.authed("GET", "/basic/aliyun/getWebOfficeURL", ({ params, user, origin }) => {
-    const fileName = officeFileName(params.text("fileUrl", { maxLength: 2048 }));
-    const doc =
-      fileName === undefined ? undefined : (docByName.get(fileName, user.tenantId) as { id: number } | undefined);
-    if (!doc) throw notFound("文档不存在或暂不支持预览");
-    const now = context.now();
-    dropExpiredTokens.run(now);
-    const accessToken = randomToken(24);
-    saveToken.run(sha256(accessToken), doc.id, now + context.config.previewTokenTtlMs);
-    return ok({ previewInfo: { webofficeURL: `${origin}/preview/office?doc=${doc.id}`, accessToken } });
+  app.route<Fields>({
+    ...endpointRoute(PREFIX, ENDPOINTS.getWebOfficeURL, { fileUrl: text({ maxLength: 2048 }) }),
+    config: { signIn: true },
+    handler: (request) => {
+      const user = userOf(request);
+      const origin = originOf(context, request);
+      const fileName = officeFileName(request.query.fileUrl);
+      const doc =
+        fileName === undefined ? undefined : (docByName.get(fileName, user.tenantId) as { id: number } | undefined);
+      if (!doc) throw notFound("文档不存在或暂不支持预览");
+      const now = context.now();
+      dropExpiredTokens.run(now);
+      const accessToken = randomToken(24);
+      saveToken.run(sha256(accessToken), doc.id, now + context.config.previewTokenTtlMs);
+      return ok({ previewInfo: { webofficeURL: `${origin}/preview/office?doc=${doc.id}`, accessToken } });
+    },
   });
 
-  endpoints.authed("POST", "/basic/behavior/create", ({ params, user }) => {
-    const bhvType = params.int("bhvType", { min: 0, max: 1000 });
-    const bhvValue = params.sent("bhvValue");
-    if (bhvValue !== "" && !DURATION_VALUE.test(bhvValue)) {
-      throw badRequest('参数格式错误：bhvValue 应为空或 {"duration":秒数}');
-    }
-    const itemType = params.text("itemType", { maxLength: 16 });
-    const itemId = params.int("itemId", { min: 0 });
-    const scheduleId = params.optionalInt("scheduleId", { min: 0 });
-    // Reports name only what this teacher may see: a content of the tenant, a lesson of one of their classes.
-    if (!findContent(db, user.tenantId, itemId)) throw notFound("内容不存在或已被删除");
-    if (scheduleId !== undefined && !ownedSchedule.get({ id: scheduleId, tenant: user.tenantId, user: user.id })) {
-      throw notFound("课程不存在或已被删除");
-    }
-    const id = Number(
-      insertBehavior.run(user.id, bhvType, bhvValue, itemType, itemId, scheduleId ?? null, context.now())
-        .lastInsertRowid,
-    );
-    return ok({ id });
+  app.route<Fields>({
+    ...endpointRoute(PREFIX, ENDPOINTS.behavior, {
+      bhvType: int({ min: 0, max: 1000 }),
+      bhvValue: sent({
+        pattern: '^(?:|\\{"duration":\\d{1,9}\\})$',
+        messages: { pattern: '参数格式错误：bhvValue 应为空或 {"duration":秒数}' },
+      }),
+      itemType: text({ maxLength: 16 }),
+      itemId: int({ min: 0 }),
+      scheduleId: optionalInt({ min: 0 }),
+    }),
+    config: { signIn: true },
+    handler: (request) => {
+      const user = userOf(request);
+      const { bhvValue, itemType } = request.body;
+      const bhvType = intValue(request.body.bhvType);
+      const itemId = intValue(request.body.itemId);
+      const scheduleId = optionalIntValue(request.body.scheduleId);
+      // Reports name only what this teacher may see: a content of the tenant, a lesson of one of their classes.
+      if (!findContent(db, user.tenantId, itemId)) throw notFound("内容不存在或已被删除");
+      if (scheduleId !== undefined && !ownedSchedule.get({ id: scheduleId, tenant: user.tenantId, user: user.id })) {
+        throw notFound("课程不存在或已被删除");
+      }
+      const id = Number(
+        insertBehavior.run(user.id, bhvType, bhvValue, itemType, itemId, scheduleId ?? null, context.now())
+          .lastInsertRowid,
+      );
+      return ok({ id });
+    },
   });
-}
+};

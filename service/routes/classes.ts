@@ -1,8 +1,11 @@
 // /course/educlass and /course/schedule: the teacher's classes, a new class, and the lessons held in them.
-import { Codes, ServiceError, badRequest, notFound, ok } from "../answers";
-import { mediaUrl, type ServiceContext } from "../context";
-import type { Endpoints, User } from "../endpoint";
-import type { LocationChecks } from "../locationChecks";
+import type { FastifyPluginAsync } from "fastify";
+import { ENDPOINTS } from "../../src/protocol";
+import { Codes, ServiceError, notFound, ok } from "../answers";
+import { endpointRoute, userOf, type Fields, type RouteOptions } from "../api";
+import { mediaUrl, originOf } from "../context";
+import { int, intValue, text } from "../schemas";
+import type { User } from "../sessions";
 import { requireContent } from "../store";
 
 interface ClassRow {
@@ -61,7 +64,9 @@ interface TeacherRow {
 const SCHEDULE_COLUMNS = `s.id, s.educlass_id AS educlassId, s.content_id AS contentId, s.teacher_id AS teacherId,
   s.created_at AS createdAt, s.class_duration AS classDuration, s.finished_at AS finishedAt`;
 
-export function classRoutes(endpoints: Endpoints, context: ServiceContext, checks: LocationChecks): void {
+const PREFIX = "/course";
+
+export const classRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context, checks }) => {
   const { db } = context;
   // A teacher's classes: those they created and those that list them as a teacher.
   const OWNED = `c.tenant_id = @tenant AND (c.created_by = @user
@@ -98,72 +103,100 @@ export function classRoutes(endpoints: Endpoints, context: ServiceContext, check
     return row;
   }
 
-  endpoints.authed("GET", "/course/educlass/list", ({ params, user, origin }) => {
-    const currentPage = params.int("currentPage", { min: 1 });
-    const pageSize = params.int("pageSize", { min: 1, max: 1000 });
-    const owner = { tenant: user.tenantId, user: user.id };
-    const total = (countClasses.get(owner) as { n: number }).n;
-    const rows = pageOfClasses.all({ ...owner, limit: pageSize, offset: (currentPage - 1) * pageSize }) as ClassRow[];
-    const teachers = new Map<number, { id: number; nickname?: string; avatar?: string }[]>();
-    const teacherRows = teachersOf.all(JSON.stringify(rows.map((row) => row.id))) as TeacherRow[];
-    for (const t of teacherRows) {
-      const list = teachers.get(t.classId) ?? [];
-      list.push({ id: t.id, nickname: t.nickname ?? undefined, avatar: mediaUrl(t.avatar, origin) });
-      teachers.set(t.classId, list);
-    }
-    const educlassList = rows.map((row) => ({
-      id: row.id,
-      name: row.name ?? undefined,
-      studentCount: row.studentCount ?? undefined,
-      // Present only while a lesson runs: its presence is what marks the class as in a lesson.
-      scheduleId: row.scheduleId ?? undefined,
-      teachersJson: teachers.get(row.id) ?? [],
-    }));
-    return ok({ educlassList, total, currentPage, pageSize });
-  });
-
-  endpoints.authed("POST", "/course/educlass/create", ({ params, user }) => {
-    // Kept exactly as typed, blanks included; the dialog shows this msg as it stands.
-    const name = params.text("name");
-    if ([...name].length > MAX_CLASS_NAME) throw badRequest(`班级名称最多${MAX_CLASS_NAME}个字符`);
-    const id = db.transaction(() => {
-      const created = Number(insertClass.run(user.tenantId, name, context.now(), user.id).lastInsertRowid);
-      insertTeacher.run(created, user.id);
-      return created;
-    })();
-    return ok({ educlass: { id, name, studentCount: 0 } });
-  });
-
-  endpoints.authed("POST", "/course/schedule/startClass", ({ params, user, request }) => {
-    const contentId = params.int("contentId");
-    const educlassId = params.int("educlassId");
-    const content = requireContent(db, user.tenantId, contentId);
-    if (!ownedClass.get({ id: educlassId, tenant: user.tenantId, user: user.id })) {
-      throw notFound("班级不存在或已被删除");
-    }
-    const proof = request.headers["location_info"];
-    const schedule = db.transaction(() => {
-      if (runningIn.get(educlassId)) throw new ServiceError(Codes.conflict, "该班级正在上课，请先下课");
-      // A proof starts one lesson: spent in the same transaction that starts it.
-      if (content.needsCheck && !checks.spend(typeof proof === "string" ? proof : "", user.id, content.id)) {
-        throw new ServiceError(Codes.forbidden, "请先扫码完成上课地址校验");
+  app.route<Fields>({
+    ...endpointRoute(PREFIX, ENDPOINTS.getClassList, {
+      currentPage: int({ min: 1 }),
+      pageSize: int({ min: 1, max: 1000 }),
+    }),
+    config: { signIn: true },
+    handler: (request) => {
+      const user = userOf(request);
+      const origin = originOf(context, request);
+      const currentPage = intValue(request.query.currentPage);
+      const pageSize = intValue(request.query.pageSize);
+      const owner = { tenant: user.tenantId, user: user.id };
+      const total = (countClasses.get(owner) as { n: number }).n;
+      const rows = pageOfClasses.all({ ...owner, limit: pageSize, offset: (currentPage - 1) * pageSize }) as ClassRow[];
+      const teachers = new Map<number, { id: number; nickname?: string; avatar?: string }[]>();
+      const teacherRows = teachersOf.all(JSON.stringify(rows.map((row) => row.id))) as TeacherRow[];
+      for (const t of teacherRows) {
+        const list = teachers.get(t.classId) ?? [];
+        list.push({ id: t.id, nickname: t.nickname ?? undefined, avatar: mediaUrl(t.avatar, origin) });
+        teachers.set(t.classId, list);
       }
-      const id = Number(
-        insertSchedule.run(educlassId, content.id, user.id, context.now(), content.classDuration).lastInsertRowid,
-      );
-      return requireSchedule(id, user);
-    })();
-    return ok({ schedule: scheduleRecord(schedule) });
+      const educlassList = rows.map((row) => ({
+        id: row.id,
+        name: row.name ?? undefined,
+        studentCount: row.studentCount ?? undefined,
+        // Present only while a lesson runs: its presence is what marks the class as in a lesson.
+        scheduleId: row.scheduleId ?? undefined,
+        teachersJson: teachers.get(row.id) ?? [],
+      }));
+      return ok({ educlassList, total, currentPage, pageSize });
+    },
   });
 
-  endpoints.authed("GET", "/course/schedule/getSchedule", ({ params, user }) => {
-    return ok({ schedule: scheduleRecord(requireSchedule(params.int("scheduleId"), user)) });
+  app.route<Fields>({
+    ...endpointRoute(PREFIX, ENDPOINTS.createClass, {
+      // Kept exactly as typed, blanks included; the dialog shows this msg as it stands.
+      name: text({ maxLength: MAX_CLASS_NAME, messages: { maxLength: `班级名称最多${MAX_CLASS_NAME}个字符` } }),
+    }),
+    config: { signIn: true },
+    handler: (request) => {
+      const user = userOf(request);
+      const { name } = request.body;
+      const id = db.transaction(() => {
+        const created = Number(insertClass.run(user.tenantId, name, context.now(), user.id).lastInsertRowid);
+        insertTeacher.run(created, user.id);
+        return created;
+      })();
+      return ok({ educlass: { id, name, studentCount: 0 } });
+    },
   });
 
-  endpoints.authed("GET", "/course/schedule/finishClass", ({ params, user }) => {
-    const schedule = requireSchedule(params.int("scheduleId"), user);
-    // Finishing twice (the clock and the quit dialog can both ask) keeps the first end time.
-    finish.run(context.now(), schedule.id);
-    return ok({ schedule: scheduleRecord(requireSchedule(schedule.id, user)) });
+  app.route<Fields>({
+    ...endpointRoute(PREFIX, ENDPOINTS.startClass, { contentId: int(), educlassId: int() }),
+    config: { signIn: true },
+    handler: (request) => {
+      const user = userOf(request);
+      const contentId = intValue(request.body.contentId);
+      const educlassId = intValue(request.body.educlassId);
+      const content = requireContent(db, user.tenantId, contentId);
+      if (!ownedClass.get({ id: educlassId, tenant: user.tenantId, user: user.id })) {
+        throw notFound("班级不存在或已被删除");
+      }
+      const proof = request.headers["location_info"];
+      const schedule = db.transaction(() => {
+        if (runningIn.get(educlassId)) throw new ServiceError(Codes.conflict, "该班级正在上课，请先下课");
+        // A proof starts one lesson: spent in the same transaction that starts it.
+        if (content.needsCheck && !checks.spend(typeof proof === "string" ? proof : "", user.id, content.id)) {
+          throw new ServiceError(Codes.forbidden, "请先扫码完成上课地址校验");
+        }
+        const id = Number(
+          insertSchedule.run(educlassId, content.id, user.id, context.now(), content.classDuration).lastInsertRowid,
+        );
+        return requireSchedule(id, user);
+      })();
+      return ok({ schedule: scheduleRecord(schedule) });
+    },
   });
-}
+
+  app.route<Fields>({
+    ...endpointRoute(PREFIX, ENDPOINTS.getSchedule, { scheduleId: int() }),
+    config: { signIn: true },
+    handler: (request) =>
+      ok({ schedule: scheduleRecord(requireSchedule(intValue(request.query.scheduleId), userOf(request))) }),
+  });
+
+  app.route<Fields>({
+    ...endpointRoute(PREFIX, ENDPOINTS.finishClass, { scheduleId: int() }),
+    config: { signIn: true },
+    handler: (request) => {
+      const user = userOf(request);
+      const schedule = requireSchedule(intValue(request.query.scheduleId), user);
+      // Finishing twice (the clock and the quit dialog can both ask) keeps the first end time.
+      finish.run(context.now(), schedule.id);
+      return ok({ schedule: scheduleRecord(requireSchedule(schedule.id, user)) });
+    },
+  });
+};

@@ -1,5 +1,5 @@
 // "/": a built client, when there is one. Unknown non-API paths get its index.html so deep links work.
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { resolveInside, sendAsset } from "../staticFiles";
 
 /** Path prefixes the service answers itself; the dev server forwards exactly these. */
@@ -10,7 +10,7 @@ export function isServicePath(path: string): boolean {
 }
 
 /** Serves the built client for a GET that no route took; false when it is not the client's to answer. */
-export function serveClient(
+function serveClient(
   distDir: string | undefined,
   request: FastifyRequest,
   reply: FastifyReply,
@@ -44,3 +44,26 @@ export function serveClient(
 export function clientIndexExists(distDir: string | undefined): boolean {
   return distDir !== undefined && resolveInside(distDir, "/index.html") !== undefined;
 }
+
+export interface ClientOptions {
+  distDir: string | undefined;
+  jsProfiling: boolean;
+}
+
+/** Every GET no other route takes: a file of the client, its page, or not found. */
+export const clientRoutes: FastifyPluginAsync<ClientOptions> = async (app, { distDir, jsProfiling }) => {
+  // Loading the app's files does not count against the request budget.
+  app.get("/*", { config: { rateLimit: false } }, (request, reply) => {
+    if (serveClient(distDir, request, reply, { jsProfiling })) return reply;
+    const path = (request.raw.url ?? "").split("?")[0];
+    if (path === "/" && request.method === "GET") {
+      return reply
+        .code(200)
+        .header("content-type", "text/plain; charset=utf-8")
+        .send(
+          "Lumoria reference service is running. Build the client (npm run build) to serve it here, or use npm start.\n",
+        );
+    }
+    return reply.callNotFound();
+  });
+};

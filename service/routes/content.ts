@@ -1,9 +1,12 @@
 // /course/content and /course/pageItem: the library by folder, search, one record, a content's page items;
 // and the content tree offered when choosing a lesson's content.
 import type { ContentRecord, PageItem, TreeNodeRecord } from "../../src/protocol";
+import type { FastifyPluginAsync } from "fastify";
+import { ENDPOINTS } from "../../src/protocol";
 import { notFound, ok } from "../answers";
-import { mediaUrl, withOrigin, type ServiceContext } from "../context";
-import type { Endpoints } from "../endpoint";
+import { endpointRoute, userOf, type Fields, type RouteOptions } from "../api";
+import { mediaUrl, originOf, withOrigin } from "../context";
+import { int, intValue, sent } from "../schemas";
 import { CONTENT_COLUMNS, contentsOf, findContent, requireContent, type ContentRow } from "../store";
 
 function contentRecord(row: ContentRow, origin: string): ContentRecord & { parentId: number } {
@@ -41,7 +44,9 @@ export function contentTree(rows: ContentRow[]): TreeNode[] {
   return build(0, 0);
 }
 
-export function contentRoutes(endpoints: Endpoints, context: ServiceContext): void {
+const PREFIX = "/course";
+
+export const contentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { db } = context;
   const itemsOf = db.prepare(
     `SELECT id, item_type AS itemType, title, value FROM page_items WHERE content_id = ? ORDER BY weight, id`,
@@ -60,47 +65,69 @@ export function contentRoutes(endpoints: Endpoints, context: ServiceContext): vo
      WHERE tenant_id = ? AND instr(fold_case(name), ?) > 0 ORDER BY weight, id`,
   );
 
-  endpoints.authed("GET", "/course/content/list", ({ params, user, origin }) => {
-    const parentId = params.int("parentId", { min: 0 });
-    if (parentId !== 0) {
-      const folder = findContent(db, user.tenantId, parentId);
-      if (!folder || folder.contentType !== 0) throw notFound("目录不存在或已被删除");
-    }
-    const rows = folderRows.all(user.tenantId, parentId) as ContentRow[];
-    return ok({ contentList: rows.map((row) => contentRecord(row, origin)) });
+  app.route<Fields>({
+    ...endpointRoute(PREFIX, ENDPOINTS.getContentList, { parentId: int({ min: 0 }) }),
+    config: { signIn: true },
+    handler: (request) => {
+      const user = userOf(request);
+      const parentId = intValue(request.query.parentId);
+      if (parentId !== 0) {
+        const folder = findContent(db, user.tenantId, parentId);
+        if (!folder || folder.contentType !== 0) throw notFound("目录不存在或已被删除");
+      }
+      const rows = folderRows.all(user.tenantId, parentId) as ContentRow[];
+      const origin = originOf(context, request);
+      return ok({ contentList: rows.map((row) => contentRecord(row, origin)) });
+    },
   });
 
-  endpoints.authed("GET", "/course/content/search", ({ params, user, origin }) => {
-    const rows = matchingRows.all(user.tenantId, params.sent("keyword").toLowerCase()) as ContentRow[];
-    return ok({ contentList: rows.map((row) => contentRecord(row, origin)) });
+  app.route<Fields>({
+    ...endpointRoute(PREFIX, ENDPOINTS.search, { keyword: sent() }),
+    config: { signIn: true },
+    handler: (request) => {
+      const rows = matchingRows.all(userOf(request).tenantId, request.query.keyword.toLowerCase()) as ContentRow[];
+      const origin = originOf(context, request);
+      return ok({ contentList: rows.map((row) => contentRecord(row, origin)) });
+    },
   });
 
-  endpoints.authed("GET", "/course/content/get", ({ params, user, origin }) => {
-    const row = findContent(db, user.tenantId, params.int("contentId"));
-    if (!row) throw notFound("内容不存在或已被删除");
-    return ok({ content: contentRecord(row, origin) });
+  app.route<Fields>({
+    ...endpointRoute(PREFIX, ENDPOINTS.getContentDetail, { contentId: int() }),
+    config: { signIn: true },
+    handler: (request) => {
+      const row = findContent(db, userOf(request).tenantId, intValue(request.query.contentId));
+      if (!row) throw notFound("内容不存在或已被删除");
+      return ok({ content: contentRecord(row, originOf(context, request)) });
+    },
   });
 
-  endpoints.authed("GET", "/course/pageItem/list", ({ params, user, origin }) => {
-    const content = requireContent(db, user.tenantId, params.int("contentId"));
-    const rows = itemsOf.all(content.id) as {
-      id: number;
-      itemType: number | null;
-      title: string | null;
-      value: string | null;
-    }[];
-    return ok({
-      itemList: rows.map((row): PageItem & { contentId: number } => ({
-        id: row.id,
-        contentId: content.id,
-        itemType: row.itemType ?? undefined,
-        title: row.title ?? undefined,
-        value: row.value === null ? undefined : withOrigin(row.value, origin),
-      })),
-    });
+  app.route<Fields>({
+    ...endpointRoute(PREFIX, ENDPOINTS.getItemListData, { contentId: int() }),
+    config: { signIn: true },
+    handler: (request) => {
+      const origin = originOf(context, request);
+      const content = requireContent(db, userOf(request).tenantId, intValue(request.query.contentId));
+      const rows = itemsOf.all(content.id) as {
+        id: number;
+        itemType: number | null;
+        title: string | null;
+        value: string | null;
+      }[];
+      return ok({
+        itemList: rows.map((row): PageItem & { contentId: number } => ({
+          id: row.id,
+          contentId: content.id,
+          itemType: row.itemType ?? undefined,
+          title: row.title ?? undefined,
+          value: row.value === null ? undefined : withOrigin(row.value, origin),
+        })),
+      });
+    },
   });
 
-  endpoints.authed("GET", "/course/educlass/listMyContentTree", ({ user }) => {
-    return ok({ myContentTree: contentTree(contentsOf(db, user.tenantId)) });
+  app.route({
+    ...endpointRoute(PREFIX, ENDPOINTS.listMyContentTree),
+    config: { signIn: true },
+    handler: (request) => ok({ myContentTree: contentTree(contentsOf(db, userOf(request).tenantId)) }),
   });
-}
+};

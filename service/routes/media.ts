@@ -1,5 +1,5 @@
 // /media: the pictures, video and audio the seed data points at.
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { join } from "node:path";
 import { serviceRoot } from "../config";
 import { picture } from "../media/images";
@@ -8,23 +8,25 @@ import { resolveInside, sendFile } from "../staticFiles";
 
 const MEDIA_FILES = join(serviceRoot, "media");
 
-export function mediaRoutes(app: FastifyInstance): void {
-  app.addHook("onRequest", (request, reply, done) => {
-    if ((request.raw.url ?? "").startsWith("/media/")) reply.header("content-security-policy", FILE_POLICY);
-    done();
+export const mediaRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook("onRequest", async (_request, reply) => {
+    reply.header("content-security-policy", FILE_POLICY);
   });
 
-  app.get<{ Params: { name: string } }>("/media/images/:name", (request, reply) => {
+  app.get<{ Params: { name: string } }>("/images/:name", (request, reply) => {
     const bytes = picture(request.params.name);
     if (!bytes) return reply.callNotFound();
     return reply.header("content-type", "image/png").header("cache-control", "public, max-age=3600").send(bytes);
   });
 
   for (const folder of ["video", "audio"]) {
-    app.get<{ Params: { "*": string } }>(`/media/${folder}/*`, (request, reply) => {
+    app.get<{ Params: { "*": string } }>(`/${folder}/*`, (request, reply) => {
       const path = resolveInside(join(MEDIA_FILES, folder), request.params["*"]);
       if (!path) return reply.callNotFound();
       return sendFile(reply, path, { cache: "public, max-age=3600" });
     });
   }
-}
+
+  // Any other address here is not found, with the file policy as well.
+  app.all("/*", (_request, reply) => reply.callNotFound());
+};

@@ -1,5 +1,5 @@
 // /pages: the web pages page items of type 1 and 2 open, and the quiz page of the content overview.
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { join } from "node:path";
 import { serviceRoot } from "../config";
 import { allowFraming, framedPolicy } from "../security";
@@ -7,10 +7,10 @@ import { resolveInside, sendFile } from "../staticFiles";
 
 const PAGES = join(serviceRoot, "pages");
 
-export function pageRoutes(app: FastifyInstance): void {
-  app.get<{ Params: { "*": string } }>("/pages/*", (request, reply) => {
+export const pageRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Params: { "*": string } }>("/*", (request, reply) => {
     const path = resolveInside(PAGES, request.params["*"]);
     if (!path) return reply.callNotFound();
     return sendFile(allowFraming(reply, framedPolicy()), path);
   });
-}
+};

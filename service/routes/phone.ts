@@ -1,13 +1,13 @@
 // /mp: the phone page a class-site QR code opens, and what it reports. The scene is an unguessable token, so
 // the page needs no sign-in (the phone belongs to nobody signed in).
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { badRequest, ok } from "../answers";
+import { ok } from "../answers";
+import type { Fields } from "../api";
 import { serviceRoot } from "../config";
-import { queryParams, receivedParams, respond } from "../endpoint";
 import { CheckStatus, type CheckRow, type LocationChecks } from "../locationChecks";
-import { Params } from "../params";
+import { fields, text } from "../schemas";
 import { inlineScriptHashes, policyText } from "../security";
 import { PHONE_PAGE } from "./location";
 
@@ -17,7 +17,9 @@ const DECISIONS: Record<string, 1 | 3 | 4> = {
   outsideSite: CheckStatus.outsideSite,
 };
 
-export function phoneRoutes(app: FastifyInstance, checks: LocationChecks): void {
+const SCENE = text({ maxLength: 64 });
+
+export const phoneRoutes: FastifyPluginAsync<{ checks: LocationChecks }> = async (app, { checks }) => {
   const page = readFileSync(join(serviceRoot, "templates", "phone.html"), "utf8");
   const state = (check: CheckRow) =>
     ok({ status: check.status, contentName: checks.contentName(check.contentId) ?? undefined });
@@ -33,21 +35,22 @@ export function phoneRoutes(app: FastifyInstance, checks: LocationChecks): void 
     "form-action": ["'none'"],
     "frame-ancestors": ["'none'"],
   });
-  app.get(`/mp/${PHONE_PAGE}`, (_request, reply) =>
+  app.get(`/${PHONE_PAGE}`, (_request, reply) =>
     reply.header("content-type", "text/html; charset=utf-8").header("content-security-policy", policy).send(page),
   );
 
-  app.get("/mp/location/state", (request, reply) =>
-    respond(reply, () => state(checks.require(queryParams(request).text("scene", { maxLength: 64 })))),
+  app.get<Fields>("/location/state", { schema: { querystring: fields({ scene: SCENE }) } }, (request) =>
+    state(checks.require(request.query.scene)),
   );
 
-  app.post("/mp/location/decide", (request, reply) =>
-    respond(reply, () => {
-      const params = new Params(receivedParams(request));
-      const scene = params.text("scene", { maxLength: 64 });
-      const decision = params.text("decision");
-      if (!Object.hasOwn(DECISIONS, decision)) throw badRequest("参数格式错误：decision");
-      return state(checks.decide(scene, DECISIONS[decision]));
+  const decisionSchema = fields({
+    scene: SCENE,
+    decision: text({
+      pattern: `^(?:${Object.keys(DECISIONS).join("|")})$`,
+      messages: { pattern: "参数格式错误：decision" },
     }),
+  });
+  app.post<Fields>("/location/decide", { schema: { body: decisionSchema } }, (request) =>
+    state(checks.decide(request.body.scene, DECISIONS[request.body.decision])),
   );
-}
+};

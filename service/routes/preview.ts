@@ -1,16 +1,17 @@
 // /preview/office: the document preview page the client's office template frames, and the document it shows
 // once its parent has handed it the access token issued with the address.
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { Codes, ServiceError, ok } from "../answers";
 import { serviceRoot } from "../config";
+import type { Fields } from "../api";
 import { originOf, type ServiceContext } from "../context";
-import { queryParams, respond } from "../endpoint";
+import { fields, int, intValue } from "../schemas";
 import { sha256 } from "../secrets";
 import { allowFraming, framedPolicy, inlineScriptHashes } from "../security";
 
-export function previewRoutes(app: FastifyInstance, context: ServiceContext): void {
+export const previewRoutes: FastifyPluginAsync<{ context: ServiceContext }> = async (app, { context }) => {
   const page = readFileSync(join(serviceRoot, "templates", "office.html"), "utf8");
   const grant = context.db.prepare(
     "SELECT doc_id AS docId, expires_at AS expiresAt FROM preview_tokens WHERE token_hash = ?",
@@ -18,7 +19,7 @@ export function previewRoutes(app: FastifyInstance, context: ServiceContext): vo
   const docById = context.db.prepare("SELECT id, title, body FROM office_docs WHERE id = ?");
 
   const scripts = inlineScriptHashes(page);
-  app.get("/preview/office", (request, reply) => {
+  app.get("/office", (request, reply) => {
     // Sandboxed: it fetches its document from an opaque origin, with the token its parent posts to it.
     const policy = framedPolicy({
       "default-src": ["'none'"],
@@ -31,20 +32,19 @@ export function previewRoutes(app: FastifyInstance, context: ServiceContext): vo
     return allowFraming(reply, policy).header("content-type", "text/html; charset=utf-8").send(page);
   });
 
-  app.get("/preview/office/content", (request, reply) =>
-    respond(reply, () => {
-      const docId = queryParams(request).int("doc", { min: 1 });
-      const token = request.headers["x-weboffice-token"];
-      const granted =
-        typeof token === "string" && token !== ""
-          ? (grant.get(sha256(token)) as { docId: number; expiresAt: number } | undefined)
-          : undefined;
-      if (!granted || granted.docId !== docId || granted.expiresAt < context.now()) {
-        throw new ServiceError(Codes.forbidden, "文档授权无效或已过期，无法预览。", 403);
-      }
-      const doc = docById.get(docId) as { id: number; title: string; body: string };
-      const body = JSON.parse(doc.body) as { kind: string; pages: unknown[] };
-      return ok({ doc: { id: doc.id, title: doc.title, kind: body.kind, pages: body.pages } });
-    }),
-  );
-}
+  const contentSchema = { querystring: fields({ doc: int({ min: 1 }) }) };
+  app.get<Fields>("/office/content", { schema: contentSchema }, (request) => {
+    const docId = intValue(request.query.doc);
+    const token = request.headers["x-weboffice-token"];
+    const granted =
+      typeof token === "string" && token !== ""
+        ? (grant.get(sha256(token)) as { docId: number; expiresAt: number } | undefined)
+        : undefined;
+    if (!granted || granted.docId !== docId || granted.expiresAt < context.now()) {
+      throw new ServiceError(Codes.forbidden, "文档授权无效或已过期，无法预览。", 403);
+    }
+    const doc = docById.get(docId) as { id: number; title: string; body: string };
+    const body = JSON.parse(doc.body) as { kind: string; pages: unknown[] };
+    return ok({ doc: { id: doc.id, title: doc.title, kind: body.kind, pages: body.pages } });
+  });
+};

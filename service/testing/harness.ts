@@ -1,10 +1,12 @@
-// A service on an in-memory database with a settable clock, called the way the client calls it: the client's
-// own query and form encoders and its own signer, so the two sides are tested against each other.
+// A service on an in-memory database with a settable clock, called the way the client calls it: its query and
+// form encoding, its nonce and its signature over the parameter texts, written here apart from the service's
+// verifier so a difference between the two shows up.
 import type { FastifyInstance } from "fastify";
+import { createHash } from "node:crypto";
+import { TEST_CALL_HEADER, httpMethod, paramText, type MethodText } from "../../src/protocol";
 import { buildService, type Service } from "../app";
 import { readConfig } from "../config";
 import { openDatabase } from "../db";
-import { TEST_HEADER } from "../routes/testing";
 import { SEED } from "../seed";
 
 /** An answer read member by member in tests; its shape is what the test asserts. */
@@ -14,26 +16,45 @@ export type LooseJson = Record<string, any>;
 type ParamValue = string | number | null | undefined;
 export type ClientParams = Record<string, ParamValue>;
 
-interface ClientSigner {
-  createNonceStr(timestamp: number): string;
-  sign(timestamp: number, nonce: string, params: ClientParams): string;
+const md5Hex = (input: string) => createHash("md5").update(input, "utf8").digest("hex");
+
+/** Every UTF-8 byte percent-encoded but letters, digits and - . _ ~ . */
+const encodeQueryComponent = (value: string) =>
+  encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+
+function queryPath(path: string, params: ClientParams): string {
+  const pairs = Object.entries(params).map(
+    ([name, value]) => `${encodeQueryComponent(name)}=${encodeQueryComponent(paramText(value))}`,
+  );
+  return pairs.length === 0 ? path : `${path}?${pairs.join("&")}`;
 }
 
-interface ClientModules {
-  RequestHeader: new (frame: { prefix: string; suffix: string }, now: () => number) => ClientSigner;
-  buildQueryPath(path: string, params: ClientParams): string;
-  buildFormBody(params: ClientParams | undefined): URLSearchParams;
+function formBody(params: ClientParams | undefined): string {
+  const body = new URLSearchParams();
+  for (const [name, value] of Object.entries(params ?? {})) body.append(name, paramText(value));
+  return body.toString();
 }
 
-// Imported by a computed path so the service's type-check does not pull in the browser client.
-async function clientModules(): Promise<ClientModules> {
-  const header = "../../src/api/requestHeader";
-  const base = "../../src/api/baseRequest";
-  const [{ RequestHeader }, { buildQueryPath, buildFormBody }] = await Promise.all([
-    import(/* @vite-ignore */ header),
-    import(/* @vite-ignore */ base),
-  ]);
-  return { RequestHeader, buildQueryPath, buildFormBody };
+/** The client's signer: the nonce from its clock, MD5 over prefix, names in code-unit order with texts, suffix. */
+class ClientSigner {
+  constructor(
+    private readonly frame: { prefix: string; suffix: string },
+    private readonly now: () => number,
+  ) {}
+
+  createNonceStr(timestamp: number): string {
+    let s = "";
+    for (let i = 0; i < 8; i++) s += ((BigInt(Math.trunc(this.now())) + 1n) * 65536n).toString(16).slice(1);
+    return md5Hex(s + String(timestamp));
+  }
+
+  sign(timestamp: number, nonce: string, params: ClientParams): string {
+    const signed: ClientParams = { ...params, timestamp, nonce };
+    const names = Object.keys(signed).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    let s = this.frame.prefix;
+    for (const name of names) s += name + paramText(signed[name]);
+    return md5Hex(s + this.frame.suffix);
+  }
 }
 
 export interface Reply {
@@ -75,7 +96,6 @@ export class TestService {
   readonly logLines: string[] = [];
   token = "";
   service!: Service;
-  private client!: ClientModules;
   private signer!: ClientSigner;
 
   static async start(env: Record<string, string> = {}): Promise<TestService> {
@@ -94,11 +114,7 @@ export class TestService {
       now: () => test.now,
       log: (line) => test.logLines.push(line),
     });
-    test.client = await clientModules();
-    test.signer = new test.client.RequestHeader(
-      { prefix: config.signPrefix, suffix: config.signSuffix },
-      () => test.now,
-    );
+    test.signer = new ClientSigner({ prefix: config.signPrefix, suffix: config.signSuffix }, () => test.now);
     return test;
   }
 
@@ -111,8 +127,9 @@ export class TestService {
     this.service.context.db.close();
   }
 
-  /** Builds the request exactly as the client would send it. */
-  build(method: "GET" | "POST", path: string, params?: ClientParams, options: CallOptions = {}): SentRequest {
+  /** Builds the request exactly as the client would send it; method texts of the endpoint table in any case. */
+  build(methodText: MethodText, path: string, params?: ClientParams, options: CallOptions = {}): SentRequest {
+    const method = httpMethod({ path, method: methodText, params: [] });
     this.now += 1;
     const timestamp = options.signedAt ?? this.now;
     const nonce = options.nonce ?? this.signer.createNonceStr(timestamp);
@@ -131,10 +148,10 @@ export class TestService {
     };
     const remoteAddress = options.from;
     if (method === "GET") {
-      return { method, url: params ? this.client.buildQueryPath(path, params) : path, headers, remoteAddress };
+      return { method, url: params ? queryPath(path, params) : path, headers, remoteAddress };
     }
     headers["content-type"] = "application/x-www-form-urlencoded;charset=UTF-8";
-    return { method, url: path, headers, payload: this.client.buildFormBody(params).toString(), remoteAddress };
+    return { method, url: path, headers, payload: formBody(params), remoteAddress };
   }
 
   async send(request: SentRequest): Promise<Reply> {
@@ -148,7 +165,7 @@ export class TestService {
     return { status: response.statusCode, headers: response.headers, body: response.body, json };
   }
 
-  call(method: "GET" | "POST", path: string, params?: ClientParams, options?: CallOptions): Promise<Reply> {
+  call(method: MethodText, path: string, params?: ClientParams, options?: CallOptions): Promise<Reply> {
     return this.send(this.build(method, path, params, options));
   }
 
@@ -185,6 +202,6 @@ export class TestService {
 
   /** A call to a test endpoint, with the header they demand. */
   testApi(method: "GET" | "POST", url: string, form?: Record<string, string>): Promise<Reply> {
-    return this.plain(method, url, form, { [TEST_HEADER]: "1" });
+    return this.plain(method, url, form, { [TEST_CALL_HEADER]: "1" });
   }
 }

@@ -1,0 +1,85 @@
+// Sign-in sessions: only a hash of each token is kept; a session lapses when unused too long or too old.
+import type { Db } from "./db";
+import { randomToken, sha256 } from "./secrets";
+import { prepared } from "./store";
+
+export interface User {
+  id: number;
+  tenantId: number;
+  mobile: string | null;
+  nickname: string | null;
+  avatar: string | null;
+}
+
+interface SessionRow extends User {
+  createdAt: number;
+  lastUsedAt: number;
+}
+
+export interface SessionTimes {
+  /** A session unused this long lapses. */
+  sessionIdleMs: number;
+  /** A session lapses this long after sign-in, however busy. */
+  sessionMaxMs: number;
+}
+
+/**
+ * How far a session's idle clock may lag: busy reads do not each write, yet the lag stays well below the idle
+ * time (a twentieth of it, at most a minute), so a session in constant use never lapses.
+ */
+export function touchEveryMs(sessionIdleMs: number): number {
+  return Math.min(60_000, Math.floor(sessionIdleMs / 20));
+}
+
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly times: SessionTimes,
+    private readonly now: () => number,
+  ) {}
+
+  /** A fresh token for the user; lapsed sessions are dropped on the way. */
+  open(userId: number): string {
+    const token = randomToken();
+    this.prune();
+    const now = this.now();
+    prepared(this.db, "INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)").run(
+      sha256(token),
+      userId,
+      now,
+      now,
+    );
+    return token;
+  }
+
+  /** The user a live session's token belongs to; a lapsed session is dropped. */
+  userFor(token: string): User | undefined {
+    const hash = sha256(token);
+    const row = prepared(
+      this.db,
+      `SELECT u.id, u.tenant_id AS tenantId, u.mobile, u.nickname, u.avatar, s.created_at AS createdAt,
+         s.last_used_at AS lastUsedAt
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    ).get(hash) as SessionRow | undefined;
+    if (!row) return undefined;
+    const now = this.now();
+    const { sessionIdleMs, sessionMaxMs } = this.times;
+    if (now - row.lastUsedAt > sessionIdleMs || now - row.createdAt > sessionMaxMs || row.createdAt > now + 60_000) {
+      prepared(this.db, "DELETE FROM sessions WHERE token_hash = ?").run(hash);
+      return undefined;
+    }
+    if (now - row.lastUsedAt >= touchEveryMs(sessionIdleMs)) {
+      prepared(this.db, "UPDATE sessions SET last_used_at = ? WHERE token_hash = ?").run(now, hash);
+    }
+    return { id: row.id, tenantId: row.tenantId, mobile: row.mobile, nickname: row.nickname, avatar: row.avatar };
+  }
+
+  /** Drops the sessions that have lapsed either way; both columns are indexed. */
+  prune(): number {
+    const now = this.now();
+    return prepared(this.db, "DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?").run(
+      now - this.times.sessionIdleMs,
+      now - this.times.sessionMaxMs,
+    ).changes;
+  }
+}
