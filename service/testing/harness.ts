@@ -1,9 +1,9 @@
 // A service on an in-memory database with a settable clock, called the way the client calls it: its query and
-// form encoding, its nonce and its signature over the parameter texts, written here apart from the service's
+// form encoding, its nonce, and the client's signature function from the protocol, apart from the service's own
 // verifier so a difference between the two shows up.
 import type { FastifyInstance } from "fastify";
 import { createHash } from "node:crypto";
-import { TEST_CALL_HEADER, httpMethod, paramText, type MethodText } from "../../src/protocol";
+import { TEST_CALL_HEADER, httpMethod, paramText, requestSign, type MethodText } from "../../src/protocol";
 import { buildService, type Service } from "../app";
 import { readConfig } from "../config";
 import { openDatabase } from "../db";
@@ -35,7 +35,7 @@ function formBody(params: ClientParams | undefined): string {
   return body.toString();
 }
 
-/** The client's signer: the nonce from its clock, MD5 over prefix, names in code-unit order with texts, suffix. */
+/** The client's signer: the nonce from its clock, the signature by the protocol's function. */
 class ClientSigner {
   constructor(
     private readonly frame: { prefix: string; suffix: string },
@@ -49,11 +49,7 @@ class ClientSigner {
   }
 
   sign(timestamp: number, nonce: string, params: ClientParams): string {
-    const signed: ClientParams = { ...params, timestamp, nonce };
-    const names = Object.keys(signed).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    let s = this.frame.prefix;
-    for (const name of names) s += name + paramText(signed[name]);
-    return md5Hex(s + this.frame.suffix);
+    return requestSign(md5Hex, this.frame, params, timestamp, nonce);
   }
 }
 
