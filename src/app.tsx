@@ -144,11 +144,13 @@ function ShellOfflineBanner(): ReactNode {
  * empty. One that has ended or is not the teacher's leaves the library open instead.
  */
 function useCheckedStart(start: StartPlan | undefined): StartPlan["stack"] | undefined {
-  const [initialStack] = useState(() => (start?.lessonToCheck === undefined ? start?.stack : []));
+  // The start is checked once, when the shell opens: later props do not start it again.
+  const [opening] = useState(start);
+  const [initialStack] = useState(() => (opening?.lessonToCheck === undefined ? opening?.stack : []));
   useEffect(() => {
-    if (start?.lessonToCheck === undefined) return;
+    if (opening?.lessonToCheck === undefined) return;
     let live = true;
-    void resolveStart(start).then(({ stack, refused }) => {
+    void resolveStart(opening).then(({ stack, refused }) => {
       const controller = navigatorKey.current;
       // A 401 meanwhile has put the login page in place: it stays.
       if (!live || !controller || controller.getEntries().length > 0) return;
@@ -158,9 +160,7 @@ function useCheckedStart(start: StartPlan | undefined): StartPlan["stack"] | und
     return () => {
       live = false;
     };
-    // The start is checked once, when the shell opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [opening]);
   return initialStack;
 }
 

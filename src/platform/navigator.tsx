@@ -7,7 +7,7 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useMemo,
+  useState,
   useSyncExternalStore,
   type ErrorInfo,
   type ReactNode,
@@ -300,14 +300,13 @@ export function Navigator<R extends RouteMap>({
   onPageError,
   children,
 }: NavigatorProps<R>): ReactNode {
-  const controller = useMemo(() => {
+  // The shell is built once with its first route; later movement goes through the controller.
+  const [controller] = useState(() => {
     const created = new NavigatorController<R>(routeFactory);
     if (initialStack) created.reset(initialStack);
     else created.start(initialRoute);
     return created;
-    // The shell is built once with its first route; later movement goes through the controller.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
   navigatorKey.current = controller;
   const entries = useSyncExternalStore(controller.subscribe, controller.getEntries);
 

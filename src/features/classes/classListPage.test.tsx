@@ -1,27 +1,33 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { createClass, getClassList } from "../../api/classService";
 import { navigatorKey } from "../../config/globals";
 import type { AppRoutes } from "../../config/routeMap";
 import { generateRoute } from "../../config/routes";
-import { DialogHost } from "../../platform/dialogs";
-import { MessageArea } from "../../platform/messages";
 import { NavigatorController } from "../../platform/navigator";
 import type { JsonObject } from "../../protocol/json";
 import { openClassSiteCheck } from "../lesson/classSiteCheck";
 import { TreeNode } from "../../ui/treeView";
 import { openClassContentDialog } from "../lesson/classContentDialog";
+import { renderPage, settle, type FakeRoute, type FakeService } from "../../testing";
 import { BLOCK_ROWS, FIRST_ROWS } from "./classRowList";
 import { ClassListPage } from "./classListPage";
-import "../../testing";
 
-vi.mock("../../api/classService", () => ({ getClassList: vi.fn(), createClass: vi.fn() }));
+const LIST_PATH = "/course/educlass/list";
+const CREATE_PATH = "/course/educlass/create";
+
 vi.mock("../lesson/classContentDialog", () => ({ openClassContentDialog: vi.fn() }));
 vi.mock("../lesson/classSiteCheck", () => ({ openClassSiteCheck: vi.fn() }));
 vi.mock("../../ui/footer", () => ({ Footer: () => <footer>footer</footer> }));
 
-const listRequest = vi.mocked(getClassList);
-const createRequest = vi.mocked(createClass);
+const offline: FakeRoute = () => {
+  throw new TypeError("Failed to fetch");
+};
+
+let service: FakeService;
+let listRoute: FakeRoute;
+let createRoute: FakeRoute;
+const listCalls = () => service.callsTo(LIST_PATH);
+const createCalls = () => service.callsTo(CREATE_PATH);
 
 function classes(n: number): JsonObject[] {
   return Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `班级${i + 1}`, studentCount: 10 + i }));
@@ -29,8 +35,7 @@ function classes(n: number): JsonObject[] {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  listRequest.mockReset();
-  createRequest.mockReset();
+  createRoute = () => ({ code: 0 });
   vi.mocked(openClassContentDialog).mockReset();
   vi.mocked(openClassSiteCheck).mockReset();
 });
@@ -39,29 +44,31 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function openPage(answer: () => Promise<JsonObject>) {
-  listRequest.mockImplementation(answer);
-  render(
-    <>
-      <ClassListPage />
-      <DialogHost />
-      <MessageArea />
-    </>,
-  );
-  await act(async () => {});
+async function openPage(answer: FakeRoute) {
+  listRoute = answer;
+  ({ service } = (await renderPage(<ClassListPage />, {
+    service: { [LIST_PATH]: (params) => listRoute(params), [CREATE_PATH]: (params) => createRoute(params) },
+  })) as { service: FakeService });
 }
+
+const listOf =
+  (records: JsonObject[]): FakeRoute =>
+  () => ({ code: 0, educlassList: records });
 
 const rows = () => within(screen.getByRole("list", { name: "班级列表" })).queryAllByRole("listitem");
 
 describe("class list", () => {
   it("asks for the list at once and again 300 ms later, page 1 of 1000", async () => {
-    await openPage(async () => ({ educlassList: classes(2) }));
-    expect(listRequest).toHaveBeenCalledTimes(1);
+    await openPage(listOf(classes(2)));
+    expect(listCalls()).toHaveLength(1);
     act(() => vi.advanceTimersByTime(299));
-    expect(listRequest).toHaveBeenCalledTimes(1);
+    expect(listCalls()).toHaveLength(1);
     act(() => vi.advanceTimersByTime(1));
-    expect(listRequest).toHaveBeenCalledTimes(2);
-    expect(listRequest.mock.calls.every(([p]) => p.currentPage === 1 && p.pageSize === 1000)).toBe(true);
+    await settle();
+    expect(listCalls().map((c) => [c.method, c.params])).toEqual([
+      ["GET", { currentPage: "1", pageSize: "1000" }],
+      ["GET", { currentPage: "1", pageSize: "1000" }],
+    ]);
   });
 
   it.each([
@@ -69,7 +76,7 @@ describe("class list", () => {
     [1, [1]],
     [5, [2, 2, 1]],
   ])("lays %i classes out in rows of two", async (n, perRow) => {
-    await openPage(async () => ({ educlassList: classes(n) }));
+    await openPage(listOf(classes(n)));
     expect(rows().map((row) => within(row).queryAllByRole("button").length)).toEqual(perRow);
     // The lone card of an odd count keeps half the row: its neighbour is an empty half.
     for (const row of rows()) expect(row.children).toHaveLength(2);
@@ -84,7 +91,7 @@ describe("class list", () => {
     second[2].scheduleId = 9;
     second[3].teachersJson = [{ avatar: "https://x/t.png" }];
     let calls = 0;
-    await openPage(async () => ({ educlassList: calls++ === 0 ? first : second }));
+    await openPage(() => ({ code: 0, educlassList: calls++ === 0 ? first : second }));
     expect(rows()).toHaveLength(FIRST_ROWS);
     act(() => vi.advanceTimersByTime(300));
     await act(async () => {});
@@ -100,14 +107,12 @@ describe("class list", () => {
   });
 
   it("shows a failure line when the list cannot be fetched, and 重试 brings it", async () => {
-    await openPage(async () => {
-      throw new TypeError("Failed to fetch");
-    });
+    await openPage(offline);
     act(() => vi.advanceTimersByTime(300));
     await act(async () => {});
     expect(screen.getByText("班级列表加载失败")).toBeInTheDocument();
     expect(screen.queryByRole("progressbar")).toBeNull();
-    listRequest.mockImplementation(async () => ({ educlassList: classes(3) }));
+    listRoute = listOf(classes(3));
     fireEvent.click(screen.getByRole("button", { name: "重试" }));
     await act(async () => {});
     expect(rows()).toHaveLength(2);
@@ -116,18 +121,18 @@ describe("class list", () => {
 
   it("keeps a shown list when a later fetch fails", async () => {
     let calls = 0;
-    await openPage(async () => {
-      if (++calls > 1) throw new TypeError("Failed to fetch");
-      return { educlassList: classes(2) };
-    });
+    await openPage((params) => (++calls > 1 ? offline(params) : { code: 0, educlassList: classes(2) }));
     act(() => vi.advanceTimersByTime(300));
     await act(async () => {});
     expect(rows()).toHaveLength(1);
     expect(screen.queryByText("班级列表加载失败")).toBeNull();
   });
 
-  it("shows the progress indicator while no list has arrived", async () => {
-    await openPage(async () => ({}));
+  it.each<[string, FakeRoute]>([
+    ["an answer without a list", () => ({ code: 0 })],
+    ["a service error", () => ({ code: 500, msg: "服务器忙" })],
+  ])("shows the progress indicator while no list has arrived: %s", async (_case, answer) => {
+    await openPage(answer);
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
     expect(screen.queryByText("footer")).toBeNull();
   });
@@ -141,7 +146,7 @@ describe("EduClassItem", () => {
   };
 
   it("falls back for missing members and shows at most three avatars", async () => {
-    await openPage(async () => ({ educlassList: [record, { studentCount: 12, scheduleId: 3, id: 8 }] }));
+    await openPage(listOf([record, { studentCount: 12, scheduleId: 3, id: 8 }]));
     const [first, second] = screen.getAllByRole("button").filter((b) => b.classList.contains("edu-class-item"));
     expect(within(first).getByText("0位学员")).toBeInTheDocument();
     expect(within(first).queryByText("上课中")).toBeNull();
@@ -163,14 +168,14 @@ describe("EduClassItem", () => {
     const controller = new NavigatorController<AppRoutes>(generateRoute);
     controller.start("/sourceHome");
     navigatorKey.current = controller;
-    await openPage(async () => ({ educlassList: [{ ...id, name: "上课班", scheduleId: 42 }] }));
+    await openPage(listOf([{ ...id, name: "上课班", scheduleId: 42 }]));
     fireEvent.click(screen.getByRole("button", { name: /上课班/ }));
     expect(openClassContentDialog).not.toHaveBeenCalled();
     expect(controller.getEntries().map((e) => [e.name, e.args])).toEqual([["/takeClass", args]]);
   });
 
   it("leads an idle class through the content tree to the class-site check", async () => {
-    await openPage(async () => ({ educlassList: [record] }));
+    await openPage(listOf([record]));
     fireEvent.click(screen.getByRole("button", { name: /三年二班/ }));
     const onSelected = vi.mocked(openClassContentDialog).mock.calls[0][0];
     const node = TreeNode.fromJson({ id: 31, contentType: 1 });
@@ -181,9 +186,9 @@ describe("EduClassItem", () => {
 
 describe("CreateClassroomDialog", () => {
   async function openDialog() {
-    await openPage(async () => ({ educlassList: [] }));
+    await openPage(listOf([]));
     fireEvent.click(screen.getByRole("button", { name: "新建班级" }));
-    return screen.getByRole("dialog");
+    return screen.getByRole("dialog", { name: "新建班级" });
   }
 
   it("refuses an empty name with the error shown twice, and keeps it while typing", async () => {
@@ -193,48 +198,55 @@ describe("CreateClassroomDialog", () => {
     expect(within(dialog).getByLabelText("班级名称")).toHaveAccessibleDescription("班级名称不能为空");
     fireEvent.change(within(dialog).getByLabelText("班级名称"), { target: { value: "一班" } });
     expect(within(dialog).getAllByText("班级名称不能为空")).toHaveLength(2);
-    expect(createRequest).not.toHaveBeenCalled();
+    expect(createCalls()).toEqual([]);
   });
 
-  it("sends the name as typed, refetches the list and closes, whatever the answer", async () => {
+  it.each<[string, JsonObject, string[]]>([
+    ["a success", { code: 0 }, []],
+    ["a service error", { code: 500, msg: "班级名称不合法" }, ["班级名称不合法"]],
+  ])("sends the name as typed, refetches the list and closes, after %s", async (_case, answer, errors) => {
     const dialog = await openDialog();
     act(() => vi.advanceTimersByTime(300));
-    const fetchesBefore = listRequest.mock.calls.length;
-    createRequest.mockResolvedValue({});
+    await settle();
+    const fetchesBefore = listCalls().length;
+    createRoute = () => answer;
     fireEvent.change(within(dialog).getByLabelText("班级名称"), { target: { value: "   " } });
     fireEvent.click(within(dialog).getByRole("button", { name: "确认" }));
-    await act(async () => {});
-    expect(createRequest).toHaveBeenCalledWith({ name: "   " });
-    expect(listRequest).toHaveBeenCalledTimes(fetchesBefore + 1);
-    expect(screen.queryByRole("dialog")).toBeNull();
+    await settle();
+    expect(createCalls().map((c) => [c.method, c.params])).toEqual([["POST", { name: "   " }]]);
+    expect(listCalls()).toHaveLength(fetchesBefore + 1);
+    expect(screen.queryByRole("dialog", { name: "新建班级" })).toBeNull();
+    expect(screen.queryAllByRole("dialog", { name: "错误" }).map((d) => d.textContent)).toEqual(
+      errors.map((msg) => expect.stringContaining(msg)),
+    );
   });
 
   it("keeps the dialog open with the typed name when the creation cannot reach the service", async () => {
     const dialog = await openDialog();
-    createRequest.mockRejectedValue(new TypeError("Failed to fetch"));
+    createRoute = offline;
     fireEvent.change(within(dialog).getByLabelText("班级名称"), { target: { value: "三班" } });
     fireEvent.click(within(dialog).getByRole("button", { name: "确认" }));
-    await act(async () => {});
-    expect(screen.getByRole("dialog")).toBeInTheDocument();
+    await settle();
+    expect(createCalls()).toHaveLength(1);
+    expect(screen.getByRole("dialog", { name: "新建班级" })).toBeInTheDocument();
     expect(within(dialog).getByLabelText("班级名称")).toHaveValue("三班");
     expect(within(dialog).getByRole("button", { name: "确认" })).toBeEnabled();
   });
 
   it("tells of the new class and scrolls to its card, found by the id the refetch adds", async () => {
-    await openPage(async () => ({ educlassList: classes(4) }));
+    await openPage(listOf(classes(4)));
     fireEvent.click(screen.getByRole("button", { name: "新建班级" }));
-    const dialog = screen.getByRole("dialog");
+    const dialog = screen.getByRole("dialog", { name: "新建班级" });
     const scrolled = vi.fn();
     // jsdom draws nothing and has no scrollIntoView of its own.
     Element.prototype.scrollIntoView = scrolled;
     onTestFinished(() => {
       delete (Element.prototype as Partial<Element>).scrollIntoView;
     });
-    createRequest.mockResolvedValue({ code: 0 });
-    listRequest.mockImplementation(async () => ({ educlassList: [...classes(4), { id: 99, name: "新班" }] }));
+    listRoute = listOf([...classes(4), { id: 99, name: "新班" }]);
     fireEvent.change(within(dialog).getByLabelText("班级名称"), { target: { value: "新班" } });
     fireEvent.click(within(dialog).getByRole("button", { name: "确认" }));
-    await act(async () => {});
+    await settle();
     // The card renders in a transition: the scroll waits for the frame that has it.
     await act(async () => {
       await vi.advanceTimersByTimeAsync(20);
@@ -250,8 +262,8 @@ describe("CreateClassroomDialog", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "取消" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "新建班级" }));
-    dialog = screen.getByRole("dialog");
+    dialog = screen.getByRole("dialog", { name: "新建班级" });
     expect(within(dialog).getByLabelText("班级名称")).toHaveValue("");
-    expect(createRequest).not.toHaveBeenCalled();
+    expect(createCalls()).toEqual([]);
   });
 });

@@ -1,14 +1,11 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { listMyContentTree } from "../../api/classService";
-import { TransportFailure } from "../../api/transportFailure";
-import { DialogHost, hasOpenDialog } from "../../platform/dialogs";
-import { MessageArea } from "../../platform/messages";
+import { hasOpenDialog } from "../../platform/dialogs";
+import type { JsonObject } from "../../protocol";
+import { renderPage, settle, type FakeRoute } from "../../testing";
 import { openClassContentDialog } from "./classContentDialog";
-import "../../testing";
 
-vi.mock("../../api/classService", () => ({ listMyContentTree: vi.fn() }));
-const treeRequest = vi.mocked(listMyContentTree);
+const TREE_PATH = "/course/educlass/listMyContentTree";
 
 const tree = {
   code: 0,
@@ -23,45 +20,42 @@ const tree = {
   ],
 };
 
+const offline: FakeRoute = () => {
+  throw new TypeError("Failed to fetch");
+};
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, "debug").mockImplementation(() => {});
-  treeRequest.mockReset();
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(answer: () => Promise<Record<string, unknown>>) {
-  treeRequest.mockImplementation(answer);
+async function open(answer: FakeRoute) {
   const onSelected = vi.fn();
-  render(
-    <>
-      <DialogHost />
-      <MessageArea />
-    </>,
-  );
+  const { service } = await renderPage(null, { service: { [TREE_PATH]: answer } });
   act(() => openClassContentDialog(onSelected));
-  await act(async () => {});
-  return onSelected;
+  await settle();
+  return { onSelected, treeCalls: () => service!.callsTo(TREE_PATH) };
 }
 
 describe("ClassContentDialog", () => {
   it("confirms the last content tapped, after the dialog has closed", async () => {
-    const onSelected = await open(async () => tree);
-    expect(treeRequest).toHaveBeenCalledTimes(1);
+    const { onSelected, treeCalls } = await open(() => tree);
+    expect(treeCalls()).toMatchObject([{ method: "GET", params: {} }]);
     fireEvent.click(screen.getByText("古诗"));
     fireEvent.click(screen.getByText("作文"));
     onSelected.mockImplementation(() => expect(hasOpenDialog()).toBe(false));
     fireEvent.click(screen.getByRole("button", { name: "确认" }));
     expect(onSelected).toHaveBeenCalledTimes(1);
     expect(onSelected.mock.calls[0][0].id).toBe(2);
-    expect(treeRequest).toHaveBeenCalledTimes(1);
+    expect(treeCalls()).toHaveLength(1);
   });
 
   it("refuses 确认 without a choice and 取消 hands over nothing", async () => {
-    const onSelected = await open(async () => tree);
+    const { onSelected } = await open(() => tree);
     fireEvent.click(screen.getByRole("button", { name: "确认" }));
     expect(screen.getByText("请选择内容")).toBeInTheDocument();
     expect(screen.getByRole("dialog")).toBeInTheDocument();
@@ -73,29 +67,37 @@ describe("ClassContentDialog", () => {
     expect(onSelected).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ["while the tree loads", () => new Promise<Record<string, unknown>>(() => {}), "正在加载内容目录"],
-    [
-      "a request that fails",
-      () => Promise.reject(new TypeError("Failed to fetch")),
-      "Error: TypeError: Failed to fetch",
-    ],
-    ["an answer without a tree", async () => ({}), "内容目录加载失败"],
+  it.each<[string, FakeRoute, string]>([
+    ["while the tree loads", () => new Promise<JsonObject>(() => {}), "正在加载内容目录"],
+    ["a request that fails", offline, "Error: 网络连接失败，请检查网络后重试"],
+    ["an answer without a tree", () => ({ code: 0 }), "内容目录加载失败"],
   ])("shows %s and stays usable for 取消", async (_case, answer, shown) => {
-    const onSelected = await open(answer);
+    const { onSelected } = await open(answer);
     expect(screen.queryByRole("progressbar", { name: shown }) ?? screen.getByText(shown)).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(onSelected).not.toHaveBeenCalled();
   });
 
+  it("after a service error shows its 错误 dialog over the failure line, and 取消 still closes", async () => {
+    const { onSelected } = await open(() => ({ code: 500, msg: "目录不可用" }));
+    const errorDialog = screen.getByRole("dialog", { name: "错误" });
+    expect(errorDialog).toHaveTextContent("目录不可用");
+    fireEvent.click(within(errorDialog).getByRole("button", { name: "关闭" }));
+    expect(screen.getByText("内容目录加载失败")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(onSelected).not.toHaveBeenCalled();
+  });
+
   it("shows our message after a transport fault, and 重试 loads the tree", async () => {
-    await open(() => Promise.reject(new TransportFailure("connection", "/course/educlass/listMyContentTree")));
+    let reachable = false;
+    const { treeCalls } = await open((params) => (reachable ? tree : offline(params)));
     expect(screen.getByText("Error: 网络连接失败，请检查网络后重试")).toBeInTheDocument();
-    treeRequest.mockImplementation(async () => tree);
+    reachable = true;
     fireEvent.click(screen.getByRole("button", { name: "重试" }));
-    await act(async () => {});
+    await settle();
     expect(screen.getByText("古诗")).toBeInTheDocument();
-    expect(treeRequest).toHaveBeenCalledTimes(2);
+    expect(treeCalls()).toHaveLength(2);
   });
 });

@@ -1,33 +1,47 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { checkLocation, getClassMpCode, startClass } from "../../api/classService";
-import { DialogHost, hasOpenDialog } from "../../platform/dialogs";
-import { MessageArea } from "../../platform/messages";
+import { hasOpenDialog } from "../../platform/dialogs";
 import type { JsonObject } from "../../protocol";
-import { startNavigator } from "../../testing";
+import { deferred, renderPage, settle, startNavigator, type FakeRoute, type FakeService } from "../../testing";
 import { getCache, setCache } from "../../platform/localStorage";
 import { NOT_A_CLASS_SITE_MESSAGE, openClassSiteCheck, SITE_LIMIT_MESSAGE } from "./classSiteCheck";
 import { TreeNode } from "../../ui/treeView";
 
-vi.mock("../../api/classService", () => ({ getClassMpCode: vi.fn(), checkLocation: vi.fn(), startClass: vi.fn() }));
-const codeRequest = vi.mocked(getClassMpCode);
-const checkRequest = vi.mocked(checkLocation);
-const startRequest = vi.mocked(startClass);
+const CODE_PATH = "/course/location/getClassMpCode";
+const CHECK_PATH = "/course/location/checkLocation";
+const START_PATH = "/course/schedule/startClass";
 
 // A 1 × 1 PNG.
 const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
+const FIRST_CODE = { code: 0, mpcode: PNG, scene: "scene-1" };
 const node = TreeNode.fromJson({ id: 31, name: "古诗", contentType: 1 });
+
+const offline: FakeRoute = () => {
+  throw new TypeError("Failed to fetch");
+};
+
+/** Answers with the next queued route, then with `otherwise`. */
+function queued(queue: FakeRoute[], otherwise: FakeRoute): FakeRoute {
+  return (params) => (queue.shift() ?? otherwise)(params);
+}
+
 let controller: ReturnType<typeof startNavigator>;
-let checkAnswers: JsonObject[];
+let service: FakeService;
+let codeAnswers: FakeRoute[];
+let checkAnswers: FakeRoute[];
+let codeRoute: FakeRoute;
+// Each check answers with the next queued answer, then with "not decided yet".
+let checkRoute: FakeRoute;
+let startRoute: FakeRoute;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, "debug").mockImplementation(() => {});
-  codeRequest.mockReset().mockResolvedValue({ mpcode: PNG, scene: "scene-1" });
+  codeAnswers = [];
   checkAnswers = [];
-  // Each check answers with the next queued answer, then with "not decided yet".
-  checkRequest.mockReset().mockImplementation(async () => checkAnswers.shift() ?? { status: 0 });
-  startRequest.mockReset().mockResolvedValue({ schedule: { id: 501, educlassId: 7 } });
+  codeRoute = () => FIRST_CODE;
+  checkRoute = () => ({ code: 0, status: 0 });
+  startRoute = () => ({ code: 0, schedule: { id: 501, educlassId: 7 } });
   controller = startNavigator("/sourceHome");
   void controller.pushNamed("/home");
 });
@@ -37,14 +51,15 @@ afterEach(() => {
 });
 
 async function openCheck() {
-  render(
-    <>
-      <DialogHost />
-      <MessageArea />
-    </>,
-  );
+  ({ service } = (await renderPage(null, {
+    service: {
+      [CODE_PATH]: (params) => queued(codeAnswers, codeRoute)(params),
+      [CHECK_PATH]: (params) => queued(checkAnswers, checkRoute)(params),
+      [START_PATH]: (params) => startRoute(params),
+    },
+  })) as { service: FakeService });
   act(() => openClassSiteCheck(node, 7));
-  await act(async () => {});
+  await settle();
 }
 
 /** Lets the polling timer fire `seconds` times and the answers arrive. */
@@ -72,12 +87,17 @@ async function collectingUncaught(step: () => Promise<void>): Promise<unknown[]>
 }
 
 const routes = () => controller.getEntries().map((e) => [e.name, e.args]);
-const checkedScenes = () => checkRequest.mock.calls.map(([p]) => p.scene);
+const checkCalls = () => service.callsTo(CHECK_PATH);
+const checkedScenes = () => checkCalls().map((c) => c.params.scene);
+const codeScenes = () => service.callsTo(CODE_PATH).map((c) => c.params.scene);
+const errorDialogs = () => screen.queryAllByRole("dialog", { name: "错误" });
 
 describe("ClassSiteCheck", () => {
   it("asks for a code with the empty token at first, shows it and polls every second with its scene", async () => {
     await openCheck();
-    expect(codeRequest).toHaveBeenCalledWith({ scene: "", page: "pages/user/get-latlng/index", contentId: 31 });
+    expect(service.callsTo(CODE_PATH).map((c) => c.params)).toEqual([
+      { scene: "", page: "pages/user/get-latlng/index", contentId: "31" },
+    ]);
     expect(screen.getByText("微信扫码验证上课地址")).toBeInTheDocument();
     expect(screen.getByText("打开微信扫一扫识别")).toBeInTheDocument();
     expect(screen.getByRole("img", { name: "上课地址验证小程序码" })).toHaveAttribute(
@@ -85,7 +105,7 @@ describe("ClassSiteCheck", () => {
       `data:image/png;base64,${PNG}`,
     );
     expect(await getCache("addressToken")).toBe("scene-1");
-    expect(checkRequest).not.toHaveBeenCalled();
+    expect(checkCalls()).toEqual([]);
     await tick(3);
     expect(checkedScenes()).toEqual(["scene-1", "scene-1", "scene-1"]);
   });
@@ -93,18 +113,18 @@ describe("ClassSiteCheck", () => {
   it("sends the stored token with the next code request", async () => {
     await setCache("addressToken", "kept");
     await openCheck();
-    expect(codeRequest.mock.calls[0][0].scene).toBe("kept");
+    expect(codeScenes()).toEqual(["kept"]);
   });
 
   it.each([
-    ["status 0", { status: 0 }],
-    ["a status outside the table", { status: 9 }],
-    ["no status", {}],
+    ["status 0", { code: 0, status: 0 }],
+    ["a status outside the table", { code: 0, status: 9 }],
+    ["no status", { code: 0 }],
   ])("keeps polling on %s", async (_case, answer) => {
-    checkAnswers = [answer, answer];
+    checkAnswers = [() => answer, () => answer];
     await openCheck();
     await tick(3);
-    expect(checkRequest).toHaveBeenCalledTimes(3);
+    expect(checkCalls()).toHaveLength(3);
   });
 
   it.each([
@@ -113,7 +133,7 @@ describe("ClassSiteCheck", () => {
   ])(
     "stops on status %i with a message bar for 2000 ms and covers the code with the reason",
     async (status, message) => {
-      checkAnswers = [{ status }];
+      checkAnswers = [() => ({ code: 0, status })];
       await openCheck();
       const bar = () => document.querySelector(".message-bar");
       await tick();
@@ -123,7 +143,7 @@ describe("ClassSiteCheck", () => {
       await tick();
       expect(bar()).toBeNull();
       await tick(3);
-      expect(checkRequest).toHaveBeenCalledTimes(1);
+      expect(checkCalls()).toHaveLength(1);
       expect(screen.getByRole("img", { name: "上课地址验证小程序码" })).toBeInTheDocument();
       // Nothing to retry: the teacher can only close it.
       expect(screen.getByRole("alert")).toHaveTextContent(message);
@@ -133,19 +153,16 @@ describe("ClassSiteCheck", () => {
   );
 
   it("stops polling at the first service error, shows its reason with 重试, and 重试 polls again", async () => {
-    const dialogs: string[] = [];
-    // Like the request function: the caller hears the message first and may keep its dialog away.
-    checkRequest.mockImplementation(async (_params, options) => {
-      if (options?.onServiceError?.("服务器忙") !== false) dialogs.push("服务器忙");
-      return {};
-    });
+    checkRoute = () => ({ code: 500, msg: "服务器忙" });
     await openCheck();
     await tick(4);
-    expect(checkRequest).toHaveBeenCalledTimes(1);
-    expect(dialogs).toEqual(["服务器忙"]);
+    expect(checkCalls()).toHaveLength(1);
+    expect(errorDialogs()).toHaveLength(1);
+    expect(errorDialogs()[0]).toHaveTextContent("服务器忙");
     expect(screen.getByRole("alert")).toHaveTextContent("服务器忙");
 
-    checkRequest.mockImplementation(async () => checkAnswers.shift() ?? { status: 0 });
+    fireEvent.click(within(errorDialogs()[0]).getByRole("button", { name: "关闭" }));
+    checkRoute = () => ({ code: 0, status: 0 });
     fireEvent.click(screen.getByRole("button", { name: "重试" }));
     expect(screen.queryByRole("alert")).toBeNull();
     await tick(2);
@@ -153,73 +170,72 @@ describe("ClassSiteCheck", () => {
   });
 
   it("shows one error when several checks under way all meet the service error", async () => {
-    const dialogs: string[] = [];
-    const held: (() => void)[] = [];
-    checkRequest.mockImplementation(
-      (_params, options) =>
-        new Promise((resolve) =>
-          held.push(() => {
-            if (options?.onServiceError?.("服务器忙") !== false) dialogs.push("服务器忙");
-            resolve({});
-          }),
-        ),
-    );
+    const held: ReturnType<typeof deferred<JsonObject>>[] = [];
+    checkRoute = () => {
+      const answer = deferred<JsonObject>();
+      held.push(answer);
+      return answer.promise;
+    };
     await openCheck();
     await tick(3);
-    await act(async () => held.forEach((answer) => answer()));
-    expect(dialogs).toEqual(["服务器忙"]);
+    expect(held).toHaveLength(3);
+    await act(async () => held.forEach((answer) => answer.resolve({ code: 500, msg: "服务器忙" })));
+    await settle();
+    expect(errorDialogs()).toHaveLength(1);
+    expect(errorDialogs()[0]).toHaveTextContent("服务器忙");
   });
 
   it("keeps polling through transport faults, with nothing uncaught", async () => {
-    checkRequest.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    checkAnswers = [offline];
     const uncaught = await collectingUncaught(async () => {
       await openCheck();
       await tick(3);
     });
     expect(uncaught).toEqual([]);
-    expect(checkRequest).toHaveBeenCalledTimes(3);
+    expect(checkCalls()).toHaveLength(3);
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("offers 重试 when the code itself could not be fetched", async () => {
-    codeRequest.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    codeAnswers = [offline];
     const uncaught = await collectingUncaught(openCheck);
     expect(uncaught).toEqual([]);
     expect(screen.getByRole("alert")).toHaveTextContent("获取验证码失败");
     fireEvent.click(screen.getByRole("button", { name: "重试" }));
-    await act(async () => {});
+    await settle();
     expect(screen.getByRole("img", { name: "上课地址验证小程序码" })).toBeInTheDocument();
     await tick();
     expect(checkedScenes()).toEqual(["scene-1"]);
   });
 
   it("covers an expired code, refreshes it on a tap and polls the new scene while the first token stays stored", async () => {
-    checkAnswers = [{ status: 2 }];
+    checkAnswers = [() => ({ code: 0, status: 2 })];
     await openCheck();
     await tick();
     const refresh = screen.getByRole("button", { name: /二维码失效/ });
     expect(refresh).toHaveTextContent("二维码失效 请点击刷新", { normalizeWhitespace: true });
     await tick(3);
-    expect(checkRequest).toHaveBeenCalledTimes(1);
+    expect(checkCalls()).toHaveLength(1);
 
-    codeRequest.mockResolvedValueOnce({});
+    // An answer without a code leaves the layer in place.
+    codeAnswers = [() => ({ code: 0 })];
     fireEvent.click(refresh);
-    await act(async () => {});
+    await settle();
     expect(screen.getByRole("button", { name: /二维码失效/ })).toBeInTheDocument();
 
     // A refresh that gets no answer at all leaves the layer tappable too.
-    codeRequest.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    codeAnswers = [offline];
     const uncaught = await collectingUncaught(async () => {
       fireEvent.click(screen.getByRole("button", { name: /二维码失效/ }));
-      await act(async () => {});
+      await settle();
     });
     expect(uncaught).toEqual([]);
     expect(screen.getByRole("button", { name: /二维码失效/ })).toBeEnabled();
 
-    codeRequest.mockResolvedValueOnce({ mpcode: PNG, scene: "scene-2" });
+    codeAnswers = [() => ({ code: 0, mpcode: PNG, scene: "scene-2" })];
     fireEvent.click(screen.getByRole("button", { name: /二维码失效/ }));
-    await act(async () => {});
-    expect(codeRequest.mock.calls.at(-1)![0].scene).toBe("scene-1");
+    await settle();
+    expect(codeScenes()).toEqual(["", "scene-1", "scene-1", "scene-1"]);
     expect(screen.queryByText(/二维码失效/)).toBeNull();
     await tick(2);
     expect(checkedScenes()).toEqual(["scene-1", "scene-2", "scene-2"]);
@@ -227,48 +243,49 @@ describe("ClassSiteCheck", () => {
   });
 
   it("on status 1 closes, stores the site and opens the lesson page alone; a late answer starts nothing more", async () => {
-    let late!: (answer: JsonObject) => void;
-    checkRequest
-      .mockImplementationOnce(() => new Promise((resolve) => (late = resolve)))
-      .mockResolvedValueOnce({ status: 1, locationInfo: "site-info" });
+    const late = deferred<JsonObject>();
+    checkAnswers = [() => late.promise, () => ({ code: 0, status: 1, locationInfo: "site-info" })];
     await openCheck();
     await tick(2);
     expect(hasOpenDialog()).toBe(false);
     expect(await getCache("locationInfo")).toBe("site-info");
-    expect(startRequest).toHaveBeenCalledWith({ contentId: 31, educlassId: 7 });
+    expect(service.callsTo(START_PATH)).toMatchObject([
+      { method: "POST", params: { contentId: "31", educlassId: "7" } },
+    ]);
     expect(routes()).toEqual([["/takeClass", { contentId: 31, scheduleId: 501, educlassId: 7 }]]);
-    await act(async () => late({ status: 1, locationInfo: "other" }));
+    await act(async () => late.resolve({ code: 0, status: 1, locationInfo: "other" }));
     await tick(2);
-    expect(startRequest).toHaveBeenCalledTimes(1);
-    expect(checkRequest).toHaveBeenCalledTimes(2);
+    expect(service.callsTo(START_PATH)).toHaveLength(1);
+    expect(checkCalls()).toHaveLength(2);
+    expect(await getCache("locationInfo")).toBe("site-info");
   });
 
   it("stops polling when closed and drops answers that arrive after", async () => {
-    let pending!: (answer: JsonObject) => void;
-    checkRequest.mockImplementationOnce(() => new Promise((resolve) => (pending = resolve)));
+    const pending = deferred<JsonObject>();
+    checkAnswers = [() => pending.promise];
     await openCheck();
     await tick();
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     expect(hasOpenDialog()).toBe(false);
-    await act(async () => pending({ status: 1, locationInfo: "x" }));
+    await act(async () => pending.resolve({ code: 0, status: 1, locationInfo: "x" }));
     await tick(3);
-    expect(checkRequest).toHaveBeenCalledTimes(1);
-    expect(startRequest).not.toHaveBeenCalled();
+    expect(checkCalls()).toHaveLength(1);
+    expect(service.callsTo(START_PATH)).toEqual([]);
     expect(await getCache("locationInfo")).toBe("");
   });
 
   it("starts the lesson at once when no code is needed", async () => {
-    codeRequest.mockResolvedValue({ code: 0 });
+    codeRoute = () => ({ code: 0 });
     await openCheck();
     expect(screen.queryByText("微信扫码验证上课地址")).toBeNull();
-    expect(startRequest).toHaveBeenCalledTimes(1);
+    expect(service.callsTo(START_PATH)).toHaveLength(1);
     expect(routes()).toEqual([["/takeClass", { contentId: 31, scheduleId: 501, educlassId: 7 }]]);
     expect(hasOpenDialog()).toBe(false);
   });
 
   it("stays on the class list when the start answer has no schedule", async () => {
-    codeRequest.mockResolvedValue({});
-    startRequest.mockResolvedValue({});
+    codeRoute = () => ({ code: 0 });
+    startRoute = () => ({ code: 0 });
     await openCheck();
     expect(routes()).toEqual([
       ["/sourceHome", undefined],
@@ -278,8 +295,8 @@ describe("ClassSiteCheck", () => {
   });
 
   it("leaves no empty barrier when the start request gets no answer", async () => {
-    codeRequest.mockResolvedValue({});
-    startRequest.mockRejectedValue(new TypeError("Failed to fetch"));
+    codeRoute = () => ({ code: 0 });
+    startRoute = offline;
     const uncaught = await collectingUncaught(openCheck);
     expect(uncaught).toEqual([]);
     expect(hasOpenDialog()).toBe(false);
@@ -287,7 +304,7 @@ describe("ClassSiteCheck", () => {
   });
 
   it("shows a placeholder when the code is not a picture", async () => {
-    codeRequest.mockResolvedValue({ mpcode: "%%% not base64 %%%", scene: "s" });
+    codeRoute = () => ({ code: 0, mpcode: "%%% not base64 %%%", scene: "s" });
     await openCheck();
     expect(screen.getByRole("img", { name: "验证码无法显示" })).toBeInTheDocument();
   });

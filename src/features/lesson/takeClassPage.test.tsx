@@ -1,21 +1,25 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { behavior, getWebOfficeURL } from "../../api/basicService";
-import { finishClass, getItemListData, getSchedule } from "../../api/classService";
+import * as basicService from "../../api/basicService";
 import { navigatorKey } from "../../config/globals";
 import * as methodChannel from "../../platform/methodChannel";
 import { Navigator } from "../../platform/navigator";
 import { activeScreenCaptureListeners } from "../../platform/screenCapture";
 import type { JsonObject } from "../../protocol";
-import { renderPage } from "../../testing";
+import { setToken } from "../../platform/localStorage";
+import { deferred, renderPage, settle, type FakeRoute, type FakeService } from "../../testing";
 import type { OfficePreview } from "../presenter/itemPresentation";
 import { openQuitClassDialog } from "./quitClassDialog";
 import type { LessonToolBarProps } from "./toolbarActions";
 import { screenListener, TakeClassPage } from "./takeClassPage";
 
-vi.mock("../../api/basicService", () => ({ behavior: vi.fn(), getWebOfficeURL: vi.fn() }));
-vi.mock("../../api/classService", () => ({ getSchedule: vi.fn(), getItemListData: vi.fn(), finishClass: vi.fn() }));
+const SCHEDULE_PATH = "/course/schedule/getSchedule";
+const ITEMS_PATH = "/course/pageItem/list";
+const FINISH_PATH = "/course/schedule/finishClass";
+const OFFICE_PATH = "/basic/aliyun/getWebOfficeURL";
+const BEHAVIOR_PATH = "/basic/behavior/create";
+
 vi.mock("../presenter/itemPresentation", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../presenter/itemPresentation")>()),
   getContentBasedOnType: (item: JsonObject | undefined, options: { officePreview?: OfficePreview }) => (
@@ -53,11 +57,9 @@ vi.mock("./customToolBarHorizontal", () => ({
   CustomToolBarHorizontal: (p: LessonToolBarProps) => <FakeToolBar kind="horizontal" {...p} />,
 }));
 
-const scheduleRequest = vi.mocked(getSchedule);
-const itemsRequest = vi.mocked(getItemListData);
-const finishRequest = vi.mocked(finishClass);
-const report = vi.mocked(behavior);
-const officeRequest = vi.mocked(getWebOfficeURL);
+const offline: FakeRoute = () => {
+  throw new TypeError("Failed to fetch");
+};
 
 const NOW = new Date(2024, 4, 20, 9, 0, 0).getTime();
 const pad = (n: number) => String(n).padStart(2, "0");
@@ -82,18 +84,43 @@ const itemsOf: Record<number, JsonObject[]> = {
   ],
 };
 
-function serveSchedule(schedule: JsonObject | undefined) {
-  scheduleRequest.mockResolvedValue(schedule ? { code: 0, schedule } : {});
+const listItems: FakeRoute = ({ contentId }) => ({ code: 0, itemList: itemsOf[Number(contentId)] ?? [] });
+const preview: FakeRoute = () => ({ code: 0, previewInfo: { webofficeURL: "https://preview/1", accessToken: "t" } });
+
+let service: FakeService;
+let scheduleRoute: FakeRoute;
+let itemsRoute: FakeRoute;
+let finishRoute: FakeRoute;
+let officeRoute: FakeRoute;
+
+function serveSchedule(schedule: JsonObject) {
+  scheduleRoute = () => ({ code: 0, schedule });
+}
+
+/** The next call fails in transport; later ones answer as `route` does. */
+function offlineOnce(route: FakeRoute, setRoute: (route: FakeRoute) => void): void {
+  setRoute((params) => {
+    setRoute(route);
+    return offline(params);
+  });
+}
+
+/** The finish request answers when the test settles it. */
+function holdFinish() {
+  const answer = deferred<JsonObject>();
+  finishRoute = () => answer.promise;
+  return () => answer.resolve({ code: 0 });
 }
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "debug").mockImplementation(() => {});
-  report.mockReset().mockResolvedValue("sent");
-  officeRequest.mockReset().mockResolvedValue({ previewInfo: { webofficeURL: "https://preview/1", accessToken: "t" } });
-  finishRequest.mockReset().mockResolvedValue("sent");
-  itemsRequest.mockReset().mockImplementation(async (p) => ({ itemList: itemsOf[Number(p.contentId)] ?? [] }));
+  // Reports and the finish request are sent only for a signed-in teacher.
+  void setToken("teacher-token");
+  officeRoute = preview;
+  finishRoute = () => ({ code: 0 });
+  itemsRoute = listItems;
   serveSchedule({ contentId: 12, gmtCreate: localText(NOW - 10 * 60_000), classDuration: 2700 });
 });
 
@@ -102,7 +129,7 @@ afterEach(() => {
 });
 
 async function openLesson() {
-  await renderPage(
+  ({ service } = (await renderPage(
     <Navigator
       navigatorKey={navigatorKey}
       initialRoute="/takeClass"
@@ -110,14 +137,33 @@ async function openLesson() {
         element: name === "/takeClass" ? <TakeClassPage scheduleId={42} /> : <p>{name} page</p>,
       })}
     />,
-  );
+    {
+      service: {
+        [SCHEDULE_PATH]: (params) => scheduleRoute(params),
+        [ITEMS_PATH]: (params) => itemsRoute(params),
+        [FINISH_PATH]: (params) => finishRoute(params),
+        [OFFICE_PATH]: (params) => officeRoute(params),
+        [BEHAVIOR_PATH]: () => ({ code: 0 }),
+      },
+    },
+  )) as { service: FakeService });
 }
 
 async function seconds(n: number) {
   for (let i = 0; i < n; i++) await act(async () => vi.advanceTimersByTime(1000));
 }
 
-const reports = () => report.mock.calls.map(([r]) => r);
+/** The lesson reports as the service received them. */
+const reports = () => service.callsTo(BEHAVIOR_PATH).map((c) => c.params);
+const report = (bhvType: number, bhvValue: string, itemId = 12) => ({
+  bhvType: String(bhvType),
+  bhvValue,
+  itemType: "1",
+  itemId: String(itemId),
+  scheduleId: "42",
+});
+const paramsTo = (path: string) => service.callsTo(path).map((c) => c.params);
+const finishCalls = () => paramsTo(FINISH_PATH);
 const routeNames = () => navigatorKey.current!.getEntries().map((e) => e.name);
 const leave = () => act(() => void navigatorKey.current!.pushNamedAndRemoveUntil("/sourceHome"));
 
@@ -125,8 +171,8 @@ describe("TakeClassPage", () => {
   it("loads the schedule's content, shows its first shown item and renews the elapsed minutes each second", async () => {
     serveSchedule({ contentId: 12, gmtCreate: localText(NOW - 10 * 60_000), classDuration: 7200 });
     await openLesson();
-    expect(scheduleRequest).toHaveBeenCalledWith({ scheduleId: 42 });
-    expect(itemsRequest).toHaveBeenCalledWith({ contentId: 12 });
+    expect(paramsTo(SCHEDULE_PATH)).toEqual([{ scheduleId: "42" }]);
+    expect(paramsTo(ITEMS_PATH)).toEqual([{ contentId: "12" }]);
     expect(screen.getByTestId("item-area")).toHaveTextContent("第一页");
     expect(screen.getByText("items 2")).toBeInTheDocument();
     expect(screen.getByText("elapsed 0")).toBeInTheDocument();
@@ -142,29 +188,29 @@ describe("TakeClassPage", () => {
 
   it("ends by itself only once the whole seconds exceed the planned duration", async () => {
     serveSchedule({ contentId: 12, gmtCreate: localText(NOW - 2698_000), classDuration: 2700 });
-    let finish!: (outcome: "sent" | "deferred") => void;
-    finishRequest.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const finish = holdFinish();
     await openLesson();
     await seconds(2); // 2699 s, then exactly 2700 s
-    expect(finishRequest).not.toHaveBeenCalled();
+    expect(finishCalls()).toEqual([]);
     expect(screen.queryByText(/当前课程已结束/)).toBeNull();
     await seconds(1); // 2701 s
-    expect(finishRequest).toHaveBeenCalledWith({ scheduleId: 42 });
+    await settle();
+    expect(service.callsTo(FINISH_PATH)).toMatchObject([{ method: "GET", params: { scheduleId: "42" } }]);
     const notice = screen.getByText(/当前课程已结束/).parentElement!;
     expect(notice).toHaveTextContent("当前课程已结束 上课时间超过45.0分钟会自动结束", { normalizeWhitespace: true });
     expect(routeNames()).toEqual(["/takeClass"]);
-    await act(async () => finish("sent"));
+    await act(async () => finish());
+    await settle();
     expect(routeNames()).toEqual(["/home"]);
     expect(screen.getByText(/当前课程已结束/)).toBeInTheDocument();
     await seconds(5);
-    expect(finishRequest).toHaveBeenCalledTimes(1);
+    expect(finishCalls()).toHaveLength(1);
     expect(screen.queryByText(/当前课程已结束/)).toBeNull();
   });
 
   it("closes the lesson's dialogs when it ends by itself and sends the finish request once", async () => {
     serveSchedule({ contentId: 12, gmtCreate: localText(NOW - 2700_000), classDuration: 2700 });
-    let finish!: (outcome: "sent" | "deferred") => void;
-    finishRequest.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const finish = holdFinish();
     await openLesson();
     fireEvent.click(screen.getByRole("button", { name: "工具栏下课" }));
     expect(screen.getByRole("dialog", { name: "下课" })).toBeInTheDocument();
@@ -174,16 +220,19 @@ describe("TakeClassPage", () => {
     fireEvent.click(screen.getByRole("button", { name: "工具栏下课" }));
     fireEvent.click(within(screen.getByRole("dialog", { name: "下课" })).getByRole("button", { name: "下课" }));
     expect(routeNames()).toEqual(["/sourceHome"]);
-    await act(async () => finish("sent"));
-    expect(finishRequest).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    await settle();
+    expect(finishCalls()).toEqual([{ scheduleId: "42" }]);
     expect(routeNames()).toEqual(["/sourceHome"]);
   });
 
   it("ends at the first tick when the planned time had run out before opening", async () => {
     serveSchedule({ contentId: 12, gmtCreate: localText(NOW - 46 * 60_000), classDuration: 2750 });
     await openLesson();
-    expect(finishRequest).not.toHaveBeenCalled();
+    expect(finishCalls()).toEqual([]);
     await seconds(1);
+    await settle();
+    expect(finishCalls()).toEqual([{ scheduleId: "42" }]);
     expect(screen.getByText(/上课时间超过45.833333333333336分钟会自动结束/)).toBeInTheDocument();
     expect(routeNames()).toEqual(["/home"]);
   });
@@ -191,24 +240,29 @@ describe("TakeClassPage", () => {
   it("reports the opening at 500 ms and the closing with the seconds counted and the schedule's content", async () => {
     await openLesson();
     await act(async () => vi.advanceTimersByTime(499));
-    expect(report).not.toHaveBeenCalled();
+    await settle();
+    expect(reports()).toEqual([]);
     await act(async () => vi.advanceTimersByTime(1));
-    expect(reports()).toEqual([{ bhvType: 1, bhvValue: "", itemType: "1", itemId: 12, scheduleId: 42 }]);
+    await settle();
+    expect(reports()).toEqual([report(1, "")]);
     fireEvent.click(screen.getByRole("button", { name: "内容切换" }));
-    await act(async () => {});
-    expect(itemsRequest).toHaveBeenLastCalledWith({ contentId: 77 });
+    await settle();
+    expect(paramsTo(ITEMS_PATH)).toEqual([{ contentId: "12" }, { contentId: "77" }]);
     expect(screen.getByTestId("item-area")).toHaveTextContent("新内容首项");
     await act(async () => vi.advanceTimersByTime(9_700)); // 10.2 s after opening
     leave();
-    expect(reports()[1]).toEqual({ bhvType: 3, bhvValue: '{"duration":9}', itemType: "1", itemId: 12, scheduleId: 42 });
-    expect(report).toHaveBeenCalledTimes(2);
+    await settle();
+    expect(reports()).toEqual([report(1, ""), report(3, '{"duration":9}')]);
   });
 
   it("closes in order (report, counter, clock, watcher) and leaves no timer or listener running", async () => {
     const order: string[] = [];
-    report.mockImplementation(async (r) => {
+    // A spy, not a stand-in: the reports still reach the fake service, but the order wanted is of the calls,
+    // which the fetch boundary sees only after the token has been read.
+    const realBehavior = basicService.behavior;
+    vi.spyOn(basicService, "behavior").mockImplementation((r, options) => {
       order.push(`report ${r.bhvType}`);
-      return "sent";
+      return realBehavior(r, options);
     });
     await openLesson();
     await seconds(2);
@@ -228,62 +282,70 @@ describe("TakeClassPage", () => {
     stopWatcher.mockRestore();
     expect(order).toEqual(["report 1", "report 3", "stop timer", "stop timer", "stop watcher"]);
     expect(activeScreenCaptureListeners()).toBe(0);
+    await settle();
+    expect(reports()).toEqual([report(1, ""), report(3, '{"duration":1}')]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("without a schedule has no items, no clock and no reports", async () => {
-    serveSchedule(undefined);
+  it.each<[string, JsonObject]>([
+    ["an answer without one", { code: 0 }],
+    ["a service error", { code: 500, msg: "课程不存在" }],
+  ])("without a schedule (%s) has no items, no clock and no reports", async (_case, answer) => {
+    scheduleRoute = () => answer;
     await openLesson();
-    expect(itemsRequest).not.toHaveBeenCalled();
+    expect(paramsTo(ITEMS_PATH)).toEqual([]);
     expect(screen.getByTestId("item-area")).toHaveTextContent("未选择内容");
     await seconds(3);
     expect(screen.getByText("elapsed 0")).toBeInTheDocument();
     leave();
-    expect(report).not.toHaveBeenCalled();
+    await settle();
+    expect(reports()).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([
-    ["the schedule", () => scheduleRequest.mockRejectedValueOnce(new TypeError("Failed to fetch"))],
-    ["the items", () => itemsRequest.mockRejectedValueOnce(new TypeError("Failed to fetch"))],
+    ["the schedule", () => offlineOnce(scheduleRoute, (route) => (scheduleRoute = route))],
+    ["the items", () => offlineOnce(listItems, (route) => (itemsRoute = route))],
   ])("a lesson whose %s cannot be fetched offers 重试, which loads it", async (_case, fail) => {
     fail();
     await openLesson();
     expect(screen.getByRole("alert")).toHaveTextContent("课程内容加载失败");
     expect(screen.queryByTestId("item-area")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "重试" }));
-    await act(async () => {});
+    await settle();
     expect(screen.getByTestId("item-area")).toHaveTextContent("第一页");
     await seconds(1);
     expect(screen.getByText("elapsed 10")).toBeInTheDocument();
   });
 
   it("a slow schedule answer holds the opening report back until it names the lesson's content", async () => {
-    let answer!: (value: JsonObject) => void;
-    scheduleRequest.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const answer = deferred<JsonObject>();
+    scheduleRoute = () => answer.promise;
     await openLesson();
     await seconds(2);
-    expect(report).not.toHaveBeenCalled();
+    expect(reports()).toEqual([]);
     await act(async () =>
-      answer({ code: 0, schedule: { contentId: 12, gmtCreate: localText(NOW), classDuration: 2700 } }),
+      answer.resolve({ code: 0, schedule: { contentId: 12, gmtCreate: localText(NOW), classDuration: 2700 } }),
     );
-    expect(reports()).toEqual([{ bhvType: 1, bhvValue: "", itemType: "1", itemId: 12, scheduleId: 42 }]);
+    await settle();
+    expect(reports()).toEqual([report(1, "")]);
     // The duration counts from the opening report, not from the page's opening.
     await seconds(3);
     leave();
-    expect(reports()[1]).toMatchObject({ bhvType: 3, itemId: 12, bhvValue: '{"duration":3}' });
+    await settle();
+    expect(reports()).toEqual([report(1, ""), report(3, '{"duration":3}')]);
   });
 
   it("a lesson closed within 500 ms sends its opening report before the closing one", async () => {
     await openLesson();
     await act(async () => vi.advanceTimersByTime(300));
+    await settle();
+    expect(reports()).toEqual([]);
     leave();
-    expect(reports()).toEqual([
-      { bhvType: 1, bhvValue: "", itemType: "1", itemId: 12, scheduleId: 42 },
-      { bhvType: 3, bhvValue: '{"duration":0}', itemType: "1", itemId: 12, scheduleId: 42 },
-    ]);
+    await settle();
+    expect(reports()).toEqual([report(1, ""), report(3, '{"duration":0}')]);
     await act(async () => vi.advanceTimersByTime(5000));
-    expect(report).toHaveBeenCalledTimes(2);
+    expect(reports()).toHaveLength(2);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -297,32 +359,38 @@ describe("TakeClassPage", () => {
   it("loads the preview info when the first item is an office document", async () => {
     serveSchedule({ contentId: 88, gmtCreate: localText(NOW), classDuration: 2700 });
     await openLesson();
-    expect(officeRequest).toHaveBeenCalledWith({ fileUrl: "https://files/a.pptx" });
+    expect(paramsTo(OFFICE_PATH)).toEqual([{ fileUrl: "https://files/a.pptx" }]);
     expect(screen.getByTestId("item-area")).toHaveTextContent("office:");
   });
 
   it("loads an office document picked later from the list", async () => {
     serveSchedule({ contentId: 90, gmtCreate: localText(NOW), classDuration: 2700 });
     await openLesson();
-    expect(officeRequest).not.toHaveBeenCalled();
+    expect(paramsTo(OFFICE_PATH)).toEqual([]);
     fireEvent.click(screen.getByRole("button", { name: "第二项" }));
-    await act(async () => {});
-    expect(officeRequest).toHaveBeenCalledWith({ fileUrl: "https://files/b.docx" });
+    await settle();
+    expect(paramsTo(OFFICE_PATH)).toEqual([{ fileUrl: "https://files/b.docx" }]);
     expect(screen.getByTestId("item-area")).toHaveTextContent("教案 office:");
   });
 
   it("drops a late preview answer for a content switched away from", async () => {
     serveSchedule({ contentId: 88, gmtCreate: localText(NOW), classDuration: 2700 });
-    let lateAnswer!: (value: JsonObject) => void;
-    officeRequest.mockImplementationOnce(() => new Promise((resolve) => (lateAnswer = resolve)));
+    const late = deferred<JsonObject>();
+    officeRoute = () => {
+      officeRoute = preview;
+      return late.promise;
+    };
     itemsOf[77] = [{ id: 8, itemType: 8, title: "新课件", value: JSON.stringify({ fileUrl: "https://files/c.pptx" }) }];
     try {
       await openLesson();
       fireEvent.click(screen.getByRole("button", { name: "内容切换" }));
-      await act(async () => {});
-      expect(officeRequest).toHaveBeenLastCalledWith({ fileUrl: "https://files/c.pptx" });
+      await settle();
+      expect(paramsTo(OFFICE_PATH)).toEqual([{ fileUrl: "https://files/a.pptx" }, { fileUrl: "https://files/c.pptx" }]);
       expect(screen.getByTestId("item-area")).toHaveTextContent("新课件 office:");
-      await act(async () => lateAnswer({ previewInfo: { webofficeURL: "https://preview/old", accessToken: "old" } }));
+      await act(async () =>
+        late.resolve({ code: 0, previewInfo: { webofficeURL: "https://preview/old", accessToken: "old" } }),
+      );
+      await settle();
       expect(screen.getByTestId("item-area")).toHaveTextContent("https://preview/1");
       expect(screen.getByTestId("item-area")).not.toHaveTextContent("old");
     } finally {
@@ -331,17 +399,18 @@ describe("TakeClassPage", () => {
   });
 
   it("ends from the quit dialog on the library and does not come back to the class list", async () => {
-    let finish!: (outcome: "sent" | "deferred") => void;
-    finishRequest.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const finish = holdFinish();
     await openLesson();
     fireEvent.click(screen.getByRole("button", { name: "工具栏下课" }));
     fireEvent.click(screen.getByRole("button", { name: "下课" }));
-    expect(finishRequest).toHaveBeenCalledWith({ scheduleId: 42 });
     expect(routeNames()).toEqual(["/sourceHome"]);
-    await act(async () => finish("sent"));
+    await settle();
+    expect(finishCalls()).toEqual([{ scheduleId: "42" }]);
+    await act(async () => finish());
+    await settle();
     expect(routeNames()).toEqual(["/sourceHome"]);
     // Ended within its first 500 ms: the opening report still comes first.
-    expect(reports().map((r) => r.bhvType)).toEqual([1, 3]);
+    expect(reports().map((r) => r.bhvType)).toEqual(["1", "3"]);
   });
 
   it("chooses the toolbar by the shape of its area", async () => {
@@ -363,13 +432,13 @@ describe("TakeClassPage", () => {
     await openLesson();
     await seconds(3);
     act(() => void window.dispatchEvent(new Event("pagehide")));
-    expect(reports().map((r) => [r.bhvType, r.bhvValue])).toEqual([
-      [1, ""],
-      [3, '{"duration":2}'],
-    ]);
+    await settle();
+    expect(reports()).toEqual([report(1, ""), report(3, '{"duration":2}')]);
     // Only the report sent as the page goes away must outlive it.
-    expect(report.mock.calls.map((call) => call[1]?.keepalive ?? false)).toEqual([false, true]);
+    const sent = service.fetchMock.mock.calls.filter(([url]) => String(url).endsWith(BEHAVIOR_PATH));
+    expect(sent.map(([, init]) => (init as RequestInit).keepalive ?? false)).toEqual([false, true]);
     leave();
-    expect(report).toHaveBeenCalledTimes(2);
+    await settle();
+    expect(reports()).toHaveLength(2);
   });
 });

@@ -1,15 +1,16 @@
-import { render, screen, waitFor, within } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
+import { screen, waitFor, within } from "@testing-library/react";
+import type { UserEvent } from "@testing-library/user-event";
 import { isValidElement, type ReactElement } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { navigatorKey } from "../../config/globals";
 import type { NavigatorController } from "../../platform/navigator";
 import type { JsonObject } from "../../protocol/json";
+import { deferred, renderPage, type FakeRoute, type FakeService } from "../../testing";
 import { CourseHome, gridLayout } from "./courseHome";
-import "../../testing";
 
-const api = vi.hoisted(() => ({ getContentList: vi.fn(), search: vi.fn() }));
-vi.mock("../../api/contentService", () => api);
+const LIST_PATH = "/course/content/list";
+const SEARCH_PATH = "/course/content/search";
+
 vi.mock("../viewer/detailFilePage", () => ({ DetailFilePage: (_: { contentId: number }) => null }));
 
 const folderA = { id: 10, name: "一年级", contentType: 0, cover: "/media/cover-a.png" };
@@ -26,7 +27,7 @@ const levels: Record<number, JsonObject[] | undefined> = {
     { id: 11, name: "上学期", contentType: 0 },
     { id: 110, name: "第一章", contentType: 1 },
   ],
-  // 11 fails: the base request has shown its error dialog and answers {}.
+  // 11 fails on the service side: the base request shows its error dialog and answers {}.
   11: undefined,
   20: [],
 };
@@ -39,19 +40,39 @@ function setScreenWidth(width: number) {
   Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
 }
 
+const listLevel: FakeRoute = ({ parentId }) => {
+  const found = levels[Number(parentId)];
+  return found ? { code: 0, contentList: found } : { code: 500, msg: "目录不存在" };
+};
+const searchResults: FakeRoute = ({ keyword }) => ({ code: 0, contentList: results[keyword] ?? [] });
+
+let service: FakeService;
+/** What each path answers; a test may swap one before opening the library. */
+let routes: Record<string, FakeRoute>;
+const slow = new Set<string>();
+/** The next call to `path` answers only through `answerLate`, when the test lets it. */
+const slowNext = (path: string) => slow.add(path);
+let answerLate: ((answer: JsonObject) => void) | undefined;
+
+function answering(path: string): FakeRoute {
+  return (params) => {
+    if (!slow.delete(path)) return routes[path](params);
+    const late = deferred<JsonObject>();
+    answerLate = late.resolve;
+    return late.promise;
+  };
+}
+
 beforeEach(() => {
   setScreenWidth(1280);
-  api.getContentList.mockReset();
-  api.search.mockReset();
-  api.getContentList.mockImplementation(async ({ parentId }: { parentId: number }) => {
-    const found = levels[parentId];
-    return found ? { code: 0, contentList: found } : {};
-  });
-  api.search.mockImplementation(async ({ keyword }: { keyword: string }) => ({
-    code: 0,
-    contentList: results[keyword] ?? [],
-  }));
+  routes = { [LIST_PATH]: listLevel, [SEARCH_PATH]: searchResults };
+  slow.clear();
+  answerLate = undefined;
 });
+
+const listCalls = () => service.callsTo(LIST_PATH).map((c) => c.params);
+const searchCalls = () => service.callsTo(SEARCH_PATH).map((c) => c.params);
+const errorDialogs = () => screen.queryAllByRole("dialog", { name: "错误" });
 
 const backBar = () => screen.queryByRole("heading", { level: 2 });
 const cardNames = (grid: "文件夹" | "内容") =>
@@ -59,9 +80,16 @@ const cardNames = (grid: "文件夹" | "内容") =>
     .queryAllByRole("button")
     .map((b) => b.textContent);
 
+async function renderLibrary(): Promise<UserEvent> {
+  const rendered = await renderPage(<CourseHome />, {
+    service: { [LIST_PATH]: answering(LIST_PATH), [SEARCH_PATH]: answering(SEARCH_PATH) },
+  });
+  service = rendered.service!;
+  return rendered.user;
+}
+
 async function openLibrary() {
-  const user = userEvent.setup();
-  render(<CourseHome />);
+  const user = await renderLibrary();
   await screen.findByRole("button", { name: "开学第一课" });
   return user;
 }
@@ -120,8 +148,7 @@ describe("folder path and search mode", () => {
     expect(screen.getByRole("button", { name: "清除搜索" })).toBeInTheDocument();
 
     await user.click(screen.getByRole("button", { name: "返回上一级" }));
-    await waitFor(() => expect(api.search).toHaveBeenCalledTimes(2));
-    expect(api.search).toHaveBeenLastCalledWith({ keyword: "数学" });
+    await waitFor(() => expect(searchCalls()).toEqual([{ keyword: "数学" }, { keyword: "数学" }]));
     expect(backBar()).toBeNull();
     expect(cardNames("内容")).toEqual(["数学课"]);
   });
@@ -134,7 +161,7 @@ describe("folder path and search mode", () => {
     await screen.findByRole("button", { name: "第一章" });
     await user.click(screen.getByRole("button", { name: "返回上一级" }));
     await screen.findByRole("button", { name: "数学课" });
-    expect(api.getContentList).toHaveBeenCalledTimes(2);
+    expect(listCalls()).toEqual([{ parentId: "0" }, { parentId: "10" }]);
   });
 
   it("clearing inside a folder lists the top level and keeps the back bar; back lists the top level again", async () => {
@@ -151,34 +178,41 @@ describe("folder path and search mode", () => {
     expect(backBar()).toHaveTextContent("一年级");
 
     await user.click(screen.getByRole("button", { name: "返回上一级" }));
-    await waitFor(() => expect(api.getContentList).toHaveBeenLastCalledWith({ parentId: 0 }));
+    const top = { parentId: "0" };
+    await waitFor(() => expect(listCalls()).toEqual([top, { parentId: "10" }, top, top]));
     expect(backBar()).toBeNull();
-    expect(api.search).toHaveBeenCalledTimes(1);
+    expect(searchCalls()).toEqual([{ keyword: "" }]);
   });
 
   it.each([
-    ["a service error", undefined],
-    ["a transport fault", new TypeError("Failed to fetch")],
-  ])("a folder entry failed by %s is undone and the list keeps what it showed", async (_case, fault) => {
-    if (fault) {
-      const answer = api.getContentList.getMockImplementation()!;
-      api.getContentList.mockImplementation(async (p: { parentId: number }) =>
-        p.parentId === 11 ? Promise.reject(fault) : answer(p),
-      );
-    }
+    ["a service error", false, [expect.stringContaining("目录不存在")]],
+    ["a transport fault", true, []],
+  ])("a folder entry failed by %s is undone and the list keeps what it showed", async (_case, offline, dialogs) => {
+    if (offline)
+      routes[LIST_PATH] = (params) => {
+        if (params.parentId === "11") throw new TypeError("Failed to fetch");
+        return listLevel(params);
+      };
     const user = await openLibrary();
     await user.click(screen.getByRole("button", { name: "一年级" }));
     await user.click(await screen.findByRole("button", { name: "上学期" }));
-    await waitFor(() => expect(api.getContentList).toHaveBeenLastCalledWith({ parentId: 11 }));
+    await waitFor(() => expect(listCalls().at(-1)).toEqual({ parentId: "11" }));
+    await waitFor(() => expect(errorDialogs().map((d) => d.textContent)).toEqual(dialogs));
+    for (const dialog of errorDialogs()) await user.click(within(dialog).getByRole("button", { name: "关闭" }));
     await waitFor(() => expect(backBar()).toHaveTextContent("一年级"));
     expect(cardNames("内容")).toEqual(["第一章"]);
   });
 
   it("a failed top-level load at opening empties the path, so the first folder entered shows no back bar", async () => {
-    api.getContentList.mockResolvedValueOnce({});
-    const user = userEvent.setup();
-    render(<CourseHome />);
-    await waitFor(() => expect(api.getContentList).toHaveBeenCalledTimes(1));
+    let first = true;
+    routes[LIST_PATH] = (params) => {
+      if (!first) return listLevel(params);
+      first = false;
+      return { code: 500, msg: "服务器忙" };
+    };
+    const user = await renderLibrary();
+    await waitFor(() => expect(listCalls()).toEqual([{ parentId: "0" }]));
+    await user.click(within(errorDialogs()[0]).getByRole("button", { name: "关闭" }));
     await user.click(screen.getByRole("button", { name: "搜索" }));
     await user.click(screen.getByRole("button", { name: "清除搜索" }));
     // Clearing lists the top level (now answered) while the emptied path stays empty.
@@ -190,29 +224,26 @@ describe("folder path and search mode", () => {
   it.each([
     [
       "a folder left before its answer came",
-      async (user: ReturnType<typeof userEvent.setup>, slowNext: (call: typeof api.search) => void) => {
-        slowNext(api.getContentList);
+      async (user: UserEvent) => {
+        slowNext(LIST_PATH);
         await user.click(screen.getByRole("button", { name: "一年级" }));
         await user.click(screen.getByRole("button", { name: "返回上一级" }));
       },
     ],
     [
       "a search cleared before its answer came",
-      async (user: ReturnType<typeof userEvent.setup>, slowNext: (call: typeof api.search) => void) => {
+      async (user: UserEvent) => {
         const field = screen.getByRole("textbox", { name: "搜索内容" });
         await user.type(field, "数学{Enter}");
-        slowNext(api.search);
+        slowNext(SEARCH_PATH);
         await user.type(field, "{Enter}");
         await user.click(screen.getByRole("button", { name: "清除搜索" }));
       },
     ],
   ])("a late answer for %s is not shown", async (_case, act) => {
     const user = await openLibrary();
-    let answerLate: ((value: JsonObject) => void) | undefined;
-    // The next call of `call` answers only when the test lets it.
-    const slowNext = (call: typeof api.search) =>
-      call.mockImplementationOnce(() => new Promise<JsonObject>((resolve) => (answerLate = resolve)));
-    await act(user, slowNext);
+    await act(user);
+    await waitFor(() => expect(answerLate).toBeDefined());
     await waitFor(() => expect(cardNames("内容")).toEqual(["开学第一课", "无标题", "其他类型"]));
     answerLate!({ code: 0, contentList: [{ id: 999, name: "迟到的答复", contentType: 1 }] });
     await new Promise((resolve) => setTimeout(resolve, 0));

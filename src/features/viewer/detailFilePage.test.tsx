@@ -1,23 +1,22 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { StrictMode, useEffect } from "react";
+import { StrictMode, useEffect, useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PROFILE_KEY } from "../../platform/session";
 import type { JsonObject } from "../../protocol";
-import { renderPage } from "../../testing";
-import { setCache } from "../../platform/localStorage";
+import { deferred, renderPage, type FakeRoute, type FakeService } from "../../testing";
+import { setCache, setToken } from "../../platform/localStorage";
 import type { OfficePreview } from "../presenter/itemPresentation";
 import type { TreeNode } from "../../ui/treeView";
 import { DetailFilePage } from "./detailFilePage";
 
+const ITEMS_PATH = "/course/pageItem/list";
+const OFFICE_PATH = "/basic/aliyun/getWebOfficeURL";
+const BEHAVIOR_PATH = "/basic/behavior/create";
+
 const mocks = vi.hoisted(() => ({
-  getItemListData: vi.fn(),
-  getWebOfficeURL: vi.fn(),
-  behavior: vi.fn(),
   pick: undefined as TreeNode | undefined,
   mounts: [] as unknown[],
 }));
-vi.mock("../../api/classService", () => ({ getItemListData: mocks.getItemListData }));
-vi.mock("../../api/basicService", () => ({ behavior: mocks.behavior, getWebOfficeURL: mocks.getWebOfficeURL }));
 vi.mock("../lesson/classContentDialog", () => ({
   openClassContentDialog: (onSelected: (node: TreeNode | undefined) => void) => onSelected(mocks.pick),
 }));
@@ -29,12 +28,18 @@ vi.mock("../presenter/itemPresentation", async (importOriginal) => ({
 }));
 
 function ShownItem({ item, preview }: { item: JsonObject | undefined; preview: OfficePreview | undefined }) {
+  // The item it was mounted with: the effect runs once per mount, not on updates.
+  const [mountedWith] = useState(item?.id);
   useEffect(() => {
-    mocks.mounts.push(item?.id);
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- counts mounts, not updates
+    mocks.mounts.push(mountedWith);
+  }, [mountedWith]);
   const office = preview?.phase === "done" ? ` office:${String(preview.previewInfo?.accessToken)}` : "";
   return <p data-testid="item">{(item ? String(item.title) : "未选择内容") + office}</p>;
 }
+
+const offline: FakeRoute = () => {
+  throw new TypeError("Failed to fetch");
+};
 
 const A = 100;
 const B = 200;
@@ -75,13 +80,55 @@ async function advance(ms: number) {
   });
 }
 
+const listItems: FakeRoute = ({ contentId }) => {
+  const items = itemsOf[Number(contentId)];
+  return items ? { code: 0, itemList: items } : { code: 500, msg: "内容不存在" };
+};
+const preview: FakeRoute = ({ fileUrl }) => ({
+  code: 0,
+  previewInfo: { webofficeURL: `https://preview/${fileUrl}`, accessToken: fileUrl },
+});
+
+let service: FakeService;
+let itemsRoute: FakeRoute;
+let officeRoute: FakeRoute;
+
+async function render(page: ReactNode) {
+  const view = await renderPage(page, {
+    service: {
+      [ITEMS_PATH]: (params) => itemsRoute(params),
+      [OFFICE_PATH]: (params) => officeRoute(params),
+      [BEHAVIOR_PATH]: () => ({ code: 0 }),
+    },
+  });
+  service = view.service!;
+  return view;
+}
+
 async function openPage(contentId = A) {
-  const view = await renderPage(<DetailFilePage contentId={contentId} />);
+  const view = await render(<DetailFilePage contentId={contentId} />);
   await advance(0);
   return view;
 }
 
-const reports = () => mocks.behavior.mock.calls.map((c) => c[0] as JsonObject);
+/** The visit reports as the service received them. */
+const reports = () => service.callsTo(BEHAVIOR_PATH).map((c) => c.params);
+const report = (bhvType: number, itemId: number, bhvValue: string) => ({
+  bhvType: String(bhvType),
+  bhvValue,
+  itemType: "1",
+  itemId: String(itemId),
+});
+
+/** Answers the next call with a promise the test settles. */
+function holdNext(route: FakeRoute, setRoute: (route: FakeRoute) => void) {
+  const held = deferred<JsonObject>();
+  setRoute(() => {
+    setRoute(route);
+    return held.promise;
+  });
+  return held;
+}
 
 function windowSize(width: number, height: number) {
   Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
@@ -92,19 +139,14 @@ beforeEach(() => {
   vi.useFakeTimers();
   // A portrait screen: the side toolbar, open at first.
   windowSize(720, 1280);
-  mocks.getWebOfficeURL.mockReset();
-  mocks.getWebOfficeURL.mockImplementation(async ({ fileUrl }: { fileUrl: string }) => ({
-    previewInfo: { webofficeURL: `https://preview/${fileUrl}`, accessToken: fileUrl },
-  }));
+  itemsRoute = listItems;
+  officeRoute = preview;
+  // Visit reports are sent only for a signed-in teacher.
+  void setToken("teacher-token");
   vi.stubGlobal("ResizeObserver", FakeResizeObserver);
   observed.length = 0;
   mocks.mounts.length = 0;
   mocks.pick = undefined;
-  mocks.behavior.mockReset();
-  mocks.getItemListData.mockReset();
-  mocks.getItemListData.mockImplementation(async ({ contentId }: { contentId: number }) =>
-    itemsOf[contentId] ? { code: 0, itemList: itemsOf[contentId] } : {},
-  );
 });
 
 afterEach(() => {
@@ -117,13 +159,13 @@ describe("visit reports", () => {
     await advance(999);
     expect(reports()).toEqual([]);
     await advance(1);
-    expect(reports()).toEqual([{ bhvType: 1, bhvValue: "", itemType: "1", itemId: A }]);
+    expect(reports()).toEqual([report(1, A, "")]);
     await advance(9200);
     view.unmount();
     await advance(499);
     expect(reports()).toHaveLength(1);
     await advance(1);
-    expect(reports()[1]).toEqual({ bhvType: 4, bhvValue: '{"duration":10}', itemType: "1", itemId: A });
+    expect(reports()[1]).toEqual(report(4, A, '{"duration":10}'));
     // The counter stopped with the close report: nothing is left running.
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -138,10 +180,7 @@ describe("visit reports", () => {
     await advance(3000);
     view.unmount();
     await advance(500);
-    expect(reports().map((r) => [r.bhvType, r.itemId, r.bhvValue])).toEqual([
-      [1, A, ""],
-      [4, B, '{"duration":6}'],
-    ]);
+    expect(reports()).toEqual([report(1, A, ""), report(4, B, '{"duration":6}')]);
   });
 
   it("a visit closed within its first 500 ms still sends the open report first, then a close report with 0", async () => {
@@ -151,17 +190,14 @@ describe("visit reports", () => {
     await advance(499);
     expect(reports()).toEqual([]);
     await advance(1);
-    expect(reports().map((r) => [r.bhvType, r.bhvValue])).toEqual([
-      [1, ""],
-      [4, '{"duration":0}'],
-    ]);
+    expect(reports()).toEqual([report(1, A, ""), report(4, A, '{"duration":0}')]);
     await advance(5000);
     expect(reports()).toHaveLength(2);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it("a development double mount sends one open and one close report", async () => {
-    const view = await renderPage(
+    const view = await render(
       <StrictMode>
         <DetailFilePage contentId={A} />
       </StrictMode>,
@@ -169,10 +205,7 @@ describe("visit reports", () => {
     await advance(3000);
     view.unmount();
     await advance(500);
-    expect(reports().map((r) => [r.bhvType, r.bhvValue])).toEqual([
-      [1, ""],
-      [4, '{"duration":3}'],
-    ]);
+    expect(reports()).toEqual([report(1, A, ""), report(4, A, '{"duration":3}')]);
   });
 
   it.each([
@@ -186,10 +219,9 @@ describe("visit reports", () => {
     act(() => {
       window.dispatchEvent(new Event("pagehide"));
     });
-    expect(reports().map((r) => [r.bhvType, r.itemId, r.bhvValue])).toEqual([
-      [1, A, ""],
-      [4, A, '{"duration":2}'],
-    ]);
+    await advance(0);
+    expect(reports()).toEqual([report(1, A, ""), report(4, A, '{"duration":2}')]);
+    expect(service.callsTo(BEHAVIOR_PATH).map((c) => c.method)).toEqual(["POST", "POST"]);
     if (!closedFirst) view.unmount();
     await advance(2000);
     expect(reports()).toHaveLength(2);
@@ -198,11 +230,11 @@ describe("visit reports", () => {
 
 describe("items", () => {
   it("shows 未选择内容 until the list arrives, then its first item, never one of type 6", async () => {
-    let answer!: (value: JsonObject) => void;
-    mocks.getItemListData.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const list = holdNext(listItems, (route) => (itemsRoute = route));
     await openPage();
     expect(screen.getByTestId("item")).toHaveTextContent("未选择内容");
-    await act(async () => answer({ code: 0, itemList: itemsOf[A] }));
+    await act(async () => list.resolve({ code: 0, itemList: itemsOf[A] }));
+    await advance(0);
     expect(screen.getByTestId("item")).toHaveTextContent("A 第一页");
     fireEvent.click(screen.getByRole("button", { name: "内容列表" }));
     const rows = within(screen.getByRole("dialog", { name: "内容列表" })).getAllByRole("button");
@@ -210,17 +242,24 @@ describe("items", () => {
   });
 
   it.each([
-    ["only type 6 items", 300],
-    ["a failed list", 999],
-  ])("a content with %s shows 未选择内容 and an empty list", async (_case, contentId) => {
+    ["only type 6 items", 300, []],
+    ["a failed list", 999, [expect.stringContaining("内容不存在")]],
+  ])("a content with %s shows 未选择内容 and an empty list", async (_case, contentId, errors) => {
     await openPage(contentId);
+    expect(service.callsTo(ITEMS_PATH).map((c) => c.params)).toEqual([{ contentId: String(contentId) }]);
+    const errorDialogs = screen.queryAllByRole("dialog", { name: "错误" });
+    expect(errorDialogs.map((d) => d.textContent)).toEqual(errors);
+    for (const dialog of errorDialogs) fireEvent.click(within(dialog).getByRole("button", { name: "关闭" }));
     expect(screen.getByTestId("item")).toHaveTextContent("未选择内容");
     fireEvent.click(screen.getByRole("button", { name: "内容列表" }));
     expect(within(screen.getByRole("dialog", { name: "内容列表" })).queryAllByRole("button")).toEqual([]);
   });
 
   it("a list that cannot be fetched shows a failure line, and 重试 loads it", async () => {
-    mocks.getItemListData.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    itemsRoute = (params) => {
+      itemsRoute = listItems;
+      return offline(params);
+    };
     await openPage();
     expect(screen.getByRole("alert")).toHaveTextContent("内容加载失败");
     expect(screen.queryByTestId("item")).toBeNull();
@@ -231,13 +270,17 @@ describe("items", () => {
   });
 
   it("an answer for a content switched away from is not shown", async () => {
-    let answerA!: (value: JsonObject) => void;
-    mocks.getItemListData.mockReturnValueOnce(new Promise((resolve) => (answerA = resolve)));
+    const listA = holdNext(listItems, (route) => (itemsRoute = route));
     mocks.pick = { id: B } as TreeNode;
     await openPage();
     fireEvent.click(screen.getByRole("button", { name: "内容切换" }));
     await advance(0);
-    await act(async () => answerA({ code: 0, itemList: itemsOf[A] }));
+    await act(async () => listA.resolve({ code: 0, itemList: itemsOf[A] }));
+    await advance(0);
+    expect(service.callsTo(ITEMS_PATH).map((c) => c.params)).toEqual([
+      { contentId: String(A) },
+      { contentId: String(B) },
+    ]);
     expect(screen.getByTestId("item")).toHaveTextContent("B 富文本");
   });
 
@@ -261,15 +304,17 @@ describe("items", () => {
 
 describe("office previews", () => {
   it("a late preview answer after a content switch does not replace the new content's document", async () => {
-    let lateAnswer!: (value: JsonObject) => void;
-    mocks.getWebOfficeURL.mockImplementationOnce(() => new Promise((resolve) => (lateAnswer = resolve)));
+    const late = holdNext(preview, (route) => (officeRoute = route));
     mocks.pick = { id: 400 } as TreeNode;
     await openPage(500);
     expect(screen.getByTestId("item")).toHaveTextContent(/^D 课件$/);
     fireEvent.click(screen.getByRole("button", { name: "内容切换" }));
     await advance(0);
     expect(screen.getByTestId("item")).toHaveTextContent("C 课件 office:c.pptx");
-    await act(async () => lateAnswer({ previewInfo: { webofficeURL: "https://preview/old", accessToken: "d.pptx" } }));
+    await act(async () =>
+      late.resolve({ code: 0, previewInfo: { webofficeURL: "https://preview/old", accessToken: "d.pptx" } }),
+    );
+    await advance(0);
     expect(screen.getByTestId("item")).toHaveTextContent("C 课件 office:c.pptx");
   });
 
@@ -284,7 +329,7 @@ describe("office previews", () => {
     fireEvent.click(screen.getByRole("button", { name: "内容列表" }));
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "D 教案" }));
     await advance(3000);
-    expect(mocks.getWebOfficeURL.mock.calls).toEqual([[{ fileUrl: "d.pptx" }], [{ fileUrl: "d.docx" }]]);
+    expect(service.callsTo(OFFICE_PATH).map((c) => c.params)).toEqual([{ fileUrl: "d.pptx" }, { fileUrl: "d.docx" }]);
   });
 });
 
