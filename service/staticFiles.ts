@@ -176,7 +176,8 @@ export function sendFile(reply: FastifyReply, path: string, options: { cache?: s
 
   let range = parseRange(headers.range, version.size);
   // A range is for the version the client holds; another version is sent whole.
-  const ifRange = headers["if-range"];
+  const rawIfRange = headers["if-range"];
+  const ifRange = Array.isArray(rawIfRange) ? rawIfRange.join(",") : rawIfRange;
   if (range !== undefined && ifRange !== undefined) {
     const holds = ifRange.trim().startsWith('"')
       ? ifRange.trim() === version.etag
