@@ -16,6 +16,8 @@ const env = {
   ...process.env,
   PORT: servicePort,
   CLIENT_PORT: clientPort,
+  // A long demo video (MB) whose download shows progress; 0 leaves it out.
+  LUMORIA_DEMO_LARGE_VIDEO: process.env.LUMORIA_DEMO_LARGE_VIDEO ?? "200",
   // The dev server's pages may call the service, and its proxy forwards their Host.
   LUMORIA_CORS_ORIGINS: process.env.LUMORIA_CORS_ORIGINS ?? clientOrigins.join(","),
   LUMORIA_ALLOWED_HOSTS:

@@ -3,6 +3,7 @@ import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { STATUS_CODES } from "node:http";
+import { join } from "node:path";
 import type { Duplex } from "node:stream";
 import { ENDPOINTS, httpMethod } from "../src/protocol";
 import { Codes, answerForError, failure, sendAnswer, type Answer } from "./answers";
@@ -11,6 +12,7 @@ import type { ServiceConfig } from "./config";
 import type { ServiceContext } from "./context";
 import { isEmpty, wipe, type Db } from "./db";
 import { LocationChecks } from "./locationChecks";
+import { LARGE_VIDEO_NAME, READING_VIDEO, ensureLargeVideo } from "./media/largeVideo";
 import { parsePairs, queryOf, recordOf } from "./params";
 import { clientRoutes } from "./routes/client";
 import { mediaRoutes } from "./routes/media";
@@ -20,7 +22,7 @@ import { previewRoutes } from "./routes/preview";
 import { testRoutes } from "./routes/testing";
 import { paramError, paramKeywords } from "./schemas";
 import { registerSecurity } from "./security";
-import { seed } from "./seed";
+import { seed, seedLargeVideo } from "./seed";
 import { Sessions } from "./sessions";
 import { SignatureChecker } from "./signature";
 
@@ -75,7 +77,14 @@ export async function buildService({ config, db, now = Date.now, log = console.l
     sessions: new Sessions(db, config, now),
     lastSmsCodes: new Map(),
   };
-  const reseed = () => seed(db, { now: now(), demoPassword: config.demoPassword });
+  const largeVideo = config.largeVideoMb > 0;
+  if (largeVideo) {
+    const path = join(config.dataDir, "media", "video", LARGE_VIDEO_NAME);
+    log(
+      `Demo video of about ${config.largeVideoMb} MB: ${await ensureLargeVideo(READING_VIDEO, path, config.largeVideoMb)}`,
+    );
+  }
+  const reseed = () => seed(db, { now: now(), demoPassword: config.demoPassword, largeVideo });
   const reset = () => {
     db.transaction(() => {
       wipe(db);
@@ -85,6 +94,8 @@ export async function buildService({ config, db, now = Date.now, log = console.l
     context.lastSmsCodes.clear();
   };
   if (isEmpty(db)) db.transaction(reseed)();
+  // A database seeded before the video was asked for gets its content too.
+  else if (largeVideo) seedLargeVideo(db);
 
   const app = Fastify({
     logger: false,
@@ -144,7 +155,7 @@ export async function buildService({ config, db, now = Date.now, log = console.l
 
   const checks = new LocationChecks(context);
   await app.register(apiRoutes, { context, checks });
-  await app.register(mediaRoutes, { prefix: "/media" });
+  await app.register(mediaRoutes, { prefix: "/media", writtenMedia: join(config.dataDir, "media") });
   await app.register(pageRoutes, { prefix: "/pages" });
   await app.register(phoneRoutes, { prefix: "/mp", checks });
   await app.register(previewRoutes, { prefix: "/preview", context });

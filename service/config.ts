@@ -46,6 +46,10 @@ export interface ServiceConfig {
   siteProofTtlMs: number;
   /** A crash-reporter DSN was given to the client build: the document then allows JS self-profiling. */
   jsProfiling: boolean;
+  /** Size in MB of the long demo video written at start, 0 for none. */
+  largeVideoMb: number;
+  /** Folder for what the service writes besides the database (the long demo video). */
+  dataDir: string;
 }
 
 export interface ThrottleConfig {
@@ -77,6 +81,14 @@ function positiveInt(env: Env, name: string, fallback: number): number {
   if (raw === undefined || raw === "") return fallback;
   const value = Number(raw);
   if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${name} must be a positive integer, got "${raw}"`);
+  return value;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
   return value;
 }
 
@@ -147,10 +159,11 @@ const HOUR = 60 * 60 * 1000;
 
 export function readConfig(env: Env = process.env): ServiceConfig {
   const port = positiveInt(env, "PORT", 8787);
+  const db = dbPath(text(env, "LUMORIA_DB", join("service", "data", "lumoria.db")));
   return {
     port,
     host: text(env, "HOST", "127.0.0.1"),
-    dbPath: dbPath(text(env, "LUMORIA_DB", join("service", "data", "lumoria.db"))),
+    dbPath: db,
     signPrefix: text(env, "SIGN_PREFIX", DEFAULT_SIGN_PREFIX),
     signSuffix: text(env, "SIGN_SUFFIX", DEFAULT_SIGN_SUFFIX),
     signWindowMs: 5 * 60 * 1000,
@@ -184,5 +197,8 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     crashReportOrigin: crashReportOrigin(env),
     siteProofTtlMs: positiveInt(env, "LUMORIA_SITE_PROOF_TTL_MS", 10 * 60 * 1000),
     jsProfiling: Boolean(env.LUMORIA_SENTRY_DSN || env.VITE_SENTRY_DSN),
+    // Off unless asked for: `npm start` asks, tests and the bench do not write hundreds of megabytes.
+    largeVideoMb: wholeNumber(env, "LUMORIA_DEMO_LARGE_VIDEO", 0),
+    dataDir: db === ":memory:" ? join(serviceRoot, "data") : dirname(db),
   };
 }

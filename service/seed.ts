@@ -2,6 +2,7 @@
 // "{{origin}}" in stored addresses is replaced by the service's public origin when an answer is written.
 import { ItemType } from "../src/protocol";
 import type { Db } from "./db";
+import { LARGE_VIDEO_NAME } from "./media/largeVideo";
 import { hashPassword } from "./secrets";
 
 const O = "{{origin}}";
@@ -25,6 +26,7 @@ export const SEED = {
     unnamed: 1008,
     otherType: 1009,
     oddItems: 1010,
+    largeVideo: 1011,
   },
   // Records that look broken on purpose live in "测试用例", away from the demo lessons.
   folders: { chinese: 100, math: 101, english: 102, testCases: 103, grade1: 110, grade2: 111, geometry: 120 },
@@ -228,9 +230,24 @@ function passwordHash(password: string): string {
 export interface SeedOptions {
   now: number;
   demoPassword: string;
+  /** The long demo video was written: its content joins the library. */
+  largeVideo?: boolean;
 }
 
-export function seed(db: Db, { now, demoPassword }: SeedOptions): void {
+export const LARGE_VIDEO_PATH = `/media/video/${LARGE_VIDEO_NAME}`;
+
+/** The content of the long demo video, at the library's top after the others; kept when already there. */
+export function seedLargeVideo(db: Db): void {
+  db.prepare(
+    `INSERT OR IGNORE INTO contents (id, tenant_id, parent_id, name, content_type, cover, weight, class_duration, needs_check)
+     VALUES (?, ?, 0, ?, 1, NULL, ?, 2700, 0)`,
+  ).run(C.largeVideo, SEED.demoTenantId, "课堂实录（大视频）", library.length);
+  db.prepare(
+    "INSERT OR IGNORE INTO page_items (id, content_id, item_type, title, value, weight) VALUES (?, ?, 3, ?, ?, 0)",
+  ).run(C.largeVideo * 100 + 1, C.largeVideo, "课堂实录", file(LARGE_VIDEO_PATH));
+}
+
+export function seed(db: Db, { now, demoPassword, largeVideo = false }: SeedOptions): void {
   const hash = passwordHash(demoPassword);
   const insertTenant = db.prepare("INSERT INTO tenants (id, realm_name, name, logo) VALUES (?, ?, ?, ?)");
   insertTenant.run(SEED.demoTenantId, SEED.demoRealm, "Lumoria 实验小学", img("logo-demo.png"));
@@ -284,6 +301,7 @@ export function seed(db: Db, { now, demoPassword }: SeedOptions): void {
     "INSERT INTO office_docs (id, tenant_id, file_name, title, body) VALUES (?, ?, ?, ?, ?)",
   );
   for (const doc of OFFICE_DOCS) insertDoc.run(doc.id, T, doc.fileName, doc.title, JSON.stringify(doc.body));
+  if (largeVideo) seedLargeVideo(db);
 
   insertContent.run(2001, SEED.plainTenantId, 0, "示例内容", 1, null, 0, 2700, 0);
   insertItem.run(200101, 2001, 5, "欢迎", "<p>青禾小学的示例内容。</p>", 0);

@@ -8,7 +8,12 @@ import { resolveInside, sendFile } from "../staticFiles";
 
 const MEDIA_FILES = join(serviceRoot, "media");
 
-export const mediaRoutes: FastifyPluginAsync = async (app) => {
+export interface MediaOptions {
+  /** Folder of media the service wrote itself (the long demo video), looked in after the committed ones. */
+  writtenMedia?: string;
+}
+
+export const mediaRoutes: FastifyPluginAsync<MediaOptions> = async (app, { writtenMedia }) => {
   app.addHook("onRequest", async (_request, reply) => {
     reply.header("content-security-policy", FILE_POLICY);
   });
@@ -21,7 +26,10 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
 
   for (const folder of ["video", "audio"]) {
     app.get<{ Params: { "*": string } }>(`/${folder}/*`, (request, reply) => {
-      const path = resolveInside(join(MEDIA_FILES, folder), request.params["*"]);
+      const name = request.params["*"];
+      const path =
+        resolveInside(join(MEDIA_FILES, folder), name) ??
+        (writtenMedia === undefined ? undefined : resolveInside(join(writtenMedia, folder), name));
       if (!path) return reply.callNotFound();
       return sendFile(reply, path, { cache: "public, max-age=3600" });
     });
