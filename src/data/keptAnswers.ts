@@ -177,9 +177,22 @@ async function visible(store: KeptBackend, mark: string, key: string): Promise<K
     .sort((a, b) => b.receivedAt - a.receivedAt);
 }
 
+const writing = new Set<Promise<void>>();
+
+/** Settles once every write begun so far has (tests read back what `receive` kept). */
+export async function keptWritesSettled(): Promise<void> {
+  await Promise.allSettled([...writing]);
+}
+
 /** Keeps a good answer under the signed-in teacher; nothing is kept with nobody signed in. */
-export async function keepAnswer(key: string, answer: JsonObject, receivedAt: number = Date.now()): Promise<void> {
-  if (!isKeptKey(key)) return;
+export function keepAnswer(key: string, answer: JsonObject, receivedAt: number = Date.now()): Promise<void> {
+  if (!isKeptKey(key)) return Promise.resolve();
+  const write = writeAnswer(key, answer, receivedAt).finally(() => writing.delete(write));
+  writing.add(write);
+  return write;
+}
+
+async function writeAnswer(key: string, answer: JsonObject, receivedAt: number): Promise<void> {
   const started = generation;
   const mark = await currentTokenMark();
   if (mark === null) return;
