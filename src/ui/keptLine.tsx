@@ -13,11 +13,26 @@ export function keptLineText(receivedAt: number): string {
   return `离线：显示的是 ${clockText(receivedAt)} 同步的内容`;
 }
 
-/** A polite status line; renders its empty region while nothing kept is shown, so the change is announced. */
-export function KeptLine({ receivedAt }: { receivedAt: number | undefined }): ReactNode {
+export interface KeptLineProps {
+  /** When the kept answer shown was received; undefined while the screen shows a fresh one. */
+  receivedAt: number | undefined;
+  /** Asks the service again; the kept answer stays until a fresh one arrives. */
+  onRetry?: () => void;
+}
+
+/** A polite status line; its region stays in the page while empty, so the line is announced when it appears. */
+export function KeptLine({ receivedAt, onRetry }: KeptLineProps): ReactNode {
+  const kept = receivedAt !== undefined;
   return (
-    <p className={receivedAt === undefined ? "kept-line kept-line--empty" : "kept-line"} role="status">
-      {receivedAt === undefined ? "" : keptLineText(receivedAt)}
-    </p>
+    <div className={kept ? "kept-line" : "kept-line kept-line--empty"}>
+      <p className="kept-line-text" role="status">
+        {kept ? keptLineText(receivedAt) : ""}
+      </p>
+      {kept && onRetry && (
+        <button type="button" className="text-button kept-line-retry" onClick={onRetry}>
+          重试
+        </button>
+      )}
+    </div>
   );
 }

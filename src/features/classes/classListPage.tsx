@@ -100,7 +100,7 @@ export function ClassListPage(): ReactNode {
 
   return (
     <div className="home-page">
-      <KeptLine receivedAt={classList === undefined ? undefined : classes.keptAt} />
+      <KeptLine receivedAt={classList === undefined ? undefined : classes.keptAt} onRetry={classes.retry} />
       {classList === undefined && failed ? (
         <FailureLine text="班级列表加载失败" onRetry={classes.retry} />
       ) : classList === undefined ? (

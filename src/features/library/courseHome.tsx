@@ -201,7 +201,7 @@ export function CourseHome(): ReactNode {
         </button>
       </form>
       {/* Below the search bar, so it never covers the field; says when a kept level or result was received. */}
-      <KeptLine receivedAt={library.keptAt} />
+      <KeptLine receivedAt={library.keptAt} onRetry={library.retry} />
       <div className="course-home-list" ref={listRef}>
         <div className="course-home-block">
           {buildDirectoryWrap(folders)}
