@@ -33,6 +33,8 @@ export interface Resource<A, T> {
   data: T | undefined;
   /** Whether an answer has been applied (a read of `{}` may be undefined). */
   answered: boolean;
+  /** When the applied answer was received, if it is a kept one standing in for an unreachable service. */
+  keptAt: number | undefined;
   /** The transport failure of the last load; cleared when a load starts. */
   failure: Error | undefined;
   loading: boolean;
@@ -49,6 +51,7 @@ export interface Resource<A, T> {
 interface State<A, T> {
   data: T | undefined;
   answered: boolean;
+  keptAt: number | undefined;
   failure: Error | undefined;
   loading: boolean;
   arg: A | undefined;
@@ -58,6 +61,7 @@ export function useResource<A, T>(request: Request<A, T>, options: ResourceOptio
   const [state, setState] = useState<State<A, T>>(() => ({
     data: undefined,
     answered: false,
+    keptAt: undefined,
     failure: undefined,
     loading: options.initial !== undefined,
     arg: options.initial?.arg,
@@ -79,13 +83,14 @@ export function useResource<A, T>(request: Request<A, T>, options: ResourceOptio
       const outcome = await calls.follow(receive(current.key(arg), () => current.call(arg)));
       const { options: listeners } = latest.current;
       if (outcome.failure) {
-        const cleared = listeners.clearOnFailure ? { data: undefined, answered: false } : {};
+        const cleared = listeners.clearOnFailure ? { data: undefined, answered: false, keptAt: undefined } : {};
         setState((s) => ({ ...s, ...cleared, loading: false, failure: outcome.failure }));
         listeners.onFailure?.(outcome.failure, arg);
         return { failure: outcome.failure };
       }
       const data = current.read(outcome.answer);
-      const apply = () => setState((s) => ({ ...s, data, answered: true, loading: false }));
+      const keptAt = outcome.keptAt;
+      const apply = () => setState((s) => ({ ...s, data, answered: true, keptAt, loading: false }));
       if (listeners.transition) startTransition(apply);
       else apply();
       listeners.onAnswer?.(data, arg);
@@ -100,7 +105,14 @@ export function useResource<A, T>(request: Request<A, T>, options: ResourceOptio
 
   const reset = useCallback(() => {
     calls.dropAll();
-    setState({ data: undefined, answered: false, failure: undefined, loading: false, arg: undefined });
+    setState({
+      data: undefined,
+      answered: false,
+      keptAt: undefined,
+      failure: undefined,
+      loading: false,
+      arg: undefined,
+    });
   }, [calls]);
 
   const [initial] = useState(options.initial);

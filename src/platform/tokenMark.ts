@@ -17,3 +17,11 @@ export async function currentTokenMark(): Promise<string | null> {
   const token = await getToken();
   return token === "" ? null : tokenMark(token);
 }
+
+// Keeps account digests apart from token marks and from any other SHA-256 of the same texts.
+const ACCOUNT_DOMAIN = "lumoria.account\n";
+
+/** Names one account of one tenant without its ids in the clear: the same for every sign-in of that teacher. */
+export function accountMark(realmName: string, userId: string): string {
+  return bytesToHex(sha256(utf8ToBytes(`${ACCOUNT_DOMAIN}${realmName}\n${userId}`)));
+}

@@ -2,6 +2,7 @@
 // installation: empty store, no dialogs, no page stack, the browser's own platform channels.
 import { installRequestHandlers } from "../app";
 import { navigatorKey } from "../config/globals";
+import { MemoryKeptBackend, setKeptBackendForTests } from "../data/keptAnswers";
 import { setConnectivityForTests } from "../platform/connectivity";
 import { closeAllDialogs } from "../platform/dialogs";
 import { clearMessages } from "../platform/messages";
@@ -30,6 +31,7 @@ export function resetProcessState(): void {
   sessionStorage.clear();
   resetPreferencesForTests();
   setProtectedStorageForTests(new ProtectedStorage(new MemoryKeyStore()));
+  setKeptBackendForTests(new MemoryKeptBackend());
   // A fresh network state and outbox: a failure seen by an earlier test does not show its banner here.
   setConnectivityForTests(undefined);
   installRequestHandlers();

@@ -12,6 +12,7 @@ import { CreateClassroomDialog } from "./createClassroomDialog";
 import { ClassRowList } from "./classRowList";
 import { FailureLine } from "../../ui/failureLine";
 import { Footer } from "../../ui/footer";
+import { KeptLine } from "../../ui/keptLine";
 import "./classListPage.css";
 
 const SECOND_FETCH_DELAY_MS = 300;
@@ -99,6 +100,7 @@ export function ClassListPage(): ReactNode {
 
   return (
     <div className="home-page">
+      <KeptLine receivedAt={classList === undefined ? undefined : classes.keptAt} onRetry={classes.retry} />
       {classList === undefined && failed ? (
         <FailureLine text="班级列表加载失败" onRetry={classes.retry} />
       ) : classList === undefined ? (

@@ -6,6 +6,7 @@ import { ContentType, type ContentRecord } from "../../protocol";
 import { CircularProgress } from "../../ui/circularProgress";
 import contentCover from "../../assets/images/content/content_cover.png";
 import { Footer } from "../../ui/footer";
+import { KeptLine } from "../../ui/keptLine";
 import { ArrowBackIcon, CancelIcon, SearchIcon } from "../../ui/icons";
 import { useScreenSize } from "../../ui/screenSize";
 import "./courseHome.css";
@@ -199,6 +200,8 @@ export function CourseHome(): ReactNode {
           <SearchIcon />
         </button>
       </form>
+      {/* Below the search bar, so it never covers the field; says when a kept level or result was received. */}
+      <KeptLine receivedAt={library.keptAt} onRetry={library.retry} />
       <div className="course-home-list" ref={listRef}>
         <div className="course-home-block">
           {buildDirectoryWrap(folders)}

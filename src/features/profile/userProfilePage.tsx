@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from "react";
 import { useNavigator } from "../../config/globals";
+import { forgetKeptAnswers } from "../../data/keptAnswers";
 import { useStoredProfile } from "../../data/queries";
 import { deleteAllCache } from "../../platform/localStorage";
 import "./userProfilePage.css";
@@ -22,6 +23,8 @@ export function UserProfilePage(): ReactNode {
 
   function signOut(): void {
     void deleteAllCache();
+    // What this teacher browsed stays on the tablet no longer than the sign-in.
+    void forgetKeptAnswers();
     void navigator?.pushReplacementNamed("/login");
   }
 

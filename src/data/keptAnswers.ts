@@ -1,0 +1,220 @@
+// The last good answer of each read a screen browses, kept on the device so the app can start and browse with the
+// service out of reach. Each answer is kept under the sign-in that fetched it (the token's mark, never the token)
+// and the marks are tied to the account they belong to once its profile is known, so the same teacher finds them
+// again after signing in afresh and another account on the same tablet never does. Signing out forgets them all.
+import { readProfile, readProfileOwner, readTenant } from "../platform/session";
+import { accountMark, currentTokenMark } from "../platform/tokenMark";
+import { ENDPOINTS, type JsonObject } from "../protocol";
+
+export interface KeptAnswer {
+  answer: JsonObject;
+  /** When the answer arrived from the service, in epoch milliseconds. */
+  receivedAt: number;
+}
+
+interface KeptRecord extends KeptAnswer {
+  /** `${mark}\n${key}`: one answer per sign-in and resource. */
+  id: string;
+  mark: string;
+  key: string;
+}
+
+/** Where kept answers live: IndexedDB, or memory when the browser refuses it. */
+export interface KeptBackend {
+  put(record: KeptRecord): Promise<void>;
+  /** Every record kept under `key`, whoever fetched it. */
+  byKey(key: string): Promise<KeptRecord[]>;
+  remove(ids: string[]): Promise<void>;
+  owner(mark: string): Promise<string | undefined>;
+  setOwner(mark: string, account: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+// Reads a teacher browses and presents. Notices, preview addresses (they carry an access token) and class-site
+// codes are never kept.
+const KEPT_PATHS: ReadonlySet<string> = new Set([
+  ENDPOINTS.getContentList.path,
+  ENDPOINTS.search.path,
+  ENDPOINTS.getItemListData.path,
+  ENDPOINTS.getClassList.path,
+  ENDPOINTS.getSchedule.path,
+  ENDPOINTS.getContentDetail.path,
+]);
+
+export function isKeptKey(key: string): boolean {
+  return KEPT_PATHS.has(key.split("?", 1)[0]);
+}
+
+export class MemoryKeptBackend implements KeptBackend {
+  private readonly records = new Map<string, KeptRecord>();
+  private readonly owners = new Map<string, string>();
+  async put(record: KeptRecord) {
+    this.records.set(record.id, structuredClone(record));
+  }
+  async byKey(key: string) {
+    return [...this.records.values()].filter((r) => r.key === key).map((r) => structuredClone(r));
+  }
+  async remove(ids: string[]) {
+    for (const id of ids) this.records.delete(id);
+  }
+  async owner(mark: string) {
+    return this.owners.get(mark);
+  }
+  async setOwner(mark: string, account: string) {
+    this.owners.set(mark, account);
+  }
+  async clear() {
+    this.records.clear();
+    this.owners.clear();
+  }
+}
+
+const DB_NAME = "lumoria-kept";
+const ANSWERS = "answers";
+const OWNERS = "owners";
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
+  });
+}
+
+class IndexedDbKeptBackend implements KeptBackend {
+  constructor(private readonly db: IDBDatabase) {}
+
+  static async open(): Promise<IndexedDbKeptBackend> {
+    const open = indexedDB.open(DB_NAME, 1);
+    open.onupgradeneeded = () => {
+      const answers = open.result.createObjectStore(ANSWERS, { keyPath: "id" });
+      answers.createIndex("key", "key");
+      open.result.createObjectStore(OWNERS);
+    };
+    return new IndexedDbKeptBackend(await request(open));
+  }
+
+  private async write(stores: string[], work: (tx: IDBTransaction) => void): Promise<void> {
+    const tx = this.db.transaction(stores, "readwrite");
+    work(tx);
+    await done(tx);
+  }
+
+  put(record: KeptRecord) {
+    return this.write([ANSWERS], (tx) => tx.objectStore(ANSWERS).put(record));
+  }
+  async byKey(key: string) {
+    const index = this.db.transaction(ANSWERS, "readonly").objectStore(ANSWERS).index("key");
+    return (await request(index.getAll(key))) as KeptRecord[];
+  }
+  remove(ids: string[]) {
+    return this.write([ANSWERS], (tx) => ids.forEach((id) => tx.objectStore(ANSWERS).delete(id)));
+  }
+  async owner(mark: string) {
+    const value: unknown = await request(this.db.transaction(OWNERS, "readonly").objectStore(OWNERS).get(mark));
+    return typeof value === "string" ? value : undefined;
+  }
+  setOwner(mark: string, account: string) {
+    return this.write([OWNERS], (tx) => tx.objectStore(OWNERS).put(account, mark));
+  }
+  clear() {
+    return this.write([ANSWERS, OWNERS], (tx) => {
+      tx.objectStore(ANSWERS).clear();
+      tx.objectStore(OWNERS).clear();
+    });
+  }
+}
+
+let backend: Promise<KeptBackend> | undefined;
+
+function getBackend(): Promise<KeptBackend> {
+  backend ??= (
+    typeof indexedDB === "undefined" ? Promise.reject(new Error("no IndexedDB")) : IndexedDbKeptBackend.open()
+  )
+    // Private windows and locked-down browsers refuse IndexedDB: answers are then kept for this run only.
+    .catch((): KeptBackend => new MemoryKeptBackend());
+  return backend;
+}
+
+/** Tests choose the backend; `undefined` opens IndexedDB (or memory) again on next use. */
+export function setKeptBackendForTests(next: KeptBackend | undefined): void {
+  backend = next && Promise.resolve(next);
+  generation++;
+}
+
+// Bumped by every forgetting, so a write that began before a sign-out does not land after it.
+let generation = 0;
+
+/**
+ * The account a sign-in belongs to, once known: from the tie recorded earlier, or from the cached profile when
+ * it was fetched under this very sign-in (then the tie is recorded for later runs).
+ */
+async function accountOf(store: KeptBackend, mark: string): Promise<string | undefined> {
+  const known = await store.owner(mark);
+  if (known !== undefined) return known;
+  const [owner, profile, tenant] = await Promise.all([readProfileOwner(), readProfile(), readTenant()]);
+  const id = profile?.user?.id;
+  if (owner !== mark || (typeof id !== "string" && typeof id !== "number")) return undefined;
+  const realm = profile?.user?.tenant?.realmName ?? (typeof tenant?.realmName === "string" ? tenant.realmName : "");
+  const account = accountMark(realm, String(id));
+  await store.setOwner(mark, account);
+  return account;
+}
+
+/** The records under `key` that the signed-in teacher may see, newest first. */
+async function visible(store: KeptBackend, mark: string, key: string): Promise<KeptRecord[]> {
+  const account = await accountOf(store, mark);
+  const records = await store.byKey(key);
+  const owners = await Promise.all(records.map((r) => (r.mark === mark ? account : store.owner(r.mark))));
+  return records
+    .filter((r, i) => r.mark === mark || (account !== undefined && owners[i] === account))
+    .sort((a, b) => b.receivedAt - a.receivedAt);
+}
+
+const writing = new Set<Promise<void>>();
+
+/** Settles once every write begun so far has (tests read back what `receive` kept). */
+export async function keptWritesSettled(): Promise<void> {
+  await Promise.allSettled([...writing]);
+}
+
+/** Keeps a good answer under the signed-in teacher; nothing is kept with nobody signed in. */
+export function keepAnswer(key: string, answer: JsonObject, receivedAt: number = Date.now()): Promise<void> {
+  if (!isKeptKey(key)) return Promise.resolve();
+  const write = writeAnswer(key, answer, receivedAt).finally(() => writing.delete(write));
+  writing.add(write);
+  return write;
+}
+
+async function writeAnswer(key: string, answer: JsonObject, receivedAt: number): Promise<void> {
+  const started = generation;
+  const mark = await currentTokenMark();
+  if (mark === null) return;
+  const store = await getBackend();
+  // The same teacher's older copies of this resource, from earlier sign-ins, are replaced.
+  const older = (await visible(store, mark, key)).filter((r) => r.mark !== mark).map((r) => r.id);
+  if (started !== generation) return;
+  await store.put({ id: `${mark}\n${key}`, mark, key, answer, receivedAt });
+  if (older.length > 0) await store.remove(older);
+}
+
+/** The signed-in teacher's kept answer for `key`, if one is kept. */
+export async function findKeptAnswer(key: string): Promise<KeptAnswer | undefined> {
+  if (!isKeptKey(key)) return undefined;
+  const mark = await currentTokenMark();
+  if (mark === null) return undefined;
+  const [newest] = await visible(await getBackend(), mark, key);
+  return newest && { answer: newest.answer, receivedAt: newest.receivedAt };
+}
+
+/** Forgets every kept answer and every tie to an account (sign-out). */
+export async function forgetKeptAnswers(): Promise<void> {
+  generation++;
+  await (await getBackend()).clear();
+}
