@@ -1,9 +1,12 @@
 // One resource of a screen: its data, the transport failure of the last load, whether a load is under way, and
-// 重试. Only the latest load's answer is applied; answers after the screen closed are dropped.
+// 重试. Only the latest load's answer is applied; answers after the screen closed are dropped. A load that failed
+// in transport is asked again once each time the network comes back.
 import { startTransition, useCallback, useEffect, useRef, useState } from "react";
+import { isTransportFailure } from "../api/transportFailure";
 import type { JsonObject } from "../protocol";
 import { receive } from "./receive";
 import { useCalls } from "./useCalls";
+import { useRetryWhenBackOnline } from "./useRetryWhenBackOnline";
 
 export interface Request<A, T> {
   /** Names the resource and its parameters (see `receive`). */
@@ -26,6 +29,11 @@ export interface ResourceOptions<A, T> {
   onAnswer?: (data: T, arg: A) => void;
   /** Hears an applied transport failure. */
   onFailure?: (failure: Error, arg: A) => void;
+  /**
+   * Whether a load that failed in transport is asked again by itself when the network is back (by default it
+   * is); for a screen whose failure is undone rather than shown.
+   */
+  recoverWhen?: (state: { arg: A | undefined; answered: boolean }) => boolean;
 }
 
 export interface Resource<A, T> {
@@ -119,6 +127,10 @@ export function useResource<A, T>(request: Request<A, T>, options: ResourceOptio
   useEffect(() => {
     if (initial) void load(initial.arg);
   }, [initial, load]);
+
+  const recoverable =
+    isTransportFailure(state.failure) && (options.recoverWhen?.({ arg: state.arg, answered: state.answered }) ?? true);
+  useRetryWhenBackOnline(recoverable, retry);
 
   return { ...state, load, retry, reset };
 }

@@ -61,6 +61,29 @@ describe("Connectivity", () => {
     c.stop();
     expect(net.listenerCount()).toBe(0);
   });
+
+  it("tells the reachable-again listeners once per return: the network back, or an answer after a fault", () => {
+    const net = fakeNetwork();
+    const c = new Connectivity(net.source);
+    c.start();
+    const again = vi.fn();
+    c.onReachableAgain(again);
+    c.reportSuccess(); // answers while online change nothing
+    c.reportTransportFailure();
+    c.reportTransportFailure();
+    expect(again).not.toHaveBeenCalled();
+    c.reportSuccess();
+    c.reportSuccess();
+    expect(again).toHaveBeenCalledTimes(1);
+
+    net.set(false);
+    c.reportTransportFailure(); // a fault while the browser is offline
+    net.set(false);
+    expect(again).toHaveBeenCalledTimes(1);
+    net.set(true);
+    c.reportSuccess(); // the fault was cleared by the return: the answer is no second return
+    expect(again).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe("OfflineBanner", () => {

@@ -46,6 +46,8 @@ export class Connectivity {
   readonly store: Store<ConnectivityState>;
   // How often the browser has reported the network back; queued work follows it.
   private readonly returns = createStore(0);
+  // How often the service may be reachable again: the network came back, or an answer ended a transport fault.
+  private readonly comebacks = createStore(0);
   private detach: (() => void) | undefined;
 
   constructor(private readonly network: NetworkSource = browserNetwork) {
@@ -75,8 +77,10 @@ export class Connectivity {
 
   /** A service answer arrived (any code): the service is reachable again. */
   reportSuccess(): void {
+    const wasDown = this.transportDown;
     this.transportDown = false;
     this.update();
+    if (wasDown) this.comebacks.update((n) => n + 1);
   }
 
   subscribe(listener: (state: ConnectivityState) => void): () => void {
@@ -88,6 +92,14 @@ export class Connectivity {
     return this.returns.subscribe(listener);
   }
 
+  /**
+   * Called once each time the service may be reachable again: the browser reports the network back, or an answer
+   * arrives after a transport fault. Never while nothing changes, so work that failed is tried once per return.
+   */
+  onReachableAgain(listener: () => void): () => void {
+    return this.comebacks.subscribe(listener);
+  }
+
   private onNetworkChange(): void {
     const wasOnline = this.browserOnline;
     this.browserOnline = this.network.isOnline();
@@ -95,7 +107,10 @@ export class Connectivity {
     // decides again.
     if (!wasOnline && this.browserOnline) this.transportDown = false;
     this.update();
-    if (!wasOnline && this.browserOnline) this.returns.update((n) => n + 1);
+    if (!wasOnline && this.browserOnline) {
+      this.returns.update((n) => n + 1);
+      this.comebacks.update((n) => n + 1);
+    }
   }
 
   private compute(): ConnectivityState {

@@ -1,5 +1,6 @@
 import { useContext, useEffect, useRef, useState, type ReactNode } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+import { useRetryWhenBackOnline } from "../data/useRetryWhenBackOnline";
 import { showDialog, type CloseDialog } from "../platform/dialogs";
 import { CircularProgress } from "./circularProgress";
 import { PreviewOverlayContext } from "./previewOverlay";
@@ -74,7 +75,7 @@ function useImageSource(url: string): [EntryState, () => void] {
   return [state, () => setState({ phase: "failed" })];
 }
 
-/** One picture of the list; 重试 after a failed load fetches it afresh. */
+/** One picture of the list; 重试 after a failed load, or the network coming back, fetches it afresh. */
 function ImageEntry({ url, index }: { url: string; index: number }): ReactNode {
   const [attempt, setAttempt] = useState(0);
   return <ImageEntryAttempt key={attempt} url={url} index={index} onRetry={() => setAttempt((n) => n + 1)} />;
@@ -89,6 +90,9 @@ function ImageEntryAttempt({ url, index, onRetry }: { url: string; index: number
 
   // The zoom dialog belongs to this entry: it goes when the entry goes (another item, the page closing).
   useEffect(() => () => closeZoom.current?.(), []);
+
+  // An entry without an address has nothing to fetch again.
+  useRetryWhenBackOnline(state.phase === "failed" && url !== "", onRetry);
 
   const shownSrc = state.phase === "ready" ? state.src : state.phase === "direct" ? url : undefined;
 

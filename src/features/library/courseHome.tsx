@@ -4,6 +4,7 @@ import { useNavigator } from "../../config/globals";
 import { lazyPage, preloadWhenIdle } from "../../platform/lazyPage";
 import { ContentType, type ContentRecord } from "../../protocol";
 import { CircularProgress } from "../../ui/circularProgress";
+import { FailureLine } from "../../ui/failureLine";
 import contentCover from "../../assets/images/content/content_cover.png";
 import { Footer } from "../../ui/footer";
 import { KeptLine } from "../../ui/keptLine";
@@ -18,6 +19,7 @@ const DetailFilePage = lazyPage(() => import("../viewer/detailFilePage").then((m
 /** Where every visit of the library starts. */
 const TOP_LEVEL: ContentRecord = { id: 0, name: "全部内容" };
 const UNTITLED = "无标题";
+export const LIBRARY_FAILED_TEXT = "内容列表加载失败";
 /** At or below this screen width the grids use their narrow column counts. */
 const NARROW_WIDTH = 600;
 
@@ -80,7 +82,12 @@ export function CourseHome(): ReactNode {
     initial: { arg: { parentId: 0 } },
     onAnswer: applyLevel,
     onFailure: (_, query) => applyLevel(undefined, query),
+    // Only while nothing has been listed: a failed folder entry or search has been undone, and asking again by
+    // itself would show a level the back bar does not name.
+    recoverWhen: ({ answered }) => !answered,
   });
+  // The service could not be reached before any list arrived: a failure line rather than a blank library.
+  const neverListed = library.failure !== undefined && !library.answered;
   const loadContentList = (parentId: number) => void library.load({ parentId });
   const searchContent = (keyword: string) => void library.load({ keyword });
 
@@ -203,12 +210,16 @@ export function CourseHome(): ReactNode {
       {/* Below the search bar, so it never covers the field; says when a kept level or result was received. */}
       <KeptLine receivedAt={library.keptAt} onRetry={library.retry} />
       <div className="course-home-list" ref={listRef}>
-        <div className="course-home-block">
-          {buildDirectoryWrap(folders)}
-          <div className="course-home-gap" style={{ height: 14 }} />
-          {buildFileWrap(contents)}
-          <div className="course-home-gap" style={{ height: 20 }} />
-        </div>
+        {neverListed ? (
+          <FailureLine text={LIBRARY_FAILED_TEXT} onRetry={library.retry} />
+        ) : (
+          <div className="course-home-block">
+            {buildDirectoryWrap(folders)}
+            <div className="course-home-gap" style={{ height: 14 }} />
+            {buildFileWrap(contents)}
+            <div className="course-home-gap" style={{ height: 20 }} />
+          </div>
+        )}
         <Footer />
       </div>
     </div>

@@ -17,6 +17,7 @@ import { ImageListWidget } from "../../ui/imageList";
 import { CustomizedVideoPlayer } from "../../ui/players/videoPlayer";
 import { CustomWebView, WebOfficeViewer } from "../../ui/webView";
 import { FailureLine } from "../../ui/failureLine";
+import { useRetryWhenBackOnline } from "../../data/useRetryWhenBackOnline";
 import "./itemPresentation.css";
 
 export { ItemType };
@@ -186,7 +187,8 @@ function ItemMessage({ children }: { children: ReactNode }): ReactNode {
 
 /**
  * Around a player: when its media element reports that the file could not be loaded (the service down, a
- * gateway's page instead of the file), the reason and 重试 take its place; 重试 builds a fresh player.
+ * gateway's page instead of the file), the reason and 重试 take its place; 重试, or the network coming back,
+ * builds a fresh player.
  */
 // MediaError's codes and HTMLMediaElement's ready states, by value (not every runtime has the constants).
 const MEDIA_ERR_NETWORK = 2;
@@ -227,17 +229,12 @@ function MediaLoadGuard({
     box.addEventListener("error", onError, true);
     return () => box.removeEventListener("error", onError, true);
   }, [attempt, failed]);
-  if (failed) {
-    return (
-      <FailureLine
-        text={text}
-        onRetry={() => {
-          setFailed(false);
-          setAttempt((n) => n + 1);
-        }}
-      />
-    );
-  }
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
+  useRetryWhenBackOnline(failed, retry);
+  if (failed) return <FailureLine text={text} onRetry={retry} />;
   return (
     <div ref={ref} key={attempt} className={centred ? "item-fill item-fill--centred" : "item-fill"}>
       {children}

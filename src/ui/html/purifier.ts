@@ -1,6 +1,7 @@
 // The HTML sanitizer, fetched by the first screen that shows service HTML rather than with the app's start.
 import { useEffect, useState } from "react";
 import type { DOMPurify } from "dompurify";
+import { useRetryWhenBackOnline } from "../../data/useRetryWhenBackOnline";
 import { containHtml } from "./containedHtml";
 
 type PurifierModule = { default: DOMPurify };
@@ -34,7 +35,7 @@ export function resetPurifierForTests(load: () => Promise<PurifierModule> = fetc
 export interface PurifierState {
   /** The sanitizer, or undefined while it loads the first time or after its fetch failed. */
   purifier: DOMPurify | undefined;
-  /** The fetch failed: the screen says so and offers `retry`. */
+  /** The fetch failed: the screen says so and offers `retry`, which also runs when the network is back. */
   failed: boolean;
   retry: () => void;
 }
@@ -63,5 +64,7 @@ export function usePurifier(): PurifierState {
     setFailed(false);
     setAttempt((n) => n + 1);
   };
+  // The file is fetched from the network like the service's answers: it comes back with them.
+  useRetryWhenBackOnline(failed && !purifier, retry);
   return { purifier, failed, retry };
 }
