@@ -128,8 +128,11 @@ export function useResource<A, T>(request: Request<A, T>, options: ResourceOptio
     if (initial) void load(initial.arg);
   }, [initial, load]);
 
+  // A kept answer standing in is refreshed on the network's return too: it answers the same arguments.
   const recoverable =
-    isTransportFailure(state.failure) && (options.recoverWhen?.({ arg: state.arg, answered: state.answered }) ?? true);
+    state.keptAt !== undefined ||
+    (isTransportFailure(state.failure) &&
+      (options.recoverWhen?.({ arg: state.arg, answered: state.answered }) ?? true));
   useRetryWhenBackOnline(recoverable, retry);
 
   return { ...state, load, retry, reset };

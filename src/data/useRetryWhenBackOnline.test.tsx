@@ -12,7 +12,9 @@ import { getContentBasedOnType } from "../features/presenter/itemPresentation";
 import { DetailFilePage } from "../features/viewer/detailFilePage";
 import { decodePageItem, type JsonObject } from "../protocol";
 import { installFakeService, renderPage } from "../testing";
+import { setToken } from "../platform/localStorage";
 import { resetPurifierForTests } from "../ui/html/purifier";
+import { keptWritesSettled } from "./keptAnswers";
 
 // The network as the client sees it: `down` refuses every fetch (service calls, pictures alike).
 const net = { down: false, online: true };
@@ -272,5 +274,25 @@ describe.each<Return>(["online", "answer"])("items back by %s", (how) => {
     await bringBack(how);
     await c.back();
     expect(screen.queryByText(c.line)).toBeNull();
+  });
+});
+
+describe("a kept answer standing in", () => {
+  it("is replaced by the service's answer once the network is back", async () => {
+    await setToken("token-kept");
+    const level = { contentList: [{ id: 10, name: "一年级", contentType: 0 }] };
+    serve({ "/course/content/list": level });
+    const first = await renderPage(<CourseHome />);
+    await screen.findByRole("button", { name: "一年级" });
+    await keptWritesSettled();
+    first.unmount();
+
+    await cutOff("online");
+    await renderPage(<CourseHome />);
+    await screen.findByText(/^离线：显示的是 \d\d:\d\d 同步的内容$/);
+    level.contentList = [{ id: 11, name: "二年级", contentType: 0 }];
+    await bringBack("online");
+    await screen.findByRole("button", { name: "二年级" });
+    expect(screen.queryByText(/^离线：/)).not.toBeInTheDocument();
   });
 });
