@@ -1,29 +1,14 @@
 // Finds a Chromium for the browser tests: CHROME_PATH, then chromium on PATH. As root on Debian it installs
 // the distribution's package when none is found; otherwise it says how to point the tests at a browser.
-import { accessSync, constants } from "node:fs";
 import { spawnSync } from "node:child_process";
-import { delimiter, join } from "node:path";
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { aptInstall, findExecutable } from "./executables.mjs";
 
 export function findChromium() {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv) return executable(fromEnv) ? fromEnv : undefined;
-  const names = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
-  for (const dir of (process.env.PATH ?? "").split(delimiter).filter(Boolean)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      if (executable(candidate)) return candidate;
-    }
-  }
-  return executable("/usr/bin/chromium") ? "/usr/bin/chromium" : undefined;
+  return findExecutable(
+    "CHROME_PATH",
+    ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"],
+    "/usr/bin/chromium",
+  );
 }
 
 /** Whether a CJK font is installed; without one Chromium draws every Chinese glyph as a box. */
@@ -36,15 +21,9 @@ function hasCjkFont() {
 /** As root on Debian, installs fonts-noto-cjk beside the browser; elsewhere only says that screenshots suffer. */
 export function ensureCjkFonts() {
   if (hasCjkFont()) return;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && executable("/usr/bin/apt-get")) {
+  if (process.getuid?.() === 0) {
     console.log("Installing Debian's fonts-noto-cjk so that Chinese text renders in the browser tests…");
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    let install = spawnSync("apt-get", ["install", "-y", "fonts-noto-cjk"], { stdio: "inherit", env });
-    if (install.status !== 0 && spawnSync("apt-get", ["update"], { stdio: "inherit", env }).status === 0) {
-      install = spawnSync("apt-get", ["install", "-y", "fonts-noto-cjk"], { stdio: "inherit", env });
-    }
-    if (install.status === 0) return;
+    if (aptInstall("fonts-noto-cjk")) return;
   }
   console.warn(
     "No CJK font found: Chinese text shows as boxes in screenshots (Debian: apt-get install fonts-noto-cjk).",
@@ -59,14 +38,9 @@ export function ensureChromium() {
     console.error(`CHROME_PATH is set to ${process.env.CHROME_PATH}, which is not an executable browser.`);
     process.exit(1);
   }
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && executable("/usr/bin/apt-get")) {
+  if (process.getuid?.() === 0) {
     console.log("Installing Debian's chromium package for the browser tests…");
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    const update = spawnSync("apt-get", ["update"], { stdio: "inherit", env });
-    const install =
-      update.status === 0 ? spawnSync("apt-get", ["install", "-y", "chromium"], { stdio: "inherit", env }) : update;
-    if (install.status !== 0) {
+    if (!aptInstall("chromium")) {
       console.error("Installing chromium failed; install it yourself or set CHROME_PATH to a Chromium binary.");
       process.exit(1);
     }

@@ -5,6 +5,7 @@
 import { readProfile, readProfileOwner, readTenant } from "../platform/session";
 import { accountMark, currentTokenMark } from "../platform/tokenMark";
 import { ENDPOINTS, type JsonObject } from "../protocol";
+import { idbDone, idbRequest } from "../platform/indexedDb";
 
 export interface KeptAnswer {
   answer: JsonObject;
@@ -73,20 +74,6 @@ const DB_NAME = "lumoria-kept";
 const ANSWERS = "answers";
 const OWNERS = "owners";
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
-  });
-}
-
 class IndexedDbKeptBackend implements KeptBackend {
   constructor(private readonly db: IDBDatabase) {}
 
@@ -97,13 +84,13 @@ class IndexedDbKeptBackend implements KeptBackend {
       answers.createIndex("key", "key");
       open.result.createObjectStore(OWNERS);
     };
-    return new IndexedDbKeptBackend(await request(open));
+    return new IndexedDbKeptBackend(await idbRequest(open));
   }
 
   private async write(stores: string[], work: (tx: IDBTransaction) => void): Promise<void> {
     const tx = this.db.transaction(stores, "readwrite");
     work(tx);
-    await done(tx);
+    await idbDone(tx);
   }
 
   put(record: KeptRecord) {
@@ -111,13 +98,13 @@ class IndexedDbKeptBackend implements KeptBackend {
   }
   async byKey(key: string) {
     const index = this.db.transaction(ANSWERS, "readonly").objectStore(ANSWERS).index("key");
-    return (await request(index.getAll(key))) as KeptRecord[];
+    return (await idbRequest(index.getAll(key))) as KeptRecord[];
   }
   remove(ids: string[]) {
     return this.write([ANSWERS], (tx) => ids.forEach((id) => tx.objectStore(ANSWERS).delete(id)));
   }
   async owner(mark: string) {
-    const value: unknown = await request(this.db.transaction(OWNERS, "readonly").objectStore(OWNERS).get(mark));
+    const value: unknown = await idbRequest(this.db.transaction(OWNERS, "readonly").objectStore(OWNERS).get(mark));
     return typeof value === "string" ? value : undefined;
   }
   setOwner(mark: string, account: string) {

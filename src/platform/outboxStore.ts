@@ -1,6 +1,7 @@
 // Where the outbox keeps its entries between runs: IndexedDB in the browser, memory in tests (jsdom has no
 // IndexedDB) and as the fallback when the browser refuses storage.
 import type { Params } from "../protocol/params";
+import { idbDone, idbRequest } from "./indexedDb";
 
 export type OutboxMethod = "GET" | "POST";
 
@@ -51,20 +52,6 @@ export class MemoryOutboxStore implements OutboxStore {
 const DB_NAME = "lumoria-outbox";
 const STORE = "entries";
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
-  });
-}
-
 export class IndexedDbOutboxStore implements OutboxStore {
   private db: Promise<IDBDatabase> | undefined;
 
@@ -72,7 +59,7 @@ export class IndexedDbOutboxStore implements OutboxStore {
     this.db ??= (async () => {
       const open = indexedDB.open(DB_NAME, 1);
       open.onupgradeneeded = () => open.result.createObjectStore(STORE, { keyPath: "id" });
-      const db = await request(open);
+      const db = await idbRequest(open);
       // Another tab upgrading the database: let go, the next call opens it again.
       db.onversionchange = () => {
         db.close();
@@ -86,7 +73,7 @@ export class IndexedDbOutboxStore implements OutboxStore {
 
   async load(): Promise<OutboxEntry[]> {
     const db = await this.open();
-    const all = await request(db.transaction(STORE, "readonly").objectStore(STORE).getAll());
+    const all = await idbRequest(db.transaction(STORE, "readonly").objectStore(STORE).getAll());
     return all as OutboxEntry[];
   }
 
@@ -94,18 +81,18 @@ export class IndexedDbOutboxStore implements OutboxStore {
     const tx = (await this.open()).transaction(STORE, "readwrite");
     tx.objectStore(STORE).put(entry);
     // Resolved once committed, so an entry counts as kept only when it would survive a crash.
-    await done(tx);
+    await idbDone(tx);
   }
 
   async delete(id: string): Promise<void> {
     const tx = (await this.open()).transaction(STORE, "readwrite");
     tx.objectStore(STORE).delete(id);
-    await done(tx);
+    await idbDone(tx);
   }
 
   async has(id: string): Promise<boolean> {
     const db = await this.open();
-    return (await request(db.transaction(STORE, "readonly").objectStore(STORE).count(id))) > 0;
+    return (await idbRequest(db.transaction(STORE, "readonly").objectStore(STORE).count(id))) > 0;
   }
 }
 

@@ -1,5 +1,6 @@
 // Protected storage for credentials: values are sealed with AES-GCM under a non-extractable Web Crypto key kept
 // in IndexedDB, and only the ciphertext reaches the preferences store. Script can use the key but never read it.
+import { idbRequest } from "./indexedDb";
 import { getPreferences } from "./preferences";
 
 export interface KeyStore {
@@ -11,24 +12,17 @@ const DB_NAME = "lumoria-keys";
 const STORE = "keys";
 const KEY_ID = "credential-key";
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
 function openDb(): Promise<IDBDatabase> {
   const open = indexedDB.open(DB_NAME, 1);
   open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-  return request(open);
+  return idbRequest(open);
 }
 
 export const indexedDbKeyStore: KeyStore = {
   async load() {
     const db = await openDb();
     try {
-      const value: unknown = await request(db.transaction(STORE, "readonly").objectStore(STORE).get(KEY_ID));
+      const value: unknown = await idbRequest(db.transaction(STORE, "readonly").objectStore(STORE).get(KEY_ID));
       return value instanceof CryptoKey ? value : undefined;
     } finally {
       db.close();
@@ -37,7 +31,7 @@ export const indexedDbKeyStore: KeyStore = {
   async save(key) {
     const db = await openDb();
     try {
-      await request(db.transaction(STORE, "readwrite").objectStore(STORE).put(key, KEY_ID));
+      await idbRequest(db.transaction(STORE, "readwrite").objectStore(STORE).put(key, KEY_ID));
     } finally {
       db.close();
     }
