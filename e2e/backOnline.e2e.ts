@@ -1,5 +1,5 @@
-// Screens mend themselves: a library opened while the service cannot be reached shows a failure line, and lists
-// its folders without a tap once the network is back.
+// Screens mend themselves: a library with nothing kept, opened while the service cannot be reached, shows a
+// failure line, and lists its folders without a tap once the network is back.
 import { expect, test, type Page, type Route } from "@playwright/test";
 import { expectRoute, resetData, signInPastNotice } from "./helpers";
 
@@ -9,6 +9,15 @@ const folders = (page: Page) => page.getByRole("list", { name: "文件夹" }).ge
 test.beforeEach(async ({ page, request }) => {
   await resetData(request);
   await signInPastNotice(page);
+  // As on a tablet that has kept nothing yet: the answers just seen would otherwise stand in for the refused ones.
+  // The deletion waits for the page's open connection, so it completes as the reload closes it.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const deletion = indexedDB.deleteDatabase("lumoria-kept");
+        deletion.onsuccess = deletion.onerror = deletion.onblocked = () => resolve();
+      }),
+  );
 });
 
 test("a library opened with the service refused lists its folders by itself once the network is back", async ({

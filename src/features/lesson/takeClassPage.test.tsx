@@ -112,12 +112,13 @@ function holdFinish() {
   return () => answer.resolve({ code: 0 });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ now: NOW });
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "debug").mockImplementation(() => {});
   // Reports and the finish request are sent only for a signed-in teacher.
-  void setToken("teacher-token");
+  // Stored before the page opens: sealing it is real work that fake time does not wait for.
+  await setToken("teacher-token");
   officeRoute = preview;
   finishRoute = () => ({ code: 0 });
   itemsRoute = listItems;

@@ -135,14 +135,14 @@ function windowSize(width: number, height: number) {
   Object.defineProperty(window, "innerHeight", { configurable: true, value: height });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   // A portrait screen: the side toolbar, open at first.
   windowSize(720, 1280);
   itemsRoute = listItems;
   officeRoute = preview;
-  // Visit reports are sent only for a signed-in teacher.
-  void setToken("teacher-token");
+  // Visit reports are sent only for a signed-in teacher; sealing the token is real work fake time does not wait for.
+  await setToken("teacher-token");
   vi.stubGlobal("ResizeObserver", FakeResizeObserver);
   observed.length = 0;
   mocks.mounts.length = 0;
