@@ -158,6 +158,46 @@ describe("ImageListWidget", () => {
   });
 });
 
+describe("the zoom view of a picture that does not load", () => {
+  it("says so with 重试, which loads it afresh", async () => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(() => new Promise(() => {})),
+    );
+    // Pictures made for the zoom view fail the first time and load the second.
+    const probes: { onload: (() => void) | null; onerror: (() => void) | null }[] = [];
+    vi.stubGlobal(
+      "Image",
+      class {
+        naturalWidth = 40;
+        naturalHeight = 30;
+        onload: (() => void) | null = null;
+        onerror: (() => void) | null = null;
+        constructor() {
+          probes.push(this);
+        }
+        set src(_value: string) {
+          const attempt = probes.length;
+          queueMicrotask(() => (attempt === 1 ? this.onerror?.() : this.onload?.()));
+        }
+      },
+    );
+    const user = userEvent.setup();
+    render(
+      <>
+        <ImageListWidget imageUrls={["https://img.example/a.png"]} />
+        <DialogHost />
+      </>,
+    );
+    await user.click(screen.getByRole("button", { name: "查看图片 1" }));
+    const dialog = screen.getByRole("dialog", { name: "图片预览" });
+    expect(await within(dialog).findByRole("alert")).toHaveTextContent("图片加载失败");
+    await user.click(within(dialog).getByRole("button", { name: "重试" }));
+    await waitFor(() => expect(within(dialog).queryByRole("alert")).not.toBeInTheDocument());
+    expect(probes).toHaveLength(2);
+  });
+});
+
 describe("the host's overlay over the zoom dialog", () => {
   it.each([
     ["with", <span key="w" data-testid="overlay" />, 1],

@@ -3,6 +3,7 @@ import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { useRetryWhenBackOnline } from "../data/useRetryWhenBackOnline";
 import { showDialog, type CloseDialog } from "../platform/dialogs";
 import { CircularProgress } from "./circularProgress";
+import { FailureLine } from "./failureLine";
 import { PreviewOverlayContext } from "./previewOverlay";
 import "./imageList.css";
 
@@ -201,6 +202,8 @@ function ImageZoomView({ src, overlay, onClose }: ImageZoomViewProps): ReactNode
   const screen = useViewportSize();
   const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
   const [failed, setFailed] = useState(false);
+  // Each 重试 loads the picture afresh.
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     const probe = new Image();
@@ -211,14 +214,20 @@ function ImageZoomView({ src, overlay, onClose }: ImageZoomViewProps): ReactNode
       probe.onload = null;
       probe.onerror = null;
     };
-  }, [src]);
+  }, [src, attempt]);
+
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
+  useRetryWhenBackOnline(failed, retry);
 
   const scales = natural ? zoomScales(natural, screen) : undefined;
   return (
     <div className="image-zoom">
       {failed ? (
-        <div className="image-zoom-message" role="status">
-          图片加载失败
+        <div className="image-zoom-message">
+          <FailureLine text={IMAGE_FAILED_TEXT} onRetry={retry} />
         </div>
       ) : !scales ? (
         <div className="image-zoom-message">
