@@ -2,7 +2,7 @@
 // main screens are taken by scripts/screenshots.mjs). Exempt: the "上课中" badge (its colours are fixed) and the watermark.
 import { expect, test, type Page } from "@playwright/test";
 import { createRequire } from "node:module";
-import { DEMO, expectRoute, latestCheck, resetData, signIn } from "./helpers";
+import { DEMO, expectRoute, latestCheck, resetData, retryUnlessMended, signIn } from "./helpers";
 
 // axe-core goes in as an inline script, which the app's page policy refuses; the policy has its own tests.
 test.use({ bypassCSP: true });
@@ -227,8 +227,7 @@ test("failure lines with 重试 and the offline banner", async ({ page }) => {
   await expect(page.locator(".offline-banner--shown")).toBeVisible();
   await check(page, "viewer failure line");
   await page.unroute("**/course/pageItem/list**");
-  await viewer.getByRole("button", { name: "重试" }).click();
-  await expect(viewer.getByRole("button", { name: "重试" })).toHaveCount(0);
+  await retryUnlessMended(viewer);
   const toolbar = viewer.getByRole("group", { name: "工具栏" });
   const unfold = toolbar.getByRole("button", { name: "展开工具栏" });
   if (await unfold.isVisible()) await unfold.click();

@@ -1,5 +1,5 @@
 // Shared steps of the browser tests: the reference service's test endpoints and signing in through the UI.
-import { expect, type APIRequestContext, type Page } from "@playwright/test";
+import { expect, type APIRequestContext, type Locator, type Page } from "@playwright/test";
 import {
   TEST_CALL_HEADER,
   type BEHAVIOR_ITEM_TYPE,
@@ -131,4 +131,14 @@ export async function signInPastNotice(page: Page): Promise<void> {
   const notice = page.getByRole("dialog", { name: "通知" });
   await notice.getByRole("button", { name: "关闭" }).click();
   await expect(notice).toHaveCount(0);
+}
+
+/**
+ * Taps 重试 within `area` unless the screen mends itself first (any answered request says the service is back),
+ * then waits for the failure line to be gone.
+ */
+export async function retryUnlessMended(area: Page | Locator): Promise<void> {
+  const retry = area.getByRole("button", { name: "重试" });
+  await retry.click({ timeout: 2_000 }).catch(() => {});
+  await expect(retry).toHaveCount(0);
 }

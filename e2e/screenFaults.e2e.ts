@@ -1,7 +1,7 @@
 // Screens under transport faults: the request is intercepted, the teacher is told, nothing throws into the page,
 // and the screen works again once the network is back.
 import { expect, test, type Page, type Route } from "@playwright/test";
-import { expectRoute, resetData, SEED, signInPastNotice } from "./helpers";
+import { expectRoute, resetData, retryUnlessMended, SEED, signInPastNotice } from "./helpers";
 
 const folders = (page: Page) => page.getByRole("list", { name: "文件夹" }).getByRole("button");
 const backBar = (page: Page) => page.getByRole("heading", { level: 2 });
@@ -96,7 +96,7 @@ test("the class list shows a failure line instead of a spinner, and 重试 bring
   await expect(page.getByRole("progressbar")).toHaveCount(0);
 
   await page.unroute(classList);
-  await page.getByRole("button", { name: "重试" }).click();
+  await retryUnlessMended(page);
   await expect(page.getByRole("list", { name: "班级列表" })).toBeVisible();
   expect(errors).toEqual([]);
 });

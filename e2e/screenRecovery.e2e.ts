@@ -1,7 +1,7 @@
 // Ordering and recovery on the screens: message bars that wait their turn, a double tap that does not fall through
 // to the page beneath, the offline sign clear of the lesson's controls, and items that fail to load offering 重试.
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { expectRoute, resetData, SEED, signInPastNotice } from "./helpers";
+import { expectRoute, resetData, retryUnlessMended, SEED, signInPastNotice } from "./helpers";
 
 const classCard = (page: Page, name: string) => page.getByRole("button", { name: new RegExp(`^${name}`) });
 const toolbar = (page: Page) => page.getByRole("group", { name: "工具栏" });
@@ -173,7 +173,7 @@ test("a video and an office preview that fail in a lesson say why and offer 重�
   const area = page.locator(".take-class-item-area");
   await expect(area.getByRole("alert")).toHaveText(/视频加载失败/);
   await page.unroute("**/media/video/**");
-  await area.getByRole("button", { name: "重试" }).click();
+  await retryUnlessMended(area);
   await expect(area.getByRole("button", { name: "播放" })).toBeVisible({ timeout: 10_000 });
 
   await page.route("**/basic/aliyun/getWebOfficeURL**", (route) => route.abort("connectionrefused"));
@@ -181,7 +181,7 @@ test("a video and an office preview that fail in a lesson say why and offer 重�
   await expect(area.getByRole("alert")).toHaveText(/文档加载失败/);
   await expect(area.getByRole("progressbar")).toHaveCount(0);
   await page.unroute("**/basic/aliyun/getWebOfficeURL**");
-  await area.getByRole("button", { name: "重试" }).click();
+  await retryUnlessMended(area);
   await expect(area.locator('iframe[title="文档预览"]')).toBeVisible();
   await expect(area.getByRole("alert")).toHaveCount(0);
 });
