@@ -277,7 +277,9 @@ export class Outbox {
     const waiter: Waiter = { resolveFirst, resolveDelivered, firstSettled: false };
     this.waiters.set(entry.id, waiter);
     this.fresh.add(entry.id);
-    // Owned before it is kept or queued: a pass must never see it without its sign-in.
+    // Owned before it is kept or queued: a pass must never see it without its sign-in. None of the promises below
+    // rejects (sign-in, store and send faults are caught where they happen); the teacher hears of a send that could
+    // not go out through `firstAttempt` ("deferred") and the request layer's message bar.
     void this.currentSignIn().then((signIn) => {
       if (signIn) {
         entry.ownerToken = signIn.token;
