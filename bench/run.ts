@@ -1,4 +1,4 @@
-// `npm run bench`: builds the client and the yardsticks, starts what it needs on ports 8810-8813 with temporary
+// `npm run bench`: builds the client and the yardsticks, starts what it needs on ports 8810-8813 (BENCH_PORT_BASE moves them) with temporary
 // databases, measures each case side by side with interleaved repetitions and prints one markdown table.
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
@@ -16,7 +16,8 @@ const HEAP_REPS = Number(process.env.BENCH_HEAP_REPS ?? 3);
 // BENCH_ONLY=js,lcp,lists,heap,service runs only those cases.
 const only = process.env.BENCH_ONLY?.split(",");
 const wants = (name: string) => !only || only.includes(name);
-const PORTS = { app: 8810, service: 8811, floor: 8812, bare: 8813 };
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 8810);
+const PORTS = { app: PORT_BASE, service: PORT_BASE + 1, floor: PORT_BASE + 2, bare: PORT_BASE + 3 };
 const work = mkdtempSync(join(tmpdir(), "lumoria-bench-"));
 const benchDist = join(work, "bench-dist");
 const appDist = join(root, "dist");
