@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { resetPreferencesForTests } from "./preferences";
-import { ProtectedStorage, setProtectedStorageForTests, type KeyStore } from "./protectedStorage";
+import { getProtectedStorage, ProtectedStorage, setProtectedStorageForTests, type KeyStore } from "./protectedStorage";
 import { deleteAllCache, getCache, getToken, setCache, setToken } from "./localStorage";
 
 function memoryKeys(): KeyStore {
@@ -19,7 +19,9 @@ function restart(keys: KeyStore): void {
 
 describe("local storage", () => {
   let keys: KeyStore;
-  beforeEach(() => {
+  beforeEach(async () => {
+    // A seal still running from the test before would land in this test's storage under the old key.
+    await getProtectedStorage().idle();
     localStorage.clear();
     keys = memoryKeys();
     restart(keys);

@@ -57,6 +57,7 @@ export class ProtectedStorage {
   // Plain values of this run, so a read right after a write needs no decryption round trip.
   private readonly memory = new Map<string, string>();
   private keyPromise: Promise<CryptoKey> | undefined;
+  private readonly sealing = new Set<Promise<void>>();
 
   constructor(private readonly keys: KeyStore = indexedDbKeyStore) {}
 
@@ -76,8 +77,19 @@ export class ProtectedStorage {
     return this.keyPromise;
   }
 
-  async write(key: string, value: string): Promise<void> {
+  write(key: string, value: string): Promise<void> {
     this.memory.set(key, value);
+    const sealing = this.seal(key, value).finally(() => this.sealing.delete(sealing));
+    this.sealing.add(sealing);
+    return sealing;
+  }
+
+  /** Resolves once every write begun so far has reached the device (or given up). */
+  async idle(): Promise<void> {
+    await Promise.all([...this.sealing]);
+  }
+
+  private async seal(key: string, value: string): Promise<void> {
     try {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const sealed = await crypto.subtle.encrypt(
