@@ -1,11 +1,12 @@
 // What the viewer and the lesson page share about the content they present: its items, the selected item, and
 // the selected office document's preview info.
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { isTransportFailure } from "../../api/transportFailure";
 import { useItems, useOfficePreview } from "../../data/queries";
 import { useLatest } from "../../platform/timers";
 import { isHiddenItem, readItemList, type PageItem } from "../../protocol";
 import { officeFileUrl, type OfficePreview } from "./itemPresentation";
+import { presentedContent } from "./presentedContent";
 
 /** The page items of an answer in service order, without those that are never shown; absent without a list. */
 export function visibleItems(answer: unknown): PageItem[] | undefined {
@@ -78,6 +79,12 @@ export function useContentPresenter(options: ContentPresenterOptions = {}): Cont
     onFailure: () => select(undefined),
   });
   const { load: loadItems } = items;
+  // The listed items' content, for the item list dialog; nothing once the page closes.
+  const listedContent = items.data === undefined ? undefined : items.arg;
+  useEffect(() => {
+    presentedContent.set(listedContent);
+  }, [listedContent]);
+  useEffect(() => () => presentedContent.set(undefined), []);
 
   const getItemList = useCallback(async () => {
     await loadItems(contentId.current);
