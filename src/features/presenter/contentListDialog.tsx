@@ -10,7 +10,7 @@ import voiceIcon from "../../assets/images/icon/voice.png";
 import { AlertDialog } from "../../platform/alertDialog";
 import { showDialog } from "../../platform/dialogs";
 import { ItemType, type PageItem } from "../../protocol";
-import { itemOffline, usePreparedState } from "../../data/prepared";
+import { itemOffline, usePreparedList } from "../../data/prepared";
 import { usePresentedContent } from "./presentedContent";
 import "./contentListDialog.css";
 
@@ -53,8 +53,8 @@ export function ContentListDialog({
 }: ContentDialogProps & { titleMode: TitleMode }): ReactNode {
   const selectedId = selectItem?.id;
   const contentId = usePresentedContent();
-  // Re-renders when the content's preparation moves on, which is when its items' marks can change.
-  usePreparedState(contentId ?? 0);
+  // Re-renders whenever the engine's list changes, which is when an item's fate can become known.
+  usePreparedList();
   const unavailable = (item: PageItem) => contentId !== undefined && itemOffline(contentId, item) === "unavailable";
   return (
     <AlertDialog title="内容列表">
@@ -75,8 +75,13 @@ export function ContentListDialog({
               >
                 <img src={itemTypeIcon(item.itemType)} width={20} height={20} alt="" />
                 <span className="content-list-title">{item.title ?? "无标题"}</span>
-                {/* Part of the row's accessible name: read after the title. */}
-                {notOffline && <span className="content-list-mark">{NOT_OFFLINE_TEXT}</span>}
+                {/* Part of the row's accessible name, read after the title with a pause. */}
+                {notOffline && (
+                  <span className="content-list-mark">
+                    <span className="visually-hidden">，</span>
+                    {NOT_OFFLINE_TEXT}
+                  </span>
+                )}
               </button>
             </li>
           );
