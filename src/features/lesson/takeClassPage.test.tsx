@@ -16,6 +16,7 @@ import { screenListener, TakeClassPage } from "./takeClassPage";
 import { noteLessonContentName } from "./lessonPreparation";
 import * as engine from "../../testing/preparedEngine";
 import { showMessageBar } from "../../platform/messages";
+import { keptWritesSettled } from "../../data/keptAnswers";
 
 vi.mock("../../data/prepared", () => import("../../testing/preparedEngine"));
 
@@ -533,6 +534,23 @@ describe("the lesson keeps its content on the device", () => {
     expect(engine.prepareContent).toHaveBeenCalledTimes(prepares);
     expect(engine.updatePrepared).toHaveBeenCalledTimes(updates);
     if (prepares) expect(engine.prepareContent).toHaveBeenCalledWith(12, "古诗两首");
+  });
+
+  it("opened again with the service out of reach, presents from the kept answers and counts from the start", async () => {
+    noteLessonContentName(42, "古诗两首");
+    await openLesson();
+    await act(() => keptWritesSettled());
+    leave();
+    await settle();
+    scheduleRoute = offline;
+    itemsRoute = offline;
+    await openLesson();
+    await settle();
+    expect(screen.getByTestId("item-area")).toHaveTextContent("第一页");
+    await seconds(1);
+    expect(screen.getByText("elapsed 10")).toBeInTheDocument();
+    // The preparation resumes (the engine waits for the network itself).
+    expect(engine.prepareContent.mock.calls.at(-1)).toEqual([12, "古诗两首"]);
   });
 
   it("asks for nothing without a schedule", async () => {
