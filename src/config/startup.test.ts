@@ -141,7 +141,7 @@ describe("checking a lesson opened from its address", () => {
   ])("with %s the kept schedule decides", async (_, goOffline) => {
     await seen(running);
     goOffline();
-    let service = installFakeService({ [SCHEDULE_PATH]: unreachable });
+    const service = installFakeService({ [SCHEDULE_PATH]: unreachable });
     expect(await resolveStart(startupPlan(lesson, true))).toEqual({ stack: [lesson], refused: false });
     // The request still went out.
     expect(service.callsTo(SCHEDULE_PATH)).toHaveLength(1);
@@ -149,7 +149,7 @@ describe("checking a lesson opened from its address", () => {
     vi.unstubAllGlobals();
     await seen(finished);
     goOffline();
-    service = installFakeService({ [SCHEDULE_PATH]: unreachable });
+    installFakeService({ [SCHEDULE_PATH]: unreachable });
     expect(await resolveStart(startupPlan(lesson, true))).toEqual({ stack: [{ name: "/sourceHome" }], refused: true });
   });
 
