@@ -2,7 +2,7 @@
 // (the sign in the corner says how far), then presents every item with the network gone, comes back to the lesson
 // on a reload offline, and its end reaches the service once the network returns.
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
-import { expectRoute, resetData, schedules, SEED, signInPastNotice } from "./helpers";
+import { behaviorReports, BehaviorType, expectRoute, resetData, schedules, SEED, signInPastNotice } from "./helpers";
 
 // The prepared files are answered by the service worker.
 test.use({ serviceWorkers: "allow" });
@@ -159,4 +159,11 @@ test("a reload offline in a lesson returns to it from the kept schedule, and its
 
   await restoreNetwork(context);
   await expect.poll(async () => (await lesson())?.status, { timeout: 30_000 }).toBe(2);
+  // The reports written offline (the opening after the reload, the closing at 下课) follow through the outbox.
+  const reportTypes = async () =>
+    (await behaviorReports(request)).filter((r) => r.scheduleId === SEED.schedules.running).map((r) => r.bhvType);
+  await expect
+    .poll(async () => (await reportTypes()).filter((t) => t === BehaviorType.open).length, { timeout: 30_000 })
+    .toBeGreaterThanOrEqual(2);
+  await expect.poll(async () => (await reportTypes()).at(-1), { timeout: 30_000 }).toBe(BehaviorType.lessonClose);
 });
