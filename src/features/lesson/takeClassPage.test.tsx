@@ -17,6 +17,7 @@ import { noteLessonContentName } from "./lessonPreparation";
 import * as engine from "../../testing/preparedEngine";
 import { showMessageBar } from "../../platform/messages";
 import { keptWritesSettled } from "../../data/keptAnswers";
+import { presentedContent } from "../presenter/presentedContent";
 
 vi.mock("../../data/prepared", () => import("../../testing/preparedEngine"));
 
@@ -551,6 +552,23 @@ describe("the lesson keeps its content on the device", () => {
     expect(screen.getByText("elapsed 10")).toBeInTheDocument();
     // The preparation resumes (the engine waits for the network itself).
     expect(engine.prepareContent.mock.calls.at(-1)).toEqual([12, "古诗两首"]);
+  });
+
+  it("names the content whose items are listed, for the item list's marks, and forgets it on closing", async () => {
+    let answerItems: (() => void) | undefined;
+    await openLesson();
+    expect(presentedContent.get()).toBe(12);
+    // While the switch is under way the old list is still the one shown, under its own content.
+    itemsRoute = (params) => new Promise((resolve) => (answerItems = () => resolve(listItems(params) as JsonObject)));
+    fireEvent.click(screen.getByRole("button", { name: "内容切换" }));
+    await settle();
+    expect(presentedContent.get()).toBe(12);
+    await act(async () => answerItems!());
+    await settle();
+    expect(presentedContent.get()).toBe(77);
+    leave();
+    await settle();
+    expect(presentedContent.get()).toBeUndefined();
   });
 
   it("asks for nothing without a schedule", async () => {

@@ -73,17 +73,20 @@ export function useContentPresenter(options: ContentPresenterOptions = {}): Cont
 
   // Only the latest request counts: a slower answer for a content switched away from is dropped.
   const items = useItems(visibleItems, {
-    onAnswer: (list) => select(list?.[0]),
+    onAnswer: (list, listedContent) => {
+      // Named with the answer, so a content switch under way never pairs the old list with the new content.
+      presentedContent.set(list ? listedContent : undefined);
+      select(list?.[0]);
+    },
     // As after a service error the list is absent, so the toolbar and the item area agree; the page offers 重试.
     clearOnFailure: true,
-    onFailure: () => select(undefined),
+    onFailure: () => {
+      presentedContent.set(undefined);
+      select(undefined);
+    },
   });
   const { load: loadItems } = items;
-  // The listed items' content, for the item list dialog; nothing once the page closes.
-  const listedContent = items.data === undefined ? undefined : items.arg;
-  useEffect(() => {
-    presentedContent.set(listedContent);
-  }, [listedContent]);
+  // The listed items' content (for the item list dialog) is forgotten when the page closes.
   useEffect(() => () => presentedContent.set(undefined), []);
 
   const getItemList = useCallback(async () => {
