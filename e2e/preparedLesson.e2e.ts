@@ -1,7 +1,7 @@
 // A lesson keeps its content on the device by itself: started online, it prepares 古诗两首 in the background
 // (the sign in the corner says how far), then presents every item with the network gone, comes back to the lesson
 // on a reload offline, and its end reaches the service once the network returns.
-import { expect, test, type BrowserContext, type Page } from "@playwright/test";
+import { expect, test, type BrowserContext, type Locator, type Page } from "@playwright/test";
 import { behaviorReports, BehaviorType, expectRoute, resetData, schedules, SEED, signInPastNotice } from "./helpers";
 
 // The prepared files are answered by the service worker.
@@ -69,15 +69,29 @@ test("a lesson on 古诗两首 prepares itself and goes on presenting with the n
   expect(overlaps).toBe(false);
 
   await cutNetwork(context);
+  const loaded = (image: Locator) =>
+    expect.poll(() => image.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   const presents: [string, () => Promise<void>][] = [
-    ["课件：春晓", () => expect(area.locator("iframe")).toBeVisible()],
-    ["朗读视频", () => expect(area.locator("video")).toBeVisible()],
-    ["课文插图", () => expect(area.getByRole("img").first()).toBeVisible()],
-    ["诗词赏析", () => expect(area.locator(".item-rich-text-body")).not.toBeEmpty()],
+    ["课件：春晓", () => expect(area.frameLocator("iframe").getByRole("heading", { name: "春晓" })).toBeVisible()],
+    [
+      "朗读视频",
+      // Its metadata came from the prepared copy.
+      () =>
+        expect.poll(() => area.locator("video").evaluate((v) => (v as HTMLVideoElement).readyState)).toBeGreaterThan(0),
+    ],
+    ["课文插图", () => loaded(area.locator("img.image-entry-image").first())],
+    [
+      "诗词赏析",
+      async () => {
+        await expect(area.getByText("床前明月光", { exact: false })).toBeVisible();
+        await loaded(area.locator('img[alt="明月"]'));
+      },
+    ],
     ["配乐朗诵", () => expect(area.locator("audio")).toHaveCount(1)],
     ["《古诗两首》教案", () => expect(area.getByText("离线时无法打开此内容")).toBeVisible()],
     ["互动课件：静夜思", () => expect(area.frameLocator("iframe").getByText("静夜思").first()).toBeVisible()],
   ];
+
   for (const [title, shows] of presents) {
     await pickItem(page, title);
     await shows();
@@ -97,7 +111,7 @@ test("a lesson on 古诗两首 prepares itself and goes on presenting with the n
   await expect(area.frameLocator("iframe").getByText("静夜思").first()).toBeVisible();
   await expect(page.getByRole("timer")).toHaveText(/已上课 \d+ 分钟/);
   await pickItem(page, "课文插图");
-  await expect(area.getByRole("img").first()).toBeVisible();
+  await loaded(area.locator("img.image-entry-image").first());
   await expectNoFailure(page);
 
   // Ended while offline: the library opens at once, and the end waits in the outbox.
