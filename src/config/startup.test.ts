@@ -1,6 +1,15 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { keptWritesSettled } from "../data/keptAnswers";
+import { setToken } from "../platform/localStorage";
+import { saveProfile, saveProfileOwner, saveTenant } from "../platform/session";
+import { tokenMark } from "../platform/tokenMark";
+import type { JsonObject } from "../protocol";
+import { installFakeService, type FakeRoute } from "../testing/fakeService";
+import { resetProcessState } from "../testing/processState";
 import { routeAddress, routeFromAddress, type RouteAddress } from "./routeMap";
-import { isRunningLesson, startupPlan } from "./startup";
+import { isRunningLesson, resolveStart, startupPlan } from "./startup";
+
+const SCHEDULE_PATH = "/course/schedule/getSchedule";
 
 describe("route addresses", () => {
   it.each([
@@ -86,5 +95,66 @@ describe("start-up decision", () => {
     ["an error answer (someone else's lesson)", {}, false],
   ])("%s can be opened: %s", (_, answer, running) => {
     expect(isRunningLesson(answer)).toBe(running);
+  });
+});
+
+describe("checking a lesson opened from its address", () => {
+  const lesson: RouteAddress = { name: "/takeClass", args: { scheduleId: 12 } };
+  const running = { code: 0, schedule: { id: 12, contentId: 5, status: 1, gmtCreate: "2024-01-01 08:00:00" } };
+  const finished = { code: 0, schedule: { id: 12, contentId: 5, status: 2, gmtFinish: "2024-01-01 09:00:00" } };
+  const unreachable: FakeRoute = () => {
+    throw new TypeError("Failed to fetch");
+  };
+
+  beforeEach(async () => {
+    resetProcessState();
+    await setToken("token-a");
+    await saveTenant({ realmName: "demo" });
+    await saveProfile({ code: 0, user: { id: 7, tenant: { realmName: "demo" } } });
+    await saveProfileOwner(tokenMark("token-a"));
+    vi.spyOn(console, "log").mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** The lesson's schedule as last received online, kept for offline use. */
+  async function seen(answer: JsonObject) {
+    installFakeService({ [SCHEDULE_PATH]: () => answer });
+    await resolveStart(startupPlan(lesson, true));
+    await keptWritesSettled();
+  }
+
+  it.each([
+    ["a running lesson opens alone", running, [lesson], false],
+    ["a finished lesson leaves the library", finished, [{ name: "/sourceHome" }], true],
+  ] as const)("online: %s, after one schedule request", async (_, answer, stack, refused) => {
+    const service = installFakeService({ [SCHEDULE_PATH]: () => answer });
+    expect(await resolveStart(startupPlan(lesson, true))).toEqual({ stack, refused });
+    expect(service.callsTo(SCHEDULE_PATH).map((c) => c.params)).toEqual([{ scheduleId: "12" }]);
+  });
+
+  it.each([
+    ["the service out of reach", () => undefined],
+    ["the browser offline", () => vi.stubGlobal("navigator", { ...navigator, onLine: false })],
+  ])("with %s the kept schedule decides", async (_, goOffline) => {
+    await seen(running);
+    goOffline();
+    const service = installFakeService({ [SCHEDULE_PATH]: unreachable });
+    expect(await resolveStart(startupPlan(lesson, true))).toEqual({ stack: [lesson], refused: false });
+    // The request still went out.
+    expect(service.callsTo(SCHEDULE_PATH)).toHaveLength(1);
+
+    vi.unstubAllGlobals();
+    await seen(finished);
+    goOffline();
+    installFakeService({ [SCHEDULE_PATH]: unreachable });
+    expect(await resolveStart(startupPlan(lesson, true))).toEqual({ stack: [{ name: "/sourceHome" }], refused: true });
+  });
+
+  it("opens the lesson when nothing is kept and the service is out of reach", async () => {
+    installFakeService({ [SCHEDULE_PATH]: unreachable });
+    expect(await resolveStart(startupPlan(lesson, true))).toEqual({ stack: [lesson], refused: false });
   });
 });

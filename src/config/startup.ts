@@ -1,6 +1,6 @@
 // Which pages the app starts on: the bare address and the login page's start the library (or the login page when
 // no one is signed in); an address naming another page opens that page with what a teacher expects below it.
-import { getSchedule } from "../api/classService";
+import { fetchSchedule } from "../data/queries";
 import { int, obj, text } from "../protocol";
 import type { RouteAddress } from "./routeMap";
 
@@ -39,16 +39,13 @@ export function isRunningLesson(answer: unknown): boolean {
 }
 
 /**
- * The stack to start with once the plan's lesson is checked; `refused` when it cannot be opened. A check that
- * does not get through opens the lesson, whose page offers its own retry.
+ * The stack to start with once the plan's lesson is checked; `refused` when it cannot be opened. Offline the
+ * schedule kept from the lesson's last answer decides (a reload in class returns to the lesson); a check that
+ * gets no answer at all opens the lesson, whose page offers its own retry.
  */
 export async function resolveStart(plan: StartPlan): Promise<{ stack: RouteAddress[]; refused: boolean }> {
   if (plan.lessonToCheck === undefined) return { stack: plan.stack, refused: false };
-  let answer: unknown;
-  try {
-    answer = await getSchedule({ scheduleId: plan.lessonToCheck });
-  } catch {
-    return { stack: plan.stack, refused: false };
-  }
-  return isRunningLesson(answer) ? { stack: plan.stack, refused: false } : { stack: [LIBRARY], refused: true };
+  const outcome = await fetchSchedule(plan.lessonToCheck);
+  if (outcome.failure) return { stack: plan.stack, refused: false };
+  return isRunningLesson(outcome.answer) ? { stack: plan.stack, refused: false } : { stack: [LIBRARY], refused: true };
 }

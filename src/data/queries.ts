@@ -18,6 +18,7 @@ import {
   type JsonObject,
   type Profile,
 } from "../protocol";
+import { receive, type Outcome } from "./receive";
 import { useCalls } from "./useCalls";
 import { useResource, type ResourceOptions } from "./useResource";
 
@@ -45,10 +46,20 @@ export interface ScheduleAnswer {
   schedule: ReturnType<typeof readSchedule>;
 }
 
+const scheduleKey = (scheduleId: number) => `/course/schedule/getSchedule?${scheduleId}`;
+
+/**
+ * A schedule asked for outside any screen (start-up checks that a lesson opened from its address still runs).
+ * Through `receive` like every other answer, so its kept answer stands in when the service cannot be reached.
+ */
+export function fetchSchedule(scheduleId: number): Promise<Outcome> {
+  return receive(scheduleKey(scheduleId), () => getSchedule({ scheduleId }));
+}
+
 export function useSchedule(scheduleId: number, options: ResourceOptions<number, ScheduleAnswer> = {}) {
   return useResource(
     {
-      key: (id) => `/course/schedule/getSchedule?${id}`,
+      key: scheduleKey,
       call: (id) => getSchedule({ scheduleId: id }),
       read: (answer): ScheduleAnswer => ({ answer, schedule: readSchedule(answer) }),
     },

@@ -11,6 +11,8 @@ import { resetPreferencesForTests } from "../platform/preferences";
 import { screenCaptureListeners } from "../platform/screenCapture";
 import { savedProfile } from "../platform/session";
 import { endLoginToasts } from "../features/signIn/loginForm";
+import { presentedContent } from "../features/presenter/presentedContent";
+import { forgetLessonContentNamesForTests } from "../features/lesson/lessonPreparation";
 import { ProtectedStorage, setProtectedStorageForTests, type KeyStore } from "../platform/protectedStorage";
 import { DeviceUtils } from "../platform/osInfo";
 
@@ -40,6 +42,8 @@ export function resetProcessState(): void {
   clearMessages();
   savedProfile.reset();
   screenCaptureListeners.reset();
+  presentedContent.reset();
+  forgetLessonContentNamesForTests();
   navigatorKey.current = null;
   registerMethodHandler(SECURE_CHANNEL, undefined);
   DeviceUtils.setDeviceInfoSourceForTests(undefined);

@@ -13,6 +13,7 @@ import { saveSiteProof, saveSiteToken } from "../../platform/session";
 import { CheckStatus, readLocationCheck, readMpCode, readStartedSchedule, type JsonObject } from "../../protocol";
 import { CircularProgress } from "../../ui/circularProgress";
 import type { TreeNode } from "../../ui/treeView";
+import { noteLessonContentName } from "./lessonPreparation";
 import "./classSiteCheck.css";
 
 export const MP_PAGE = "pages/user/get-latlng/index";
@@ -101,6 +102,7 @@ export function ClassSiteCheck({ node, classId, close }: ClassSiteCheckProps): R
       return;
     }
     closeAllDialogs();
+    noteLessonContentName(scheduleId, node.name);
     void navigator?.pushNamedAndRemoveUntil("/takeClass", undefined, {
       contentId: node.id ?? null,
       scheduleId,

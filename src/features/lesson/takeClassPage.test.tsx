@@ -13,6 +13,13 @@ import type { OfficePreview } from "../presenter/itemPresentation";
 import { openQuitClassDialog } from "./quitClassDialog";
 import type { LessonToolBarProps } from "./toolbarActions";
 import { screenListener, TakeClassPage } from "./takeClassPage";
+import { noteLessonContentName } from "./lessonPreparation";
+import * as engine from "../../testing/preparedEngine";
+import { showMessageBar } from "../../platform/messages";
+import { keptWritesSettled } from "../../data/keptAnswers";
+import { presentedContent } from "../presenter/presentedContent";
+
+vi.mock("../../data/prepared", () => import("../../testing/preparedEngine"));
 
 const SCHEDULE_PATH = "/course/schedule/getSchedule";
 const ITEMS_PATH = "/course/pageItem/list";
@@ -113,6 +120,7 @@ function holdFinish() {
 }
 
 beforeEach(async () => {
+  engine.fakeEngine.reset();
   vi.useFakeTimers({ now: NOW });
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "debug").mockImplementation(() => {});
@@ -441,5 +449,133 @@ describe("TakeClassPage", () => {
     leave();
     await settle();
     expect(reports()).toHaveLength(2);
+  });
+});
+
+describe("the lesson keeps its content on the device", () => {
+  const prepared = (extra: Partial<{ stale: boolean; updating: { doneBytes: number; totalBytes: number } }> = {}) => ({
+    kind: "prepared" as const,
+    preparedAt: NOW,
+    sizeBytes: 100,
+    unavailableCount: 0,
+    stale: false,
+    ...extra,
+  });
+  const signText = () => document.querySelector(".preparation-sign")?.textContent ?? null;
+
+  it("starts preparing the schedule's content once, under the name noted at the start", async () => {
+    noteLessonContentName(42, "古诗两首");
+    await openLesson();
+    expect(engine.prepareContent.mock.calls).toEqual([[12, "古诗两首"]]);
+    // A content switch presents another content; the lesson's own stays the one being prepared.
+    fireEvent.click(screen.getByRole("button", { name: "内容切换" }));
+    await settle();
+    await seconds(2);
+    expect(engine.prepareContent).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows how far it has come in the sign corner, then a small 已准备", async () => {
+    await openLesson();
+    expect(signText()).toBeNull();
+    const steps: [Parameters<typeof engine.fakeEngine.setState>[2], string | null][] = [
+      [{ kind: "checking" }, "准备中 0%"],
+      [{ kind: "preparing", doneBytes: 0, totalBytes: 0, paused: false }, "准备中 0%"],
+      [{ kind: "preparing", doneBytes: 457, totalBytes: 1000, paused: false }, "准备中 45%"],
+      // Never 100 % before every file is checked.
+      [{ kind: "preparing", doneBytes: 1000, totalBytes: 1000, paused: true }, "准备中 99%"],
+      [prepared(), "已准备"],
+      [prepared({ stale: true, updating: { doneBytes: 30, totalBytes: 120 } }), "准备中 25%"],
+      [{ kind: "failed", message: "存储空间不足：需要 300 MB，可用 12 MB" }, null],
+    ];
+    for (const [state, text] of steps) {
+      act(() => engine.fakeEngine.setState(12, "古诗两首", state));
+      expect(signText()).toBe(text);
+    }
+    // Inside the sign layer, never in the toolbar.
+    act(() => engine.fakeEngine.setState(12, "古诗两首", prepared()));
+    const shown = document.querySelector(".preparation-sign")!;
+    expect(shown.closest(".sign-corner")).not.toBeNull();
+    expect(screen.getByTestId("toolbar")).not.toContainElement(shown as HTMLElement);
+  });
+
+  it("goes on with the lesson when the preparation is refused", async () => {
+    engine.prepareContent.mockImplementationOnce(async (contentId: number, name: string) => {
+      // As the engine does: the failed state and its message bar.
+      engine.fakeEngine.setState(contentId, name, { kind: "failed", message: "存储空间不足：需要 300 MB，可用 12 MB" });
+      void showMessageBar("存储空间不足：需要 300 MB，可用 12 MB");
+    });
+    await openLesson();
+    await settle();
+    expect(screen.getByText("存储空间不足：需要 300 MB，可用 12 MB")).toBeInTheDocument();
+    expect(signText()).toBeNull();
+    expect(screen.getByTestId("item-area")).toHaveTextContent("第一页");
+    await seconds(1);
+    expect(screen.getByText("elapsed 10")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["already prepared: left as it is", prepared(), 0, 0],
+    ["a newer copy on the service: updated beside the old one", prepared({ stale: true }), 0, 1],
+    [
+      "a newer copy already downloading: left to finish",
+      prepared({ stale: true, updating: { doneBytes: 1, totalBytes: 2 } }),
+      0,
+      0,
+    ],
+    ["stopped earlier: tried again", { kind: "failed" as const, message: "x" }, 1, 0],
+    [
+      "half done from before a reload: resumed",
+      { kind: "preparing" as const, doneBytes: 5, totalBytes: 9, paused: true },
+      1,
+      0,
+    ],
+  ])("a content %s", async (_case, state, prepares, updates) => {
+    engine.fakeEngine.setState(12, "古诗两首", state);
+    await openLesson();
+    expect(engine.prepareContent).toHaveBeenCalledTimes(prepares);
+    expect(engine.updatePrepared).toHaveBeenCalledTimes(updates);
+    if (prepares) expect(engine.prepareContent).toHaveBeenCalledWith(12, "古诗两首");
+  });
+
+  it("opened again with the service out of reach, presents from the kept answers and counts from the start", async () => {
+    noteLessonContentName(42, "古诗两首");
+    await openLesson();
+    await act(() => keptWritesSettled());
+    leave();
+    await settle();
+    scheduleRoute = offline;
+    itemsRoute = offline;
+    await openLesson();
+    await settle();
+    expect(screen.getByTestId("item-area")).toHaveTextContent("第一页");
+    await seconds(1);
+    expect(screen.getByText("elapsed 10")).toBeInTheDocument();
+    // The preparation resumes (the engine waits for the network itself).
+    expect(engine.prepareContent.mock.calls.at(-1)).toEqual([12, "古诗两首"]);
+  });
+
+  it("names the content whose items are listed, for the item list's marks, and forgets it on closing", async () => {
+    let answerItems: (() => void) | undefined;
+    await openLesson();
+    expect(presentedContent.get()).toBe(12);
+    // While the switch is under way the old list is still the one shown, under its own content.
+    itemsRoute = (params) => new Promise((resolve) => (answerItems = () => resolve(listItems(params) as JsonObject)));
+    fireEvent.click(screen.getByRole("button", { name: "内容切换" }));
+    await settle();
+    expect(presentedContent.get()).toBe(12);
+    await act(async () => answerItems!());
+    await settle();
+    expect(presentedContent.get()).toBe(77);
+    leave();
+    await settle();
+    expect(presentedContent.get()).toBeUndefined();
+  });
+
+  it("asks for nothing without a schedule", async () => {
+    scheduleRoute = () => ({ code: 500, msg: "无权访问" });
+    await openLesson();
+    await settle();
+    expect(engine.prepareContent).not.toHaveBeenCalled();
+    expect(signText()).toBeNull();
   });
 });

@@ -22,6 +22,7 @@ import { useContentPresenter } from "../presenter/contentPresenter";
 import { CustomToolBar } from "./customToolBar";
 import { CustomToolBarHorizontal } from "./customToolBarHorizontal";
 import { autoEndText, elapsedSince, parseDateTime } from "./lessonClock";
+import { PreparationSign, useLessonPreparation } from "./lessonPreparation";
 import "./takeClassPage.css";
 
 const TICK_MS = 1000;
@@ -50,6 +51,8 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
   const [lessonStart, setLessonStart] = useState<number | undefined>(undefined);
   const [clockRunning, setClockRunning] = useState(false);
   const [elapsedMinutes, setElapsedMinutes] = useState(0);
+  // The schedule's content, kept on the device in the background while the lesson runs.
+  const [lessonContentId, setLessonContentId] = useState<number | undefined>(undefined);
   const calls = useCalls();
   const [pageRef, portrait] = usePortraitArea<HTMLDivElement>();
   const [toolbarPlacement, reportToolbarPlacement] = useToolbarPlacement(portrait);
@@ -87,6 +90,7 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
     if (!schedule) return;
     scheduleDetail.current = schedule;
     updateMutableContentId(schedule.contentId ?? 0);
+    setLessonContentId(schedule.contentId);
     reporter.markReady();
     // A start that is not a date-time gives no clock, and so no automatic end.
     const start = parseDateTime(schedule.gmtCreate ?? "");
@@ -115,6 +119,7 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
   const schedule = useSchedule(scheduleId, { onAnswer: scheduleAnswered });
   const scheduleFailed = schedule.failure !== undefined;
   useEffect(() => void requestSecureScreen(), []);
+  useLessonPreparation(scheduleId, lessonContentId);
 
   // `interDurationTime`: the lesson clock, reckoned from the wall clock at every tick so it never drifts.
   useInterval(interDurationTimeTick, clockRunning ? TICK_MS : null);
@@ -149,7 +154,9 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
       <ToolbarPlacementContext.Provider value={reportToolbarPlacement}>
         {portrait ? <CustomToolBar {...toolbarProps} /> : <CustomToolBarHorizontal {...toolbarProps} />}
       </ToolbarPlacementContext.Provider>
-      <SignCorner toolbar={toolbarPlacement} avoid={itemSignAvoid(selectItem)} />
+      <SignCorner toolbar={toolbarPlacement} avoid={itemSignAvoid(selectItem)}>
+        {lessonContentId !== undefined && <PreparationSign contentId={lessonContentId} />}
+      </SignCorner>
     </div>
   );
 }

@@ -7,8 +7,13 @@ import "../../testing";
 import { openContentDialog as openViewerDialog } from "../viewer/contentDialog";
 import { openContentDialog as openLessonDialog } from "../lesson/contentDialog";
 import { itemTypeIcon } from "./contentListDialog";
+import { presentedContent } from "./presentedContent";
+import { fakeEngine } from "../../testing/preparedEngine";
+
+vi.mock("../../data/prepared", () => import("../../testing/preparedEngine"));
 
 beforeEach(() => {
+  fakeEngine.reset();
   render(<DialogHost />);
 });
 
@@ -86,5 +91,40 @@ describe.each(variants)("%s content list", (_variant, opener, titleClass) => {
     fireEvent.click(second.dialog);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(second.onSelectItem).not.toHaveBeenCalled();
+  });
+});
+
+describe.each(variants)("%s content list, items that cannot be kept on the device", (_variant, opener) => {
+  const items: JsonObject[] = [
+    { id: 1, itemType: 3, title: "视频" },
+    { id: 2, itemType: 8, title: "教案" },
+    { id: 3, itemType: 1, title: "外部网页" },
+  ];
+  const rowNames = (dialog: HTMLElement) =>
+    within(dialog)
+      .getAllByRole("button")
+      .map((r) => r.textContent);
+
+  it("carry 无法离线 in their row's name, for the content being presented only", () => {
+    fakeEngine.markUnavailable(12, 2);
+    fakeEngine.markUnavailable(99, 1);
+    act(() => presentedContent.set(12));
+    const { dialog } = open(opener, items, items[0]);
+    expect(rowNames(dialog)).toEqual(["视频", "教案，无法离线", "外部网页"]);
+    expect(within(dialog).getByText("无法离线")).toBeVisible();
+  });
+
+  it("gain the mark while the dialog is open, once the engine knows", () => {
+    act(() => presentedContent.set(12));
+    const { dialog } = open(opener, items);
+    expect(within(dialog).queryByText("无法离线")).toBeNull();
+    act(() => fakeEngine.markUnavailable(12, 3));
+    expect(rowNames(dialog)).toEqual(["视频", "教案", "外部网页，无法离线"]);
+  });
+
+  it("are not marked while no content is presented", () => {
+    fakeEngine.markUnavailable(12, 2);
+    const { dialog } = open(opener, items);
+    expect(within(dialog).queryByText("无法离线")).toBeNull();
   });
 });

@@ -10,7 +10,12 @@ import voiceIcon from "../../assets/images/icon/voice.png";
 import { AlertDialog } from "../../platform/alertDialog";
 import { showDialog } from "../../platform/dialogs";
 import { ItemType, type PageItem } from "../../protocol";
+import { itemOffline, usePreparedList } from "../../data/prepared";
+import { usePresentedContent } from "./presentedContent";
 import "./contentListDialog.css";
+
+/** The mark of an item that cannot be kept on the device, so it will not open without the network. */
+export const NOT_OFFLINE_TEXT = "无法离线";
 
 const ICONS: Record<number, string> = {
   [ItemType.webPage]: ispringIcon,
@@ -47,11 +52,16 @@ export function ContentListDialog({
   titleMode,
 }: ContentDialogProps & { titleMode: TitleMode }): ReactNode {
   const selectedId = selectItem?.id;
+  const contentId = usePresentedContent();
+  // Re-renders whenever the engine's list changes, which is when an item's fate can become known.
+  usePreparedList();
+  const unavailable = (item: PageItem) => contentId !== undefined && itemOffline(contentId, item) === "unavailable";
   return (
     <AlertDialog title="内容列表">
       <ul className={`content-list content-list--${titleMode}`}>
         {itemList.map((item, index) => {
           const marked = selectedId !== undefined && item.id === selectedId;
+          const notOffline = unavailable(item);
           return (
             <li key={`${String(item.id)}-${index}`}>
               <button
@@ -65,6 +75,13 @@ export function ContentListDialog({
               >
                 <img src={itemTypeIcon(item.itemType)} width={20} height={20} alt="" />
                 <span className="content-list-title">{item.title ?? "无标题"}</span>
+                {/* Part of the row's accessible name, read after the title with a pause. */}
+                {notOffline && (
+                  <span className="content-list-mark">
+                    <span className="visually-hidden">，</span>
+                    {NOT_OFFLINE_TEXT}
+                  </span>
+                )}
               </button>
             </li>
           );

@@ -1,11 +1,12 @@
 // What the viewer and the lesson page share about the content they present: its items, the selected item, and
 // the selected office document's preview info.
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { isTransportFailure } from "../../api/transportFailure";
 import { useItems, useOfficePreview } from "../../data/queries";
 import { useLatest } from "../../platform/timers";
 import { isHiddenItem, readItemList, type PageItem } from "../../protocol";
 import { officeFileUrl, type OfficePreview } from "./itemPresentation";
+import { presentedContent } from "./presentedContent";
 
 /** The page items of an answer in service order, without those that are never shown; absent without a list. */
 export function visibleItems(answer: unknown): PageItem[] | undefined {
@@ -72,12 +73,21 @@ export function useContentPresenter(options: ContentPresenterOptions = {}): Cont
 
   // Only the latest request counts: a slower answer for a content switched away from is dropped.
   const items = useItems(visibleItems, {
-    onAnswer: (list) => select(list?.[0]),
+    onAnswer: (list, listedContent) => {
+      // Named with the answer, so a content switch under way never pairs the old list with the new content.
+      presentedContent.set(list ? listedContent : undefined);
+      select(list?.[0]);
+    },
     // As after a service error the list is absent, so the toolbar and the item area agree; the page offers 重试.
     clearOnFailure: true,
-    onFailure: () => select(undefined),
+    onFailure: () => {
+      presentedContent.set(undefined);
+      select(undefined);
+    },
   });
   const { load: loadItems } = items;
+  // The listed items' content (for the item list dialog) is forgotten when the page closes.
+  useEffect(() => () => presentedContent.set(undefined), []);
 
   const getItemList = useCallback(async () => {
     await loadItems(contentId.current);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { decodePageItem, readPreviewInfo, type JsonObject, type PageItem } from "../../protocol";
 import {
   decodeItemValue,
@@ -9,6 +9,11 @@ import {
   type OfficePreview,
 } from "./itemPresentation";
 import { loadPurifier, resetPurifierForTests } from "../../ui/html/purifier";
+import { Connectivity, getConnectivity, setConnectivityForTests } from "../../platform/connectivity";
+import { fakeEngine } from "../../testing/preparedEngine";
+import { presentedContent } from "./presentedContent";
+
+vi.mock("../../data/prepared", () => import("../../testing/preparedEngine"));
 
 // The viewers have their own tests; here they only show what they were given.
 vi.mock("../../ui/webView", () => ({
@@ -55,6 +60,7 @@ beforeAll(() => loadPurifier());
 
 beforeEach(() => {
   debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+  fakeEngine.reset();
 });
 
 describe.each(VARIANTS)("getContentBasedOnType, %s variant", (variant) => {
@@ -288,5 +294,86 @@ describe("decodeItemValue", () => {
   it.each([["{bad"], [""], [undefined], [12]])("logs and gives nothing for %j", (value) => {
     expect(decodeItemValue(decodePageItem({ value }))).toBeUndefined();
     expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Error decoding JSON: /));
+  });
+});
+
+afterAll(() => {
+  setConnectivityForTests(undefined);
+  presentedContent.reset();
+});
+
+describe("with no network, an item the device cannot keep says so", () => {
+  const office = item(8, json({ fileUrl: "https://files.example/a.pptx" }), { id: 2 });
+  const page = item(1, json({ h5fileUrl: "https://elsewhere.example/p.html" }), { id: 3 });
+  const video = item(3, json({ fileUrl: "https://media.example/v.mp4" }), { id: 4 });
+  const preview: OfficePreview = {
+    phase: "done",
+    previewInfo: { webofficeURL: "https://svc.example/p", accessToken: "t" },
+  };
+  const unreached: OfficePreview = { phase: "failed", message: "Failed to fetch", transport: true };
+
+  const browserOffline = () =>
+    setConnectivityForTests(new Connectivity({ isOnline: () => false, subscribe: () => () => {} }));
+  const transportFailed = () => getConnectivity().reportTransportFailure();
+  const online = () => undefined;
+
+  beforeEach(() => {
+    setConnectivityForTests(undefined);
+    presentedContent.set(12);
+    fakeEngine.setState(12, "古诗两首", {
+      kind: "prepared",
+      preparedAt: 0,
+      sizeBytes: 1,
+      unavailableCount: 2,
+      stale: false,
+    });
+    fakeEngine.markUnavailable(12, 2);
+    fakeEngine.markUnavailable(12, 3);
+  });
+
+  it.each([
+    ["office, browser offline", office, browserOffline, undefined, "offline"],
+    ["office, a request failed in transport", office, transportFailed, undefined, "offline"],
+    // Another answer may have cleared the offline state; the preview itself did not get through.
+    ["office, its preview unreached while online again", office, online, unreached, "offline"],
+    ["office, online with its preview", office, online, preview, "office"],
+    ["foreign page, browser offline", page, browserOffline, undefined, "offline"],
+    ["foreign page, online", page, online, undefined, "web"],
+    ["prepared video, browser offline", video, browserOffline, undefined, "video"],
+  ] as const)("%s", (_case, shown, network, officePreview, expected) => {
+    network();
+    show(shown, "lesson", officePreview);
+    if (expected === "offline") {
+      expect(screen.getByRole("status")).toHaveTextContent("离线时无法打开此内容");
+      expect(screen.queryByRole("button", { name: "重试" })).toBeNull();
+    } else {
+      expect(screen.queryByText("离线时无法打开此内容")).toBeNull();
+      expect(screen.getByTestId(expected)).toBeInTheDocument();
+    }
+  });
+
+  it("an unprepared content's office item fails as it does today", () => {
+    presentedContent.set(77);
+    browserOffline();
+    show(office, "lesson", unreached, () => {});
+    expect(screen.getByText("文档加载失败")).toBeInTheDocument();
+    expect(screen.queryByText("离线时无法打开此内容")).toBeNull();
+  });
+
+  it("the item opens again once the network is back", () => {
+    const net = { online: false, listeners: new Set<() => void>() };
+    const connectivity = new Connectivity({
+      isOnline: () => net.online,
+      subscribe: (l) => (net.listeners.add(l), () => net.listeners.delete(l)),
+    });
+    connectivity.start();
+    setConnectivityForTests(connectivity);
+    show(page, "viewer");
+    expect(screen.getByText("离线时无法打开此内容")).toBeInTheDocument();
+    act(() => {
+      net.online = true;
+      for (const l of net.listeners) l();
+    });
+    expect(screen.getByTestId("web")).toBeInTheDocument();
   });
 });

@@ -18,6 +18,9 @@ import { CustomizedVideoPlayer } from "../../ui/players/videoPlayer";
 import { CustomWebView, WebOfficeViewer } from "../../ui/webView";
 import { FailureLine } from "../../ui/failureLine";
 import { useRetryWhenBackOnline } from "../../data/useRetryWhenBackOnline";
+import { itemOffline, usePreparedState } from "../../data/prepared";
+import { useConnectivity } from "../../platform/connectivity";
+import { usePresentedContent } from "./presentedContent";
 import "./itemPresentation.css";
 
 export { ItemType };
@@ -38,6 +41,9 @@ export const ITEM_FAILURE_TEXTS = {
   office: "文档加载失败",
   richText: "文本加载失败",
 } as const;
+
+/** What an item that cannot be kept on the device (office documents, foreign web pages) says with no network. */
+export const OFFLINE_UNAVAILABLE_TEXT = "离线时无法打开此内容";
 
 export interface ContentOptions {
   /**
@@ -102,13 +108,30 @@ interface ItemContentProps {
   onRetryPreview: (() => void) | undefined;
 }
 
+/**
+ * Whether the shown item is one the device cannot keep while the service cannot be reached (the browser is
+ * offline, or a request has just failed in transport): then it says so instead of failing or staying blank.
+ */
+function useUnavailableOffline(item: PageItem | undefined, officePreview: OfficePreview | undefined): boolean {
+  const contentId = usePresentedContent();
+  const { offline } = useConnectivity();
+  // Re-renders when the content's preparation moves on, which is when the item's answer can change.
+  usePreparedState(contentId ?? 0);
+  if (item === undefined || contentId === undefined) return false;
+  // A later answer to another request may have cleared the offline state while this preview still failed.
+  const previewUnreached = officePreview?.phase === "failed" && officePreview.transport;
+  return (offline || previewUnreached) && itemOffline(contentId, item) === "unavailable";
+}
+
 function ItemContent({ item, variant, officePreview, onRetryPreview }: ItemContentProps): ReactNode {
   const itemType = item?.itemType;
   const isRichText = itemType === ItemType.richText;
   // Decoded once per item, so a host's frequent renders (a clock) neither decode nor log again.
   const value = useMemo(() => (item && !isRichText ? decodeItemValue(item) : undefined), [item, isRichText]);
+  const unavailableOffline = useUnavailableOffline(item, itemType === ItemType.office ? officePreview : undefined);
 
   if (!item) return <ItemText>未选择内容</ItemText>;
+  if (unavailableOffline) return <ItemMessage>{OFFLINE_UNAVAILABLE_TEXT}</ItemMessage>;
   if (isRichText) {
     const html = item.value ?? "";
     if (html === "" && variant === "viewer") return <ItemText>空内容</ItemText>;

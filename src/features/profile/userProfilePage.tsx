@@ -3,6 +3,7 @@ import { useNavigator } from "../../config/globals";
 import { forgetKeptAnswers } from "../../data/keptAnswers";
 import { useStoredProfile } from "../../data/queries";
 import { deleteAllCache } from "../../platform/localStorage";
+import { PreparedSection } from "./preparedSection";
 import "./userProfilePage.css";
 
 function Avatar({ url }: { url: string }): ReactNode {
@@ -37,6 +38,7 @@ export function UserProfilePage(): ReactNode {
         <button type="button" className="raised-button profile-sign-out" onClick={signOut}>
           退出登录
         </button>
+        <PreparedSection />
       </div>
     </div>
   );
