@@ -1,6 +1,7 @@
 // Everything the client keeps for the whole process, reset in one call so each test starts as a fresh
 // installation: empty store, no dialogs, no page stack, the browser's own platform channels.
 import { installRequestHandlers } from "../app";
+import { resetOverlays } from "../features/presenter/overlays";
 import { navigatorKey } from "../config/globals";
 import { MemoryKeptBackend, setKeptBackendForTests } from "../data/keptAnswers";
 import { setConnectivityForTests } from "../platform/connectivity";
@@ -40,6 +41,7 @@ export function resetProcessState(): void {
   clearMessages();
   savedProfile.reset();
   screenCaptureListeners.reset();
+  resetOverlays();
   navigatorKey.current = null;
   registerMethodHandler(SECURE_CHANNEL, undefined);
   DeviceUtils.setDeviceInfoSourceForTests(undefined);
