@@ -84,6 +84,20 @@ test("in the viewer, PageDown / PageUp / End move through 古诗两首 with its 
   await expect(frameSrc(area)).toHaveAttribute("src", /\/pages\/h5\/poem\//);
   await expect(sign(page)).toHaveText("1 / 7 · 互动课件：静夜思");
 
+  // With the focus inside the page's frame, keys belong to that page; an item change takes the focus back.
+  const frame = page.frameLocator('iframe[title="网页内容"]');
+  await frame.getByRole("button", { name: "下一页" }).click();
+  await page.keyboard.press("PageDown");
+  await expect(frameSrc(area)).toHaveAttribute("src", /\/pages\/h5\/poem\//);
+  const handle = viewer.getByRole("button", { name: "展开工具栏" });
+  if (await handle.isVisible()) await handle.click();
+  await viewer.getByRole("button", { name: "内容列表" }).click();
+  await page.getByRole("dialog", { name: "内容列表" }).getByRole("button", { name: "课件：春晓" }).click();
+  await expect(frameSrc(area)).toHaveAttribute("src", /\/pages\/h5\/spring\//);
+  await page.keyboard.press("PageDown");
+  await expect(sign(page)).toHaveText("3 / 7 · 朗读视频");
+  await expect(area.locator("video")).toHaveCount(1);
+
   // The last item is the office document: the same preview request as choosing it in 内容列表.
   const preview = page.waitForRequest((r) => r.url().includes("/basic/aliyun/getWebOfficeURL"));
   await page.keyboard.press("End");
@@ -108,7 +122,6 @@ test("in the viewer, PageDown / PageUp / End move through 古诗两首 with its 
 
   // Moving by key sent no report of its own; leaving sends the close report.
   expect(await viewerReports(page)).toEqual([BehaviorType.open]);
-  const handle = viewer.getByRole("button", { name: "展开工具栏" });
   if (await handle.isVisible()) await handle.click();
   await viewer.getByRole("button", { name: "返回" }).click();
   await expectRoute(page, "/sourceHome");
