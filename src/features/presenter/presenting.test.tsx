@@ -111,6 +111,20 @@ describe("presenting by keys", () => {
     expect(blank()).toBeNull();
   });
 
+  it("toggles full screen with F", () => {
+    render(<Page />);
+    const request = vi.fn(() => Promise.resolve());
+    const exit = vi.fn(() => Promise.resolve());
+    Object.assign(document.documentElement, { requestFullscreen: request });
+    Object.assign(document, { exitFullscreen: exit });
+    press("f");
+    expect(request).toHaveBeenCalledTimes(1);
+    Object.defineProperty(document, "fullscreenElement", { configurable: true, value: document.documentElement });
+    press("F");
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+
   it("in full screen, Esc does nothing of ours and no back action runs", () => {
     render(<Page />);
     press("b");

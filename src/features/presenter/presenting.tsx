@@ -10,6 +10,7 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
+import { createPortal } from "react-dom";
 import { addBackInterceptor } from "../../platform/backAction";
 import { hasOpenDialog } from "../../platform/dialogs";
 import type { PageItem } from "../../protocol";
@@ -93,13 +94,18 @@ export function usePresenting<T extends HTMLElement>({
   }, [selectItem, rootRef]);
 
   const fullscreenLeftAt = useRef(-Infinity);
+  // A player of ours in its own full screen: the blank screen must lie inside it to be seen.
+  const [playerFullscreen, setPlayerFullscreen] = useState<Element | null>(null);
   useEffect(() => {
     const onChange = () => {
-      if (!document.fullscreenElement) fullscreenLeftAt.current = performance.now();
+      const element = document.fullscreenElement;
+      if (!element) fullscreenLeftAt.current = performance.now();
+      const inPage = element && element !== document.documentElement && rootRef.current?.contains(element);
+      setPlayerFullscreen(inPage ? element : null);
     };
     document.addEventListener("fullscreenchange", onChange);
     return () => document.removeEventListener("fullscreenchange", onChange);
-  }, []);
+  }, [rootRef]);
 
   useEffect(() => {
     const inFullscreenEsc = () =>
@@ -132,6 +138,9 @@ export function usePresenting<T extends HTMLElement>({
       }
       // A drawing mode takes the pointer and the keys until Esc closes it.
       if (isOverlayOpen("drawing")) return;
+      // A player in its own full screen keeps the item: moving would close it under the teacher.
+      const fullscreen = document.fullscreenElement;
+      if (command.kind === "move" && fullscreen && fullscreen !== document.documentElement) return;
       event.preventDefault();
       switch (command.kind) {
         case "move": {
@@ -162,7 +171,12 @@ export function usePresenting<T extends HTMLElement>({
   const layers = (
     <>
       {help && <KeyHelpCard onClose={closeHelp} />}
-      {blank && <BlankScreen colour={blank} onReturn={() => setBlank(null)} />}
+      {blank &&
+        (playerFullscreen ? (
+          createPortal(<BlankScreen colour={blank} onReturn={() => setBlank(null)} />, playerFullscreen)
+        ) : (
+          <BlankScreen colour={blank} onReturn={() => setBlank(null)} />
+        ))}
     </>
   );
   const itemSign = <ItemSign text={selectItem ? itemSignText(itemList, selectItem) : ""} seq={sign.seq} />;
