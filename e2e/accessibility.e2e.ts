@@ -202,6 +202,17 @@ test("class list, content tree, QR check, phone page, lesson page, quit dialog",
   await expectRoute(page, "/takeClass");
   await page.getByRole("button", { name: "展开工具栏" }).click();
   await check(page, "lesson page");
+  // What presenting adds: the key help card, the item sign, the clock folded to a dot.
+  await page.keyboard.press("?");
+  const help = page.getByRole("region", { name: "演示按键" });
+  await expect(help).toBeVisible();
+  await page.keyboard.press("ArrowRight");
+  await expect(page.locator(".item-sign-text")).toBeVisible();
+  await check(page, "lesson page, key help and item sign");
+  await help.getByRole("button", { name: "关闭" }).click();
+  await page.getByRole("timer").getByRole("button").click();
+  await expect(page.getByRole("button", { name: "显示课堂时间" })).toBeVisible();
+  await check(page, "lesson page, clock folded");
   // The toolbar may stand folded again by now: unfold it first.
   await expect(async () => {
     const unfold = page.getByRole("button", { name: "展开工具栏" });

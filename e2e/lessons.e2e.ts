@@ -98,7 +98,7 @@ test("a class created from 班级 starts its first lesson through the content tr
 
   // The lesson clock runs from the schedule's start: two minutes on, the quit dialog says so.
   await page.clock.runFor(120_000);
-  await expect(page.getByRole("timer")).toHaveText("已上课 2 分钟");
+  await expect(page.getByRole("timer")).toHaveText("2 / 45 分钟");
   await page.getByRole("button", { name: "展开工具栏" }).click();
   await page.getByRole("group", { name: "工具栏" }).getByRole("button", { name: "下课" }).click();
   const quit = page.getByRole("dialog", { name: "下课" });

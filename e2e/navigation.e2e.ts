@@ -80,11 +80,11 @@ test("a reload in a lesson shows the lesson page, its clock counting from the le
   const address = pathOf(page);
   expect(address).toMatch(new RegExp(`^/takeClass\\?scheduleId=${SEED.schedules.running}(&|$)`));
   // The seeded lesson started two minutes before the reset.
-  await expect(page.getByRole("timer")).toHaveText("已上课 2 分钟");
+  await expect(page.getByRole("timer")).toHaveText("2 / 45 分钟");
   await page.reload();
   await expectRoute(page, "/takeClass");
   await expect(page.locator("[data-route]")).toHaveCount(1);
-  await expect(page.getByRole("timer")).toHaveText("已上课 2 分钟");
+  await expect(page.getByRole("timer")).toHaveText("2 / 45 分钟");
   expect(pathOf(page)).toBe(address);
 });
 

@@ -101,6 +101,10 @@ test("class list, content choice, class-site check, lesson, quit dialog", async 
 
   await expectRoute(page, "/takeClass");
   await picture(page, "11-lesson");
+  await page.keyboard.press("?");
+  await expect(page.getByRole("region", { name: "演示按键" })).toBeVisible();
+  await picture(page, "11-lesson-key-help");
+  await page.keyboard.press("Escape");
   await unfold(page);
   await page.getByRole("group", { name: "工具栏" }).getByRole("button", { name: "下课" }).click();
   await expect(page.getByRole("dialog", { name: "下课" })).toBeVisible();

@@ -1,6 +1,7 @@
 // Everything the client keeps for the whole process, reset in one call so each test starts as a fresh
 // installation: empty store, no dialogs, no page stack, the browser's own platform channels.
 import { installRequestHandlers } from "../app";
+import { resetOverlays } from "../features/presenter/overlays";
 import { navigatorKey } from "../config/globals";
 import { MemoryKeptBackend, setKeptBackendForTests } from "../data/keptAnswers";
 import { setConnectivityForTests } from "../platform/connectivity";
@@ -44,6 +45,7 @@ export function resetProcessState(): void {
   screenCaptureListeners.reset();
   presentedContent.reset();
   forgetLessonContentNamesForTests();
+  resetOverlays();
   navigatorKey.current = null;
   registerMethodHandler(SECURE_CHANNEL, undefined);
   DeviceUtils.setDeviceInfoSourceForTests(undefined);

@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import { SideToolBar } from "../presenter/toolbarShared";
-import { LessonElapsed } from "./lessonElapsed";
 import { lessonToolbarActions, type LessonToolBarProps } from "./toolbarActions";
 
 export type { LessonToolBarProps } from "./toolbarActions";
@@ -10,10 +9,5 @@ export type { LessonToolBarProps } from "./toolbarActions";
  * the handle moves the panel in or out at once. Buttons: "内容列表", "内容切换", "下课" (quit dialog).
  */
 export function CustomToolBar(props: LessonToolBarProps): ReactNode {
-  return (
-    <>
-      <SideToolBar actions={lessonToolbarActions(props)} initialOpen={false} motion="jump" />
-      {props.lessonStarted && <LessonElapsed minutes={props.elapsedMinutes} placement="corner" />}
-    </>
-  );
+  return <SideToolBar actions={lessonToolbarActions(props)} initialOpen={false} motion="jump" />;
 }

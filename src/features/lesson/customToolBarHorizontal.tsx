@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import { DropDownToolBar } from "../presenter/toolbarShared";
-import { LessonElapsed } from "./lessonElapsed";
 import { lessonToolbarActions, type LessonToolBarProps } from "./toolbarActions";
 
 export type { LessonToolBarProps } from "./toolbarActions";
@@ -10,10 +9,5 @@ export type { LessonToolBarProps } from "./toolbarActions";
  * opened. Buttons: "内容列表", "内容切换", "下课" (quit dialog).
  */
 export function CustomToolBarHorizontal(props: LessonToolBarProps): ReactNode {
-  return (
-    <>
-      <DropDownToolBar actions={lessonToolbarActions(props)} initialOpen={false} />
-      {props.lessonStarted && <LessonElapsed minutes={props.elapsedMinutes} placement="beside" />}
-    </>
-  );
+  return <DropDownToolBar actions={lessonToolbarActions(props)} initialOpen={false} />;
 }

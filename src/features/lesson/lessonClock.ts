@@ -44,3 +44,33 @@ export function realNumberText(value: number): string {
 export function autoEndText(classDurationSeconds: number): string {
   return `上课时间超过${realNumberText(classDurationSeconds / 60)}分钟会自动结束`;
 }
+
+/** The planned length in whole minutes, rounded to the nearest: 2750 s reads 46. */
+export function plannedMinutes(classDurationSeconds: number): number {
+  return Math.round(classDurationSeconds / 60);
+}
+
+/** Within this many seconds of the planned end the readout also shows the time left. */
+export const TIME_LEFT_SHOWN_S = 300;
+
+/** The time left as the readout shows it: "还剩 4:59". */
+export function timeLeftText(secondsLeft: number): string {
+  const s = Math.max(0, secondsLeft);
+  return `还剩 ${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
+}
+
+export interface ClassWarning {
+  /** Shown at the tick where the seconds left first fall to this or below. */
+  atSecondsLeft: number;
+  text: string;
+}
+
+export const CLASS_WARNINGS: readonly ClassWarning[] = [
+  { atSecondsLeft: 300, text: "还有 5 分钟下课" },
+  { atSecondsLeft: 60, text: "还有 1 分钟下课" },
+];
+
+/** The warnings still ahead of a lesson with this many seconds left (a page opened late skips those behind it). */
+export function warningsAhead(secondsLeft: number): ClassWarning[] {
+  return CLASS_WARNINGS.filter((w) => secondsLeft > w.atSecondsLeft);
+}

@@ -1,32 +1,59 @@
-import { render, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
-import { CustomToolBar } from "./customToolBar";
-import { CustomToolBarHorizontal } from "./customToolBarHorizontal";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { plannedMinutes, timeLeftText, warningsAhead } from "./lessonClock";
+import { LessonElapsed } from "./lessonElapsed";
 
-const base = {
-  itemList: [],
-  selectItem: undefined,
-  onSelectItem: vi.fn(),
-  onChangeContent: vi.fn(),
-  onQuitClass: vi.fn(),
-};
-
-describe.each([
-  ["portrait", CustomToolBar, "lesson-elapsed--corner"],
-  ["landscape", CustomToolBarHorizontal, "lesson-elapsed--beside"],
-])("the elapsed-time readout beside the %s lesson toolbar", (_, ToolBar, placement) => {
-  it("follows the lesson clock's minutes, outside the toolbar group", () => {
-    const { rerender } = render(<ToolBar {...base} elapsedMinutes={0} lessonStarted />);
-    expect(screen.getByRole("timer")).toHaveTextContent("已上课 0 分钟");
-    rerender(<ToolBar {...base} elapsedMinutes={75} lessonStarted />);
-    const readout = screen.getByRole("timer");
-    expect(readout).toHaveTextContent("已上课 75 分钟");
-    expect(readout).toHaveClass(placement);
-    expect(screen.getByRole("group", { name: "工具栏" })).not.toContainElement(readout);
+describe("the lesson clock's readout", () => {
+  it.each([
+    ["elapsed and planned minutes", { minutes: 12, plannedMinutes: 45, secondsLeft: 1980 }, "12 / 45 分钟"],
+    [
+      "the time left in the last five minutes",
+      { minutes: 40, plannedMinutes: 45, secondsLeft: 299 },
+      "40 / 45 分钟 还剩 4:59",
+    ],
+    ["exactly five minutes left", { minutes: 40, plannedMinutes: 45, secondsLeft: 300 }, "40 / 45 分钟 还剩 5:00"],
+    ["no planned length", { minutes: 7 }, "7 分钟"],
+  ])("shows %s", (_, props, text) => {
+    render(<LessonElapsed {...props} />);
+    expect(screen.getByRole("timer")).toHaveTextContent(text, { normalizeWhitespace: true });
   });
 
-  it("is absent while the lesson has no clock", () => {
-    render(<ToolBar {...base} elapsedMinutes={0} />);
-    expect(screen.queryByRole("timer")).toBeNull();
+  it("folds to a dot on a tap and comes back", () => {
+    render(<LessonElapsed minutes={12} plannedMinutes={45} />);
+    fireEvent.click(screen.getByRole("button", { name: "12 / 45 分钟" }));
+    expect(screen.getByRole("timer")).toHaveTextContent("");
+    fireEvent.click(screen.getByRole("button", { name: "显示课堂时间" }));
+    expect(screen.getByRole("timer")).toHaveTextContent("12 / 45 分钟");
+  });
+});
+
+describe("the lesson clock's arithmetic", () => {
+  it.each([
+    [2700, 45],
+    [2730, 46],
+    [2750, 46],
+    [2729, 45],
+    [360, 6],
+  ])("%i s are planned as %i minutes", (seconds, minutes) => {
+    expect(plannedMinutes(seconds)).toBe(minutes);
+  });
+
+  it.each([
+    [299, "还剩 4:59"],
+    [60, "还剩 1:00"],
+    [5, "还剩 0:05"],
+    [-3, "还剩 0:00"],
+  ])("%i s left read %s", (seconds, text) => {
+    expect(timeLeftText(seconds)).toBe(text);
+  });
+
+  it.each([
+    [360, ["还有 5 分钟下课", "还有 1 分钟下课"]],
+    [301, ["还有 5 分钟下课", "还有 1 分钟下课"]],
+    [300, ["还有 1 分钟下课"]],
+    [61, ["还有 1 分钟下课"]],
+    [60, []],
+  ])("with %i s left the warnings ahead are %j", (seconds, texts) => {
+    expect(warningsAhead(seconds).map((w) => w.text)).toEqual(texts);
   });
 });

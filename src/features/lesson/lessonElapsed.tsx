@@ -1,18 +1,35 @@
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
+import { TIME_LEFT_SHOWN_S, timeLeftText } from "./lessonClock";
 import "./lessonElapsed.css";
 
 export interface LessonElapsedProps {
   /** Whole minutes the lesson has run, from the lesson clock. */
   minutes: number;
-  /** "corner": top-right corner (portrait, where the side handle leaves it free); "beside": left of the drop handle. */
-  placement: "corner" | "beside";
+  /** The planned length in whole minutes; absent when the schedule names none. */
+  plannedMinutes?: number;
+  /** Whole seconds to the planned end; the readout adds them in the last five minutes. */
+  secondsLeft?: number;
 }
 
-/** A small readout of how long the lesson has run; it takes no touches, so the item below stays usable. */
-export function LessonElapsed({ minutes, placement }: LessonElapsedProps): ReactNode {
+/**
+ * The lesson clock's readout, large enough to read across a classroom. A tap folds it to a dot (it then hides
+ * nothing of the item) and back.
+ */
+export function LessonElapsed({ minutes, plannedMinutes, secondsLeft }: LessonElapsedProps): ReactNode {
+  const [folded, setFolded] = useState(false);
+  const showLeft = secondsLeft !== undefined && secondsLeft <= TIME_LEFT_SHOWN_S;
   return (
-    <div className={`lesson-elapsed lesson-elapsed--${placement}`} role="timer" aria-live="off">
-      已上课 {minutes} 分钟
+    <div className="lesson-elapsed" role="timer" aria-live="off">
+      {folded ? (
+        <button type="button" className="lesson-elapsed-dot" aria-label="显示课堂时间" onClick={() => setFolded(false)}>
+          <span className={`lesson-elapsed-dot-mark${showLeft ? " lesson-elapsed-dot-mark--ending" : ""}`} />
+        </button>
+      ) : (
+        <button type="button" className="lesson-elapsed-readout" title="点按收起" onClick={() => setFolded(true)}>
+          <span>{plannedMinutes === undefined ? `${minutes} 分钟` : `${minutes} / ${plannedMinutes} 分钟`}</span>
+          {showLeft && <span className="lesson-elapsed-left"> {timeLeftText(secondsLeft)}</span>}
+        </button>
+      )}
     </div>
   );
 }

@@ -246,6 +246,79 @@ describe("TakeClassPage", () => {
     expect(routeNames()).toEqual(["/home"]);
   });
 
+  it("a lesson planned for 6 minutes warns at 5 and at 1 minute left, then ends by itself as before", async () => {
+    serveSchedule({ contentId: 12, gmtCreate: localText(NOW), classDuration: 360 });
+    await openLesson();
+    const bars = () => screen.queryAllByText(/分钟下课$/).map((bar) => bar.textContent);
+    await seconds(1);
+    expect(screen.getByRole("timer")).toHaveTextContent("0 / 6 分钟");
+    await seconds(58); // 301 s left
+    expect(bars()).toEqual([]);
+    await seconds(1); // 300 s left
+    expect(bars()).toEqual(["还有 5 分钟下课"]);
+    expect(screen.getByRole("timer")).toHaveTextContent("1 / 6 分钟 还剩 5:00", { normalizeWhitespace: true });
+    await seconds(10);
+    expect(bars()).toEqual([]);
+    await seconds(229); // 61 s left
+    expect(bars()).toEqual([]);
+    await seconds(1); // 60 s left
+    expect(bars()).toEqual(["还有 1 分钟下课"]);
+    expect(screen.getByRole("timer")).toHaveTextContent("5 / 6 分钟 还剩 1:00", { normalizeWhitespace: true });
+    await seconds(60); // exactly the planned time: no end yet
+    expect(finishCalls()).toEqual([]);
+    await seconds(1);
+    await settle();
+    expect(finishCalls()).toEqual([{ scheduleId: "42" }]);
+    expect(screen.getByText(/上课时间超过6.0分钟会自动结束/)).toBeInTheDocument();
+    expect(routeNames()).toEqual(["/home"]);
+  });
+
+  it("a lesson page opened with 3 minutes left gives only the 1-minute warning", async () => {
+    serveSchedule({ contentId: 12, gmtCreate: localText(NOW - 180_000), classDuration: 360 });
+    await openLesson();
+    const bars = () => screen.queryAllByText(/分钟下课$/).map((bar) => bar.textContent);
+    await seconds(1);
+    expect(bars()).toEqual([]);
+    await seconds(119); // 60 s left
+    expect(bars()).toEqual(["还有 1 分钟下课"]);
+  });
+
+  it("moves through the listed items by key, blanks the screen, and leaves keys to a focused text field", async () => {
+    await openLesson();
+    const item = () => screen.getByTestId("item-area").textContent;
+    expect(item()).toBe("第一页");
+    fireEvent.keyDown(document.body, { key: "PageDown" });
+    expect(item()).toBe("第二页");
+    expect(screen.getByText("2 / 2 · 第二页")).toBeInTheDocument();
+    // At the end nothing moves; the sign shows where the lesson stands.
+    fireEvent.keyDown(document.body, { key: "ArrowRight" });
+    expect(item()).toBe("第二页");
+    fireEvent.keyDown(document.body, { key: "Home" });
+    expect(item()).toBe("第一页");
+    await act(async () => vi.advanceTimersByTime(2000));
+    expect(screen.queryByText(/ \/ 2 · /)).toBeNull();
+
+    fireEvent.keyDown(document.body, { key: "b" });
+    const blank = screen.getByTestId("blank-screen");
+    expect(blank).toHaveAttribute("data-colour", "black");
+    // Any key returns, and does nothing else.
+    fireEvent.keyDown(document.body, { key: "PageDown" });
+    expect(screen.queryByTestId("blank-screen")).toBeNull();
+    expect(item()).toBe("第一页");
+    fireEvent.keyDown(document.body, { key: "W" });
+    fireEvent.click(screen.getByTestId("blank-screen"));
+    expect(screen.queryByTestId("blank-screen")).toBeNull();
+
+    const field = document.createElement("input");
+    document.body.append(field);
+    field.focus();
+    fireEvent.keyDown(field, { key: "PageDown" });
+    fireEvent.keyDown(field, { key: "b" });
+    expect(item()).toBe("第一页");
+    expect(screen.queryByTestId("blank-screen")).toBeNull();
+    field.remove();
+  });
+
   it("reports the opening at 500 ms and the closing with the seconds counted and the schedule's content", async () => {
     await openLesson();
     await act(async () => vi.advanceTimersByTime(499));

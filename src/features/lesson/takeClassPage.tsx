@@ -10,6 +10,7 @@ import { secureScreen } from "../../platform/secureScreen";
 import { createScreenCaptureWatcher } from "../../platform/screenCapture";
 import { useInterval } from "../../platform/timers";
 import { logger } from "../../platform/logger";
+import { showMessageBar } from "../../platform/messages";
 import type { PageItem, Schedule } from "../../protocol";
 import { showNotification } from "./notification";
 import { FailureLine } from "../../ui/failureLine";
@@ -19,9 +20,18 @@ import { usePortraitArea } from "../presenter/areaShape";
 import { itemSignAvoid } from "../presenter/itemControls";
 import { LESSON_REPORTS, useBehaviorReports } from "../presenter/behaviorReports";
 import { useContentPresenter } from "../presenter/contentPresenter";
+import { usePresenting } from "../presenter/presenting";
 import { CustomToolBar } from "./customToolBar";
 import { CustomToolBarHorizontal } from "./customToolBarHorizontal";
-import { autoEndText, elapsedSince, parseDateTime } from "./lessonClock";
+import { LessonElapsed } from "./lessonElapsed";
+import {
+  autoEndText,
+  elapsedSince,
+  parseDateTime,
+  plannedMinutes,
+  warningsAhead,
+  type ClassWarning,
+} from "./lessonClock";
 import { PreparationSign, useLessonPreparation } from "./lessonPreparation";
 import "./takeClassPage.css";
 
@@ -53,6 +63,8 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
   const [elapsedMinutes, setElapsedMinutes] = useState(0);
   // The schedule's content, kept on the device in the background while the lesson runs.
   const [lessonContentId, setLessonContentId] = useState<number | undefined>(undefined);
+  const [secondsLeft, setSecondsLeft] = useState<number | undefined>(undefined);
+  const [planned, setPlanned] = useState<number | undefined>(undefined);
   const calls = useCalls();
   const [pageRef, portrait] = usePortraitArea<HTMLDivElement>();
   const [toolbarPlacement, reportToolbarPlacement] = useToolbarPlacement(portrait);
@@ -61,6 +73,8 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
   const scheduleDetail = useRef<Schedule | undefined>(undefined);
   const lessonEnded = useRef(false);
   const finishRequested = useRef(false);
+  // The end-of-lesson warnings still ahead, fixed when the clock starts: a page opened late skips those behind.
+  const warningsDue = useRef<ClassWarning[]>([]);
 
   // Declared before the clock: closing sends the closing report first, then the counter, the clock and the
   // watcher stop. The opening report waits for the schedule; the closing one names the schedule's content.
@@ -95,6 +109,10 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
     // A start that is not a date-time gives no clock, and so no automatic end.
     const start = parseDateTime(schedule.gmtCreate ?? "");
     if (start === undefined) return;
+    const classDuration = schedule.classDuration;
+    warningsDue.current =
+      classDuration === undefined ? [] : warningsAhead(classDuration - elapsedSince(start, Date.now()).seconds);
+    setPlanned(classDuration === undefined ? undefined : plannedMinutes(classDuration));
     setLessonStart(start);
     setClockRunning(true);
   };
@@ -104,6 +122,16 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
     const elapsed = elapsedSince(lessonStart, Date.now());
     setElapsedMinutes(elapsed.minutes);
     const classDuration = scheduleDetail.current?.classDuration;
+    if (classDuration !== undefined) {
+      const left = classDuration - elapsed.seconds;
+      setSecondsLeft(left);
+      const due = warningsDue.current.filter((w) => left <= w.atSecondsLeft);
+      if (due.length > 0) {
+        warningsDue.current = warningsDue.current.filter((w) => !due.includes(w));
+        // Only the nearest, should one tick pass both (a device waking from sleep).
+        showMessageBar(due[due.length - 1].text);
+      }
+    }
     if (classDuration !== undefined && elapsed.seconds > classDuration) {
       lessonEnded.current = true;
       // Dialogs of the lesson (item list, content switch, quit) would otherwise stay open over the class list.
@@ -134,13 +162,22 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
     selectItem,
     onSelectItem: updateSelectItem,
     elapsedMinutes,
-    lessonStarted: lessonStart !== undefined,
     onChangeContent: updateMutableContentId,
     onQuitClass: () => void autoQuitClass(),
   };
 
+  const presenting = usePresenting({
+    rootRef: pageRef,
+    itemList: itemList ?? [],
+    selectItem,
+    onSelectItem: updateSelectItem,
+  });
+  const clock = lessonStart !== undefined && (
+    <LessonElapsed minutes={elapsedMinutes} plannedMinutes={planned} secondsLeft={secondsLeft} />
+  );
+
   return (
-    <div ref={pageRef} className="take-class-page" role="main">
+    <div ref={pageRef} className="take-class-page presenting-root" role="main" tabIndex={-1}>
       <div className="take-class-item-area" key={String(selectItem?.id ?? "none")}>
         {scheduleFailed || itemListFailed ? (
           <FailureLine
@@ -154,9 +191,15 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
       <ToolbarPlacementContext.Provider value={reportToolbarPlacement}>
         {portrait ? <CustomToolBar {...toolbarProps} /> : <CustomToolBarHorizontal {...toolbarProps} />}
       </ToolbarPlacementContext.Provider>
-      <SignCorner toolbar={toolbarPlacement} avoid={itemSignAvoid(selectItem)}>
+      <SignCorner
+        toolbar={toolbarPlacement}
+        avoid={itemSignAvoid(selectItem)}
+        clock={clock}
+        itemSign={presenting.itemSign}
+      >
         {lessonContentId !== undefined && <PreparationSign contentId={lessonContentId} />}
       </SignCorner>
+      {presenting.layers}
     </div>
   );
 }

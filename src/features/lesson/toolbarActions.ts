@@ -14,8 +14,6 @@ export interface LessonToolBarProps {
   onSelectItem: (item: PageItem) => void;
   /** Whole minutes the lesson has run; shown by the quit dialog. */
   elapsedMinutes: number;
-  /** Whether the lesson clock runs (the schedule gave a start); the elapsed-time readout shows only then. */
-  lessonStarted?: boolean;
   /** Switches the lesson to another content (the page's `updateMutableContentId`). */
   onChangeContent: (contentId: number) => void;
   /** Ends the lesson (the page's `autoQuitClass`); the quit dialog calls it on confirmation. */

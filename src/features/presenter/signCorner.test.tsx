@@ -1,6 +1,13 @@
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { farthestCorner, SignCorner, useShellSignSlot, type Corner, type ToolbarPlacement } from "./signCorner";
+import {
+  farthestCorner,
+  SignCorner,
+  signPlacement,
+  useShellSignSlot,
+  type Corner,
+  type ToolbarPlacement,
+} from "./signCorner";
 
 const LANDSCAPE = { width: 1280, height: 720 };
 const PORTRAIT = { width: 720, height: 1280 };
@@ -23,6 +30,22 @@ describe("farthestCorner", () => {
   });
 });
 
+const BOTTOM: Corner[] = ["bottom-left", "bottom-right"];
+
+describe("signPlacement", () => {
+  it.each<[string, ToolbarPlacement, { width: number; height: number }, Corner[], Corner, Corner | null]>([
+    ["side, open", { kind: "side", open: true }, PORTRAIT, [], "top-left", "bottom-left"],
+    ["side, folded", { kind: "side", open: false }, LANDSCAPE, [], "top-left", "bottom-left"],
+    ["drop, folded", { kind: "drop", open: false }, LANDSCAPE, [], "bottom-left", "top-left"],
+    ["drop, open", { kind: "drop", open: true }, PORTRAIT, [], "bottom-left", "top-left"],
+    // The video keeps the bottom: every sign gathers in the top corner.
+    ["drop, video", { kind: "drop", open: false }, LANDSCAPE, BOTTOM, "top-left", null],
+    ["side, video", { kind: "side", open: true }, PORTRAIT, BOTTOM, "top-left", null],
+  ])("%s: main %s, second %s", (_name, toolbar, area, avoid, main, second) => {
+    expect(signPlacement(toolbar, area, avoid)).toEqual({ main, second, edge: "left" });
+  });
+});
+
 function ShellSign(): ReactNode {
   const slot = useShellSignSlot();
   return <output data-testid="slot">{slot ? "in corner" : "no corner"}</output>;
@@ -39,6 +62,23 @@ describe("SignCorner", () => {
     expect(corner()).toBe("bottom-left");
     page.rerender(<SignCorner toolbar={{ kind: "side", open: true }} />);
     expect(corner()).toBe("top-left");
+    page.rerender(
+      <SignCorner
+        toolbar={{ kind: "drop", open: false }}
+        clock={<b>钟</b>}
+        itemSign={<i>标</i>}
+        drawingControl={<u>笔</u>}
+      />,
+    );
+    const holder = (text: string) => page.getByText(text).closest("[data-corner], [data-edge]");
+    expect(holder("钟")).toHaveAttribute("data-corner", "bottom-left");
+    expect(holder("标")).toHaveAttribute("data-corner", "top-left");
+    expect(holder("笔")).toHaveAttribute("data-edge", "left");
+    page.rerender(
+      <SignCorner toolbar={{ kind: "drop", open: false }} avoid={BOTTOM} clock={<b>钟</b>} itemSign={<i>标</i>} />,
+    );
+    expect(holder("钟")).toHaveAttribute("data-corner", "top-left");
+    expect(holder("标")).toHaveAttribute("data-corner", "top-left");
     act(() => page.unmount());
     expect(shell.getByTestId("slot")).toHaveTextContent("no corner");
   });

@@ -95,16 +95,55 @@ export function useShellSignSlot(): HTMLElement | null {
   return useStore(signSlots, topSlot);
 }
 
+/** Where the signs go: the main corner, the second corner on the same edge (none when the item needs it). */
+export interface SignPlacement {
+  main: Corner;
+  second: Corner | null;
+  /** The edge both corners lie on; its middle is the drawing control's place. */
+  edge: "left" | "right";
+}
+
+const OTHER_ON_EDGE: Record<Corner, Corner> = {
+  "top-left": "bottom-left",
+  "bottom-left": "top-left",
+  "top-right": "bottom-right",
+  "bottom-right": "top-right",
+};
+
+/** The main corner is the farthest from the toolbar; the second is the other end of the same edge. */
+export function signPlacement(toolbar: ToolbarPlacement, area: BoxSize, avoid: readonly Corner[] = []): SignPlacement {
+  const main = farthestCorner(toolbar, area, avoid);
+  const other = OTHER_ON_EDGE[main];
+  return {
+    main,
+    second: avoid.includes(other) ? null : other,
+    edge: main.endsWith("left") ? "left" : "right",
+  };
+}
+
 export interface SignCornerProps {
   toolbar: ToolbarPlacement;
   /** Corners the shown item needs for its own controls (a video's control bar runs along the bottom). */
   avoid?: readonly Corner[];
-  /** The page's own signs, after the shell's. */
+  /** The lesson clock's readout: first in the main corner, so it stays put while other signs come and go. */
+  clock?: ReactNode;
+  /** The page's own lasting signs (preparation progress), after the shell's in the main corner. */
   children?: ReactNode;
+  /** The item-change sign ("N / M"): the second corner, or after the others when the item needs that corner. */
+  itemSign?: ReactNode;
+  /** The drawing control (48 px): the middle of the same edge, clear of both corners. */
+  drawingControl?: ReactNode;
 }
 
-/** A layer over the host's area holding the signs in one corner; only the signs themselves take touches. */
-export function SignCorner({ toolbar, avoid = [], children }: SignCornerProps): ReactNode {
+/** A layer over the host's area holding the signs; only the signs themselves take touches. */
+export function SignCorner({
+  toolbar,
+  avoid = [],
+  clock,
+  children,
+  itemSign,
+  drawingControl,
+}: SignCornerProps): ReactNode {
   const [layerRef, size] = useElementSize<HTMLDivElement>();
   const [slot, setSlot] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => {
@@ -114,13 +153,25 @@ export function SignCorner({ toolbar, avoid = [], children }: SignCornerProps): 
   }, [slot]);
   // Before the first measurement the window stands in, so the signs do not start in the wrong corner.
   const area = size.width > 0 || size.height > 0 ? size : { width: window.innerWidth, height: window.innerHeight };
-  const corner = farthestCorner(toolbar, area, avoid);
+  const { main, second, edge } = signPlacement(toolbar, area, avoid);
   return (
     <div ref={layerRef} className="sign-layer">
-      <div className={`sign-corner sign-corner--${corner}`} data-corner={corner}>
+      <div className={`sign-corner sign-corner--${main}`} data-corner={main}>
+        {clock}
         <div ref={setSlot} className="sign-slot" />
         {children}
+        {second === null && itemSign}
       </div>
+      {second !== null && (
+        <div className={`sign-corner sign-corner--${second}`} data-corner={second} data-second="">
+          {itemSign}
+        </div>
+      )}
+      {drawingControl !== undefined && (
+        <div className={`sign-edge sign-edge--${edge}`} data-edge={edge}>
+          {drawingControl}
+        </div>
+      )}
     </div>
   );
 }

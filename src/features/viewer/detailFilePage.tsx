@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { createScreenCaptureWatcher } from "../../platform/screenCapture";
 import { logger } from "../../platform/logger";
 import { useStoredProfile } from "../../data/queries";
@@ -13,6 +13,7 @@ import { usePortraitArea } from "../presenter/areaShape";
 import { itemSignAvoid } from "../presenter/itemControls";
 import { useBehaviorReports, VIEWER_REPORTS } from "../presenter/behaviorReports";
 import { useContentPresenter } from "../presenter/contentPresenter";
+import { usePresenting } from "../presenter/presenting";
 import { CustomToolBar } from "./customToolBar";
 import { CustomToolBarHorizontal } from "./customToolBarHorizontal";
 import "./detailFilePage.css";
@@ -65,6 +66,14 @@ export function DetailFilePage({ contentId }: { contentId: number }): ReactNode 
     return () => watcher.stop();
   }, []);
 
+  const pageRef = useRef<HTMLDivElement>(null);
+  const presenting = usePresenting({
+    rootRef: pageRef,
+    itemList: itemList ?? [],
+    selectItem,
+    onSelectItem: updateSelectItem,
+  });
+
   const identity = watermarkIdentity(profile);
   const toolbarProps = {
     itemList: itemList ?? [],
@@ -78,7 +87,7 @@ export function DetailFilePage({ contentId }: { contentId: number }): ReactNode 
   };
 
   return (
-    <div className="detail-file-page" role="main">
+    <div ref={pageRef} className="detail-file-page presenting-root" role="main" tabIndex={-1}>
       <div className="detail-file-body" ref={areaRef}>
         <div className="detail-file-item" key={String(selectItem?.id ?? "none")}>
           <PreviewOverlayContext.Provider value={<WatermarkWidget {...identity} />}>
@@ -92,8 +101,9 @@ export function DetailFilePage({ contentId }: { contentId: number }): ReactNode 
         <ToolbarPlacementContext.Provider value={reportToolbarPlacement}>
           {portrait ? <CustomToolBar {...toolbarProps} /> : <CustomToolBarHorizontal {...toolbarProps} />}
         </ToolbarPlacementContext.Provider>
+        <SignCorner toolbar={toolbarPlacement} avoid={itemSignAvoid(selectItem)} itemSign={presenting.itemSign} />
+        {presenting.layers}
         <WatermarkWidget {...identity} />
-        <SignCorner toolbar={toolbarPlacement} avoid={itemSignAvoid(selectItem)} />
       </div>
     </div>
   );

@@ -1,0 +1,263 @@
+// Presenting by keys and clickers on the viewer and the lesson page: moving through the items, the "N / M" sign,
+// the blank screen, full screen and the key help card.
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from "react";
+import { createPortal } from "react-dom";
+import { addBackInterceptor } from "../../platform/backAction";
+import { hasOpenDialog } from "../../platform/dialogs";
+import type { PageItem } from "../../protocol";
+import { closeTopOverlay, isOverlayOpen, openOverlay } from "./overlays";
+import { focusKind, isModifierOnly, keyCommand, moveTarget } from "./presenterKeys";
+import "./presenting.css";
+
+/** How long the "N / M · title" sign stays after an item change. */
+export const ITEM_SIGN_MS = 2000;
+// A browser may hand the page the Esc that just left full screen, or the change may come first: either way that
+// Esc only leaves full screen.
+const FULLSCREEN_ESC_GRACE_MS = 500;
+
+export type BlankColour = "black" | "white";
+
+export interface PresentingOptions<T extends HTMLElement> {
+  /** The page's root: it takes the focus back from a frame after an item change (give it tabIndex -1). */
+  rootRef: RefObject<T | null>;
+  itemList: readonly PageItem[];
+  selectItem: PageItem | undefined;
+  onSelectItem: (item: PageItem) => void;
+}
+
+export interface Presenting {
+  /** The blank screen and the help card, laid over the page under the watermark. */
+  layers: ReactNode;
+  /** The "N / M" sign, for the page's sign corner. */
+  itemSign: ReactNode;
+}
+
+function modalOpen(): boolean {
+  return hasOpenDialog() || document.querySelector("dialog[open], [role=dialog], [role=alertdialog]") !== null;
+}
+
+/** The text of the item-change sign: place, count of listed items, title. */
+export function itemSignText(list: readonly PageItem[], item: PageItem): string {
+  const at = list.indexOf(item);
+  const place = at >= 0 ? at + 1 : list.findIndex((i) => i.id === item.id) + 1;
+  return `${place} / ${list.length} · ${item.title ?? "无标题"}`;
+}
+
+export function usePresenting<T extends HTMLElement>({
+  rootRef,
+  itemList,
+  selectItem,
+  onSelectItem,
+}: PresentingOptions<T>): Presenting {
+  const [blank, setBlank] = useState<BlankColour | null>(null);
+  const [help, setHelp] = useState(false);
+  // Each item change (and each key that meets an end of the list) shows the sign anew.
+  const [sign, setSign] = useState<{ item: PageItem | undefined; seq: number }>({ item: undefined, seq: 0 });
+  if (sign.item !== selectItem) setSign({ item: selectItem, seq: selectItem ? sign.seq + 1 : sign.seq });
+  const flashSign = useCallback(() => setSign((old) => ({ ...old, seq: old.seq + 1 })), []);
+  const latest = useRef({ itemList, selectItem, onSelectItem, blank, help });
+  useLayoutEffect(() => {
+    latest.current = { itemList, selectItem, onSelectItem, blank, help };
+  });
+
+  useEffect(() => {
+    if (!blank) return;
+    return openOverlay("blank", () => setBlank(null));
+  }, [blank]);
+  useEffect(() => {
+    if (!help) return;
+    return openOverlay("help", () => setHelp(false));
+  }, [help]);
+  // The back action (browser back, Esc) closes what we laid on top first; a dialog above it goes before.
+  useEffect(() => addBackInterceptor(() => !hasOpenDialog() && closeTopOverlay()), []);
+
+  // Every item change takes the focus back from a frame, so the next key reaches us.
+  useEffect(() => {
+    if (!selectItem) return;
+    const timer = setTimeout(() => {
+      const root = rootRef.current;
+      const active = document.activeElement;
+      if (!root || modalOpen() || focusKind(active) === "text") return;
+      if (!active || active === document.body || active.tagName === "IFRAME" || root.contains(active))
+        root.focus({ preventScroll: true });
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [selectItem, rootRef]);
+
+  const fullscreenLeftAt = useRef(-Infinity);
+  // A player of ours in its own full screen: the blank screen must lie inside it to be seen.
+  const [playerFullscreen, setPlayerFullscreen] = useState<Element | null>(null);
+  useEffect(() => {
+    const onChange = () => {
+      const element = document.fullscreenElement;
+      if (!element) fullscreenLeftAt.current = performance.now();
+      const inPage = element && element !== document.documentElement && rootRef.current?.contains(element);
+      setPlayerFullscreen(inPage ? element : null);
+    };
+    document.addEventListener("fullscreenchange", onChange);
+    return () => document.removeEventListener("fullscreenchange", onChange);
+  }, [rootRef]);
+
+  useEffect(() => {
+    const inFullscreenEsc = () =>
+      Boolean(document.fullscreenElement) || performance.now() - fullscreenLeftAt.current < FULLSCREEN_ESC_GRACE_MS;
+
+    const onKeyDown = (event: KeyboardEvent) => {
+      const root = rootRef.current;
+      // Pages below the top one stay mounted: only the page in front listens.
+      const page = root?.closest(".page");
+      if (page && !page.classList.contains("page-top")) return;
+      if (event.defaultPrevented || modalOpen()) return;
+      const state = latest.current;
+      if (event.key === "Escape" && inFullscreenEsc()) {
+        // The browser's own Esc has left (or is leaving) full screen; nothing of ours happens, no back action.
+        event.preventDefault();
+        return;
+      }
+      if (state.blank) {
+        if (isModifierOnly(event.key) || event.ctrlKey || event.altKey || event.metaKey) return;
+        // Any key returns to the item, and does only that.
+        event.preventDefault();
+        setBlank(null);
+        return;
+      }
+      const command = keyCommand(event, focusKind(document.activeElement));
+      if (!command) return;
+      if (command.kind === "escape") {
+        if (closeTopOverlay()) event.preventDefault();
+        return;
+      }
+      // A drawing mode takes the pointer and the keys until Esc closes it.
+      if (isOverlayOpen("drawing")) return;
+      // A player in its own full screen keeps the item: moving would close it under the teacher.
+      const fullscreen = document.fullscreenElement;
+      if (command.kind === "move" && fullscreen && fullscreen !== document.documentElement) return;
+      event.preventDefault();
+      switch (command.kind) {
+        case "move": {
+          const target = moveTarget(state.itemList, state.selectItem, command.to);
+          if (target === undefined) return;
+          if (target !== state.selectItem) state.onSelectItem(target);
+          // At either end nothing moves: the sign says where the teacher stands.
+          else flashSign();
+          return;
+        }
+        case "blank":
+          setBlank(command.colour);
+          return;
+        case "fullscreen":
+          toggleFullscreen();
+          return;
+        case "help":
+          setHelp((open) => !open);
+          return;
+      }
+    };
+    // Capture: ahead of the page stack's Esc, which runs the back action.
+    document.addEventListener("keydown", onKeyDown, true);
+    return () => document.removeEventListener("keydown", onKeyDown, true);
+  }, [rootRef, flashSign]);
+
+  const closeHelp = useCallback(() => setHelp(false), []);
+  const layers = (
+    <>
+      {help && <KeyHelpCard onClose={closeHelp} />}
+      {blank &&
+        (playerFullscreen ? (
+          createPortal(<BlankScreen colour={blank} onReturn={() => setBlank(null)} />, playerFullscreen)
+        ) : (
+          <BlankScreen colour={blank} onReturn={() => setBlank(null)} />
+        ))}
+    </>
+  );
+  const itemSign = <ItemSign text={selectItem ? itemSignText(itemList, selectItem) : ""} seq={sign.seq} />;
+  return { layers, itemSign };
+}
+
+function toggleFullscreen(): void {
+  const root = document.documentElement;
+  if (document.fullscreenElement) void document.exitFullscreen?.().catch(() => undefined);
+  else if (typeof root.requestFullscreen === "function") void root.requestFullscreen().catch(() => undefined);
+}
+
+/** Black or white over the item, the toolbar and our signs; a click or a tap returns. */
+export function BlankScreen({ colour, onReturn }: { colour: BlankColour; onReturn: () => void }): ReactNode {
+  return (
+    <div
+      className={`blank-screen blank-screen--${colour}`}
+      data-testid="blank-screen"
+      data-colour={colour}
+      aria-hidden="true"
+      onClick={onReturn}
+    />
+  );
+}
+
+/**
+ * "N / M · title" for about two seconds after each item change, announced politely. The live region stays in
+ * place so that screen readers hear each new text.
+ */
+export function ItemSign({ text, seq }: { text: string; seq: number }): ReactNode {
+  const [expiredSeq, setExpiredSeq] = useState(0);
+  useEffect(() => {
+    if (seq === 0) return;
+    const timer = setTimeout(() => setExpiredSeq(seq), ITEM_SIGN_MS);
+    return () => clearTimeout(timer);
+  }, [seq]);
+  const shown = seq !== 0 && seq !== expiredSeq && text !== "";
+  return (
+    <div className="item-sign" aria-live="polite" aria-atomic="true">
+      {shown && (
+        <span className="item-sign-text" key={seq}>
+          {text}
+        </span>
+      )}
+    </div>
+  );
+}
+
+const HELP_ROWS: readonly [string, string][] = [
+  ["PageDown、→、↓、空格", "下一项"],
+  ["PageUp、←、↑", "上一项"],
+  ["Home / End", "第一项 / 最后一项"],
+  ["B 或 .", "黑屏"],
+  ["W", "白屏（按任意键或点按屏幕返回）"],
+  ["F", "全屏 / 退出全屏"],
+  ["?", "显示 / 关闭本说明"],
+  ["Esc", "关闭黑屏、画笔或本说明"],
+];
+
+/** The keys, on a small non-modal card that leaves the page usable; clickers send the same keys. */
+export function KeyHelpCard({ onClose }: { onClose: () => void }): ReactNode {
+  const titleId = useId();
+  return (
+    <section className="key-help" aria-labelledby={titleId}>
+      <h2 id={titleId} className="key-help-title">
+        演示按键
+      </h2>
+      <dl className="key-help-rows">
+        {HELP_ROWS.map(([keys, meaning]) => (
+          <div key={keys} className="key-help-row">
+            <dt>{keys}</dt>
+            <dd>{meaning}</dd>
+          </div>
+        ))}
+      </dl>
+      <p className="key-help-note">
+        翻页笔发送的也是这些按键。焦点在网页或文档里时，按键由该页面接收：请先点按内容以外的地方，再按键。
+      </p>
+      <button type="button" className="key-help-close" onClick={onClose}>
+        关闭
+      </button>
+    </section>
+  );
+}
