@@ -76,6 +76,16 @@ class Graph {
     return this.s.strings[this.s.nodes[node * this.nf + 1]];
   }
 
+  id(node: number): number {
+    return this.s.nodes[node * this.nf + 2];
+  }
+
+  /** Objects on the JavaScript heap (what `Runtime.getHeapUsage` counts), not the browser's own. */
+  onJsHeap(node: number): boolean {
+    const type = this.type(node);
+    return type !== "native" && type !== "synthetic";
+  }
+
   selfSize(node: number): number {
     return this.s.nodes[node * this.nf + 3];
   }
@@ -97,7 +107,7 @@ class Graph {
   }
 
   /** The shortest chain of strong references from a root to `node`. */
-  chain(node: number): string[] {
+  chain(node: number, depth = 40): string[] {
     if (!this.retainers) {
       this.retainers = new Map();
       for (let from = 0; from < this.nodeCount; from++) {
@@ -111,7 +121,7 @@ class Graph {
     }
     const lines: string[] = [];
     let at = node;
-    for (let guard = 0; guard < 40 && at !== 0; guard++) {
+    for (let guard = 0; guard < depth && at !== 0; guard++) {
       const back = (this.retainers.get(at) ?? []).find(({ from }) => this.distance[from] === this.distance[at] - 1);
       if (!back) break;
       lines.push(`${this.edgeName(back.edge)} ← ${this.group(back.from)}`);
@@ -147,10 +157,13 @@ function tally(graph: Graph): Map<string, { count: number; size: number; sample:
 export async function heapGrowth(
   page: Page,
   round: () => Promise<void>,
-  { warmup = 5, rounds = 40, chains = 6 } = {},
+  { warmup = 5, rounds = 40 } = {},
 ): Promise<string> {
   for (let i = 0; i < warmup; i++) await round();
-  const before = tally(new Graph(await takeSnapshot(page)));
+  const beforeGraph = new Graph(await takeSnapshot(page));
+  const before = tally(beforeGraph);
+  const beforeIds = new Set<number>();
+  for (let i = 0; i < beforeGraph.nodeCount; i++) beforeIds.add(beforeGraph.id(i));
   for (let i = 0; i < rounds; i++) await round();
   const afterGraph = new Graph(await takeSnapshot(page));
   const after = tally(afterGraph);
@@ -168,9 +181,103 @@ export async function heapGrowth(
     `reachable self size: ${total(before).toFixed(2)} MB after ${warmup} rounds, ${total(after).toFixed(2)} MB after ${warmup + rounds}`,
     "grown groups (count +, bytes +):",
     ...grown.slice(0, 30).map((g) => `  ${g.key}  +${g.dCount}  +${(g.dSize / 1e3).toFixed(1)} kB`),
+    "objects on the JavaScript heap that are new since the first snapshot, by what holds them (bytes, count):",
+    ...newObjectsByHolder(afterGraph, beforeIds),
   ];
-  for (const g of grown.filter((g) => !g.key.startsWith("string") && g.key !== "number").slice(0, chains)) {
-    lines.push(`retained ${g.key}:`, ...afterGraph.chain(g.sample).map((l) => `    ${l}`));
-  }
   return lines.join("\n");
+}
+
+const SYSTEM = /^(code:|closure:|hidden:|array:|object shape:)|system \/|^object:Object$/;
+
+/**
+ * The new objects grouped by kind and by their owner: the first link of their shortest retaining chain that is
+ * neither engine bookkeeping nor a bare closure or scope. Objects the test driver keeps count as "driver".
+ */
+function newObjectsByHolder(graph: Graph, beforeIds: Set<number>, top = 30): string[] {
+  const kinds = new Map<string, number>();
+  const codeKinds = new Map<string, number>();
+  const chains = new Map<string, { size: number; count: number }>();
+  const holders = new Map<string, { size: number; count: number }>();
+  for (let i = 0; i < graph.nodeCount; i++) {
+    if (!graph.reachable(i) || !graph.onJsHeap(i) || beforeIds.has(graph.id(i))) continue;
+    const type = graph.type(i);
+    kinds.set(type, (kinds.get(type) ?? 0) + graph.selfSize(i));
+    if (type === "code") codeKinds.set(graph.name(i), (codeKinds.get(graph.name(i)) ?? 0) + graph.selfSize(i));
+    const chain = graph.chain(i, 25);
+    const driver = chain.some((link) => /InjectedScript|UtilityScript|DevTools console/.test(link));
+    const owner = driver ? "driver" : (chain.find((link) => !SYSTEM.test(link.split(" ← ")[1] ?? "")) ?? "(engine)");
+    // Compiled code is told apart by the function it belongs to.
+    const fn = chain.map((link) => link.split(" ← ")[1] ?? "").find((g) => g.startsWith("closure:"));
+    const key =
+      type === "code"
+        ? `code of ${fn ?? graph.group(i)}${driver ? " (driver)" : ""}`
+        : `${graph.group(i).replace(/@\d+/, "")} ⇐ ${owner}`;
+    if (type !== "code" && !driver) {
+      const whole = [graph.group(i), ...chain.slice(0, 12)].join("\n      ").replace(/@\d+/g, "");
+      const c = chains.get(whole) ?? { size: 0, count: 0 };
+      c.size += graph.selfSize(i);
+      c.count += 1;
+      chains.set(whole, c);
+    }
+    const h = holders.get(key) ?? { size: 0, count: 0 };
+    h.size += graph.selfSize(i);
+    h.count += 1;
+    holders.set(key, h);
+  }
+  return [
+    `  by kind: ${[...kinds.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, v]) => `${k} ${(v / 1e3).toFixed(0)} kB`)
+      .join(", ")}`,
+    `  code by kind: ${[...codeKinds.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([k, v]) => `${k.replace("system / ", "")} ${(v / 1e3).toFixed(0)} kB`)
+      .join(", ")}`,
+    ...[...holders.entries()]
+      .sort((a, b) => b[1].size - a[1].size)
+      .slice(0, top)
+      .map(([key, h]) => `  ${(h.size / 1e3).toFixed(1)} kB, ${h.count}: ${key}`),
+    "  objects other than code, by their retaining chain:",
+    ...[...chains.entries()]
+      .sort((a, b) => b[1].size - a[1].size)
+      .slice(0, 12)
+      .map(([key, h]) => `  ${(h.size / 1e3).toFixed(1)} kB, ${h.count}:\n      ${key}`),
+  ];
+}
+
+/** What the JavaScript heap holds now: bytes by kind, the largest strings and the largest object groups. */
+export async function heapComposition(page: Page): Promise<string> {
+  const graph = new Graph(await takeSnapshot(page));
+  const kinds = new Map<string, number>();
+  const groups = new Map<string, number>();
+  const strings: { size: number; text: string; driver: boolean }[] = [];
+  for (let i = 0; i < graph.nodeCount; i++) {
+    if (!graph.reachable(i) || !graph.onJsHeap(i)) continue;
+    const type = graph.type(i);
+    kinds.set(type, (kinds.get(type) ?? 0) + graph.selfSize(i));
+    if (type === "string" && graph.selfSize(i) > 4000) {
+      const driver = graph.chain(i, 25).some((l) => /InjectedScript|UtilityScript|DevTools console/.test(l));
+      strings.push({ size: graph.selfSize(i), text: graph.name(i).slice(0, 70).replace(/\s+/g, " "), driver });
+    }
+    const key = type === "code" ? `code:${graph.name(i)}` : graph.group(i).replace(/@\d+/, "");
+    if (!key.startsWith("string")) groups.set(key, (groups.get(key) ?? 0) + graph.selfSize(i));
+  }
+  const kb = (n: number) => `${(n / 1e3).toFixed(0)} kB`;
+  return [
+    `  by kind: ${[...kinds.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, v]) => `${k} ${kb(v)}`)
+      .join(", ")}`,
+    `  largest groups: ${[...groups.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 15)
+      .map(([k, v]) => `${k.replace("system / ", "")} ${kb(v)}`)
+      .join(", ")}`,
+    "  strings over 4 kB:",
+    ...strings
+      .sort((a, b) => b.size - a.size)
+      .slice(0, 15)
+      .map((s) => `    ${kb(s.size)}${s.driver ? " (driver)" : ""}: ${s.text}`),
+  ].join("\n");
 }

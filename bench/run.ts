@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { heapGrowth } from "./heapGrowth";
+import { heapComposition, heapGrowth } from "./heapGrowth";
 import { SEED } from "../service/seed";
 import { createBenchDb, SCALE } from "./seed";
 
@@ -313,12 +313,15 @@ async function openAndCloseViewer(page: Page): Promise<void> {
   await viewer.waitFor({ state: "detached" });
 }
 
-async function viewerCycles(context: BrowserContext): Promise<number> {
+/** Heap of the library after its first viewer round, and after 100 rounds in all. */
+async function viewerCycles(context: BrowserContext): Promise<[number, number]> {
   const page = await libraryPage(context);
-  for (let i = 0; i < 100; i++) await openAndCloseViewer(page);
+  await openAndCloseViewer(page);
+  const first = await heapAfterGc(page);
+  for (let i = 1; i < 100; i++) await openAndCloseViewer(page);
   const heap = await heapAfterGc(page);
   await page.close();
-  return heap;
+  return [first, heap];
 }
 
 async function openPanel(page: Page): Promise<void> {
@@ -392,16 +395,34 @@ async function drawingToggles(_context: BrowserContext): Promise<[number, number
 /** BENCH_ONLY=heap-growth: what each round of each case leaves behind, with the references that keep it. */
 async function reportHeapGrowth(context: BrowserContext): Promise<void> {
   const viewerPage = await libraryPage(context);
-  // The heap after every 25 rounds: a leak grows in a line, warm-up (optimised code, the browser's bounded
-  // timing buffers) levels off.
-  const curve = [`0: ${(await heapAfterGc(viewerPage)).toFixed(2)}`];
-  for (let i = 1; i <= 150; i++) {
-    await openAndCloseViewer(viewerPage);
-    if (i % 25 === 0) curve.push(`${i}: ${(await heapAfterGc(viewerPage)).toFixed(2)}`);
-  }
-  process.stdout.write(`\n## viewer open/close\nheap (MB) after n rounds: ${curve.join(", ")}\n`);
-  process.stdout.write(`${await heapGrowth(viewerPage, () => openAndCloseViewer(viewerPage))}\n`);
+  process.stdout.write(`\n## library, before any viewer\n${await heapComposition(viewerPage)}\n`);
+  const rounds = Number(process.env.BENCH_GROWTH_ROUNDS ?? 100);
+  process.stdout.write(
+    `\n## viewer open/close\n${await heapGrowth(viewerPage, () => openAndCloseViewer(viewerPage), { warmup: 0, rounds })}\n`,
+  );
+  // The browser's own buffers a round adds to: reports and timeline entries.
+  const buffers = await viewerPage.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const observer = new ReportingObserver(() => undefined, { buffered: true });
+        observer.observe();
+        setTimeout(() => {
+          const reports = observer.takeRecords().map((r) => `${r.type} ${JSON.stringify(r.body)}`);
+          const entries = performance.getEntries().reduce<Record<string, number>>((all, e) => {
+            all[e.entryType] = (all[e.entryType] ?? 0) + 1;
+            return all;
+          }, {});
+          resolve(`${JSON.stringify(entries)}\n${[...new Set(reports)].slice(0, 5).join("\n")} (${reports.length})`);
+        }, 100);
+      }),
+  );
+  process.stdout.write(`browser buffers: ${buffers}\n`);
   await viewerPage.close();
+  const panel = await context.newPage();
+  await panel.goto(`${origin(PORTS.floor)}/plain/panel.html`);
+  process.stdout.write(`\n## plain panel, before any round\n${await heapComposition(panel)}\n`);
+  process.stdout.write(`\n## plain panel\n${await heapGrowth(panel, () => openPanel(panel), { warmup: 0, rounds })}\n`);
+  await panel.close();
   const lesson = await lessonPage(context);
   let n = 0;
   process.stdout.write(
@@ -588,6 +609,7 @@ async function main(): Promise<void> {
       step("heap after 100 open/close cycles, 100 lesson item switches");
       const heap = {
         viewer: [] as number[],
+        viewerFirst: [] as number[],
         panel: [] as number[],
         lesson: [] as number[],
         lessonFirst: [] as number[],
@@ -595,7 +617,9 @@ async function main(): Promise<void> {
         drawingFirst: [] as number[],
       };
       for (let i = 0; i < HEAP_REPS; i++) {
-        heap.viewer.push(await viewerCycles(signed));
+        const [viewerFirst, viewer] = await viewerCycles(signed);
+        heap.viewerFirst.push(viewerFirst);
+        heap.viewer.push(viewer);
         heap.panel.push(await panelCycles(plain));
         const [first, after] = await lessonSwitches(signed);
         heap.lessonFirst.push(first);
@@ -613,6 +637,14 @@ async function main(): Promise<void> {
         base: heap.panel,
         baseName: "plain panel",
         goal: "≤ 1.3×",
+      });
+      rows.push({
+        what: "… against the same library after its first viewer round",
+        unit: "MB",
+        app: heap.viewer,
+        base: heap.viewerFirst,
+        baseName: "after 1",
+        goal: "—",
       });
       rows.push({
         what: "Heap after 100 lesson item switches",
