@@ -30,8 +30,9 @@ function step(text: string): void {
 }
 
 function build(): void {
+  // BENCH_UNMINIFIED=1 keeps the client's function names, for reading the heap growth report.
   for (const args of [
-    ["vite", "build"],
+    ["vite", "build", ...(process.env.BENCH_UNMINIFIED ? ["--minify", "false"] : [])],
     ["vite", "build", "--config", "bench/vite.config.ts"],
   ]) {
     step(`npx ${args.join(" ")}`);
