@@ -138,6 +138,9 @@ const LAUNCH_ARGS = [
   "--disable-component-update",
   "--disable-sync",
   "--enable-precise-memory-info",
+  // BENCH_JS_FLAGS passes V8 flags (for instance "--no-opt --no-maglev --no-sparkplug" to see the heap without
+  // compiled code); the rows are only comparable between runs with the same flags.
+  ...(process.env.BENCH_JS_FLAGS ? [`--js-flags=${process.env.BENCH_JS_FLAGS}`] : []),
   ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
 ];
 
