@@ -252,6 +252,7 @@ export async function heapComposition(page: Page): Promise<string> {
   const kinds = new Map<string, number>();
   const groups = new Map<string, number>();
   const strings: { size: number; text: string; driver: boolean }[] = [];
+  const machineCode = new Map<string, number>();
   for (let i = 0; i < graph.nodeCount; i++) {
     if (!graph.reachable(i) || !graph.onJsHeap(i)) continue;
     const type = graph.type(i);
@@ -259,6 +260,13 @@ export async function heapComposition(page: Page): Promise<string> {
     if (type === "string" && graph.selfSize(i) > 4000) {
       const driver = graph.chain(i, 25).some((l) => /InjectedScript|UtilityScript|DevTools console/.test(l));
       strings.push({ size: graph.selfSize(i), text: graph.name(i).slice(0, 70).replace(/\s+/g, " "), driver });
+    }
+    if (graph.name(i) === "system / InstructionStream") {
+      const fn = graph
+        .chain(i, 4)
+        .map((link) => link.split(" ← ")[1] ?? "")
+        .find((g) => g.startsWith("closure:"));
+      machineCode.set(fn ?? "(other)", (machineCode.get(fn ?? "(other)") ?? 0) + graph.selfSize(i));
     }
     const key = type === "code" ? `code:${graph.name(i)}` : graph.group(i).replace(/@\d+/, "");
     if (!key.startsWith("string")) groups.set(key, (groups.get(key) ?? 0) + graph.selfSize(i));
@@ -273,6 +281,11 @@ export async function heapComposition(page: Page): Promise<string> {
       .sort((a, b) => b[1] - a[1])
       .slice(0, 15)
       .map(([k, v]) => `${k.replace("system / ", "")} ${kb(v)}`)
+      .join(", ")}`,
+    `  machine code by function: ${[...machineCode.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 25)
+      .map(([k, v]) => `${k.replace("closure:", "")} ${kb(v)}`)
       .join(", ")}`,
     "  strings over 4 kB:",
     ...strings
