@@ -8,6 +8,8 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { heapComposition, heapGrowth } from "./heapGrowth";
+import { SEED } from "../service/seed";
 import { createBenchDb, SCALE } from "./seed";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -28,8 +30,9 @@ function step(text: string): void {
 }
 
 function build(): void {
+  // BENCH_UNMINIFIED=1 keeps the client's function names, for reading the heap growth report.
   for (const args of [
-    ["vite", "build"],
+    ["vite", "build", ...(process.env.BENCH_UNMINIFIED ? ["--minify", "false"] : [])],
     ["vite", "build", "--config", "bench/vite.config.ts"],
   ]) {
     step(`npx ${args.join(" ")}`);
@@ -135,6 +138,9 @@ const LAUNCH_ARGS = [
   "--disable-component-update",
   "--disable-sync",
   "--enable-precise-memory-info",
+  // BENCH_JS_FLAGS passes V8 flags (for instance "--no-opt --no-maglev --no-sparkplug" to see the heap without
+  // compiled code); the rows are only comparable between runs with the same flags.
+  ...(process.env.BENCH_JS_FLAGS ? [`--js-flags=${process.env.BENCH_JS_FLAGS}`] : []),
   ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
 ];
 
@@ -299,34 +305,134 @@ async function heapAfterGc(page: Page): Promise<number> {
   return usedSize / 1e6;
 }
 
-async function viewerCycles(context: BrowserContext): Promise<number> {
-  const page = await libraryPage(context);
+/** One viewer round: opens "开学第一课" from the library and leaves it with 返回. */
+async function openAndCloseViewer(page: Page): Promise<void> {
   const viewer = page.locator('[data-route="page"]');
   const toolbar = viewer.getByRole("group", { name: "工具栏" });
-  for (let i = 0; i < 100; i++) {
-    await page.getByRole("list", { name: "内容" }).getByText("开学第一课", { exact: true }).click();
-    await viewer.waitFor();
-    const handle = toolbar.getByRole("button", { name: "展开工具栏" });
-    if (await handle.isVisible()) await handle.click();
-    await toolbar.getByRole("button", { name: "返回" }).click();
-    await viewer.waitFor({ state: "detached" });
-  }
+  await page.getByRole("list", { name: "内容" }).getByText("开学第一课", { exact: true }).click();
+  await viewer.waitFor();
+  const handle = toolbar.getByRole("button", { name: "展开工具栏" });
+  if (await handle.isVisible()) await handle.click();
+  await toolbar.getByRole("button", { name: "返回" }).click();
+  await viewer.waitFor({ state: "detached" });
+}
+
+/** Heap of the library after its first viewer round, and after 100 rounds in all. */
+async function viewerCycles(context: BrowserContext): Promise<[number, number]> {
+  const page = await libraryPage(context);
+  await openAndCloseViewer(page);
+  const first = await heapAfterGc(page);
+  for (let i = 1; i < 100; i++) await openAndCloseViewer(page);
   const heap = await heapAfterGc(page);
   await page.close();
-  return heap;
+  return [first, heap];
+}
+
+async function openPanel(page: Page): Promise<void> {
+  await page.locator("#open").click();
+  await page.locator("#close").click();
+  await page.locator("#close").waitFor({ state: "detached" });
 }
 
 async function panelCycles(context: BrowserContext): Promise<number> {
   const page = await context.newPage();
   await page.goto(`${origin(PORTS.floor)}/plain/panel.html`);
-  for (let i = 0; i < 100; i++) {
-    await page.locator("#open").click();
-    await page.locator("#close").click();
-    await page.locator("#close").waitFor({ state: "detached" });
-  }
+  for (let i = 0; i < 100; i++) await openPanel(page);
   const heap = await heapAfterGc(page);
   await page.close();
   return heap;
+}
+
+// The running lesson of the seed presents the content with one item of every kind.
+const SEED_RUNNING_SCHEDULE = SEED.schedules.running;
+const LESSON_ITEMS = [
+  "互动课件：静夜思",
+  "课件：春晓",
+  "朗读视频",
+  "课文插图",
+  "诗词赏析",
+  "配乐朗诵",
+  "《古诗两首》教案",
+];
+
+async function lessonPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${origin(PORTS.app)}/takeClass?scheduleId=${SEED_RUNNING_SCHEDULE}`);
+  await page.locator('[data-route="/takeClass"]').getByRole("group", { name: "工具栏" }).waitFor();
+  return page;
+}
+
+/** One lesson round: picks the `n`-th item (cycling) through 内容列表 and waits for its row to be marked. */
+async function switchLessonItem(page: Page, n: number): Promise<void> {
+  const lesson = page.locator('[data-route="/takeClass"]');
+  const toolbar = lesson.getByRole("group", { name: "工具栏" });
+  const handle = toolbar.getByRole("button", { name: "展开工具栏" });
+  if (await handle.isVisible()) await handle.click();
+  await toolbar.getByRole("button", { name: "内容列表" }).click();
+  const list = page.getByRole("dialog", { name: "内容列表" });
+  await list.getByRole("button", { name: LESSON_ITEMS[n % LESSON_ITEMS.length], exact: true }).click();
+  await list.waitFor({ state: "detached" });
+}
+
+/** Heap of the lesson page after one round through its items, and after 100 item switches in all. */
+async function lessonSwitches(context: BrowserContext): Promise<[number, number]> {
+  const page = await lessonPage(context);
+  let n = 0;
+  for (; n < LESSON_ITEMS.length; n++) await switchLessonItem(page, n);
+  const first = await heapAfterGc(page);
+  for (; n < 100; n++) await switchLessonItem(page, n);
+  const heap = await heapAfterGc(page);
+  await page.close();
+  return [first, heap];
+}
+
+/**
+ * Drawing-mode toggles: to be filled in once the drawing layer is in the viewer. It should open a page with an
+ * item shown, turn the drawing mode on and off through its control 100 times and return the heap after a
+ * forced collection (like `lessonSwitches`, against the same page after its first toggles). Until then the row
+ * is printed as not measured.
+ */
+async function drawingToggles(_context: BrowserContext): Promise<[number, number] | undefined> {
+  return undefined;
+}
+
+/** BENCH_ONLY=heap-growth: what each round of each case leaves behind, with the references that keep it. */
+async function reportHeapGrowth(context: BrowserContext): Promise<void> {
+  const viewerPage = await libraryPage(context);
+  process.stdout.write(`\n## library, before any viewer\n${await heapComposition(viewerPage)}\n`);
+  const rounds = Number(process.env.BENCH_GROWTH_ROUNDS ?? 100);
+  process.stdout.write(
+    `\n## viewer open/close\n${await heapGrowth(viewerPage, () => openAndCloseViewer(viewerPage), { warmup: 0, rounds })}\n`,
+  );
+  // The browser's own buffers a round adds to: reports and timeline entries.
+  const buffers = await viewerPage.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const observer = new ReportingObserver(() => undefined, { buffered: true });
+        observer.observe();
+        setTimeout(() => {
+          const reports = observer.takeRecords().map((r) => `${r.type} ${JSON.stringify(r.body)}`);
+          const entries = performance.getEntries().reduce<Record<string, number>>((all, e) => {
+            all[e.entryType] = (all[e.entryType] ?? 0) + 1;
+            return all;
+          }, {});
+          resolve(`${JSON.stringify(entries)}\n${[...new Set(reports)].slice(0, 5).join("\n")} (${reports.length})`);
+        }, 100);
+      }),
+  );
+  process.stdout.write(`browser buffers: ${buffers}\n`);
+  await viewerPage.close();
+  const panel = await context.newPage();
+  await panel.goto(`${origin(PORTS.floor)}/plain/panel.html`);
+  process.stdout.write(`\n## plain panel, before any round\n${await heapComposition(panel)}\n`);
+  process.stdout.write(`\n## plain panel\n${await heapGrowth(panel, () => openPanel(panel), { warmup: 0, rounds })}\n`);
+  await panel.close();
+  const lesson = await lessonPage(context);
+  let n = 0;
+  process.stdout.write(
+    `\n## lesson item switches\n${await heapGrowth(lesson, () => switchLessonItem(lesson, n++), { warmup: LESSON_ITEMS.length, rounds: 42 })}\n`,
+  );
+  await lesson.close();
 }
 
 // ---- service load -----------------------------------------------------------------------------------------
@@ -504,11 +610,29 @@ async function main(): Promise<void> {
     }
 
     if (wants("heap")) {
-      step("heap after 100 open/close cycles");
-      const heap = { viewer: [] as number[], panel: [] as number[] };
+      step("heap after 100 open/close cycles, 100 lesson item switches");
+      const heap = {
+        viewer: [] as number[],
+        viewerFirst: [] as number[],
+        panel: [] as number[],
+        lesson: [] as number[],
+        lessonFirst: [] as number[],
+        drawing: [] as number[],
+        drawingFirst: [] as number[],
+      };
       for (let i = 0; i < HEAP_REPS; i++) {
-        heap.viewer.push(await viewerCycles(signed));
+        const [viewerFirst, viewer] = await viewerCycles(signed);
+        heap.viewerFirst.push(viewerFirst);
+        heap.viewer.push(viewer);
         heap.panel.push(await panelCycles(plain));
+        const [first, after] = await lessonSwitches(signed);
+        heap.lessonFirst.push(first);
+        heap.lesson.push(after);
+        const drawing = await drawingToggles(signed);
+        if (drawing) {
+          heap.drawingFirst.push(drawing[0]);
+          heap.drawing.push(drawing[1]);
+        }
       }
       rows.push({
         what: "Heap after 100 viewer open/close cycles",
@@ -516,8 +640,39 @@ async function main(): Promise<void> {
         app: heap.viewer,
         base: heap.panel,
         baseName: "plain panel",
+        goal: "≤ 1.3×",
+      });
+      rows.push({
+        what: "… against the same library after its first viewer round",
+        unit: "MB",
+        app: heap.viewer,
+        base: heap.viewerFirst,
+        baseName: "after 1",
         goal: "—",
       });
+      rows.push({
+        what: "Heap after 100 lesson item switches",
+        unit: "MB",
+        app: heap.lesson,
+        base: heap.lessonFirst,
+        baseName: `after its first ${LESSON_ITEMS.length}`,
+        goal: "≤ 1.1×",
+      });
+      if (heap.drawing.length > 0)
+        rows.push({
+          what: "Heap after 100 drawing-mode toggles",
+          unit: "MB",
+          app: heap.drawing,
+          base: heap.drawingFirst,
+          baseName: "after its first toggles",
+          goal: "≤ 1.1×",
+        });
+      else step("drawing-mode toggles: not measured yet (drawingToggles in bench/run.ts)");
+    }
+
+    if (wants("heap-growth")) {
+      step("heap growth per round, with retainers");
+      await reportHeapGrowth(signed);
     }
 
     await signed.close();
