@@ -19,6 +19,7 @@ import { usePortraitArea } from "../presenter/areaShape";
 import { itemSignAvoid } from "../presenter/itemControls";
 import { LESSON_REPORTS, useBehaviorReports } from "../presenter/behaviorReports";
 import { useContentPresenter } from "../presenter/contentPresenter";
+import { DrawingLayer } from "../presenter/drawingLayer";
 import { CustomToolBar } from "./customToolBar";
 import { CustomToolBarHorizontal } from "./customToolBarHorizontal";
 import { autoEndText, elapsedSince, parseDateTime } from "./lessonClock";
@@ -146,6 +147,7 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
           getContentBasedOnType(selectItem)
         )}
       </div>
+      <DrawingLayer contentId={currentContentId()} itemId={selectItem?.id} toolbar={toolbarPlacement} />
       <ToolbarPlacementContext.Provider value={reportToolbarPlacement}>
         {portrait ? <CustomToolBar {...toolbarProps} /> : <CustomToolBarHorizontal {...toolbarProps} />}
       </ToolbarPlacementContext.Provider>

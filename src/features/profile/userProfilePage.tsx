@@ -3,6 +3,7 @@ import { useNavigator } from "../../config/globals";
 import { forgetKeptAnswers } from "../../data/keptAnswers";
 import { useStoredProfile } from "../../data/queries";
 import { deleteAllCache } from "../../platform/localStorage";
+import { forgetDrawingsOnSignOut } from "../presenter/drawingLayer";
 import "./userProfilePage.css";
 
 function Avatar({ url }: { url: string }): ReactNode {
@@ -25,6 +26,7 @@ export function UserProfilePage(): ReactNode {
     void deleteAllCache();
     // What this teacher browsed stays on the tablet no longer than the sign-in.
     void forgetKeptAnswers();
+    void forgetDrawingsOnSignOut();
     void navigator?.pushReplacementNamed("/login");
   }
 

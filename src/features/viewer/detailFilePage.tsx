@@ -13,6 +13,7 @@ import { usePortraitArea } from "../presenter/areaShape";
 import { itemSignAvoid } from "../presenter/itemControls";
 import { useBehaviorReports, VIEWER_REPORTS } from "../presenter/behaviorReports";
 import { useContentPresenter } from "../presenter/contentPresenter";
+import { DrawingLayer } from "../presenter/drawingLayer";
 import { CustomToolBar } from "./customToolBar";
 import { CustomToolBarHorizontal } from "./customToolBarHorizontal";
 import "./detailFilePage.css";
@@ -89,6 +90,7 @@ export function DetailFilePage({ contentId }: { contentId: number }): ReactNode 
             )}
           </PreviewOverlayContext.Provider>
         </div>
+        <DrawingLayer contentId={currentContentId()} itemId={selectItem?.id} toolbar={toolbarPlacement} />
         <ToolbarPlacementContext.Provider value={reportToolbarPlacement}>
           {portrait ? <CustomToolBar {...toolbarProps} /> : <CustomToolBarHorizontal {...toolbarProps} />}
         </ToolbarPlacementContext.Provider>
