@@ -11,6 +11,8 @@ import { resetPreferencesForTests } from "../platform/preferences";
 import { screenCaptureListeners } from "../platform/screenCapture";
 import { savedProfile } from "../platform/session";
 import { endLoginToasts } from "../features/signIn/loginForm";
+import { drawingOpen } from "../features/presenter/drawingLayer";
+import { MemoryDrawingBackend, setDrawingBackendForTests } from "../features/drawing/strokeStore";
 import { ProtectedStorage, setProtectedStorageForTests, type KeyStore } from "../platform/protectedStorage";
 import { DeviceUtils } from "../platform/osInfo";
 
@@ -32,6 +34,8 @@ export function resetProcessState(): void {
   resetPreferencesForTests();
   setProtectedStorageForTests(new ProtectedStorage(new MemoryKeyStore()));
   setKeptBackendForTests(new MemoryKeptBackend());
+  setDrawingBackendForTests(new MemoryDrawingBackend());
+  drawingOpen.reset();
   // A fresh network state and outbox: a failure seen by an earlier test does not show its banner here.
   setConnectivityForTests(undefined);
   installRequestHandlers();
