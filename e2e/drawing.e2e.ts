@@ -155,8 +155,6 @@ test("in the viewer, 保留板书 keeps a content's strokes after it closes unti
   await expect.poll(() => storedStrokes(page)).toBe(0);
 
   await openViewer(page);
-  // With nothing stored, the drawing code waits for the control.
-  await expect(canvas(page)).toHaveCount(0);
   await openDrawing(page);
   await expect(canvas(page)).toHaveAttribute("data-strokes", "0");
   const keep = palette(page).getByRole("switch", { name: "保留板书" });

@@ -201,7 +201,11 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
     const onDown = (event: PointerEvent) => {
       if (!event.isPrimary || live || erasing) return;
       const { tool, color, width: lineWidth } = choice.get();
-      canvas.setPointerCapture?.(event.pointerId);
+      try {
+        canvas.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer the browser no longer counts as pressed: the stroke simply ends where it leaves the canvas.
+      }
       event.preventDefault();
       if (tool === "laser") {
         laser.push({ ...at(event), t: performance.now() });

@@ -131,6 +131,7 @@ function getBackend(): Promise<DrawingBackend> {
 export function setDrawingBackendForTests(next: DrawingBackend | undefined): void {
   backend = next && Promise.resolve(next);
   sheets.clear();
+  pending.clear();
 }
 
 /**
@@ -184,21 +185,59 @@ export async function loadSheet(key: ItemKey): Promise<Sheet> {
   return sheet;
 }
 
-/** Records the item's sheet for the visit and on the device. */
+// A stroke ends many times a minute while a teacher writes: the device copy follows a moment later, once per
+// item, so the whole sheet is not copied out at every pointer-up. Hiding the page writes at once.
+const WRITE_DELAY_MS = 300;
+const pending = new Map<string, { key: ItemKey & { owner: string }; sheet: Sheet }>();
+let writeTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Records the item's sheet for the visit at once, and on the device shortly after. */
 export function saveSheet(key: ItemKey, sheet: Sheet): Promise<void> {
-  const id = itemId(key);
-  sheets.set(id, sheet);
-  const { owner, contentId } = key;
+  sheets.set(itemId(key), sheet);
+  const { owner } = key;
   if (owner === null) return Promise.resolve();
-  return enqueue(async () => {
+  pending.set(itemId(key), { key: { ...key, owner }, sheet });
+  if (writeTimer === undefined) writeTimer = setTimeout(() => void flushDrawingWrites(), WRITE_DELAY_MS);
+  return new Promise((resolve) => afterFlush.push(resolve));
+}
+
+let afterFlush: (() => void)[] = [];
+
+/** Writes every sheet waiting to be stored now. */
+export function flushDrawingWrites(): Promise<void> {
+  clearTimeout(writeTimer);
+  writeTimer = undefined;
+  const writes = [...pending.values()];
+  const waiting = afterFlush;
+  pending.clear();
+  afterFlush = [];
+  const done = enqueue(async () => {
     const store = await getBackend();
-    if (sheet.strokes.length > 0) {
-      await store.putItem({ id, owner, contentId, itemId: key.itemId, strokes: [...sheet.strokes] });
-      markDrawingsStored(true);
-      return;
+    for (const { key, sheet } of writes) {
+      const id = itemId(key);
+      if (sheet.strokes.length > 0) {
+        await store.putItem({
+          id,
+          owner: key.owner,
+          contentId: key.contentId,
+          itemId: key.itemId,
+          strokes: [...sheet.strokes],
+        });
+        markDrawingsStored(true);
+      } else {
+        await store.removeItems([id]);
+        await updateStoredMark(store);
+      }
     }
-    await store.removeItems([id]);
-    await updateStoredMark(store);
+  });
+  void done.finally(() => waiting.forEach((resolve) => resolve()));
+  return done;
+}
+
+if (typeof window !== "undefined") {
+  window.addEventListener("pagehide", () => void flushDrawingWrites());
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") void flushDrawingWrites();
   });
 }
 
@@ -224,6 +263,8 @@ export function setKept(owner: string | null, contentId: number, kept: boolean):
  */
 export function forgetUnkeptDrawings(): Promise<void> {
   sheets.clear();
+  // Sheets still waiting are written first, so none of them lands after the removal.
+  void flushDrawingWrites();
   return enqueue(async () => {
     const store = await getBackend();
     const kept = new Set((await store.keeps()).map((k) => k.id));

@@ -83,8 +83,9 @@ it("paintStrokes puts every highlighter stroke under the pen strokes, whatever t
     lineTo() {},
     arc() {},
     fill() {},
-    stroke() {
-      order.push(this.strokeStyle as string);
+    strokeStyle: "",
+    stroke(this: { strokeStyle: string }) {
+      order.push(this.strokeStyle);
     },
   } as unknown as CanvasRenderingContext2D;
   const pen = { ...stroke("p", [0, 0, 0.5, 1, 1, 0.5]), color: "pen" };
