@@ -7,7 +7,13 @@ import { useElementSize, type BoxSize } from "../../ui/aspectBox";
 import { toolbarBox, type ToolbarPlacement } from "./signCorner";
 import "./drawingLayer.css";
 
-const DrawingSurface = lazy(() => import("../drawing/drawingSurface"));
+// Set once the drawing code has been loaded in this run: strokes may be on their way to the device.
+let drawingLoaded = false;
+
+const DrawingSurface = lazy(() => {
+  drawingLoaded = true;
+  return import("../drawing/drawingSurface");
+});
 const forgetDrawings = () => import("../drawing/strokeStore").then((m) => m.forgetUnkeptDrawings());
 
 /** Whether drawing mode is open: the canvas takes the pointer and the palette shows. Other key handlers read it. */
@@ -40,9 +46,14 @@ function drawingsStored(): boolean {
   }
 }
 
-/** Signs out: the strokes of contents nobody keeps go with the sign-in (the code loads only if any are stored). */
+/** Whether strokes may be stored or on their way: only then the drawing code is loaded to remove them. */
+function mayHoldStrokes(): boolean {
+  return drawingLoaded || drawingsStored();
+}
+
+/** Signs out: the strokes of contents nobody keeps go with the sign-in (the code loads only if any may exist). */
 export function forgetDrawingsOnSignOut(): Promise<void> {
-  return drawingsStored() ? forgetDrawings() : Promise.resolve();
+  return mayHoldStrokes() ? forgetDrawings() : Promise.resolve();
 }
 
 export const CONTROL_SIZE = 48;
@@ -103,7 +114,7 @@ export function DrawingLayer({ contentId, itemId, toolbar }: DrawingLayerProps):
   useLayoutEffect(
     () => () => {
       drawingOpen.set(false);
-      if (drawingsStored()) void forgetDrawings();
+      if (mayHoldStrokes()) void forgetDrawings();
     },
     [],
   );
