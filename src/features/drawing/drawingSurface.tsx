@@ -20,7 +20,8 @@ import {
   type Stroke,
   type Tool,
 } from "./strokes";
-import { drawingOwner, isKept, loadSheet, saveSheet, setKept, type ItemKey } from "./strokeStore";
+import { markDrawingsStored } from "../presenter/drawingLayer";
+import { drawingOwner, isKept, loadSheet, saveSheet, setKept, setStoredMarkWriter, type ItemKey } from "./strokeStore";
 import { laserFrame, LASER_FADE_MS, type LaserPoint } from "./laser";
 import "./drawingSurface.css";
 
@@ -44,6 +45,8 @@ interface Choice {
 
 // The palette's choice holds across items and pages for the run, as a teacher's pen would.
 const choice = createStore<Choice>({ tool: "pen", color: PEN_COLORS[0].value, width: PEN_WIDTHS[0].value });
+
+setStoredMarkWriter(markDrawingsStored);
 
 let strokeSerial = 0;
 const newStrokeId = () => `${Date.now().toString(36)}-${(strokeSerial++).toString(36)}`;

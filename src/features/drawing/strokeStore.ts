@@ -5,7 +5,6 @@
 import { idbDone, idbRequest } from "../../platform/indexedDb";
 import { readProfile, readTenant } from "../../platform/session";
 import { accountMark, currentTokenMark } from "../../platform/tokenMark";
-import { markDrawingsStored } from "../presenter/drawingLayer";
 import { EMPTY_SHEET, type Sheet, type Stroke } from "./strokes";
 
 export interface ItemRecord {
@@ -272,6 +271,14 @@ export function forgetUnkeptDrawings(): Promise<void> {
     if (gone.length > 0) await store.removeItems(gone);
     await updateStoredMark(store);
   });
+}
+
+// Told whether any stroke is stored, so the page knows to load the drawing code; set by the drawing surface
+// (the store alone is loaded at sign-out, where nobody needs to know).
+let markDrawingsStored: (stored: boolean) => void = () => undefined;
+
+export function setStoredMarkWriter(write: (stored: boolean) => void): void {
+  markDrawingsStored = write;
 }
 
 async function updateStoredMark(store: DrawingBackend): Promise<void> {

@@ -46,14 +46,9 @@ function drawingsStored(): boolean {
   }
 }
 
-/** Whether strokes may be stored or on their way: only then the drawing code is loaded to remove them. */
+/** Whether strokes may be stored or on their way: only then the drawing code is loaded to remove them at the end. */
 function mayHoldStrokes(): boolean {
   return drawingLoaded || drawingsStored();
-}
-
-/** Signs out: the strokes of contents nobody keeps go with the sign-in (the code loads only if any may exist). */
-export function forgetDrawingsOnSignOut(): Promise<void> {
-  return mayHoldStrokes() ? forgetDrawings() : Promise.resolve();
 }
 
 export const CONTROL_SIZE = 48;

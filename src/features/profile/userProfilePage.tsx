@@ -3,7 +3,6 @@ import { useNavigator } from "../../config/globals";
 import { forgetKeptAnswers } from "../../data/keptAnswers";
 import { useStoredProfile } from "../../data/queries";
 import { deleteAllCache } from "../../platform/localStorage";
-import { forgetDrawingsOnSignOut } from "../presenter/drawingLayer";
 import "./userProfilePage.css";
 
 function Avatar({ url }: { url: string }): ReactNode {
@@ -26,7 +25,8 @@ export function UserProfilePage(): ReactNode {
     void deleteAllCache();
     // What this teacher browsed stays on the tablet no longer than the sign-in.
     void forgetKeptAnswers();
-    void forgetDrawingsOnSignOut();
+    // So are the strokes of contents not kept (the store is loaded only now, at sign-out).
+    void import("../drawing/strokeStore").then((m) => m.forgetUnkeptDrawings());
     void navigator?.pushReplacementNamed("/login");
   }
 
