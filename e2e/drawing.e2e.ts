@@ -186,3 +186,21 @@ test("the laser leaves nothing: its trail is gone 2 s after the pointer stops", 
   expect(await paintedPixels(canvas(page))).toBe(0);
   await expect(canvas(page)).toHaveAttribute("data-strokes", "0");
 });
+
+test("the eraser takes whole strokes it touches, and one 撤销 brings its pass back", async ({ page }) => {
+  await openViewer(page);
+  await openDrawing(page);
+  await drawStroke(page);
+  await drawStroke(page, 120);
+  await expect(canvas(page)).toHaveAttribute("data-strokes", "2");
+  await palette(page).getByRole("button", { name: "橡皮" }).click();
+  // Across the first stroke only, as a short rub.
+  const box = (await canvas(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.45, box.y + box.height * 0.4 - 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.45, box.y + box.height * 0.4 + 40, { steps: 8 });
+  await page.mouse.up();
+  await expect(canvas(page)).toHaveAttribute("data-strokes", "1");
+  await palette(page).getByRole("button", { name: "撤销" }).click();
+  await expect(canvas(page)).toHaveAttribute("data-strokes", "2");
+});

@@ -120,16 +120,21 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
     const height = () => canvas.height;
     const showCount = () => canvas.setAttribute("data-strokes", String(sheet.strokes.length));
 
+    // The finished strokes are painted again at most once a frame, however many eraser samples came in.
+    let finishedStale = true;
     const repaintFinished = () => {
-      if (!finishedCtx) return;
-      finishedCtx.clearRect(0, 0, finished.width, finished.height);
-      paintStrokes(finishedCtx, sheet.strokes, finished.width, finished.height);
+      finishedStale = true;
       full = true;
     };
 
     const paint = () => {
       frame = 0;
       if (disposed) return;
+      if (finishedStale && finishedCtx) {
+        finishedStale = false;
+        finishedCtx.clearRect(0, 0, finished.width, finished.height);
+        paintStrokes(finishedCtx, sheet.strokes, finished.width, finished.height);
+      }
       const now = performance.now();
       const laserShown = laser.length > 0;
       if (full || laserShown || (live && live.tool === "highlighter")) {
@@ -262,7 +267,7 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
       const { stroke, buffer, tool } = live;
       live = null;
       const done: Stroke = { ...stroke, points: buffer.done() };
-      if (tool === "pen" && finishedCtx) {
+      if (tool === "pen" && finishedCtx && !finishedStale) {
         // A pen line goes on top of everything finished: it is simply added to the finished canvas.
         paintStroke(finishedCtx, done, finished.width, finished.height);
         full = true;
