@@ -187,7 +187,9 @@ test("the laser leaves nothing: its trail is gone 2 s after the pointer stops", 
   await expect(canvas(page)).toHaveAttribute("data-strokes", "0");
 });
 
-test("the eraser takes whole strokes it touches, and one 撤销 brings its pass back", async ({ page }) => {
+test("the eraser takes whole strokes it touches, one 撤销 brings its pass back, and a turn keeps the strokes", async ({
+  page,
+}) => {
   await openViewer(page);
   await openDrawing(page);
   await drawStroke(page);
@@ -202,5 +204,12 @@ test("the eraser takes whole strokes it touches, and one 撤销 brings its pass 
   await page.mouse.up();
   await expect(canvas(page)).toHaveAttribute("data-strokes", "1");
   await palette(page).getByRole("button", { name: "撤销" }).click();
+  await expect(canvas(page)).toHaveAttribute("data-strokes", "2");
+
+  // A turn of the screen repaints the strokes at the new size.
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: size.height, height: size.width });
+  await expect.poll(async () => await canvas(page).evaluate((c) => (c as HTMLCanvasElement).height)).toBe(size.width);
+  await expect.poll(() => paintedPixels(canvas(page))).toBeGreaterThan(100);
   await expect(canvas(page)).toHaveAttribute("data-strokes", "2");
 });
