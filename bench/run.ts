@@ -15,7 +15,7 @@ import { createBenchDb, SCALE } from "./seed";
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const REPS = Number(process.env.BENCH_REPS ?? 5);
 const HEAP_REPS = Number(process.env.BENCH_HEAP_REPS ?? 3);
-// BENCH_ONLY=js,lcp,lists,heap,service runs only those cases.
+// BENCH_ONLY=js,lcp,lists,heap,drawing,service runs only those cases.
 const only = process.env.BENCH_ONLY?.split(",");
 const wants = (name: string) => !only || only.includes(name);
 const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 8810);
@@ -435,6 +435,141 @@ async function reportHeapGrowth(context: BrowserContext): Promise<void> {
   await lesson.close();
 }
 
+// ---- drawing ----------------------------------------------------------------------------------------------
+
+const DRAW_REPS = Number(process.env.BENCH_DRAW_REPS ?? 3);
+const CANVAS = '[data-testid="drawing-canvas"]';
+
+/** The viewer on 古诗两首's picture item with drawing mode open and the pen chosen. */
+async function drawingViewer(context: BrowserContext): Promise<Page> {
+  const page = await libraryPage(context);
+  const folders = page.getByRole("list", { name: "文件夹" }).getByRole("button");
+  await folders.filter({ hasText: "语文" }).click();
+  await folders.filter({ hasText: "一年级" }).click();
+  await page.getByRole("list", { name: "内容" }).getByText("古诗两首", { exact: true }).click();
+  const toolbar = page.locator('[data-route="page"]').getByRole("group", { name: "工具栏" });
+  const handle = toolbar.getByRole("button", { name: "展开工具栏" });
+  if (await handle.isVisible()) await handle.click();
+  await toolbar.getByRole("button", { name: "内容列表" }).click();
+  await page.getByRole("dialog", { name: "内容列表" }).getByRole("button", { name: "课文插图", exact: true }).click();
+  await page.getByRole("button", { name: "查看图片 1" }).waitFor();
+  await page.getByRole("button", { name: "板书" }).click();
+  await page.getByRole("toolbar", { name: "板书工具" }).waitFor();
+  await page.locator(CANVAS).waitFor();
+  return page;
+}
+
+/** Draws `count` short strokes through synthetic pointer events, at once (the page's strokes before measuring). */
+async function seedStrokes(page: Page, count: number): Promise<void> {
+  await page.evaluate("window.__name = (f) => f");
+  await page.evaluate(
+    ([selector, count]) => {
+      const canvas = document.querySelector(selector)!;
+      const box = canvas.getBoundingClientRect();
+      const fire = (type: string, x: number, y: number) =>
+        canvas.dispatchEvent(
+          new PointerEvent(type, {
+            pointerId: 7,
+            isPrimary: true,
+            pointerType: "mouse",
+            clientX: x,
+            clientY: y,
+            buttons: type === "pointerup" ? 0 : 1,
+            bubbles: true,
+          }),
+        );
+      for (let i = 0; i < count; i++) {
+        const x = box.left + 80 + (Math.floor(i / 25) * (box.width - 200)) / 20;
+        const y = box.top + 40 + ((i % 25) * (box.height - 80)) / 25;
+        fire("pointerdown", x, y);
+        for (let k = 1; k <= 20; k++) fire("pointermove", x + k * 4, y + Math.sin(k / 3) * 8);
+        fire("pointerup", x + 80, y);
+      }
+    },
+    [CANVAS, count] as const,
+  );
+}
+
+/** One stroke of real (browser-dispatched) mouse input across the canvas. */
+async function mouseStroke(page: Page, row: number): Promise<void> {
+  const box = (await page.locator(CANVAS).boundingBox())!;
+  const y = box.y + box.height * (0.2 + 0.06 * (row % 10));
+  await page.mouse.move(box.x + box.width * 0.3, y);
+  await page.mouse.down();
+  for (let k = 1; k <= 30; k++) await page.mouse.move(box.x + box.width * (0.3 + k * 0.01), y + Math.sin(k / 4) * 20);
+  await page.mouse.up();
+}
+
+/**
+ * Pointer to painted, p95, two ways: from the event's own time stamp (which includes the browser's wait for the
+ * next frame, paid by any page), and from the moment the page starts handling it. A capture listener on the
+ * window runs before the canvas's own; a bubbling one after it, so its frame callback runs once the canvas has
+ * drawn that frame.
+ */
+async function pointerToPaint(page: Page): Promise<{ fromEvent: number; fromHandling: number }> {
+  await page.evaluate("window.__name = (f) => f");
+  await page.evaluate(() => {
+    const w = window as unknown as { fromEvent: number[]; fromHandling: number[] };
+    w.fromEvent = [];
+    w.fromHandling = [];
+    let handling = 0;
+    addEventListener("pointermove", () => (handling = performance.now()), { capture: true });
+    addEventListener("pointermove", (e) => {
+      const [stamp, start] = [e.timeStamp, handling];
+      requestAnimationFrame(() => {
+        const now = performance.now();
+        w.fromEvent.push(now - stamp);
+        w.fromHandling.push(now - start);
+      });
+    });
+  });
+  for (let i = 0; i < 6; i++) await mouseStroke(page, i);
+  const { fromEvent, fromHandling } = await page.evaluate(() => {
+    const w = window as unknown as { fromEvent: number[]; fromHandling: number[] };
+    return { fromEvent: w.fromEvent, fromHandling: w.fromHandling };
+  });
+  const p95 = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+  };
+  return { fromEvent: p95(fromEvent), fromHandling: p95(fromHandling) };
+}
+
+const TASK_NAMES = new Set(["ThreadControllerImpl::RunTask", "RunTask"]);
+
+/** The longest main-thread task of the page's renderer while `work` runs, from a browser trace. */
+async function longestTask(page: Page, work: () => Promise<void>): Promise<number> {
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: ["toplevel", "devtools.timeline", "__metadata"] });
+  await work();
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }[];
+  };
+  const mainThreads = new Set(
+    trace.traceEvents
+      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest = 0;
+  for (const e of trace.traceEvents) {
+    // Chromium names its top-level task "ThreadControllerImpl::RunTask" (older builds "RunTask").
+    if (TASK_NAMES.has(e.name) && e.ph === "X" && mainThreads.has(`${e.pid}:${e.tid}`)) {
+      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+    }
+  }
+  return longest;
+}
+
+/** Draws with the mouse for 5 s over 500 strokes already on the page; the longest task meanwhile. */
+async function drawingLongestTask(page: Page): Promise<number> {
+  await seedStrokes(page, 500);
+  await page.waitForTimeout(500);
+  return longestTask(page, async () => {
+    const until = Date.now() + 5000;
+    for (let row = 0; Date.now() < until; row++) await mouseStroke(page, row);
+  });
+}
+
 // ---- service load -----------------------------------------------------------------------------------------
 
 function load(target: string, token: string): Promise<number> {
@@ -675,6 +810,72 @@ async function main(): Promise<void> {
       await reportHeapGrowth(signed);
     }
 
+    if (wants("drawing")) {
+      step("drawing over a picture item");
+      const draw = {
+        latency: [] as number[],
+        plainLatency: [] as number[],
+        handled: [] as number[],
+        plainHandled: [] as number[],
+        task: [] as number[],
+        plainTask: [] as number[],
+      };
+      for (let i = 0; i < DRAW_REPS; i++) {
+        const jobs: [string, () => Promise<void>][] = [
+          [
+            "app",
+            async () => {
+              const page = await drawingViewer(signed);
+              await throttle(page, false);
+              const { fromEvent, fromHandling } = await pointerToPaint(page);
+              draw.latency.push(fromHandling);
+              draw.handled.push(fromEvent);
+              draw.task.push(await drawingLongestTask(page));
+              await page.close();
+            },
+          ],
+          [
+            "plain",
+            async () => {
+              const page = await plain.newPage();
+              await page.goto(`${origin(PORTS.floor)}/plain/canvas.html`);
+              await throttle(page, false);
+              const { fromEvent, fromHandling } = await pointerToPaint(page);
+              draw.plainLatency.push(fromHandling);
+              draw.plainHandled.push(fromEvent);
+              draw.plainTask.push(await drawingLongestTask(page));
+              await page.close();
+            },
+          ],
+        ];
+        for (const [, job] of i % 2 === 0 ? jobs : [...jobs].reverse()) await job();
+      }
+      rows.push({
+        what: "Drawing: pointer to painted stroke on a picture item, p95",
+        unit: "ms",
+        app: draw.latency,
+        base: draw.plainLatency,
+        baseName: "plain canvas",
+        goal: "≤ 16.7 ms",
+      });
+      rows.push({
+        what: "… counted from the event's time stamp (with the browser's wait for the frame)",
+        unit: "ms",
+        app: draw.handled,
+        base: draw.plainHandled,
+        baseName: "plain canvas",
+        goal: "—",
+      });
+      rows.push({
+        what: "… longest task drawing for 5 s with 500 strokes on the page",
+        unit: "ms",
+        app: draw.task,
+        base: draw.plainTask,
+        baseName: "plain canvas",
+        goal: "≤ 50 ms",
+      });
+    }
+
     await signed.close();
     await plain.close();
 
@@ -713,7 +914,7 @@ async function main(): Promise<void> {
     await browser.close();
   }
   console.log(
-    `\n${table()}\n\n${REPS} interleaved repetitions (heap: ${HEAP_REPS}); 4× CPU; LCP also 150 ms latency, 1.6 Mbit/s.`,
+    `\n${table()}\n\n${REPS} interleaved repetitions (heap: ${HEAP_REPS}, drawing: ${DRAW_REPS}); 4× CPU; LCP also 150 ms latency, 1.6 Mbit/s.`,
   );
 }
 

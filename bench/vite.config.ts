@@ -18,6 +18,7 @@ export default defineConfig({
         floor: resolve(root, "floor", "index.html"),
         list: resolve(root, "plain", "list.html"),
         panel: resolve(root, "plain", "panel.html"),
+        canvas: resolve(root, "plain", "canvas.html"),
       },
     },
   },

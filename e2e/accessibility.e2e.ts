@@ -252,3 +252,25 @@ test("failure lines with 重试 and the offline banner", async ({ page }) => {
   await expect(page.getByRole("button", { name: "重试" })).toBeVisible();
   await check(page, "class list failure line");
 });
+
+test("the drawing control and its palette over a picture, in landscape and portrait", async ({ page }) => {
+  await signIn(page);
+  await page.getByRole("dialog", { name: "通知" }).getByRole("button", { name: "关闭" }).click();
+  await page.getByRole("list", { name: "文件夹" }).getByRole("button").filter({ hasText: "语文" }).click();
+  await page.getByRole("list", { name: "文件夹" }).getByRole("button").filter({ hasText: "一年级" }).click();
+  await page.getByRole("list", { name: "内容" }).getByText("古诗两首", { exact: true }).click();
+  const viewer = page.locator('[data-route="page"]');
+  const toolbar = viewer.getByRole("group", { name: "工具栏" });
+  await expect(async () => {
+    const handle = toolbar.getByRole("button", { name: "展开工具栏" });
+    if (await handle.isVisible()) await handle.click();
+    await toolbar.getByRole("button", { name: "内容列表" }).click({ timeout: 1000 });
+  }).toPass();
+  await page.getByRole("dialog", { name: "内容列表" }).getByRole("button", { name: "课文插图", exact: true }).click();
+  await check(page, "viewer picture with the drawing control");
+  await viewer.getByRole("button", { name: "板书" }).click();
+  await expect(viewer.getByRole("toolbar", { name: "板书工具" })).toBeVisible();
+  await check(page, "drawing palette");
+  await page.setViewportSize({ width: LANDSCAPE.height, height: LANDSCAPE.width });
+  await check(page, "drawing palette, portrait");
+});

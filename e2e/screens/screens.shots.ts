@@ -110,3 +110,37 @@ test("class list, content choice, class-site check, lesson, quit dialog", async 
   await expect(page.getByRole("dialog", { name: "下课" })).toBeVisible();
   await picture(page, "12-quit-dialog");
 });
+
+test("drawing over a picture and a web page", async ({ page }) => {
+  await signIn(page);
+  await page.getByRole("dialog", { name: "通知" }).getByRole("button", { name: "关闭" }).click();
+  const folders = page.getByRole("list", { name: "文件夹" }).getByRole("button");
+  await folders.filter({ hasText: "语文" }).click();
+  await folders.filter({ hasText: "一年级" }).click();
+  await page.getByRole("list", { name: "内容" }).getByRole("button").getByText("古诗两首", { exact: true }).click();
+  const canvas = page.getByTestId("drawing-canvas");
+  const stroke = async (tool: string, from: [number, number], to: [number, number]) => {
+    await page.getByRole("toolbar", { name: "板书工具" }).getByRole("button", { name: tool, exact: true }).click();
+    const box = (await canvas.boundingBox())!;
+    await page.mouse.move(box.x + box.width * from[0], box.y + box.height * from[1]);
+    await page.mouse.down();
+    for (let k = 1; k <= 20; k++) {
+      const t = k / 20;
+      await page.mouse.move(
+        box.x + box.width * (from[0] + (to[0] - from[0]) * t),
+        box.y + box.height * (from[1] + (to[1] - from[1]) * t) + Math.sin(t * 6) * 12,
+      );
+    }
+    await page.mouse.up();
+  };
+  await page.getByRole("button", { name: "板书" }).click();
+  await stroke("荧光笔", [0.3, 0.3], [0.7, 0.3]);
+  await stroke("笔", [0.3, 0.32], [0.7, 0.36]);
+  await picture(page, "13-drawing-web-page");
+  await unfold(page);
+  await page.getByRole("group", { name: "工具栏" }).getByRole("button", { name: "内容列表" }).click();
+  await page.getByRole("dialog", { name: "内容列表" }).getByRole("button", { name: "课文插图", exact: true }).click();
+  // Drawing mode stays open from one item to the next.
+  await stroke("蓝色", [0.35, 0.5], [0.65, 0.55]);
+  await picture(page, "14-drawing-picture");
+});

@@ -14,6 +14,8 @@ import { savedProfile } from "../platform/session";
 import { endLoginToasts } from "../features/signIn/loginForm";
 import { presentedContent } from "../features/presenter/presentedContent";
 import { forgetLessonContentNamesForTests } from "../features/lesson/lessonPreparation";
+import { drawingOpen } from "../features/presenter/drawingLayer";
+import { MemoryDrawingBackend, setDrawingBackendForTests } from "../features/drawing/strokeStore";
 import { ProtectedStorage, setProtectedStorageForTests, type KeyStore } from "../platform/protectedStorage";
 import { DeviceUtils } from "../platform/osInfo";
 
@@ -35,6 +37,8 @@ export function resetProcessState(): void {
   resetPreferencesForTests();
   setProtectedStorageForTests(new ProtectedStorage(new MemoryKeyStore()));
   setKeptBackendForTests(new MemoryKeptBackend());
+  setDrawingBackendForTests(new MemoryDrawingBackend());
+  drawingOpen.reset();
   // A fresh network state and outbox: a failure seen by an earlier test does not show its banner here.
   setConnectivityForTests(undefined);
   installRequestHandlers();

@@ -21,6 +21,7 @@ import { itemSignAvoid } from "../presenter/itemControls";
 import { LESSON_REPORTS, useBehaviorReports } from "../presenter/behaviorReports";
 import { useContentPresenter } from "../presenter/contentPresenter";
 import { usePresenting } from "../presenter/presenting";
+import { DrawingLayer } from "../presenter/drawingLayer";
 import { CustomToolBar } from "./customToolBar";
 import { CustomToolBarHorizontal } from "./customToolBarHorizontal";
 import { LessonElapsed } from "./lessonElapsed";
@@ -188,6 +189,7 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
           getContentBasedOnType(selectItem)
         )}
       </div>
+      <DrawingLayer contentId={currentContentId()} itemId={selectItem?.id} toolbar={toolbarPlacement} />
       <ToolbarPlacementContext.Provider value={reportToolbarPlacement}>
         {portrait ? <CustomToolBar {...toolbarProps} /> : <CustomToolBarHorizontal {...toolbarProps} />}
       </ToolbarPlacementContext.Provider>

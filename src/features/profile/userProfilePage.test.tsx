@@ -6,6 +6,8 @@ import { getPreferences } from "../../platform/preferences";
 import { getCache, getToken, setCache, setToken } from "../../platform/localStorage";
 import { DEMO_TENANT, installFakeService } from "../../testing";
 import { UserProfilePage } from "./userProfilePage";
+import { MemoryDrawingBackend, saveSheet, setDrawingBackendForTests, setKept } from "../drawing/strokeStore";
+import { addStroke, EMPTY_SHEET } from "../drawing/strokes";
 
 vi.mock("../library/courseHome", () => ({ CourseHome: () => <p>内容库页面</p> }));
 vi.mock("../classes/classListPage", () => ({ ClassListPage: () => null }));
@@ -91,5 +93,30 @@ describe("UserProfilePage", () => {
     expect(await getToken()).toBe("");
     expect(await getCache("userProfile")).toBe("");
     expect(getPreferences().keys()).toEqual(["nowTenant"]);
+  });
+
+  it("signs out: the strokes of contents not kept go, kept ones stay for the account", async () => {
+    const drawings = new MemoryDrawingBackend();
+    setDrawingBackendForTests(drawings);
+    const sheet = addStroke(EMPTY_SHEET, {
+      id: "s",
+      tool: "pen",
+      color: "#000",
+      width: 0.01,
+      points: new Float32Array([0.5, 0.5, 0.5]),
+    });
+    await setKept("account", 1, true);
+    const saved = [
+      saveSheet({ owner: "account", contentId: 1, itemId: 10 }, sheet),
+      saveSheet({ owner: "account", contentId: 2, itemId: 10 }, sheet),
+    ];
+    await act(async () => vi.advanceTimersByTime(1000));
+    await Promise.all(saved);
+    await setToken("tok-9");
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await openProfile(profile({ nickname: "王老师" }));
+
+    await user.click(screen.getByRole("button", { name: "退出登录" }));
+    await vi.waitFor(() => expect([...drawings.itemRecords.values()].map((r) => r.contentId)).toEqual([1]));
   });
 });

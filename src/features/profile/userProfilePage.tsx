@@ -26,6 +26,8 @@ export function UserProfilePage(): ReactNode {
     void deleteAllCache();
     // What this teacher browsed stays on the tablet no longer than the sign-in.
     void forgetKeptAnswers();
+    // So are the strokes of contents not kept (the store is loaded only now, at sign-out).
+    void import("../drawing/strokeStore").then((m) => m.forgetUnkeptDrawings());
     void navigator?.pushReplacementNamed("/login");
   }
 

@@ -14,6 +14,7 @@ import { itemSignAvoid } from "../presenter/itemControls";
 import { useBehaviorReports, VIEWER_REPORTS } from "../presenter/behaviorReports";
 import { useContentPresenter } from "../presenter/contentPresenter";
 import { usePresenting } from "../presenter/presenting";
+import { DrawingLayer } from "../presenter/drawingLayer";
 import { CustomToolBar } from "./customToolBar";
 import { CustomToolBarHorizontal } from "./customToolBarHorizontal";
 import "./detailFilePage.css";
@@ -98,6 +99,7 @@ export function DetailFilePage({ contentId }: { contentId: number }): ReactNode 
             )}
           </PreviewOverlayContext.Provider>
         </div>
+        <DrawingLayer contentId={currentContentId()} itemId={selectItem?.id} toolbar={toolbarPlacement} />
         <ToolbarPlacementContext.Provider value={reportToolbarPlacement}>
           {portrait ? <CustomToolBar {...toolbarProps} /> : <CustomToolBarHorizontal {...toolbarProps} />}
         </ToolbarPlacementContext.Provider>

@@ -1,0 +1,430 @@
+// The canvas over one item and the palette. Pointer samples (coalesced) are collected as they come and painted
+// once per animation frame; finished strokes are kept on a second, off-screen canvas so a frame copies them in
+// one step instead of repainting hundreds of strokes.
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { createStore, useStore } from "../../platform/store";
+import type { BoxSize } from "../../ui/aspectBox";
+import {
+  addStroke,
+  clearSheet,
+  EMPTY_SHEET,
+  paintStroke,
+  paintStrokes,
+  PointBuffer,
+  removeStrokes,
+  samplePressure,
+  strokesHit,
+  undo,
+  type InkTool,
+  type Sheet,
+  type Stroke,
+  type Tool,
+} from "./strokes";
+import { markDrawingsStored } from "../presenter/drawingLayer";
+import { drawingOwner, isKept, loadSheet, saveSheet, setKept, setStoredMarkWriter, type ItemKey } from "./strokeStore";
+import { laserFrame, LASER_FADE_MS, type LaserPoint } from "./laser";
+import "./drawingSurface.css";
+
+export const PEN_COLORS = [
+  { name: "红色", value: "#e53935" },
+  { name: "蓝色", value: "#1e63d6" },
+  { name: "黑色", value: "#202124" },
+] as const;
+export const PEN_WIDTHS = [
+  { name: "细", value: 0.004 },
+  { name: "粗", value: 0.01 },
+] as const;
+const HIGHLIGHTER = { color: "#ffeb3b", width: 0.03 };
+const ERASER_RADIUS = 0.02;
+
+interface Choice {
+  tool: Tool;
+  color: string;
+  width: number;
+}
+
+// The palette's choice holds across items and pages for the run, as a teacher's pen would.
+const choice = createStore<Choice>({ tool: "pen", color: PEN_COLORS[0].value, width: PEN_WIDTHS[0].value });
+
+setStoredMarkWriter(markDrawingsStored);
+
+let strokeSerial = 0;
+const newStrokeId = () => `${Date.now().toString(36)}-${(strokeSerial++).toString(36)}`;
+
+export interface DrawingSurfaceProps {
+  contentId: number;
+  itemId: number;
+  /** Drawing mode is open: the canvas takes the pointer and the palette shows. */
+  active: boolean;
+  area: BoxSize;
+  /** The drawing control's place in the area, which the palette opens beside. */
+  control: { left: number; top: number };
+  controlSize: number;
+  /** Closes drawing mode and hands the focus back to the control (the palette's 完成). */
+  onDone: () => void;
+}
+
+export default function DrawingSurface(props: DrawingSurfaceProps): ReactNode {
+  const { contentId, itemId, active } = props;
+  const [owner, setOwner] = useState<string | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void drawingOwner().then((o) => live && setOwner(o));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (owner === undefined) return null;
+  const key: ItemKey = { owner, contentId, itemId };
+  return (
+    <>
+      <ItemCanvas itemKey={key} active={active} />
+      {active && <Palette {...props} owner={owner} />}
+    </>
+  );
+}
+
+interface Live {
+  pointerId: number;
+  tool: InkTool;
+  stroke: Stroke;
+  buffer: PointBuffer;
+  /** Points already on the screen canvas (pen strokes are painted a segment at a time). */
+  painted: number;
+}
+
+// The canvas of the item shown now, reached by the palette's undo and clear.
+const currentCanvas = createStore<{ undo(): void; clear(): void } | null>(null);
+
+function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }): ReactNode {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const { owner, contentId, itemId } = itemKey;
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    const ctx = canvas?.getContext("2d");
+    if (!canvas || !ctx) return;
+    const key: ItemKey = { owner, contentId, itemId };
+    const finished = document.createElement("canvas");
+    const finishedCtx = finished.getContext("2d");
+    let sheet: Sheet = EMPTY_SHEET;
+    let loaded = false;
+    let live: Live | null = null;
+    let erasing: { pointerId: number; before: Sheet } | null = null;
+    let laser: LaserPoint[] = [];
+    let frame = 0;
+    let full = true;
+    let disposed = false;
+
+    const width = () => canvas.width;
+    const height = () => canvas.height;
+    const showCount = () => canvas.setAttribute("data-strokes", String(sheet.strokes.length));
+
+    // The finished strokes are painted again at most once a frame, however many eraser samples came in.
+    let finishedStale = true;
+    const repaintFinished = () => {
+      finishedStale = true;
+      full = true;
+    };
+
+    const paint = () => {
+      frame = 0;
+      if (disposed) return;
+      if (finishedStale && finishedCtx) {
+        finishedStale = false;
+        finishedCtx.clearRect(0, 0, finished.width, finished.height);
+        paintStrokes(finishedCtx, sheet.strokes, finished.width, finished.height);
+      }
+      const now = performance.now();
+      const laserShown = laser.length > 0;
+      if (full || laserShown || (live && live.tool === "highlighter")) {
+        ctx.clearRect(0, 0, width(), height());
+        ctx.drawImage(finished, 0, 0);
+        if (live) paintStroke(ctx, { ...live.stroke, points: live.buffer.view() }, width(), height());
+        if (live) live.painted = live.buffer.length;
+        laser = laserFrame(ctx, laser, now, width(), height());
+        full = laserShown && laser.length === 0;
+      } else if (live && live.buffer.length > live.painted) {
+        // Only the new segments of a pen line: the rest is on the screen already.
+        paintStroke(ctx, { ...live.stroke, points: live.buffer.view() }, width(), height(), live.painted);
+        live.painted = live.buffer.length;
+      }
+      // The laser's trail fades by itself: frames keep coming until it has gone.
+      if (laser.length > 0 || full) schedule();
+    };
+    const schedule = () => {
+      if (!frame && !disposed) frame = requestAnimationFrame(paint);
+    };
+
+    const resize = () => {
+      const box = canvas.getBoundingClientRect();
+      const ratio = window.devicePixelRatio || 1;
+      const w = Math.max(1, Math.round(box.width * ratio));
+      const h = Math.max(1, Math.round(box.height * ratio));
+      if (w === canvas.width && h === canvas.height) return;
+      canvas.width = finished.width = w;
+      canvas.height = finished.height = h;
+      repaintFinished();
+      schedule();
+    };
+
+    const commit = (next: Sheet, repaint: boolean) => {
+      sheet = next;
+      showCount();
+      if (repaint) repaintFinished();
+      schedule();
+      void saveSheet(key, sheet);
+    };
+
+    currentCanvas.set({
+      undo: () => commit(undo(sheet), true),
+      clear: () => commit(clearSheet(sheet), true),
+    });
+
+    const at = (event: PointerEvent) => {
+      const box = canvas.getBoundingClientRect();
+      return {
+        x: (event.clientX - box.left) / (box.width || 1),
+        y: (event.clientY - box.top) / (box.height || 1),
+        pressure: samplePressure(event.pointerType, event.pressure),
+      };
+    };
+    const samples = (event: PointerEvent): PointerEvent[] => {
+      const coalesced = event.getCoalescedEvents?.();
+      return coalesced && coalesced.length > 0 ? coalesced : [event];
+    };
+    const eraseAt = (event: PointerEvent) => {
+      const box = canvas.getBoundingClientRect();
+      const area = { width: box.width, height: box.height };
+      for (const sample of samples(event)) {
+        const { x, y } = at(sample);
+        const hits = strokesHit(sheet.strokes, x, y, ERASER_RADIUS, area);
+        if (hits.size > 0) sheet = removeStrokes(sheet, hits);
+      }
+      showCount();
+      repaintFinished();
+      schedule();
+    };
+
+    const onDown = (event: PointerEvent) => {
+      if (!event.isPrimary || live || erasing) return;
+      const { tool, color, width: lineWidth } = choice.get();
+      try {
+        canvas.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer the browser no longer counts as pressed: the stroke simply ends where it leaves the canvas.
+      }
+      event.preventDefault();
+      if (tool === "laser") {
+        laser.push({ ...at(event), t: performance.now() });
+        schedule();
+      } else if (tool === "eraser") {
+        erasing = { pointerId: event.pointerId, before: sheet };
+        eraseAt(event);
+      } else {
+        const buffer = new PointBuffer();
+        const { x, y, pressure } = at(event);
+        buffer.push(x, y, pressure);
+        const ink =
+          tool === "highlighter" ? { color: HIGHLIGHTER.color, width: HIGHLIGHTER.width } : { color, width: lineWidth };
+        live = {
+          pointerId: event.pointerId,
+          tool,
+          stroke: { id: newStrokeId(), tool, points: buffer.view(), ...ink },
+          buffer,
+          painted: 0,
+        };
+        schedule();
+      }
+    };
+    const onMove = (event: PointerEvent) => {
+      if (choice.get().tool === "laser" && (event.buttons !== 0 || event.pointerType === "mouse")) {
+        const t = performance.now();
+        for (const sample of samples(event)) laser.push({ ...at(sample), t });
+        schedule();
+        return;
+      }
+      if (erasing && erasing.pointerId === event.pointerId) return eraseAt(event);
+      if (!live || live.pointerId !== event.pointerId) return;
+      for (const sample of samples(event)) {
+        const { x, y, pressure } = at(sample);
+        live.buffer.push(x, y, pressure);
+      }
+      schedule();
+    };
+    const onUp = (event: PointerEvent) => {
+      if (erasing && erasing.pointerId === event.pointerId) {
+        // One pass of the eraser is one change for undo.
+        const { before } = erasing;
+        erasing = null;
+        const left = new Set(sheet.strokes.map((s) => s.id));
+        const gone = new Set(before.strokes.filter((s) => !left.has(s.id)).map((s) => s.id));
+        sheet = before;
+        commit(removeStrokes(before, gone), true);
+        return;
+      }
+      if (!live || live.pointerId !== event.pointerId) return;
+      const { stroke, buffer, tool } = live;
+      live = null;
+      const done: Stroke = { ...stroke, points: buffer.done() };
+      if (tool === "pen" && finishedCtx && !finishedStale) {
+        // A pen line goes on top of everything finished: it is simply added to the finished canvas.
+        paintStroke(finishedCtx, done, finished.width, finished.height);
+        full = true;
+        commit(addStroke(sheet, done), false);
+      } else {
+        commit(addStroke(sheet, done), true);
+      }
+    };
+
+    canvas.addEventListener("pointerdown", onDown);
+    canvas.addEventListener("pointermove", onMove);
+    canvas.addEventListener("pointerup", onUp);
+    canvas.addEventListener("pointercancel", onUp);
+    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(resize);
+    observer?.observe(canvas);
+    resize();
+    showCount();
+
+    void loadSheet(key).then((stored) => {
+      if (disposed || loaded) return;
+      loaded = true;
+      // Strokes drawn while the stored ones were still on their way stay on top of them.
+      const drawn = sheet.strokes;
+      sheet = drawn.length === 0 ? stored : { strokes: [...stored.strokes, ...drawn], history: sheet.history };
+      showCount();
+      repaintFinished();
+      schedule();
+    });
+
+    return () => {
+      disposed = true;
+      if (frame) cancelAnimationFrame(frame);
+      observer?.disconnect();
+      canvas.removeEventListener("pointerdown", onDown);
+      canvas.removeEventListener("pointermove", onMove);
+      canvas.removeEventListener("pointerup", onUp);
+      canvas.removeEventListener("pointercancel", onUp);
+      currentCanvas.set(null);
+    };
+  }, [owner, contentId, itemId]);
+
+  return (
+    <canvas
+      ref={canvasRef}
+      className={`drawing-canvas${active ? " drawing-canvas--active" : ""}`}
+      data-testid="drawing-canvas"
+      data-strokes="0"
+      aria-hidden="true"
+    />
+  );
+}
+
+export { LASER_FADE_MS };
+
+const PALETTE_WIDTH = 4 * 48 + 16;
+const PALETTE_HEIGHT = 4 * 48 + 3 * 4 + 16;
+
+function Palette({
+  contentId,
+  owner,
+  area,
+  control,
+  controlSize,
+  onDone,
+}: DrawingSurfaceProps & { owner: string | null }): ReactNode {
+  const { tool, color, width } = useStore(choice);
+  const canvas = useStore(currentCanvas);
+  const [kept, setKeptState] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void isKept(owner, contentId).then((k) => live && setKeptState(k));
+    return () => {
+      live = false;
+    };
+  }, [owner, contentId]);
+
+  // Beside the control, on the side with more room, kept inside the area.
+  const rightward = control.left + controlSize / 2 < area.width / 2;
+  const left = rightward ? control.left + controlSize + 8 : control.left - PALETTE_WIDTH - 8;
+  const top = Math.min(
+    Math.max(8, control.top + controlSize / 2 - PALETTE_HEIGHT / 2),
+    Math.max(8, area.height - PALETTE_HEIGHT - 8),
+  );
+  const pick = (next: Partial<Choice>) => choice.update((c) => ({ ...c, ...next }));
+  const toolButton = (value: Tool, label: string) => (
+    <button
+      type="button"
+      className="drawing-button"
+      aria-pressed={tool === value}
+      onClick={() => pick({ tool: value })}
+    >
+      {label}
+    </button>
+  );
+  const penInk = tool === "pen";
+
+  return (
+    <div className="drawing-palette" role="toolbar" aria-label="板书工具" style={{ left: Math.max(8, left), top }}>
+      <div className="drawing-row">
+        {toolButton("pen", "笔")}
+        {toolButton("highlighter", "荧光笔")}
+        {toolButton("laser", "激光笔")}
+        {toolButton("eraser", "橡皮")}
+      </div>
+      <div className="drawing-row">
+        {PEN_COLORS.map((c) => (
+          <button
+            key={c.value}
+            type="button"
+            className="drawing-button drawing-swatch"
+            aria-label={c.name}
+            aria-pressed={penInk && color === c.value}
+            onClick={() => pick({ tool: "pen", color: c.value })}
+          >
+            <span style={{ background: c.value }} />
+          </button>
+        ))}
+        <button type="button" className="drawing-button" onClick={() => canvas?.undo()}>
+          撤销
+        </button>
+      </div>
+      <div className="drawing-row">
+        {PEN_WIDTHS.map((w) => (
+          <button
+            key={w.name}
+            type="button"
+            className="drawing-button"
+            aria-label={`${w.name}线`}
+            aria-pressed={penInk && width === w.value}
+            onClick={() => pick({ tool: "pen", width: w.value })}
+          >
+            <span className="drawing-width" style={{ height: w.value === PEN_WIDTHS[0].value ? 2 : 6 }} />
+          </button>
+        ))}
+        <button type="button" className="drawing-button" onClick={() => canvas?.clear()}>
+          清除
+        </button>
+        <button type="button" className="drawing-button" onClick={onDone}>
+          完成
+        </button>
+      </div>
+      <div className="drawing-row">
+        <button
+          type="button"
+          role="switch"
+          className="drawing-keep"
+          aria-checked={kept}
+          onClick={() => {
+            const next = !kept;
+            setKeptState(next);
+            void setKept(owner, contentId, next);
+          }}
+        >
+          <span className="drawing-keep-track" aria-hidden="true" />
+          保留板书
+        </button>
+      </div>
+    </div>
+  );
+}
