@@ -72,7 +72,8 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context
     const token = first(request.headers.authorization) ?? "";
     // A HEAD runs the GET route: one replay memory for both.
     const method = request.method === "HEAD" ? "GET" : request.method;
-    context.checker.verify({ timestamp: first(timestamp), nonce: first(nonce), sign: first(sign) }, sent, {
+    // The handler runs only once the pair is on record.
+    await context.checker.verify({ timestamp: first(timestamp), nonce: first(nonce), sign: first(sign) }, sent, {
       token,
       endpoint: `${method} ${request.routeOptions.url}`,
     });
