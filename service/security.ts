@@ -1,11 +1,9 @@
 // Browser-facing protections: the page policy of the app and of each document served for framing, the other
 // hardening headers, CORS for configured origins only, and no caching of API answers.
 import cors from "@fastify/cors";
-import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { createHash } from "node:crypto";
-import type { IncomingMessage } from "node:http";
 import type { TLSSocket } from "node:tls";
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
@@ -117,32 +115,52 @@ function pathOf(request: FastifyRequest): string {
   return (request.raw.url ?? "").split("?")[0];
 }
 
+/** The hardening headers every answer carries besides its page policy. */
+const HARDENING_HEADERS: [string, string][] = [
+  ["Cross-Origin-Opener-Policy", "same-origin"],
+  // Media and pictures are shown from other origins (a client opened at another address of the service).
+  ["Cross-Origin-Resource-Policy", "cross-origin"],
+  ["Referrer-Policy", "no-referrer"],
+  ["X-Content-Type-Options", "nosniff"],
+  ["X-DNS-Prefetch-Control", "off"],
+  ["X-Download-Options", "noopen"],
+  ["X-Frame-Options", "DENY"],
+  ["X-Permitted-Cross-Domain-Policies", "none"],
+  // The old filter is switched off: it could be turned against pages.
+  ["X-XSS-Protection", "0"],
+];
+
+/**
+ * The headers of an answer for the origins a request names. They are computed once per origin set (an allowed
+ * Host or the loopback address, and PUBLIC_URL: a handful), not on every request. Deliberately absent:
+ * upgrade-insecure-requests and a same-origin resource policy (they break the plain-HTTP phone set-up and media
+ * shown from another origin), Strict-Transport-Security (set by whoever terminates HTTPS), and
+ * Origin-Agent-Cluster (mixed with documents from before it, it only warns).
+ */
+export function browserHeaders(
+  config: ServiceConfig,
+): (host: string | undefined, secure: boolean) => [string, string][] {
+  const byOrigins = new Map<string, [string, string][]>();
+  return (host, secure) => {
+    const origins = serviceOrigins(config, host, secure).join(" ");
+    let headers = byOrigins.get(origins);
+    if (!headers) {
+      const policy = Object.entries(appDirectives(config, [origins]))
+        .map(([name, values]) => (values.length === 0 ? name : `${name} ${values.join(" ")}`))
+        .join(";");
+      headers = [["Content-Security-Policy", policy], ...HARDENING_HEADERS];
+      byOrigins.set(origins, headers);
+    }
+    return headers;
+  };
+}
+
 export async function registerSecurity(app: FastifyInstance, config: ServiceConfig): Promise<void> {
-  await app.register(helmet, {
-    // Every header set on purpose: the defaults would add upgrade-insecure-requests and a same-origin resource
-    // policy, which break the plain-HTTP phone set-up and media shown from another origin.
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: appDirectives(config, [
-        (request: IncomingMessage) =>
-          serviceOrigins(config, request.headers.host, (request.socket as TLSSocket).encrypted === true).join(" "),
-      ]),
-    },
-    crossOriginEmbedderPolicy: false,
-    crossOriginOpenerPolicy: { policy: "same-origin" },
-    crossOriginResourcePolicy: { policy: "cross-origin" },
-    // Mixed with documents from before the header, it only warns in the console.
-    originAgentCluster: false,
-    referrerPolicy: { policy: "no-referrer" },
-    // Set by whoever terminates HTTPS; here it would be ignored on plain HTTP.
-    strictTransportSecurity: false,
-    xContentTypeOptions: true,
-    xDnsPrefetchControl: { allow: false },
-    xDownloadOptions: true,
-    xFrameOptions: { action: "deny" },
-    xPermittedCrossDomainPolicies: { permittedPolicies: "none" },
-    xPoweredBy: true,
-    xXssProtection: true,
+  const headersFor = browserHeaders(config);
+  app.addHook("onRequest", (request, reply, done) => {
+    const headers = headersFor(request.headers.host, (request.raw.socket as TLSSocket).encrypted === true);
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 
   const allowed = config.corsOrigins;
