@@ -187,6 +187,7 @@ CREATE INDEX sms_codes_expiry ON sms_codes (expires_at);
  * The replay memory in the order it is written: new pairs land at the end of one tree, so a busy turn's batch
  * writes a few pages instead of one page per pair, and old pairs go in one range delete. The service looks pairs
  * up in memory (loaded from here at start), so the table needs no index by pair. Pairs already seen are kept.
+ * A folder's contents are read in their order straight from an index, with no sort.
  */
 const SCHEMA_4 = `
 CREATE TABLE seen_requests_by_time (
@@ -197,6 +198,8 @@ CREATE TABLE seen_requests_by_time (
 INSERT INTO seen_requests_by_time (seen_at, key) SELECT seen_at, key FROM seen_requests;
 DROP TABLE seen_requests;
 ALTER TABLE seen_requests_by_time RENAME TO seen_requests;
+DROP INDEX contents_parent;
+CREATE INDEX contents_folder ON contents (tenant_id, parent_id, weight, id);
 `;
 
 /** Tables in an order that lets rows be deleted without breaking references. */

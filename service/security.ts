@@ -171,22 +171,26 @@ export async function registerSecurity(app: FastifyInstance, config: ServiceConf
     ...(config.publicUrl ? [config.publicUrl] : []),
   ];
   const mediaOrigins = [...new Set([...allowed, ...ownAddresses])];
+  // One options object per kind of path, made once.
+  const corsFor = (origins: string[]) => ({
+    origin: origins.length === 0 ? false : origins,
+    methods: ["GET", "POST"],
+    allowedHeaders: ALLOWED_HEADERS,
+    maxAge: 600,
+    // A pre-flight without Origin is answered like any other, not with a bare text refusal.
+    strictPreflight: false,
+  });
+  const testCors = { origin: false };
+  // The office preview runs sandboxed: its document fetch comes from the opaque origin "null".
+  const previewCors = corsFor([...allowed, "null"]);
+  const mediaCors = corsFor(mediaOrigins);
+  const otherCors = corsFor(allowed);
   await app.register(cors, {
     delegator: (request: FastifyRequest, done: (error: Error | null, options: object) => void) => {
       const path = pathOf(request);
       // Test endpoints answer loopback callers only, never a page of another origin.
-      if (path === "/__test" || path.startsWith("/__test/")) return done(null, { origin: false });
-      // The office preview runs sandboxed: its document fetch comes from the opaque origin "null".
-      const origins =
-        path === "/preview/office/content" ? [...allowed, "null"] : path.startsWith("/media/") ? mediaOrigins : allowed;
-      done(null, {
-        origin: origins.length === 0 ? false : origins,
-        methods: ["GET", "POST"],
-        allowedHeaders: ALLOWED_HEADERS,
-        maxAge: 600,
-        // A pre-flight without Origin is answered like any other, not with a bare text refusal.
-        strictPreflight: false,
-      });
+      if (path === "/__test" || path.startsWith("/__test/")) return done(null, testCors);
+      done(null, path === "/preview/office/content" ? previewCors : path.startsWith("/media/") ? mediaCors : otherCors);
     },
   });
 

@@ -9,7 +9,9 @@ import { mediaUrl, originOf, withOrigin } from "../context";
 import { int, intValue, sent } from "../schemas";
 import { CONTENT_COLUMNS, contentsOf, findContent, requireContent, type ContentRow } from "../store";
 
-function contentRecord(row: ContentRow, origin: string): ContentRecord & { parentId: number } {
+type ListedRow = Pick<ContentRow, "id" | "parentId" | "name" | "contentType" | "cover">;
+
+function contentRecord(row: ListedRow, origin: string): ContentRecord & { parentId: number } {
   return {
     id: row.id,
     parentId: row.parentId,
@@ -51,9 +53,11 @@ export const contentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
   const itemsOf = db.prepare(
     `SELECT id, item_type AS itemType, title, value FROM page_items WHERE content_id = ? ORDER BY weight, id`,
   );
-  // One folder's rows come straight through the (tenant, parent) index.
+  // One folder's rows come in order straight through the (tenant, parent, weight, id) index, with only the
+  // columns a listing shows.
   const folderRows = db.prepare(
-    `SELECT ${CONTENT_COLUMNS} FROM contents WHERE tenant_id = ? AND parent_id = ? ORDER BY weight, id`,
+    `SELECT id, parent_id AS parentId, name, content_type AS contentType, cover FROM contents
+     WHERE tenant_id = ? AND parent_id = ? ORDER BY weight, id`,
   );
   // A plain substring match: short Chinese keywords are below what a trigram index can find. instr() keeps "%"
   // and "_" in a keyword literal; the fold is JavaScript's, since SQLite's lower() folds ASCII only.
@@ -75,7 +79,7 @@ export const contentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
         const folder = findContent(db, user.tenantId, parentId);
         if (!folder || folder.contentType !== 0) throw notFound("目录不存在或已被删除");
       }
-      const rows = folderRows.all(user.tenantId, parentId) as ContentRow[];
+      const rows = folderRows.all(user.tenantId, parentId) as ListedRow[];
       const origin = originOf(context, request);
       return ok({ contentList: rows.map((row) => contentRecord(row, origin)) });
     },
