@@ -31,14 +31,25 @@ export interface RouteOptions {
 /** A GET's query or a POST's form fields, as handlers read them after the schema. */
 export type Fields = { Querystring: ParamRecord; Body: ParamRecord };
 
-/** Method, path below the group's prefix and parameter schema of an endpoint of the table. */
-export function endpointRoute(prefix: string, endpoint: Endpoint, params: Record<string, Param> = {}) {
+/**
+ * Method, path below the group's prefix and parameter schema of an endpoint of the table; with `answer`, the
+ * schema its code-0 answers are written by.
+ */
+export function endpointRoute(
+  prefix: string,
+  endpoint: Endpoint,
+  params: Record<string, Param> = {},
+  answer?: Record<string, unknown>,
+) {
   if (!endpoint.path.startsWith(prefix + "/")) throw new Error(`${endpoint.path} is not under ${prefix}`);
   const method = httpMethod(endpoint);
   return {
     method,
     url: endpoint.path.slice(prefix.length),
-    schema: { [method === "GET" ? "querystring" : "body"]: fields(params) },
+    schema: {
+      [method === "GET" ? "querystring" : "body"]: fields(params),
+      ...(answer ? { response: { 200: answer } } : {}),
+    },
   };
 }
 

@@ -6,7 +6,7 @@ import { ENDPOINTS } from "../../src/protocol";
 import { notFound, ok } from "../answers";
 import { endpointRoute, userOf, type Fields, type RouteOptions } from "../api";
 import { mediaUrl, originOf, withOrigin } from "../context";
-import { int, intValue, sent } from "../schemas";
+import { answerSchema, int, intValue, recordSchema, sent } from "../schemas";
 import { CONTENT_COLUMNS, contentsOf, findContent, requireContent, type ContentRow } from "../store";
 
 type ListedRow = Pick<ContentRow, "id" | "parentId" | "name" | "contentType" | "cover">;
@@ -48,6 +48,20 @@ export function contentTree(rows: ContentRow[]): TreeNode[] {
 
 const PREFIX = "/course";
 
+/** A listing's answer, written by schema: the library's most frequent answer. */
+const CONTENT_LIST_ANSWER = answerSchema({
+  contentList: {
+    type: "array",
+    items: recordSchema({
+      id: "integer",
+      parentId: "integer",
+      name: "string",
+      contentType: "integer",
+      cover: "string",
+    }),
+  },
+});
+
 export const contentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { db } = context;
   const itemsOf = db.prepare(
@@ -70,7 +84,7 @@ export const contentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
   );
 
   app.route<Fields>({
-    ...endpointRoute(PREFIX, ENDPOINTS.getContentList, { parentId: int({ min: 0 }) }),
+    ...endpointRoute(PREFIX, ENDPOINTS.getContentList, { parentId: int({ min: 0 }) }, CONTENT_LIST_ANSWER),
     config: { signIn: true },
     handler: (request) => {
       const user = userOf(request);
@@ -86,7 +100,7 @@ export const contentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
   });
 
   app.route<Fields>({
-    ...endpointRoute(PREFIX, ENDPOINTS.search, { keyword: sent() }),
+    ...endpointRoute(PREFIX, ENDPOINTS.search, { keyword: sent() }, CONTENT_LIST_ANSWER),
     config: { signIn: true },
     handler: (request) => {
       const rows = matchingRows.all(userOf(request).tenantId, request.query.keyword.toLowerCase()) as ContentRow[];
