@@ -5,7 +5,7 @@ import { httpMethod, type Endpoint } from "../src/protocol";
 import { Codes, ServiceError } from "./answers";
 import type { ServiceContext } from "./context";
 import type { LocationChecks } from "./locationChecks";
-import { parsePairs, queryOf, recordOf, type ParamMap, type ParamRecord } from "./params";
+import { queryPairsOf, recordOf, type ParamMap, type ParamRecord } from "./params";
 import { accountRoutes } from "./routes/account";
 import { basicRoutes } from "./routes/basic";
 import { courseRoutes } from "./routes/course";
@@ -70,7 +70,7 @@ function sentParams(request: FastifyRequest): ParamMap {
     const body = (request.body ?? {}) as ParamRecord;
     return new Map(Object.entries(body));
   }
-  return parsePairs(queryOf(request.raw.url ?? ""));
+  return queryPairsOf(request.raw);
 }
 
 export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context, checks }) => {
@@ -92,13 +92,19 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context
     if (request.method === "POST" && request.body === undefined) request.body = recordOf([]);
   });
 
-  app.addHook("preValidation", async (request) => {
-    if (!request.routeOptions.config.signIn) return;
+  app.addHook("preValidation", (request, _reply, done) => {
+    if (!request.routeOptions.config.signIn) return done();
     const token = first(request.headers.authorization) ?? "";
-    if (token === "") throw new ServiceError(Codes.unauthorized, "请先登录");
-    const user = context.sessions.userFor(token);
-    if (!user) throw new ServiceError(Codes.unauthorized, "登录已失效，请重新登录");
+    if (token === "") return done(new ServiceError(Codes.unauthorized, "请先登录"));
+    let user: User | undefined;
+    try {
+      user = context.sessions.userFor(token);
+    } catch (error) {
+      return done(error as Error);
+    }
+    if (!user) return done(new ServiceError(Codes.unauthorized, "登录已失效，请重新登录"));
     request.user = user;
+    done();
   });
 
   await app.register(accountRoutes, { ...options, prefix: "/account" });
