@@ -298,6 +298,9 @@ export function openDatabase(path: string): Db {
   let db: Db;
   try {
     db = new Database(path, { timeout: 5000 });
+    // One process per database: the replay memory's index and the call limits live in this process, so a second
+    // one is refused. Holding the locks also spares every statement the shared-memory locking of WAL.
+    db.pragma("locking_mode = EXCLUSIVE");
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = NORMAL");
     db.pragma("foreign_keys = ON");

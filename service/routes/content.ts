@@ -10,6 +10,7 @@ import { answerSchema, int, intValue, recordSchema, sent } from "../schemas";
 import { CONTENT_COLUMNS, contentsOf, findContent, requireContent, type ContentRow } from "../store";
 
 type ListedRow = Pick<ContentRow, "id" | "parentId" | "name" | "contentType" | "cover">;
+type ListedColumns = [number, number, string | null, number, string | null];
 
 function contentRecord(row: ListedRow, origin: string): ContentRecord & { parentId: number } {
   return {
@@ -69,10 +70,13 @@ export const contentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
   );
   // One folder's rows come in order straight through the (tenant, parent, weight, id) index, with only the
   // columns a listing shows.
-  const folderRows = db.prepare(
-    `SELECT id, parent_id AS parentId, name, content_type AS contentType, cover FROM contents
-     WHERE tenant_id = ? AND parent_id = ? ORDER BY weight, id`,
-  );
+  const folderRows = db
+    .prepare(
+      `SELECT id, parent_id, name, content_type, cover FROM contents
+       WHERE tenant_id = ? AND parent_id = ? ORDER BY weight, id`,
+    )
+    // Rows as arrays: a listing of many rows builds no objects SQLite would name.
+    .raw(true);
   // A plain substring match: short Chinese keywords are below what a trigram index can find. instr() keeps "%"
   // and "_" in a keyword literal; the fold is JavaScript's, since SQLite's lower() folds ASCII only.
   db.function("fold_case", { deterministic: true }, (value: unknown) =>
@@ -93,7 +97,9 @@ export const contentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
         const folder = findContent(db, user.tenantId, parentId);
         if (!folder || folder.contentType !== 0) throw notFound("目录不存在或已被删除");
       }
-      const rows = folderRows.all(user.tenantId, parentId) as ListedRow[];
+      const rows = (folderRows.all(user.tenantId, parentId) as ListedColumns[]).map(
+        ([id, parentId, name, contentType, cover]): ListedRow => ({ id, parentId, name, contentType, cover }),
+      );
       const origin = originOf(context, request);
       return ok({ contentList: rows.map((row) => contentRecord(row, origin)) });
     },
