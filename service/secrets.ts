@@ -1,6 +1,6 @@
 // Passwords, sign-in tokens and one-time codes: only their hashes are stored.
 import {
-  createHash,
+  hash,
   randomBytes,
   randomInt,
   scrypt,
@@ -45,7 +45,8 @@ export async function burnPasswordCheck(password: string): Promise<void> {
 }
 
 export function sha256(value: string): string {
-  return createHash("sha256").update(value, "utf8").digest("hex");
+  // The one-shot digest: no hash object per call.
+  return hash("sha256", value, "hex");
 }
 
 export function randomToken(bytes = 32): string {

@@ -1,6 +1,6 @@
 // Request signature as the client computes it, written here on its own so a difference between the two shows up
 // in tests: MD5 over prefix + name/value pairs in code-unit order + suffix, with the header timestamp and nonce.
-import { createHash, timingSafeEqual } from "node:crypto";
+import { hash, timingSafeEqual } from "node:crypto";
 import { Codes, ServiceError } from "./answers";
 import type { Statement } from "better-sqlite3";
 import type { Db } from "./db";
@@ -20,7 +20,7 @@ export function computeSign(frame: SignFrame, params: ParamMap, timestamp: strin
   let input = frame.prefix;
   for (const name of names) input += name + signed.get(name);
   input += frame.suffix;
-  return createHash("md5").update(input, "utf8").digest("hex");
+  return hash("md5", input, "hex");
 }
 
 export interface SignedHeaders {
@@ -87,10 +87,7 @@ export class ReplayGuard {
   }
 
   private keyOf(scope: RequestScope, nonce: string, sign: string): string {
-    return createHash("sha256")
-      .update(JSON.stringify([scope.token, scope.endpoint, nonce, sign]))
-      .digest("base64url")
-      .slice(0, 24);
+    return hash("sha256", JSON.stringify([scope.token, scope.endpoint, nonce, sign]), "base64url").slice(0, 24);
   }
 
   /**
