@@ -1,6 +1,5 @@
 // Browser-facing protections: the page policy of the app and of each document served for framing, the other
 // hardening headers, CORS for configured origins only, and no caching of API answers.
-import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { createHash } from "node:crypto";
@@ -171,28 +170,39 @@ export async function registerSecurity(app: FastifyInstance, config: ServiceConf
     ...(config.publicUrl ? [config.publicUrl] : []),
   ];
   const mediaOrigins = [...new Set([...allowed, ...ownAddresses])];
-  // One options object per kind of path, made once.
-  const corsFor = (origins: string[]) => ({
-    origin: origins.length === 0 ? false : origins,
-    methods: ["GET", "POST"],
-    allowedHeaders: ALLOWED_HEADERS,
-    maxAge: 600,
-    // A pre-flight without Origin is answered like any other, not with a bare text refusal.
-    strictPreflight: false,
-  });
-  const testCors = { origin: false };
   // The office preview runs sandboxed: its document fetch comes from the opaque origin "null".
-  const previewCors = corsFor([...allowed, "null"]);
-  const mediaCors = corsFor(mediaOrigins);
-  const otherCors = corsFor(allowed);
-  await app.register(cors, {
-    delegator: (request: FastifyRequest, done: (error: Error | null, options: object) => void) => {
-      const path = pathOf(request);
-      // Test endpoints answer loopback callers only, never a page of another origin.
-      if (path === "/__test" || path.startsWith("/__test/")) return done(null, testCors);
-      done(null, path === "/preview/office/content" ? previewCors : path.startsWith("/media/") ? mediaCors : otherCors);
-    },
+  const previewOrigins = [...allowed, "null"];
+  const corsOriginsFor = (path: string): string[] =>
+    // Test endpoints answer loopback callers only, never a page of another origin.
+    path === "/__test" || path.startsWith("/__test/")
+      ? []
+      : path === "/preview/office/content"
+        ? previewOrigins
+        : path.startsWith("/media/")
+          ? mediaOrigins
+          : allowed;
+  const allowHeaders = ALLOWED_HEADERS.join(", ");
+  // CORS by a hook of our own: the origins per kind of path are fixed at start, so nothing is worked out per
+  // request beyond one lookup.
+  app.addHook("onRequest", (request, reply, done) => {
+    // Answers differ by Origin wherever CORS may apply.
+    reply.header("Vary", "Origin");
+    const origins = corsOriginsFor(pathOf(request));
+    if (origins.length === 0) return done();
+    const origin = request.headers.origin;
+    if (origin !== undefined && origins.includes(origin)) reply.header("Access-Control-Allow-Origin", origin);
+    if (request.raw.method !== "OPTIONS") return done();
+    // A pre-flight, with or without Origin, is answered here, before limits and routes.
+    void reply
+      .code(204)
+      .header("Access-Control-Allow-Methods", "GET, POST")
+      .header("Access-Control-Allow-Headers", allowHeaders)
+      .header("Access-Control-Max-Age", "600")
+      .header("Content-Length", "0")
+      .send();
   });
+  // Any other OPTIONS is routed, so its body is read and refused as every body is, then found missing.
+  app.options("*", (_request, reply) => reply.callNotFound());
 
   await app.register(rateLimit, {
     global: true,
