@@ -91,6 +91,7 @@ export async function buildService({ config, db, now = Date.now, log = console.l
       reseed();
     })();
     context.checker.replays.clear();
+    context.sessions.forgetRecent();
     context.lastSmsCodes.clear();
   };
   if (isEmpty(db)) db.transaction(reseed)();

@@ -39,6 +39,11 @@ export class Sessions {
   private readonly writeTouches: (touches: Map<string, number>) => void;
   /** Sessions used since their row was last brought up to date, written together once per event-loop turn. */
   private touches = new Map<string, number>();
+  /**
+   * Rows read in the last second (by the real clock), so a busy teacher's requests do not each read the same row.
+   * This process is the only writer and keeps them up to date; a row changed by hand counts within a second.
+   */
+  private recent = new Map<string, { row: SessionRow; readAt: number }>();
 
   constructor(
     private readonly db: Db,
@@ -75,11 +80,12 @@ export class Sessions {
   /** The user a live session's token belongs to; a lapsed session is dropped. */
   userFor(token: string): User | undefined {
     const hash = sha256(token);
-    const row = this.find.get(hash) as SessionRow | undefined;
+    const row = this.rowOf(hash);
     if (!row) return undefined;
     const now = this.now();
     const { sessionIdleMs, sessionMaxMs } = this.times;
     if (now - row.lastUsedAt > sessionIdleMs || now - row.createdAt > sessionMaxMs || row.createdAt > now + 60_000) {
+      this.recent.delete(hash);
       this.drop.run(hash);
       return undefined;
     }
@@ -87,8 +93,26 @@ export class Sessions {
     if (now - row.lastUsedAt >= touchEveryMs(sessionIdleMs)) {
       if (this.touches.size === 0) setImmediate(() => this.flushTouches());
       this.touches.set(hash, now);
+      row.lastUsedAt = Math.max(row.lastUsedAt, now);
     }
     return { id: row.id, tenantId: row.tenantId, mobile: row.mobile, nickname: row.nickname, avatar: row.avatar };
+  }
+
+  private rowOf(hash: string): SessionRow | undefined {
+    const at = performance.now();
+    const kept = this.recent.get(hash);
+    if (kept && at - kept.readAt < 1000) return kept.row;
+    const row = this.find.get(hash) as SessionRow | undefined;
+    // Bounded: a flood of unknown tokens keeps nothing, and a full memory starts afresh.
+    if (!row) return undefined;
+    if (this.recent.size >= 10_000) this.recent.clear();
+    this.recent.set(hash, { row, readAt: at });
+    return row;
+  }
+
+  /** Forgets the rows read lately (after the sessions table was changed under this process, as a reset does). */
+  forgetRecent(): void {
+    this.recent.clear();
   }
 
   /** Writes the waiting last uses in one transaction. */
@@ -101,6 +125,7 @@ export class Sessions {
   /** Drops the sessions that have lapsed either way; both columns are indexed. */
   prune(): number {
     const now = this.now();
+    this.recent.clear();
     return prepared(this.db, "DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?").run(
       now - this.times.sessionIdleMs,
       now - this.times.sessionMaxMs,
