@@ -77,6 +77,7 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context
   const options = { context, checks };
   app.decorateRequest("user", null);
 
+  // One hook for both checks: the signature first, then the sign-in of routes that need one.
   app.addHook("preValidation", async (request) => {
     const sent = sentParams(request);
     const { timestamp, nonce, sign } = request.headers;
@@ -90,21 +91,12 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context
     });
     // Schemas check an object: an empty form is one with no fields.
     if (request.method === "POST" && request.body === undefined) request.body = recordOf([]);
-  });
 
-  app.addHook("preValidation", (request, _reply, done) => {
-    if (!request.routeOptions.config.signIn) return done();
-    const token = first(request.headers.authorization) ?? "";
-    if (token === "") return done(new ServiceError(Codes.unauthorized, "请先登录"));
-    let user: User | undefined;
-    try {
-      user = context.sessions.userFor(token);
-    } catch (error) {
-      return done(error as Error);
-    }
-    if (!user) return done(new ServiceError(Codes.unauthorized, "登录已失效，请重新登录"));
+    if (!request.routeOptions.config.signIn) return;
+    if (token === "") throw new ServiceError(Codes.unauthorized, "请先登录");
+    const user = context.sessions.userFor(token);
+    if (!user) throw new ServiceError(Codes.unauthorized, "登录已失效，请重新登录");
     request.user = user;
-    done();
   });
 
   await app.register(accountRoutes, { ...options, prefix: "/account" });

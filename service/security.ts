@@ -156,11 +156,6 @@ export function browserHeaders(
 
 export async function registerSecurity(app: FastifyInstance, config: ServiceConfig): Promise<void> {
   const headersFor = browserHeaders(config);
-  app.addHook("onRequest", (request, reply, done) => {
-    const headers = headersFor(request.headers.host, (request.raw.socket as TLSSocket).encrypted === true);
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
-    done();
-  });
 
   const allowed = config.corsOrigins;
   // The image list fetches its pictures: a client opened at one of the service's addresses reads media from
@@ -184,7 +179,10 @@ export async function registerSecurity(app: FastifyInstance, config: ServiceConf
   const allowHeaders = ALLOWED_HEADERS.join(", ");
   // CORS by a hook of our own: the origins per kind of path are fixed at start, so nothing is worked out per
   // request beyond one lookup.
+  // One hook for the browser headers and CORS, ahead of limits and routes.
   app.addHook("onRequest", (request, reply, done) => {
+    const headers = headersFor(request.headers.host, (request.raw.socket as TLSSocket).encrypted === true);
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
     // Answers differ by Origin wherever CORS may apply.
     reply.header("Vary", "Origin");
     const origins = corsOriginsFor(pathOf(request));
