@@ -18,6 +18,8 @@ const HEAP_REPS = Number(process.env.BENCH_HEAP_REPS ?? 3);
 // BENCH_ONLY=js,lcp,lists,heap,drawing,service runs only those cases.
 const only = process.env.BENCH_ONLY?.split(",");
 const wants = (name: string) => !only || only.includes(name);
+// The service rows need neither a client build nor a signed-in browser.
+const serviceOnly = only?.every((name) => name === "service") ?? false;
 const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 8810);
 const PORTS = { app: PORT_BASE, service: PORT_BASE + 1, floor: PORT_BASE + 2, bare: PORT_BASE + 3 };
 const work = mkdtempSync(join(tmpdir(), "lumoria-bench-"));
@@ -572,17 +574,27 @@ async function drawingLongestTask(page: Page): Promise<number> {
 
 // ---- service load -----------------------------------------------------------------------------------------
 
-function load(target: string, token: string): Promise<number> {
+// The load client's worker threads; the check row runs the bare route with twice as many.
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+
+function load(target: string, token: string, threads = LOAD_THREADS): Promise<number> {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", "bench/load.ts"], {
       cwd: root,
-      env: { ...process.env, TARGET: target, TOKEN: token, CONCURRENCY: "16", DURATION_MS: "3000" },
+      env: {
+        ...process.env,
+        TARGET: target,
+        TOKEN: token,
+        THREADS: String(threads),
+        CONCURRENCY: "16",
+        DURATION_MS: "3000",
+      },
       stdio: ["ignore", "pipe", "inherit"],
     });
     let out = "";
     child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
     child.on("exit", (code) => {
-      if (code !== 0) return reject(new Error(`load loop failed (${code})`));
+      if (code !== 0) return reject(new Error(`load client failed (${code})`));
       resolvePromise((JSON.parse(out.trim().split("\n").pop()!) as { rps: number }).rps);
     });
   });
@@ -591,7 +603,7 @@ function load(target: string, token: string): Promise<number> {
 // ---- the run ----------------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
-  build();
+  if (!serviceOnly) build();
   const token = randomBytes(24).toString("hex");
   await startAll(token);
   const browser = await chromium.launch({
@@ -657,7 +669,7 @@ async function main(): Promise<void> {
     }
 
     const signed = await browser.newContext({ locale: "zh-CN", viewport: { width: 1280, height: 800 } });
-    await (await signIn(signed)).close();
+    if (!serviceOnly) await (await signIn(signed)).close();
     const plain = await browser.newContext({ locale: "zh-CN", viewport: { width: 1280, height: 800 } });
     if (wants("lists")) {
       step("1,000 classes and 1,000 items");
@@ -881,15 +893,17 @@ async function main(): Promise<void> {
 
     if (wants("service")) {
       step("service throughput");
-      const rps = { bare: [] as number[], list: [] as number[], scale: [] as number[] };
+      const rps = { bare: [] as number[], bareMore: [] as number[], list: [] as number[], scale: [] as number[] };
       const listPath = "/course/content/list?parentId=0";
+      const bare = `${origin(PORTS.bare)}/bare?parentId=0`;
       for (let i = 0; i < REPS; i++) {
-        const jobs: [number[], string][] = [
-          [rps.bare, `${origin(PORTS.bare)}/bare?parentId=0`],
-          [rps.list, `${origin(PORTS.service)}${listPath}`],
-          [rps.scale, `${origin(PORTS.app)}${listPath}`],
+        const jobs: [number[], () => Promise<number>][] = [
+          [rps.bare, () => load(bare, token)],
+          [rps.list, () => load(`${origin(PORTS.service)}${listPath}`, token)],
+          [rps.scale, () => load(`${origin(PORTS.app)}${listPath}`, token)],
+          [rps.bareMore, () => load(bare, token, 2 * LOAD_THREADS)],
         ];
-        for (const [into, target] of i % 2 === 0 ? jobs : [...jobs].reverse()) into.push(await load(target, token));
+        for (const [into, run] of i % 2 === 0 ? jobs : [...jobs].reverse()) into.push(await run());
       }
       rows.push({
         what: "Service: signed library list, concurrency 16",
@@ -907,6 +921,16 @@ async function main(): Promise<void> {
         base: rps.bare,
         baseName: "bare Fastify",
         goal: "≥ 0.4×",
+        higher: true,
+      });
+      // The client is not the limit when twice its threads get no more out of the bare route.
+      rows.push({
+        what: `Load client check: bare Fastify, ${2 * LOAD_THREADS} client threads`,
+        unit: "req/s",
+        app: rps.bareMore,
+        base: rps.bare,
+        baseName: `${LOAD_THREADS} threads`,
+        goal: "≈ 1.0×",
         higher: true,
       });
     }

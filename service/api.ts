@@ -5,7 +5,7 @@ import { httpMethod, type Endpoint } from "../src/protocol";
 import { Codes, ServiceError } from "./answers";
 import type { ServiceContext } from "./context";
 import type { LocationChecks } from "./locationChecks";
-import { parsePairs, queryOf, recordOf, type ParamMap, type ParamRecord } from "./params";
+import { queryPairsOf, recordOf, type ParamMap, type ParamRecord } from "./params";
 import { accountRoutes } from "./routes/account";
 import { basicRoutes } from "./routes/basic";
 import { courseRoutes } from "./routes/course";
@@ -31,14 +31,25 @@ export interface RouteOptions {
 /** A GET's query or a POST's form fields, as handlers read them after the schema. */
 export type Fields = { Querystring: ParamRecord; Body: ParamRecord };
 
-/** Method, path below the group's prefix and parameter schema of an endpoint of the table. */
-export function endpointRoute(prefix: string, endpoint: Endpoint, params: Record<string, Param> = {}) {
+/**
+ * Method, path below the group's prefix and parameter schema of an endpoint of the table; with `answer`, the
+ * schema its code-0 answers are written by.
+ */
+export function endpointRoute(
+  prefix: string,
+  endpoint: Endpoint,
+  params: Record<string, Param> = {},
+  answer?: Record<string, unknown>,
+) {
   if (!endpoint.path.startsWith(prefix + "/")) throw new Error(`${endpoint.path} is not under ${prefix}`);
   const method = httpMethod(endpoint);
   return {
     method,
     url: endpoint.path.slice(prefix.length),
-    schema: { [method === "GET" ? "querystring" : "body"]: fields(params) },
+    schema: {
+      [method === "GET" ? "querystring" : "body"]: fields(params),
+      ...(answer ? { response: { 200: answer } } : {}),
+    },
   };
 }
 
@@ -59,30 +70,29 @@ function sentParams(request: FastifyRequest): ParamMap {
     const body = (request.body ?? {}) as ParamRecord;
     return new Map(Object.entries(body));
   }
-  return parsePairs(queryOf(request.raw.url ?? ""));
+  return queryPairsOf(request.raw);
 }
 
 export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context, checks }) => {
   const options = { context, checks };
   app.decorateRequest("user", null);
 
+  // One hook for both checks: the signature first, then the sign-in of routes that need one.
   app.addHook("preValidation", async (request) => {
     const sent = sentParams(request);
     const { timestamp, nonce, sign } = request.headers;
     const token = first(request.headers.authorization) ?? "";
     // A HEAD runs the GET route: one replay memory for both.
     const method = request.method === "HEAD" ? "GET" : request.method;
-    context.checker.verify({ timestamp: first(timestamp), nonce: first(nonce), sign: first(sign) }, sent, {
+    // The handler runs only once the pair is on record.
+    await context.checker.verify({ timestamp: first(timestamp), nonce: first(nonce), sign: first(sign) }, sent, {
       token,
       endpoint: `${method} ${request.routeOptions.url}`,
     });
     // Schemas check an object: an empty form is one with no fields.
     if (request.method === "POST" && request.body === undefined) request.body = recordOf([]);
-  });
 
-  app.addHook("preValidation", async (request) => {
     if (!request.routeOptions.config.signIn) return;
-    const token = first(request.headers.authorization) ?? "";
     if (token === "") throw new ServiceError(Codes.unauthorized, "请先登录");
     const user = context.sessions.userFor(token);
     if (!user) throw new ServiceError(Codes.unauthorized, "登录已失效，请重新登录");

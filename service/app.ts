@@ -13,7 +13,7 @@ import type { ServiceContext } from "./context";
 import { isEmpty, wipe, type Db } from "./db";
 import { LocationChecks } from "./locationChecks";
 import { LARGE_VIDEO_NAME, READING_VIDEO, ensureLargeVideo } from "./media/largeVideo";
-import { parsePairs, queryOf, recordOf } from "./params";
+import { parsePairs, queryPairsOf, recordOf } from "./params";
 import { clientRoutes } from "./routes/client";
 import { mediaRoutes } from "./routes/media";
 import { pageRoutes } from "./routes/pages";
@@ -91,6 +91,7 @@ export async function buildService({ config, db, now = Date.now, log = console.l
       reseed();
     })();
     context.checker.replays.clear();
+    context.sessions.forgetRecent();
     context.lastSmsCodes.clear();
   };
   if (isEmpty(db)) db.transaction(reseed)();
@@ -135,15 +136,21 @@ export async function buildService({ config, db, now = Date.now, log = console.l
   await registerSecurity(app, config);
 
   // A route with a query schema reads the query the way forms are read: one text per name, none repeated.
-  app.addHook("preValidation", async (request) => {
-    if (request.routeOptions.schema?.querystring) request.query = recordOf(parsePairs(queryOf(request.raw.url ?? "")));
+  // Hooks that wait for nothing take a callback: no promise per request.
+  app.addHook("preValidation", (request, _reply, done) => {
+    try {
+      if (request.routeOptions.schema?.querystring) request.query = recordOf(queryPairsOf(request.raw));
+    } catch (error) {
+      return done(error as Error);
+    }
+    done();
   });
 
   // What a handler returns is its answer, sent like every refusal.
-  app.addHook("preSerialization", async (request, reply, payload: Answer) => {
+  app.addHook("preSerialization", (request, reply, payload: Answer, done) => {
     request.answerCode = payload.code;
     reply.header("cache-control", "no-store");
-    return payload;
+    done(null, payload);
   });
 
   app.addHook("onResponse", (request, reply, done) => {

@@ -5,7 +5,7 @@ import { dirname, resolve } from "node:path";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const SCHEMA = `
 CREATE TABLE tenants (
@@ -183,6 +183,25 @@ CREATE TABLE sms_codes (
 CREATE INDEX sms_codes_expiry ON sms_codes (expires_at);
 `;
 
+/**
+ * The replay memory in the order it is written: new pairs land at the end of one tree, so a busy turn's batch
+ * writes a few pages instead of one page per pair, and old pairs go in one range delete. The service looks pairs
+ * up in memory (loaded from here at start), so the table needs no index by pair. Pairs already seen are kept.
+ * A folder's contents are read in their order straight from an index, with no sort.
+ */
+const SCHEMA_4 = `
+CREATE TABLE seen_requests_by_time (
+  seen_at INTEGER NOT NULL,
+  key TEXT NOT NULL,
+  PRIMARY KEY (seen_at, key)
+) WITHOUT ROWID;
+INSERT INTO seen_requests_by_time (seen_at, key) SELECT seen_at, key FROM seen_requests;
+DROP TABLE seen_requests;
+ALTER TABLE seen_requests_by_time RENAME TO seen_requests;
+DROP INDEX contents_parent;
+CREATE INDEX contents_folder ON contents (tenant_id, parent_id, weight, id);
+`;
+
 /** Tables in an order that lets rows be deleted without breaking references. */
 const WIPE_ORDER = [
   "seen_requests",
@@ -265,7 +284,8 @@ function migrate(db: Db, path: string): void {
   db.transaction(() => {
     if (version === 0) db.exec(SCHEMA);
     if (version < 2) db.exec(SCHEMA_2);
-    db.exec(SCHEMA_3);
+    if (version < 3) db.exec(SCHEMA_3);
+    db.exec(SCHEMA_4);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
 }
@@ -278,6 +298,9 @@ export function openDatabase(path: string): Db {
   let db: Db;
   try {
     db = new Database(path, { timeout: 5000 });
+    // One process per database: the replay memory's index and the call limits live in this process, so a second
+    // one is refused. Holding the locks also spares every statement the shared-memory locking of WAL.
+    db.pragma("locking_mode = EXCLUSIVE");
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = NORMAL");
     db.pragma("foreign_keys = ON");

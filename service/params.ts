@@ -16,6 +16,15 @@ export function parsePairs(source: string): ParamMap {
   return map;
 }
 
+const queries = new WeakMap<object, ParamMap>();
+
+/** A request's query as parsed once, for the hooks and the route that each read it. */
+export function queryPairsOf(raw: { url?: string }): ParamMap {
+  let pairs = queries.get(raw);
+  if (!pairs) queries.set(raw, (pairs = parsePairs(queryOf(raw.url ?? ""))));
+  return pairs;
+}
+
 export function queryOf(rawUrl: string): string {
   const at = rawUrl.indexOf("?");
   return at === -1 ? "" : rawUrl.slice(at + 1);

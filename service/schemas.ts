@@ -129,3 +129,24 @@ export function paramError(errors: FastifySchemaValidationError[]): ServiceError
       return badRequest(`参数格式错误：${name}`);
   }
 }
+
+/**
+ * The schema a code-0 answer is written by (fast-json-stringify instead of JSON.stringify): "code", "msg" and the
+ * members given, in this order, which is the order handlers build them in. Members not named here are not
+ * written, so every member a route answers must be named.
+ */
+export function answerSchema(members: Record<string, unknown>): Record<string, unknown> {
+  return {
+    type: "object",
+    properties: { code: { type: "integer" }, msg: { type: "string" }, ...members },
+    required: ["code", "msg"],
+  };
+}
+
+/** A list record whose members may be absent (never null: absent values are left out). */
+export function recordSchema(members: Record<string, "integer" | "string">): Record<string, unknown> {
+  return {
+    type: "object",
+    properties: Object.fromEntries(Object.entries(members).map(([name, type]) => [name, { type }])),
+  };
+}

@@ -1,13 +1,5 @@
 // Passwords, sign-in tokens and one-time codes: only their hashes are stored.
-import {
-  createHash,
-  randomBytes,
-  randomInt,
-  scrypt,
-  scryptSync,
-  timingSafeEqual,
-  type ScryptOptions,
-} from "node:crypto";
+import { hash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from "node:crypto";
 
 const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
@@ -45,7 +37,8 @@ export async function burnPasswordCheck(password: string): Promise<void> {
 }
 
 export function sha256(value: string): string {
-  return createHash("sha256").update(value, "utf8").digest("hex");
+  // The one-shot digest: no hash object per call.
+  return hash("sha256", value, "hex");
 }
 
 export function randomToken(bytes = 32): string {

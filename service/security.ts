@@ -1,11 +1,8 @@
 // Browser-facing protections: the page policy of the app and of each document served for framing, the other
 // hardening headers, CORS for configured origins only, and no caching of API answers.
-import cors from "@fastify/cors";
-import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { createHash } from "node:crypto";
-import type { IncomingMessage } from "node:http";
 import type { TLSSocket } from "node:tls";
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
@@ -117,33 +114,48 @@ function pathOf(request: FastifyRequest): string {
   return (request.raw.url ?? "").split("?")[0];
 }
 
+/** The hardening headers every answer carries besides its page policy. */
+const HARDENING_HEADERS: [string, string][] = [
+  ["Cross-Origin-Opener-Policy", "same-origin"],
+  // Media and pictures are shown from other origins (a client opened at another address of the service).
+  ["Cross-Origin-Resource-Policy", "cross-origin"],
+  ["Referrer-Policy", "no-referrer"],
+  ["X-Content-Type-Options", "nosniff"],
+  ["X-DNS-Prefetch-Control", "off"],
+  ["X-Download-Options", "noopen"],
+  ["X-Frame-Options", "DENY"],
+  ["X-Permitted-Cross-Domain-Policies", "none"],
+  // The old filter is switched off: it could be turned against pages.
+  ["X-XSS-Protection", "0"],
+];
+
+/**
+ * The headers of an answer for the origins a request names. They are computed once per origin set (an allowed
+ * Host or the loopback address, and PUBLIC_URL: a handful), not on every request. Deliberately absent:
+ * upgrade-insecure-requests and a same-origin resource policy (they break the plain-HTTP phone set-up and media
+ * shown from another origin), Strict-Transport-Security (set by whoever terminates HTTPS), and
+ * Origin-Agent-Cluster (mixed with documents from before it, it only warns).
+ */
+export function browserHeaders(
+  config: ServiceConfig,
+): (host: string | undefined, secure: boolean) => [string, string][] {
+  const byOrigins = new Map<string, [string, string][]>();
+  return (host, secure) => {
+    const origins = serviceOrigins(config, host, secure).join(" ");
+    let headers = byOrigins.get(origins);
+    if (!headers) {
+      const policy = Object.entries(appDirectives(config, [origins]))
+        .map(([name, values]) => (values.length === 0 ? name : `${name} ${values.join(" ")}`))
+        .join(";");
+      headers = [["Content-Security-Policy", policy], ...HARDENING_HEADERS];
+      byOrigins.set(origins, headers);
+    }
+    return headers;
+  };
+}
+
 export async function registerSecurity(app: FastifyInstance, config: ServiceConfig): Promise<void> {
-  await app.register(helmet, {
-    // Every header set on purpose: the defaults would add upgrade-insecure-requests and a same-origin resource
-    // policy, which break the plain-HTTP phone set-up and media shown from another origin.
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: appDirectives(config, [
-        (request: IncomingMessage) =>
-          serviceOrigins(config, request.headers.host, (request.socket as TLSSocket).encrypted === true).join(" "),
-      ]),
-    },
-    crossOriginEmbedderPolicy: false,
-    crossOriginOpenerPolicy: { policy: "same-origin" },
-    crossOriginResourcePolicy: { policy: "cross-origin" },
-    // Mixed with documents from before the header, it only warns in the console.
-    originAgentCluster: false,
-    referrerPolicy: { policy: "no-referrer" },
-    // Set by whoever terminates HTTPS; here it would be ignored on plain HTTP.
-    strictTransportSecurity: false,
-    xContentTypeOptions: true,
-    xDnsPrefetchControl: { allow: false },
-    xDownloadOptions: true,
-    xFrameOptions: { action: "deny" },
-    xPermittedCrossDomainPolicies: { permittedPolicies: "none" },
-    xPoweredBy: true,
-    xXssProtection: true,
-  });
+  const headersFor = browserHeaders(config);
 
   const allowed = config.corsOrigins;
   // The image list fetches its pictures: a client opened at one of the service's addresses reads media from
@@ -153,24 +165,42 @@ export async function registerSecurity(app: FastifyInstance, config: ServiceConf
     ...(config.publicUrl ? [config.publicUrl] : []),
   ];
   const mediaOrigins = [...new Set([...allowed, ...ownAddresses])];
-  await app.register(cors, {
-    delegator: (request: FastifyRequest, done: (error: Error | null, options: object) => void) => {
-      const path = pathOf(request);
-      // Test endpoints answer loopback callers only, never a page of another origin.
-      if (path === "/__test" || path.startsWith("/__test/")) return done(null, { origin: false });
-      // The office preview runs sandboxed: its document fetch comes from the opaque origin "null".
-      const origins =
-        path === "/preview/office/content" ? [...allowed, "null"] : path.startsWith("/media/") ? mediaOrigins : allowed;
-      done(null, {
-        origin: origins.length === 0 ? false : origins,
-        methods: ["GET", "POST"],
-        allowedHeaders: ALLOWED_HEADERS,
-        maxAge: 600,
-        // A pre-flight without Origin is answered like any other, not with a bare text refusal.
-        strictPreflight: false,
-      });
-    },
+  // The office preview runs sandboxed: its document fetch comes from the opaque origin "null".
+  const previewOrigins = [...allowed, "null"];
+  const corsOriginsFor = (path: string): string[] =>
+    // Test endpoints answer loopback callers only, never a page of another origin.
+    path === "/__test" || path.startsWith("/__test/")
+      ? []
+      : path === "/preview/office/content"
+        ? previewOrigins
+        : path.startsWith("/media/")
+          ? mediaOrigins
+          : allowed;
+  const allowHeaders = ALLOWED_HEADERS.join(", ");
+  // CORS by a hook of our own: the origins per kind of path are fixed at start, so nothing is worked out per
+  // request beyond one lookup.
+  // One hook for the browser headers and CORS, ahead of limits and routes.
+  app.addHook("onRequest", (request, reply, done) => {
+    const headers = headersFor(request.headers.host, (request.raw.socket as TLSSocket).encrypted === true);
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    // Answers differ by Origin wherever CORS may apply.
+    reply.header("Vary", "Origin");
+    const origins = corsOriginsFor(pathOf(request));
+    if (origins.length === 0) return done();
+    const origin = request.headers.origin;
+    if (origin !== undefined && origins.includes(origin)) reply.header("Access-Control-Allow-Origin", origin);
+    if (request.raw.method !== "OPTIONS") return done();
+    // A pre-flight, with or without Origin, is answered here, before limits and routes.
+    void reply
+      .code(204)
+      .header("Access-Control-Allow-Methods", "GET, POST")
+      .header("Access-Control-Allow-Headers", allowHeaders)
+      .header("Access-Control-Max-Age", "600")
+      .header("Content-Length", "0")
+      .send();
   });
+  // Any other OPTIONS is routed, so its body is read and refused as every body is, then found missing.
+  app.options("*", (_request, reply) => reply.callNotFound());
 
   await app.register(rateLimit, {
     global: true,

@@ -31,6 +31,44 @@ describe("library", () => {
     ]);
   });
 
+  it("writes listings exactly as JSON.stringify would, whatever the names hold", async () => {
+    const own = await TestService.start();
+    await own.signIn();
+    const db = own.service.context.db;
+    const folder = 990_001;
+    const insert = db.prepare(
+      "INSERT INTO contents (id, tenant_id, parent_id, name, content_type, cover, weight) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    );
+    insert.run(folder, SEED.demoTenantId, 0, "escapes", 0, null, 99_999);
+    const names = ['"引号" \\ 反斜杠 / 斜杠', "line\nbreak\ttab\u0001", "\u2028\u2029 😀", "</script>", ""];
+    names.forEach((name, i) =>
+      insert.run(folder + 1 + i, SEED.demoTenantId, folder, name, 1, i ? null : "/media/a b.png", i),
+    );
+    insert.run(folder + 9, SEED.demoTenantId, folder, null, 1, null, 9);
+    for (const [path, params] of [
+      ["/course/content/list", { parentId: folder }],
+      ["/course/content/search", { keyword: "" }],
+    ] as const) {
+      const reply = await own.get(path, params);
+      expect(reply.json.code).toBe(0);
+      expect(reply.body).toBe(JSON.stringify(reply.json));
+      expect(reply.body.startsWith('{"code":0,"msg":"ok","contentList":[{"id":')).toBe(true);
+    }
+    const listed = (await own.get("/course/content/list", { parentId: folder })).json.contentList as LooseJson[];
+    expect(listed.map((r) => r.name)).toEqual([...names, undefined]);
+    // Members in the order the client's records have always had.
+    expect(JSON.stringify(listed[0])).toBe(
+      JSON.stringify({
+        id: folder + 1,
+        parentId: folder,
+        name: names[0],
+        contentType: 1,
+        cover: `${ORIGIN}/media/a b.png`,
+      }),
+    );
+    await own.close();
+  });
+
   it("lists a nested folder, an empty folder, and refuses what is not a folder", async () => {
     const grade1 = await t.get("/course/content/list", { parentId: F.grade1 });
     expect(grade1.json.contentList.map((r: { id: number }) => r.id)).toEqual([C.everyType, C.pinyin]);

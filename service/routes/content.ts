@@ -6,10 +6,13 @@ import { ENDPOINTS } from "../../src/protocol";
 import { notFound, ok } from "../answers";
 import { endpointRoute, userOf, type Fields, type RouteOptions } from "../api";
 import { mediaUrl, originOf, withOrigin } from "../context";
-import { int, intValue, sent } from "../schemas";
+import { answerSchema, int, intValue, recordSchema, sent } from "../schemas";
 import { CONTENT_COLUMNS, contentsOf, findContent, requireContent, type ContentRow } from "../store";
 
-function contentRecord(row: ContentRow, origin: string): ContentRecord & { parentId: number } {
+type ListedRow = Pick<ContentRow, "id" | "parentId" | "name" | "contentType" | "cover">;
+type ListedColumns = [number, number, string | null, number, string | null];
+
+function contentRecord(row: ListedRow, origin: string): ContentRecord & { parentId: number } {
   return {
     id: row.id,
     parentId: row.parentId,
@@ -46,15 +49,34 @@ export function contentTree(rows: ContentRow[]): TreeNode[] {
 
 const PREFIX = "/course";
 
+/** A listing's answer, written by schema: the library's most frequent answer. */
+const CONTENT_LIST_ANSWER = answerSchema({
+  contentList: {
+    type: "array",
+    items: recordSchema({
+      id: "integer",
+      parentId: "integer",
+      name: "string",
+      contentType: "integer",
+      cover: "string",
+    }),
+  },
+});
+
 export const contentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { db } = context;
   const itemsOf = db.prepare(
     `SELECT id, item_type AS itemType, title, value FROM page_items WHERE content_id = ? ORDER BY weight, id`,
   );
-  // One folder's rows come straight through the (tenant, parent) index.
-  const folderRows = db.prepare(
-    `SELECT ${CONTENT_COLUMNS} FROM contents WHERE tenant_id = ? AND parent_id = ? ORDER BY weight, id`,
-  );
+  // One folder's rows come in order straight through the (tenant, parent, weight, id) index, with only the
+  // columns a listing shows.
+  const folderRows = db
+    .prepare(
+      `SELECT id, parent_id, name, content_type, cover FROM contents
+       WHERE tenant_id = ? AND parent_id = ? ORDER BY weight, id`,
+    )
+    // Rows as arrays: a listing of many rows builds no objects SQLite would name.
+    .raw(true);
   // A plain substring match: short Chinese keywords are below what a trigram index can find. instr() keeps "%"
   // and "_" in a keyword literal; the fold is JavaScript's, since SQLite's lower() folds ASCII only.
   db.function("fold_case", { deterministic: true }, (value: unknown) =>
@@ -66,7 +88,7 @@ export const contentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
   );
 
   app.route<Fields>({
-    ...endpointRoute(PREFIX, ENDPOINTS.getContentList, { parentId: int({ min: 0 }) }),
+    ...endpointRoute(PREFIX, ENDPOINTS.getContentList, { parentId: int({ min: 0 }) }, CONTENT_LIST_ANSWER),
     config: { signIn: true },
     handler: (request) => {
       const user = userOf(request);
@@ -75,14 +97,16 @@ export const contentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
         const folder = findContent(db, user.tenantId, parentId);
         if (!folder || folder.contentType !== 0) throw notFound("目录不存在或已被删除");
       }
-      const rows = folderRows.all(user.tenantId, parentId) as ContentRow[];
+      const rows = (folderRows.all(user.tenantId, parentId) as ListedColumns[]).map(
+        ([id, parentId, name, contentType, cover]): ListedRow => ({ id, parentId, name, contentType, cover }),
+      );
       const origin = originOf(context, request);
       return ok({ contentList: rows.map((row) => contentRecord(row, origin)) });
     },
   });
 
   app.route<Fields>({
-    ...endpointRoute(PREFIX, ENDPOINTS.search, { keyword: sent() }),
+    ...endpointRoute(PREFIX, ENDPOINTS.search, { keyword: sent() }, CONTENT_LIST_ANSWER),
     config: { signIn: true },
     handler: (request) => {
       const rows = matchingRows.all(userOf(request).tenantId, request.query.keyword.toLowerCase()) as ContentRow[];
