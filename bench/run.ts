@@ -388,14 +388,28 @@ async function lessonSwitches(context: BrowserContext): Promise<[number, number]
   return [first, heap];
 }
 
-/**
- * Drawing-mode toggles: to be filled in once the drawing layer is in the viewer. It should open a page with an
- * item shown, turn the drawing mode on and off through its control 100 times and return the heap after a
- * forced collection (like `lessonSwitches`, against the same page after its first toggles). Until then the row
- * is printed as not measured.
- */
-async function drawingToggles(_context: BrowserContext): Promise<[number, number] | undefined> {
-  return undefined;
+/** One drawing-mode toggle through the control: open (the palette shows), then closed again. */
+async function toggleDrawing(page: Page): Promise<void> {
+  const control = page.getByRole("button", { name: "板书" });
+  const palette = page.getByRole("toolbar", { name: "板书工具" });
+  await control.click();
+  await palette.waitFor();
+  await control.click();
+  await palette.waitFor({ state: "detached" });
+}
+
+/** Heap of the viewer on a picture item after its first drawing-mode toggles, and after 100 toggles in all. */
+async function drawingToggles(context: BrowserContext): Promise<[number, number]> {
+  const page = await drawingViewer(context);
+  await page.getByRole("button", { name: "板书" }).click();
+  await page.getByRole("toolbar", { name: "板书工具" }).waitFor({ state: "detached" });
+  const warmup = 3;
+  for (let n = 0; n < warmup; n++) await toggleDrawing(page);
+  const first = await heapAfterGc(page);
+  for (let n = warmup; n < 100; n++) await toggleDrawing(page);
+  const heap = await heapAfterGc(page);
+  await page.close();
+  return [first, heap];
 }
 
 /** BENCH_ONLY=heap-growth: what each round of each case leaves behind, with the references that keep it. */
@@ -775,11 +789,9 @@ async function main(): Promise<void> {
         const [first, after] = await lessonSwitches(signed);
         heap.lessonFirst.push(first);
         heap.lesson.push(after);
-        const drawing = await drawingToggles(signed);
-        if (drawing) {
-          heap.drawingFirst.push(drawing[0]);
-          heap.drawing.push(drawing[1]);
-        }
+        const [drawingFirst, drawing] = await drawingToggles(signed);
+        heap.drawingFirst.push(drawingFirst);
+        heap.drawing.push(drawing);
       }
       rows.push({
         what: "Heap after 100 viewer open/close cycles",
@@ -805,16 +817,14 @@ async function main(): Promise<void> {
         baseName: `after its first ${LESSON_ITEMS.length}`,
         goal: "≤ 1.1×",
       });
-      if (heap.drawing.length > 0)
-        rows.push({
-          what: "Heap after 100 drawing-mode toggles",
-          unit: "MB",
-          app: heap.drawing,
-          base: heap.drawingFirst,
-          baseName: "after its first toggles",
-          goal: "≤ 1.1×",
-        });
-      else step("drawing-mode toggles: not measured yet (drawingToggles in bench/run.ts)");
+      rows.push({
+        what: "Heap after 100 drawing-mode toggles",
+        unit: "MB",
+        app: heap.drawing,
+        base: heap.drawingFirst,
+        baseName: "after its first 3",
+        goal: "≤ 1.1×",
+      });
     }
 
     if (wants("heap-growth")) {
