@@ -20,7 +20,8 @@ const precached = new Set(
 // First, so a prepared file is answered before any other route looks at it.
 self.addEventListener("fetch", (event) => {
   const { request } = event;
-  if (request.method !== "GET" || request.mode === "navigate") return;
+  // The page's own downloads (preparations, update checks) ask for no-store: they must reach the service.
+  if (request.method !== "GET" || request.mode === "navigate" || request.cache === "no-store") return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || API.test(url.pathname) || precached.has(url.href)) return;
   event.respondWith(

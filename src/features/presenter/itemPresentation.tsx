@@ -18,6 +18,7 @@ import { CustomizedVideoPlayer } from "../../ui/players/videoPlayer";
 import { CustomWebView, WebOfficeViewer } from "../../ui/webView";
 import { FailureLine } from "../../ui/failureLine";
 import { useRetryWhenBackOnline } from "../../data/useRetryWhenBackOnline";
+import { useConnectivity } from "../../platform/connectivity";
 import "./itemPresentation.css";
 
 export { ItemType };
@@ -38,6 +39,9 @@ export const ITEM_FAILURE_TEXTS = {
   office: "文档加载失败",
   richText: "文本加载失败",
 } as const;
+
+/** What an office document says while the browser has no network. */
+export const OFFICE_OFFLINE_TEXT = "离线时无法打开此内容";
 
 export interface ContentOptions {
   /**
@@ -285,8 +289,11 @@ function OfficeDocument({
   variant: ItemPresentationVariant;
   onRetry: (() => void) | undefined;
 }): ReactNode {
+  const { reason } = useConnectivity();
   const failure = (text: string) =>
     onRetry ? <FailureLine text={text} onRetry={onRetry} /> : <ItemMessage>{text}</ItemMessage>;
+  // An office document is never kept on the device (its preview is a viewer page with a short-lived token).
+  if (reason === "browser" && preview?.phase !== "done") return <ItemMessage>{OFFICE_OFFLINE_TEXT}</ItemMessage>;
   if (preview?.phase === "failed" && variant === "viewer") return failure(`Error: ${preview.message}`);
   // The lesson waits for an answer, but one that can never come (no service) would spin for ever.
   if (preview?.phase === "failed" && preview.transport) return failure(ITEM_FAILURE_TEXTS.office);
