@@ -16,7 +16,16 @@ export class OwnService {
     mkdirSync(this.dir, { recursive: true });
   }
 
+  private async answers(): Promise<boolean> {
+    return fetch(`${OWN_ORIGIN}/__test/health`).then(
+      (r) => r.ok,
+      () => false,
+    );
+  }
+
   async start(): Promise<void> {
+    // A test that stops "the service" must stop the one it started.
+    if (await this.answers()) throw new Error(`something already answers on ${OWN_ORIGIN}`);
     this.child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
       env: {
         ...process.env,
@@ -30,11 +39,7 @@ export class OwnService {
       stdio: ["ignore", "ignore", "inherit"],
     });
     for (let i = 0; i < 300; i++) {
-      const up = await fetch(`${OWN_ORIGIN}/__test/health`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (up) return;
+      if (await this.answers()) return;
       await new Promise((r) => setTimeout(r, 100));
     }
     throw new Error("own service did not start");
@@ -47,5 +52,6 @@ export class OwnService {
     const exited = new Promise((r) => child.once("exit", r));
     child.kill("SIGKILL");
     await exited;
+    if (await this.answers()) throw new Error(`the service on ${OWN_ORIGIN} did not stop`);
   }
 }

@@ -2,7 +2,7 @@
 // an interrupted preparation resumes without fetching stored chunks again, a preparation that cannot fit is
 // refused before anything downloads, and a changed content is marked and updated without a half-updated copy.
 import { expect, test, type Page } from "@playwright/test";
-import { resetData, signInPastNotice } from "./helpers";
+import { resetData, SEED, signInPastNotice, TEST_CALL } from "./helpers";
 import { OWN_ORIGIN, OwnService } from "./ownService";
 
 test.use({ serviceWorkers: "allow" });
@@ -37,11 +37,14 @@ test("a preparation that cannot fit is refused with the sizes and downloads noth
 test.describe("with a service of its own", () => {
   test.use({ baseURL: OWN_ORIGIN });
   let service: OwnService;
-  test.beforeAll(async () => {
+  test.beforeAll(() => {
     service = new OwnService({ LUMORIA_DEMO_LARGE_VIDEO: "40" });
-    await service.start();
   });
-  test.afterAll(async () => {
+  test.beforeEach(async ({ request }) => {
+    await service.start();
+    await resetData(request);
+  });
+  test.afterEach(async () => {
     await service.stop();
   });
 
@@ -131,5 +134,107 @@ test.describe("with a service of its own", () => {
 
     await pick("《古诗两首》教案");
     await expect(viewer.getByText("离线时无法打开此内容")).toBeVisible();
+  });
+
+  test("a preparation cut off half way resumes where it stopped, fetching at most one chunk again", async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    const NAME = "课堂实录（大视频）";
+    await signInPastNotice(page);
+    // Every GET for the large video, as it starts and as it ends.
+    const started: string[] = [];
+    const finished: { range: string; status: number }[] = [];
+    page.on("request", (r) => {
+      if (r.method() === "GET" && r.url().includes("classroom-recording")) started.push(r.headers()["range"] ?? "");
+    });
+    page.on("requestfinished", async (r) => {
+      if (r.method() !== "GET" || !r.url().includes("classroom-recording")) return;
+      const response = await r.response();
+      finished.push({ range: r.headers()["range"] ?? "", status: response?.status() ?? 0 });
+    });
+    const control = page.getByRole("button", { name: `离线准备：${NAME}` });
+    const card = page.getByRole("list", { name: "内容" }).getByRole("listitem").filter({ hasText: NAME });
+    await control.click();
+    await expect.poll(() => finished.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+
+    // The network goes and the service with it, half way.
+    await context.setOffline(true);
+    await service.stop();
+    const before = finished.length;
+    await expect(card).toContainText(/准备中 \d+% · \d+ \/ \d+ MB/);
+    await service.start();
+    await context.setOffline(false);
+    await expect(page.getByRole("button", { name: `已准备：${NAME}` })).toBeVisible({ timeout: 30_000 });
+
+    const starts = started.map((range) => /bytes=(\d+)-/.exec(range)?.[1]);
+    expect(starts.every((s) => s !== undefined)).toBe(true);
+    const repeated = starts.filter((s, i) => starts.indexOf(s) !== i);
+    expect(repeated.length).toBeLessThanOrEqual(1);
+    // Every chunk arrived whole once, and the resumed run began after the chunks already stored.
+    const done = finished.filter((f) => f.status === 206).map((f) => f.range);
+    expect(new Set(done).size).toBe(done.length);
+    expect(done.length).toBeGreaterThan(before);
+    expect(finished.every((f) => f.status === 206)).toBe(true);
+  });
+
+  test("a changed item marks the content 有更新, and the old copy serves until the new one is complete", async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(60_000);
+    await signInPastNotice(page);
+    await openGrade1(page);
+    const contents = page.getByRole("list", { name: "内容" });
+    await contents.getByRole("button", { name: "离线准备：拼音练习" }).click();
+    const prepared = contents.getByRole("button", { name: "已准备：拼音练习" });
+    await expect(prepared).toBeVisible({ timeout: 30_000 });
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+
+    const changed = await request.post("/__test/pageItem", {
+      ...TEST_CALL,
+      form: {
+        contentId: String(SEED.contents.pinyin),
+        title: "练习说明",
+        value: `<p>跟着音频读一读：b p m f。</p><p><img src="${OWN_ORIGIN}/media/images/slide-3.png" alt="新插图"></p>`,
+      },
+    });
+    expect(changed.ok()).toBe(true);
+
+    // Checked when the library shows it again.
+    await page.reload();
+    await openGrade1(page);
+    const card = contents.getByRole("listitem").filter({ hasText: "拼音练习" });
+    await expect(card).toContainText("有更新");
+
+    // The new picture is held back: the update cannot finish yet.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let asked = false;
+    await page.route("**/media/images/slide-3.png", async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await prepared.click();
+    await expect.poll(() => asked).toBe(true);
+    // Still the old copy, answered by the worker.
+    const answeredBy = (url: string) =>
+      page.evaluate(async (address) => {
+        const r = await fetch(address);
+        await r.arrayBuffer();
+        return `${r.status} ${r.headers.get("Cache-Control")}`;
+      }, url);
+    const video = `${OWN_ORIGIN}/media/video/reading.webm`;
+    expect(await answeredBy(video)).toBe("200 no-cache");
+    await expect(prepared).toBeVisible();
+    await expect(card).toContainText(/准备中 \d+%/);
+
+    release();
+    await expect(card).not.toContainText(/有更新|准备中/, { timeout: 15_000 });
+    await expect(prepared).toBeVisible();
+    await page.unroute("**/media/images/slide-3.png");
+    expect(await answeredBy(`${OWN_ORIGIN}/media/images/slide-3.png`)).toBe("200 no-cache");
   });
 });

@@ -522,6 +522,8 @@ export function updatePrepared(contentId: number): Promise<void> {
         ...(preparedStateOfRecord(record!) as Extract<PreparedState, { kind: "prepared" }>),
         updating: { doneBytes: Math.max(0, updating.done), totalBytes: updating.total },
       });
+    // Shown as under way from the first request, sizes included.
+    shown({ done: 0, total: record.next?.sizeBytes ?? record.current.sizeBytes });
     try {
       if (!record.next) {
         const fetched = await fetchItemAnswer(contentId);
