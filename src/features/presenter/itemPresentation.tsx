@@ -289,11 +289,24 @@ function OfficeDocument({
   variant: ItemPresentationVariant;
   onRetry: (() => void) | undefined;
 }): ReactNode {
-  const { reason } = useConnectivity();
-  const failure = (text: string) =>
-    onRetry ? <FailureLine text={text} onRetry={onRetry} /> : <ItemMessage>{text}</ItemMessage>;
-  // An office document is never kept on the device (its preview is a viewer page with a short-lived token).
-  if (reason === "browser" && preview?.phase !== "done") return <ItemMessage>{OFFICE_OFFLINE_TEXT}</ItemMessage>;
+  // An office document is never kept on the device (its preview is a viewer page with a short-lived token), so
+  // with no network it says so; a failed call keeps its line and 重试 below, which the network's return mends.
+  const offline = useConnectivity().reason === "browser";
+  const failure = (text: string) => {
+    const line = onRetry ? <FailureLine text={text} onRetry={onRetry} /> : <ItemMessage>{text}</ItemMessage>;
+    if (!offline) return line;
+    return (
+      <div className="item-fill item-fill--centred item-office-offline">
+        <p className="item-text item-message" role="status">
+          {OFFICE_OFFLINE_TEXT}
+        </p>
+        {line}
+      </div>
+    );
+  };
+  if (offline && preview?.phase !== "done" && preview?.phase !== "failed") {
+    return <ItemMessage>{OFFICE_OFFLINE_TEXT}</ItemMessage>;
+  }
   if (preview?.phase === "failed" && variant === "viewer") return failure(`Error: ${preview.message}`);
   // The lesson waits for an answer, but one that can never come (no service) would spin for ever.
   if (preview?.phase === "failed" && preview.transport) return failure(ITEM_FAILURE_TEXTS.office);
