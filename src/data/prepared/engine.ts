@@ -509,7 +509,9 @@ export function checkForUpdate(contentId: number): Promise<void> {
   });
 }
 
-export function updatePrepared(contentId: number): Promise<void> {
+export async function updatePrepared(contentId: number): Promise<void> {
+  // A check still finishing (it just marked the content) is waited for, not mistaken for the update.
+  await running.get(contentId);
   return once(contentId, async () => {
     const owner = await hydrate();
     if (owner === null) return;
