@@ -31,7 +31,7 @@ import {
   type FileRecord,
   type ManifestBackend,
 } from "./manifest";
-import { currentOwner } from "./owner";
+import { currentOwner, ownerSoon } from "./owner";
 import { NotPackable, packPage } from "./packing";
 import { itemNeed, planContent, type Origins } from "./plan";
 import { checkStorage } from "./storageCheck";
@@ -387,14 +387,15 @@ function transportLike(error: unknown): boolean {
 }
 
 async function runPreparation(contentId: number, name: string): Promise<void> {
+  setState(contentId, name, { kind: "checking" });
+  if ((await hydrate()) === null && (await ownerSoon()) !== null) hydratedFor = undefined;
   const owner = await hydrate();
-  if (owner === null) return;
+  if (owner === null) return setState(contentId, name, { kind: "none" });
   const manifest = await getManifest();
   const id = contentRecordId(owner, contentId);
   let record = await manifest.content(id);
-  if (record?.complete) return;
+  if (record?.complete) return setState(contentId, name, preparedStateOfRecord(record));
   if (!record) {
-    setState(contentId, name, { kind: "checking" });
     let sized: Sized;
     try {
       const fetched = await fetchItemAnswer(contentId);
