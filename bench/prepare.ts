@@ -41,6 +41,19 @@ async function heapMb(page: Page): Promise<number> {
   return (usage.usedSize + (usage.backingStorageSize ?? 0)) / 1e6;
 }
 
+/** The library again after a reload, with the tenant's notice (it opens on each start) closed. */
+async function reloaded(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByRole("list", { name: "内容" }).waitFor();
+  const notice = page.getByRole("dialog", { name: "通知" });
+  try {
+    await notice.getByRole("button", { name: "关闭" }).click({ timeout: 3000 });
+    await notice.waitFor({ state: "detached" });
+  } catch {
+    // no notice this time
+  }
+}
+
 /** Tap on the content card to its video's first frame. */
 async function openToFirstFrame(page: Page): Promise<number> {
   const started = Date.now();
@@ -49,9 +62,7 @@ async function openToFirstFrame(page: Page): Promise<number> {
   await page.waitForFunction(
     () => (document.querySelector('[data-route="page"] video') as HTMLVideoElement)?.readyState >= 2,
   );
-  const took = Date.now() - started;
-  await page.keyboard.press("Escape");
-  return took;
+  return Date.now() - started;
 }
 
 export async function measurePrepare(browser: Browser, base: string, reps: number): Promise<PrepareResults> {
@@ -96,11 +107,10 @@ export async function measurePrepare(browser: Browser, base: string, reps: numbe
       results.peakHeapMb.push(peak - before);
 
       // Controlled by the worker from here on.
-      await page.reload();
-      await page.getByRole("list", { name: "内容" }).waitFor();
+      await reloaded(page);
       const online = await openToFirstFrame(page);
-      await page.reload();
-      await page.getByRole("list", { name: "内容" }).waitFor();
+      await page.goto(new URL("/", page.url()).href);
+      await reloaded(page);
       await context.setOffline(true);
       const offline = await openToFirstFrame(page);
       await context.setOffline(false);

@@ -1,6 +1,6 @@
 // Whose prepared contents are shown: the account of the sign-in in use (tenant and user id, as a digest), known
 // once a profile fetched under this very sign-in is at hand. Before that, nobody's.
-import { onProfileSaved, readProfile, readProfileOwner, readTenant, savedProfile } from "../../platform/session";
+import { onProfileSaved, readProfile, readProfileOwner, readTenant } from "../../platform/session";
 import type { Profile } from "../../protocol";
 import { accountMark, currentTokenMark } from "../../platform/tokenMark";
 
@@ -12,12 +12,18 @@ async function accountOf(profile: Profile | undefined): Promise<string | null> {
   return accountMark(realm, String(id));
 }
 
+// The last profile saved in this run, with the sign-in it was saved under: after a sign-out and another sign-in,
+// the previous teacher's profile must not name the owner until the new one arrives.
+let fresh: { mark: Promise<string | null>; profile: Profile } | undefined;
+onProfileSaved((profile) => {
+  fresh = { mark: currentTokenMark(), profile };
+});
+
 export async function currentOwner(): Promise<string | null> {
   const mark = await currentTokenMark();
   if (mark === null) return null;
-  // A profile saved in this run was fetched under the sign-in in use (a sign-in replaces the layout that fetches it).
-  const fresh = savedProfile.get();
-  if (fresh) return accountOf(fresh);
+  const saved = fresh;
+  if (saved && (await saved.mark) === mark) return accountOf(saved.profile);
   const [owner, stored] = await Promise.all([readProfileOwner(), readProfile()]);
   return owner === mark ? accountOf(stored) : null;
 }
