@@ -119,6 +119,22 @@ describe("a file in chunks", () => {
     expect(stored.get(chunkKey(ORIGIN, URL_, '"v1"', 0))).toEqual(small);
   });
 
+  it("a chunk that arrives short is taken out again, not counted as stored", async () => {
+    const service = fakeService(FILE);
+    const { stored, sink } = memorySink();
+    const head = await headFile(service.fetch, URL_, CHUNK);
+    const short = async (url: string, init: RequestInit = {}) => {
+      const response = await service.fetch(url, init);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return new Response(bytes.subarray(0, bytes.length - 1), { status: response.status, headers: response.headers });
+    };
+    const saved: FileProgress[] = [];
+    const done = downloadFile(head, { fetch: short, sink, origin: ORIGIN, save: async (p) => void saved.push(p) });
+    await expect(done).rejects.toBeInstanceOf(FileChanged);
+    expect(saved).toEqual([]);
+    expect(stored.size).toBe(0);
+  });
+
   it("a file the service refuses is refused", async () => {
     const service = fakeService(FILE);
     service.state.status = 404;

@@ -66,7 +66,7 @@ export interface DownloadDeps {
 
 const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+|\*)$/;
 
-async function fetchChunk(file: FileProgress, index: number, deps: DownloadDeps): Promise<ArrayBuffer> {
+async function fetchChunk(file: FileProgress, index: number, deps: DownloadDeps): Promise<Response> {
   const start = index * file.chunkBytes;
   const end = Math.min(file.length, start + file.chunkBytes) - 1;
   const headers: Record<string, string> = { Range: `bytes=${start}-${end}` };
@@ -92,9 +92,27 @@ async function fetchChunk(file: FileProgress, index: number, deps: DownloadDeps)
     void response.body?.cancel();
     throw new FileRefused(`${file.url} answered ${response.status}`);
   }
-  const bytes = await response.arrayBuffer();
-  if (bytes.byteLength !== end - start + 1) throw new FileChanged(`${file.url} chunk ${index} has the wrong length`);
-  return bytes;
+  return response;
+}
+
+/**
+ * A chunk's bytes streamed from the answer into its cache entry (never held whole), counted on the way; a chunk
+ * of the wrong length is taken out again and the file counts as changed.
+ */
+async function storeChunk(response: Response, key: string, expected: number, deps: DownloadDeps): Promise<void> {
+  let counted = 0;
+  const counter = new TransformStream<Uint8Array, Uint8Array>({
+    transform(piece, controller) {
+      counted += piece.byteLength;
+      controller.enqueue(piece);
+    },
+  });
+  const body = response.body ? response.body.pipeThrough(counter) : null;
+  await deps.sink.put(key, new Response(body, { headers: { "Content-Length": String(expected) } }));
+  if (counted !== expected) {
+    await deps.sink.delete(key);
+    throw new FileChanged(`${key} arrived with ${counted} of ${expected} bytes`);
+  }
 }
 
 /** Stores the chunks not stored yet; resolves once every chunk is in and its length checked. */
@@ -104,14 +122,12 @@ export async function downloadFile(file: FileProgress, deps: DownloadDeps): Prom
   let progress = file;
   for (let index = progress.chunksDone; index < total; index++) {
     deps.signal?.throwIfAborted();
-    const bytes = await fetchChunk(progress, index, deps);
-    await deps.sink.put(
-      chunkKey(deps.origin, progress.url, progress.validator, index),
-      new Response(bytes, { headers: { "Content-Length": String(bytes.byteLength) } }),
-    );
+    const response = await fetchChunk(progress, index, deps);
+    const size = Math.min(progress.length, (index + 1) * progress.chunkBytes) - index * progress.chunkBytes;
+    await storeChunk(response, chunkKey(deps.origin, progress.url, progress.validator, index), size, deps);
     progress = { ...progress, chunksDone: index + 1 };
     await deps.save(progress);
-    deps.onBytes?.(bytes.byteLength);
+    deps.onBytes?.(size);
   }
   return progress;
 }
