@@ -9,6 +9,8 @@ const LARGE_VIDEO = "/media/video/classroom-recording.webm";
 export interface PrepareResults {
   prepare: number[];
   plain: number[];
+  /** A bare loop that fetches the same chunks and puts them in Cache Storage: the storage's own cost. */
+  stored: number[];
   peakHeapMb: number[];
   openOffline: number[];
   openOnline: number[];
@@ -66,7 +68,14 @@ async function openToFirstFrame(page: Page): Promise<number> {
 }
 
 export async function measurePrepare(browser: Browser, base: string, reps: number): Promise<PrepareResults> {
-  const results: PrepareResults = { prepare: [], plain: [], peakHeapMb: [], openOffline: [], openOnline: [] };
+  const results: PrepareResults = {
+    prepare: [],
+    plain: [],
+    stored: [],
+    peakHeapMb: [],
+    openOffline: [],
+    openOnline: [],
+  };
   for (let i = 0; i < reps; i++) {
     const context = await browser.newContext({ locale: "zh-CN", viewport: { width: 1280, height: 800 } });
     try {
@@ -86,6 +95,25 @@ export async function measurePrepare(browser: Browser, base: string, reps: numbe
           return performance.now() - started;
         }, LARGE_VIDEO);
       const plainFirst = i % 2 === 0 ? await fetchPlainly() : undefined;
+      results.stored.push(
+        await page.evaluate(
+          async ({ video, chunk }) => {
+            const head = await fetch(video, { method: "HEAD", cache: "no-store" });
+            const length = Number(head.headers.get("Content-Length"));
+            const cache = await caches.open("bench-bare-store");
+            const started = performance.now();
+            for (let at = 0; at < length; at += chunk) {
+              const end = Math.min(length, at + chunk) - 1;
+              const part = await fetch(video, { cache: "no-store", headers: { Range: `bytes=${at}-${end}` } });
+              await cache.put(`/bench-bare-store/${at}`, new Response(part.body));
+            }
+            const took = performance.now() - started;
+            await caches.delete("bench-bare-store");
+            return took;
+          },
+          { video: LARGE_VIDEO, chunk: CHUNK_BYTES },
+        ),
+      );
 
       const before = await heapMb(page);
       let peak = before;

@@ -551,6 +551,14 @@ async function main(): Promise<void> {
         goal: "≤ 1.2×",
       });
       rows.push({
+        what: "… the same against a bare loop storing its chunks in Cache Storage",
+        unit: "ms",
+        app: prep.prepare,
+        base: prep.stored,
+        baseName: "fetch + cache.put loop",
+        goal: "—",
+      });
+      rows.push({
         what: "… the page's peak heap while it prepares",
         unit: "MB",
         app: prep.peakHeapMb,
