@@ -151,6 +151,11 @@ export function hydrate(): Promise<string | null> {
     await announceOwner(owner).catch((e: unknown) => logger.log("prepared owner not written: " + String(e)));
     await removeUntouched(manifest).catch(() => undefined);
     const records = owner === null ? [] : await manifest.contents(owner);
+    // Their owner is here: the 30 days count from the last time the owner was signed in.
+    const now = Date.now();
+    for (const r of records) {
+      if (now - r.touchedAt > 24 * 3600 * 1000) await manifest.putContent({ ...r, touchedAt: now });
+    }
     entries.set(
       new Map(
         records.map((r) => [r.contentId, { contentId: r.contentId, name: r.name, state: preparedStateOfRecord(r) }]),
