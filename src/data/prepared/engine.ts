@@ -71,14 +71,21 @@ const browserEnv: EngineEnv = {
 };
 
 let env = browserEnv;
+/** Tests give the engine their own browser parts (or the real ones back) and start from nothing prepared. */
 export function setEngineEnvForTests(next: EngineEnv | undefined): void {
   env = next ?? browserEnv;
+  generation++;
+  hydrating = undefined;
   hydratedFor = undefined;
   running.clear();
   lastChecked.clear();
+  entries.reset();
+  packedPages.reset();
 }
 
 let hydratedFor: string | null | undefined;
+// Bumped when tests swap the environment, so a load begun before lands nowhere.
+let generation = 0;
 let hydrating: Promise<string | null> | undefined;
 const running = new Map<number, Promise<void>>();
 const lastChecked = new Map<number, number>();
@@ -145,8 +152,9 @@ async function announceOwner(owner: string | null): Promise<void> {
 /** Loads the signed-in account's preparations, cleans up old ones and resumes unfinished ones. */
 export function hydrate(): Promise<string | null> {
   hydrating ??= (async () => {
+    const started = generation;
     const owner = await currentOwner();
-    if (owner === hydratedFor) return owner;
+    if (owner === hydratedFor || started !== generation) return owner;
     const manifest = await getManifest();
     await announceOwner(owner).catch((e: unknown) => logger.log("prepared owner not written: " + String(e)));
     await removeUntouched(manifest).catch(() => undefined);
