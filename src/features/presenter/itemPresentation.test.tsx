@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { Connectivity, setConnectivityForTests } from "../../platform/connectivity";
 import { decodePageItem, readPreviewInfo, type JsonObject, type PageItem } from "../../protocol";
 import {
   decodeItemValue,
@@ -249,6 +250,21 @@ describe("an item that fails to load says so, with 重试", () => {
     expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "重试" }));
     expect(retry).toHaveBeenCalledTimes(1);
+  });
+
+  describe("an office document with the browser offline", () => {
+    afterEach(() => setConnectivityForTests(undefined));
+
+    it.each([
+      ["waiting for its preview", undefined, false],
+      ["after its preview call failed", { phase: "failed", message: "网络连接失败", transport: true }, true],
+    ] as const)("says it cannot be opened offline %s", (_name, preview, retry) => {
+      setConnectivityForTests(new Connectivity({ isOnline: () => false, subscribe: () => () => {} }));
+      show(office, "lesson", preview as OfficePreview | undefined, () => {});
+      expect(screen.getByText("离线时无法打开此内容")).toBeInTheDocument();
+      expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
+      expect(screen.queryAllByRole("button", { name: "重试" })).toHaveLength(retry ? 1 : 0);
+    });
   });
 
   describe("the sanitizer's file", () => {
