@@ -136,6 +136,7 @@ test("a content card's preparation states", async ({ page, request }) => {
     form: { contentId: "1001", title: "诗词赏析", value: "<p>改过的赏析。</p>" },
   });
   await page.reload();
+  await page.getByRole("dialog", { name: "通知" }).getByRole("button", { name: "关闭" }).click();
   await folders.filter({ hasText: "语文" }).click();
   await folders.filter({ hasText: "一年级" }).click();
   await expect(contents.getByRole("listitem").filter({ hasText: "古诗两首" })).toContainText("有更新");
