@@ -88,6 +88,15 @@ export default tseslint.config(
     ],
   ),
   layer(
+    ["src/serviceWorker/**/*.ts"],
+    [
+      noImportFrom(
+        ["platform", "api", "data", "features", "ui", "config", "testing"],
+        "The service worker runs apart from the page: from src/ only src/protocol.",
+      ),
+    ],
+  ),
+  layer(
     ["src/platform/**/*.{ts,tsx}"],
     [noImportFrom(["features", "ui", "api", "config"], "platform/ sits below features/, ui/, api/ and config/.")],
   ),

@@ -11,8 +11,6 @@ const servicePort = process.env.PORT ?? "8787";
 const serviceTarget = `http://127.0.0.1:${servicePort}`;
 // Everything the reference service answers; the dev server forwards it so the client needs no CORS in development.
 const servicePaths = ["/course", "/account", "/basic", "/media", "/mp", "/pages", "/preview", "/__test"];
-// The service worker answers only the app shell: API calls, media and the framed or phone pages go to the network.
-const networkOnly = new RegExp(`^(${servicePaths.join("|")})(/|$)`);
 
 const pwa = VitePWA({
   registerType: "prompt",
@@ -37,13 +35,14 @@ const pwa = VitePWA({
       { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
     ],
   },
-  workbox: {
+  // Our own worker (src/serviceWorker/sw.ts): the shell's precache and navigation fallback as before, plus the
+  // prepared contents' files from their own cache.
+  strategies: "injectManifest",
+  srcDir: "src/serviceWorker",
+  filename: "sw.ts",
+  injectManifest: {
     globPatterns: ["**/*.{js,css,html,png,svg,woff2}"],
     maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
-    navigateFallback: "/index.html",
-    navigateFallbackDenylist: [networkOnly],
-    cleanupOutdatedCaches: true,
-    runtimeCaching: [],
   },
 });
 

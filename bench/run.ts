@@ -3,25 +3,30 @@
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { heapComposition, heapGrowth } from "./heapGrowth";
 import { SEED } from "../service/seed";
+import { CHUNK_MB, measurePrepare } from "./prepare";
 import { createBenchDb, SCALE } from "./seed";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const REPS = Number(process.env.BENCH_REPS ?? 5);
 const HEAP_REPS = Number(process.env.BENCH_HEAP_REPS ?? 3);
-// BENCH_ONLY=js,lcp,lists,heap,drawing,service runs only those cases.
+// BENCH_ONLY=js,lcp,lists,heap,heap-growth,drawing,service,prepare runs only those cases.
 const only = process.env.BENCH_ONLY?.split(",");
 const wants = (name: string) => !only || only.includes(name);
 // The service rows need neither a client build nor a signed-in browser.
 const serviceOnly = only?.every((name) => name === "service") ?? false;
 const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 8810);
 const PORTS = { app: PORT_BASE, service: PORT_BASE + 1, floor: PORT_BASE + 2, bare: PORT_BASE + 3 };
+// The "prepare" case's own service, with the large demo video (BENCH_PREPARE_MB, about 200 MB).
+const PREPARE_PORT = PORT_BASE + 4;
+const PREPARE_MB = process.env.BENCH_PREPARE_MB ?? "200";
+const PREPARE_REPS = Number(process.env.BENCH_PREPARE_REPS ?? 3);
 const work = mkdtempSync(join(tmpdir(), "lumoria-bench-"));
 const benchDist = join(work, "bench-dist");
 const appDist = join(root, "dist");
@@ -80,7 +85,18 @@ async function startAll(token: string): Promise<void> {
   start(service, { ...common, PORT: String(PORTS.service), LUMORIA_DB: plainDb, LUMORIA_DIST: appDist });
   start(service, { ...common, PORT: String(PORTS.floor), LUMORIA_DB: join(work, "floor.db"), LUMORIA_DIST: benchDist });
   start(["--import", "tsx", "bench/bare.ts"], { PORT: String(PORTS.bare) });
-  await Promise.all(Object.values(PORTS).map((port) => waitFor(`http://127.0.0.1:${port}/`)));
+  if (wants("prepare")) {
+    mkdirSync(join(work, "prepare"), { recursive: true });
+    start(service, {
+      ...common,
+      PORT: String(PREPARE_PORT),
+      LUMORIA_DB: join(work, "prepare", "lumoria.db"),
+      LUMORIA_DIST: appDist,
+      LUMORIA_DEMO_LARGE_VIDEO: PREPARE_MB,
+    });
+  }
+  const ports = [...Object.values(PORTS), ...(wants("prepare") ? [PREPARE_PORT] : [])];
+  await Promise.all(ports.map((port) => waitFor(`http://127.0.0.1:${port}/`)));
 }
 
 const origin = (port: number) => `http://127.0.0.1:${port}`;
@@ -900,6 +916,43 @@ async function main(): Promise<void> {
 
     await signed.close();
     await plain.close();
+
+    if (wants("prepare")) {
+      step(`preparing a content of about ${PREPARE_MB} MB`);
+      const prep = await measurePrepare(browser, origin(PREPARE_PORT), PREPARE_REPS);
+      rows.push({
+        what: `Preparing a content of about ${PREPARE_MB} MB`,
+        unit: "ms",
+        app: prep.prepare,
+        base: prep.plain,
+        baseName: "plain fetch of its files",
+        goal: "≤ 1.2×",
+      });
+      rows.push({
+        what: "… the same against a bare loop storing its chunks in Cache Storage",
+        unit: "ms",
+        app: prep.prepare,
+        base: prep.stored,
+        baseName: "fetch + cache.put loop",
+        goal: "—",
+      });
+      rows.push({
+        what: "… the page's peak heap while it prepares",
+        unit: "MB",
+        app: prep.peakHeapMb,
+        base: [CHUNK_MB],
+        baseName: "one chunk",
+        goal: "a few chunks",
+      });
+      rows.push({
+        what: "Opening the prepared content offline, tap to first video frame",
+        unit: "ms",
+        app: prep.openOffline,
+        base: prep.openOnline,
+        baseName: "the same online",
+        goal: "≤ 1.0×",
+      });
+    }
 
     if (wants("service")) {
       step("service throughput");

@@ -7,7 +7,9 @@ const API_PATH = /^\/(course|account|basic)\//;
 
 const library = (page: Page) => page.locator('[data-route="/sourceHome"]');
 const folders = (page: Page) => library(page).getByRole("list", { name: "文件夹" }).getByRole("button");
-const contents = (page: Page) => library(page).getByRole("list", { name: "内容" }).getByRole("button");
+// The content cards, not the preparation control beside each.
+const CARD = /^(?!离线准备：|已准备：)/;
+const contents = (page: Page) => library(page).getByRole("list", { name: "内容" }).getByRole("button", { name: CARD });
 const backBar = (page: Page) => library(page).getByRole("heading", { level: 2 });
 
 /** The local "HH:mm" of an instant, as the page's clock reads it. */

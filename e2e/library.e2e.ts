@@ -21,7 +21,9 @@ test.beforeEach(async ({ page, request }) => {
 });
 
 const folders = (page: Page) => page.getByRole("list", { name: "文件夹" }).getByRole("button");
-const contents = (page: Page) => page.getByRole("list", { name: "内容" }).getByRole("button");
+// The content cards, not the preparation control beside each.
+const CARD = /^(?!离线准备：|已准备：)/;
+const contents = (page: Page) => page.getByRole("list", { name: "内容" }).getByRole("button", { name: CARD });
 const backBar = (page: Page) => page.locator('[data-route="/sourceHome"]').getByRole("heading", { level: 2 });
 const viewer = (page: Page) => page.locator('[data-route="page"]');
 const toolbar = (page: Page) => viewer(page).getByRole("group", { name: "工具栏" });

@@ -2,12 +2,14 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "./db";
 import { hashPassword } from "./secrets";
 import { SEED } from "./seed";
 import { readConfig } from "./config";
 import { TestService, type CallOptions } from "./testing/harness";
+import { coursewareScriptHashes } from "./security";
 import { pauseAfter } from "./throttle";
 
 let t: TestService;
@@ -313,6 +315,19 @@ describe("browser headers", () => {
         .map(([name, ...values]) => [name, values]),
     );
 
+  it("allows a packed courseware page's scripts by the hash of each file and inline script, nothing else", () => {
+    const dir = mkdtempSync(join(tmpdir(), "lumoria-pages-"));
+    try {
+      writeFileSync(join(dir, "a.js"), "console.log(1)\n");
+      writeFileSync(join(dir, "page.html"), "<script>go()</script><script src=a.js></script><p onclick=x()>");
+      writeFileSync(join(dir, "notes.txt"), "not a script");
+      const hash = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+      expect(coursewareScriptHashes(dir)).toEqual([hash("console.log(1)\n"), hash("go()")].sort());
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("gives app documents a strict policy that refuses framing", async () => {
     await t.close();
     t = await TestService.start({
@@ -321,7 +336,12 @@ describe("browser headers", () => {
     });
     const reply = await t.plain("GET", "/");
     const policy = policyOf(reply.headers["content-security-policy"]);
-    expect(policy.get("script-src")).toEqual(["'self'", expect.stringMatching(/^'sha256-/)]);
+    // 'self', the office viewer's hash, and the hashes of this service's own courseware scripts (packed pages).
+    expect(policy.get("script-src")).toEqual([
+      "'self'",
+      expect.stringMatching(/^'sha256-/),
+      ...coursewareScriptHashes(),
+    ]);
     expect(policy.get("object-src")).toEqual(["'none'"]);
     expect(policy.get("base-uri")).toEqual(["'none'"]);
     expect(policy.get("frame-ancestors")).toEqual(["'none'"]);
@@ -358,8 +378,12 @@ describe("browser headers", () => {
     const policy = policyOf(reply.headers["content-security-policy"]);
     for (const directive of ["img-src", "media-src", "connect-src", "frame-src", "child-src"])
       expect(policy.get(directive)?.slice(0, 1 + origins.length), directive).toEqual(["'self'", ...origins]);
-    // Scripts stay with 'self' and the office viewer's hash: no origin a Host could name.
-    expect(policy.get("script-src")).toEqual(["'self'", expect.stringMatching(/^'sha256-/)]);
+    // Scripts stay with 'self' and hashes: no origin a Host could name.
+    expect(policy.get("script-src")).toEqual([
+      "'self'",
+      expect.stringMatching(/^'sha256-/),
+      ...coursewareScriptHashes(),
+    ]);
   });
 
   it.each([

@@ -40,6 +40,30 @@ function officeTemplateHashes(distDir: string | undefined): string[] {
   return [...hashes];
 }
 
+/**
+ * A prepared courseware page is packed into one document shown under the app's policy (a sandboxed frame no
+ * service worker controls cannot fetch its files offline), its scripts inline byte for byte. Only the scripts of
+ * the courseware this service itself serves are allowed, each by its hash: no other inline script runs.
+ */
+export function coursewareScriptHashes(pagesDir: string = join(projectRoot, "service", "pages")): string[] {
+  const hashes = new Set<string>();
+  const walk = (dir: string) => {
+    if (!existsSync(dir)) return;
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith(".js")) {
+        const body = readFileSync(path, "utf8").replace(/^\uFEFF/, "");
+        hashes.add(`'sha256-${createHash("sha256").update(body, "utf8").digest("base64")}'`);
+      } else if (entry.name.endsWith(".html")) {
+        for (const h of inlineScriptHashes(readFileSync(path, "utf8"))) hashes.add(h);
+      }
+    }
+  };
+  walk(pagesDir);
+  return [...hashes].sort();
+}
+
 type Directives = Record<string, string[]>;
 
 export function policyText(directives: Directives): string {
@@ -69,7 +93,7 @@ export function appDirectives<S = never>(config: ServiceConfig, service: S[] = [
   const self = ["'self'", ...service];
   return {
     "default-src": ["'self'"],
-    "script-src": ["'self'", ...officeTemplateHashes(config.distDir)],
+    "script-src": ["'self'", ...officeTemplateHashes(config.distDir), ...coursewareScriptHashes()],
     "script-src-attr": ["'none'"],
     // Rich text and notices carry inline styles.
     "style-src": ["'self'", "'unsafe-inline'"],

@@ -144,3 +144,39 @@ test("drawing over a picture and a web page", async ({ page }) => {
   await stroke("蓝色", [0.35, 0.5], [0.65, 0.55]);
   await picture(page, "14-drawing-picture");
 });
+
+test("a content card's preparation states", async ({ page, request }) => {
+  await signIn(page);
+  await page.getByRole("dialog", { name: "通知" }).getByRole("button", { name: "关闭" }).click();
+  const folders = page.getByRole("list", { name: "文件夹" }).getByRole("button");
+  await folders.filter({ hasText: "语文" }).click();
+  await folders.filter({ hasText: "一年级" }).click();
+  const contents = page.getByRole("list", { name: "内容" });
+  await expect(contents.getByText("古诗两首", { exact: true })).toBeVisible();
+  await picture(page, "20-prepare-none");
+
+  // The video's bytes are held back a while, so the card shows its progress.
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route("**/media/video/reading.webm", async (route) => {
+    if (route.request().method() !== "HEAD") await held;
+    await route.continue();
+  });
+  await contents.getByRole("button", { name: "离线准备：古诗两首" }).click();
+  await expect(contents.getByRole("listitem").filter({ hasText: "古诗两首" })).toContainText("准备中");
+  await picture(page, "21-prepare-preparing");
+  release();
+  await expect(contents.getByRole("button", { name: "已准备：古诗两首" })).toBeVisible({ timeout: 30_000 });
+  await picture(page, "22-prepare-prepared");
+
+  await request.post("/__test/pageItem", {
+    headers: { "x-lumoria-test": "1" },
+    form: { contentId: "1001", title: "诗词赏析", value: "<p>改过的赏析。</p>" },
+  });
+  await page.reload();
+  await page.getByRole("dialog", { name: "通知" }).getByRole("button", { name: "关闭" }).click();
+  await folders.filter({ hasText: "语文" }).click();
+  await folders.filter({ hasText: "一年级" }).click();
+  await expect(contents.getByRole("listitem").filter({ hasText: "古诗两首" })).toContainText("有更新");
+  await picture(page, "23-prepare-stale");
+});

@@ -111,6 +111,17 @@ export const testRoutes: FastifyPluginAsync<TestRouteOptions> = async (app, { co
     return ok({ schedules: rows.map(scheduleRecord) });
   });
 
+  // Changes one page item of a content, found by its title, so a prepared copy of it becomes out of date.
+  const itemSchema = fields({ contentId: int({ min: 1 }), title: text(), value: text() });
+  app.post<Fields>("/pageItem", { schema: { body: itemSchema } }, (request) => {
+    const { contentId, title, value } = request.body;
+    const changed = db
+      .prepare("UPDATE page_items SET value = ? WHERE content_id = ? AND title = ?")
+      .run(value, intValue(contentId), title).changes;
+    if (changed === 0) throw notFound("没有这个条目");
+    return ok({ changed });
+  });
+
   // Any other address here is refused the same way before it is found missing.
   app.all("/*", (_request, reply) => reply.callNotFound());
 };

@@ -4,6 +4,8 @@ import { installRequestHandlers } from "../app";
 import { resetOverlays } from "../features/presenter/overlays";
 import { navigatorKey } from "../config/globals";
 import { MemoryKeptBackend, setKeptBackendForTests } from "../data/keptAnswers";
+import { setEngineEnvForTests } from "../data/prepared/engine";
+import { MemoryManifest, setManifestForTests } from "../data/prepared/manifest";
 import { setConnectivityForTests } from "../platform/connectivity";
 import { closeAllDialogs } from "../platform/dialogs";
 import { clearMessages } from "../platform/messages";
@@ -39,6 +41,8 @@ export function resetProcessState(): void {
   setKeptBackendForTests(new MemoryKeptBackend());
   setDrawingBackendForTests(new MemoryDrawingBackend());
   drawingOpen.reset();
+  setManifestForTests(new MemoryManifest());
+  setEngineEnvForTests(undefined);
   // A fresh network state and outbox: a failure seen by an earlier test does not show its banner here.
   setConnectivityForTests(undefined);
   installRequestHandlers();

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import templateUrl from "../assets/html/webofficeios.html?url";
+import { usePackedPage } from "../data/prepared";
 import { useCalls } from "../data/useCalls";
 import { CircularProgress } from "./circularProgress";
 import "./webView.css";
@@ -42,8 +43,13 @@ export function webViewSandbox(address: string): string {
   return WEB_VIEW_SANDBOX;
 }
 
-/** A web page in a frame that fills its area; every navigation stays inside the frame. */
+/**
+ * A web page in a frame that fills its area; every navigation stays inside the frame. A courseware page of a
+ * prepared content shows its packed copy (the page and its files in one document), online or not, in the same
+ * sandbox and under the app's page policy.
+ */
 export function CustomWebView({ h5fileUrl }: CustomWebViewProps): ReactNode {
+  const packed = usePackedPage(h5fileUrl);
   if (!isWebAddress(h5fileUrl)) {
     return (
       <div className="web-view-message" role="status">
@@ -55,9 +61,9 @@ export function CustomWebView({ h5fileUrl }: CustomWebViewProps): ReactNode {
     <div className="web-view-page">
       <iframe
         className="web-view-frame"
-        src={h5fileUrl}
+        {...(packed === undefined ? { src: h5fileUrl } : { srcDoc: packed })}
         title="网页内容"
-        sandbox={webViewSandbox(h5fileUrl)}
+        sandbox={packed === undefined ? webViewSandbox(h5fileUrl) : OWN_ORIGIN_SANDBOX}
         allow={WEB_VIEW_ALLOW}
       />
     </div>

@@ -78,6 +78,8 @@ const backBar = () => screen.queryByRole("heading", { level: 2 });
 const cardNames = (grid: "文件夹" | "内容") =>
   within(screen.getByRole("list", { name: grid }))
     .queryAllByRole("button")
+    // Each content card has its preparation control beside it.
+    .filter((b) => !/^(离线准备|已准备)：/.test(b.getAttribute("aria-label") ?? ""))
     .map((b) => b.textContent);
 
 async function renderLibrary(): Promise<UserEvent> {

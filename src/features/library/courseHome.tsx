@@ -10,6 +10,7 @@ import { Footer } from "../../ui/footer";
 import { KeptLine } from "../../ui/keptLine";
 import { ArrowBackIcon, CancelIcon, SearchIcon } from "../../ui/icons";
 import { useScreenSize } from "../../ui/screenSize";
+import { PrepareControl } from "./prepareControl";
 import "./courseHome.css";
 
 // The viewer, its players and the image zoom are not part of the library's files; they are fetched once the
@@ -147,9 +148,17 @@ export function CourseHome(): ReactNode {
       );
     }
     return (
-      <button type="button" className="course-card content-card" style={{ width }} onClick={() => openContent(record)}>
-        <span className="course-card-name">{name}</span>
-      </button>
+      <>
+        <button
+          type="button"
+          className="course-card content-card"
+          style={{ width }}
+          onClick={() => openContent(record)}
+        >
+          <span className="course-card-name">{name}</span>
+        </button>
+        <PrepareControl contentId={recordId(record)} name={name} />
+      </>
     );
   };
 

@@ -1,0 +1,121 @@
+// The engine end to end over a fake service, cache and storage estimate: what it fetches before the storage
+// check, when a content counts as prepared, and whose it is.
+import { beforeEach, describe, expect, it } from "vitest";
+import { setToken } from "../../platform/localStorage";
+import { saveProfile, saveProfileOwner, saveTenant } from "../../platform/session";
+import { tokenMark } from "../../platform/tokenMark";
+import { headKey, ownerKey, type PreparedFileHead } from "../../protocol/preparedCache";
+import { installFakeService } from "../../testing/fakeService";
+import { resetProcessState } from "../../testing/processState";
+import * as engine from "./engine";
+
+const O = location.origin;
+const MB = 1024 * 1024;
+const FILES: Record<string, Uint8Array> = {
+  [`${O}/media/v.webm`]: new Uint8Array(3 * MB).fill(7),
+  [`${O}/media/p.png`]: new Uint8Array([1, 2, 3]),
+};
+const ITEMS = [
+  { id: 1, itemType: 3, title: "视频", value: JSON.stringify({ fileUrl: `${O}/media/v.webm` }) },
+  { id: 2, itemType: 5, title: "图文", value: `<p><img src="${O}/media/p.png"></p>` },
+  { id: 3, itemType: 8, title: "教案", value: JSON.stringify({ fileUrl: `${O}/media/o.docx` }) },
+];
+
+function fakeEnv(free: number) {
+  const gets: string[] = [];
+  const heads: string[] = [];
+  const cache = new Map<string, Response>();
+  const env: engine.EngineEnv = {
+    fetch: async (url, init = {}) => {
+      const bytes = FILES[url];
+      if (!bytes) return new Response(null, { status: 404 });
+      const headers = { ETag: '"1"', "Content-Type": "application/octet-stream" };
+      if (init.method === "HEAD") {
+        heads.push(url);
+        return new Response(null, { headers: { ...headers, "Content-Length": String(bytes.length) } });
+      }
+      gets.push(url);
+      const [, a, b] = /bytes=(\d+)-(\d+)/.exec(new Headers(init.headers).get("Range") ?? "") ?? [];
+      const start = Number(a);
+      const end = Number(b);
+      return new Response(bytes.slice(start, end + 1), {
+        status: 206,
+        headers: { ...headers, "Content-Range": `bytes ${start}-${end}/${bytes.length}` },
+      });
+    },
+    cache: async () => ({
+      put: async (key, response) => void cache.set(key, new Response(await response.arrayBuffer(), response)),
+      delete: async (key) => cache.delete(key),
+      match: async (key) => cache.get(key)?.clone(),
+    }),
+    estimate: async () => ({ quota: free + 100 * MB, usage: 100 * MB }),
+    persist: async () => {},
+    origins: () => ({ service: O, app: O }),
+  };
+  return { env, gets, heads, cache };
+}
+
+async function signIn(token: string, userId: number): Promise<void> {
+  await setToken(token);
+  await saveTenant({ realmName: "demo" });
+  await saveProfile({ code: 0, user: { id: userId, tenant: { realmName: "demo" } } });
+  await saveProfileOwner(tokenMark(token));
+}
+
+beforeEach(async () => {
+  resetProcessState();
+  installFakeService({ "/course/pageItem/list": () => ({ code: 0, itemList: ITEMS }) });
+});
+
+/** The engine on a fake browser with `free` bytes of storage left, teacher 1 signed in. */
+async function start(free: number) {
+  const fake = fakeEnv(free);
+  engine.setEngineEnvForTests(fake.env);
+  await signIn("token-a", 1);
+  return fake;
+}
+
+describe("preparing a content", () => {
+  it("refuses one that does not fit after a HEAD per file, downloading nothing", async () => {
+    const { gets, heads, cache } = await start(200 * MB);
+    await engine.prepareContent(1001, "古诗两首");
+    expect(engine.stateOf(1001)).toEqual({ kind: "failed", message: "存储空间不足：需要 4 MB，可用 200 MB" });
+    expect(heads.sort()).toEqual([`${O}/media/p.png`, `${O}/media/v.webm`]);
+    expect(gets).toEqual([]);
+    expect([...cache.keys()].filter((k) => !k.endsWith("/owner"))).toEqual([]);
+  });
+
+  it("is prepared once every file is stored, the office item counted as unavailable", async () => {
+    const { cache } = await start(1000 * MB);
+    await engine.prepareContent(1001, "古诗两首");
+    expect(engine.stateOf(1001)).toMatchObject({ kind: "prepared", unavailableCount: 1, stale: false });
+    const head = (await cache
+      .get(headKey(O, `${O}/media/v.webm`))!
+      .clone()
+      .json()) as PreparedFileHead;
+    expect(head).toMatchObject({ length: 3 * MB, validator: '"1"' });
+    expect(engine.itemOfflineNow(1001, ITEMS[0])).toBe("prepared");
+    expect(engine.itemOfflineNow(1001, ITEMS[2])).toBe("unavailable");
+  });
+
+  it("belongs to the account that prepared it: another account sees nothing and the worker is told", async () => {
+    const { cache } = await start(1000 * MB);
+    await engine.prepareContent(1001, "古诗两首");
+    const ownerA = await cache.get(ownerKey(O))!.clone().text();
+    const head = (await cache
+      .get(headKey(O, `${O}/media/v.webm`))!
+      .clone()
+      .json()) as PreparedFileHead;
+    expect(head.owners).toEqual([ownerA]);
+
+    await signIn("token-b", 2);
+    await engine.hydrate();
+    expect(engine.stateOf(1001)).toEqual({ kind: "none" });
+    expect(await cache.get(ownerKey(O))!.clone().text()).not.toBe(ownerA);
+
+    // The same teacher again, with a new token: hers are back.
+    await signIn("token-a2", 1);
+    await engine.hydrate();
+    expect(engine.stateOf(1001)).toMatchObject({ kind: "prepared" });
+  });
+});

@@ -1,0 +1,635 @@
+// The preparation engine: plans a content from its item list, checks the sizes against the storage estimate,
+// downloads every file in chunks (resuming where it stopped), packs the courseware pages, and only then marks the
+// content prepared by writing the heads the service worker answers from. Updates download beside the copy that
+// serves and swap in once complete.
+import { getItemListData } from "../../api/classService";
+import { serviceOrigin } from "../../api/serviceOrigin";
+import { isTransportFailure } from "../../api/transportFailure";
+import { getConnectivity } from "../../platform/connectivity";
+import { logger } from "../../platform/logger";
+import { onProfileSaved } from "../../platform/session";
+import { createStore } from "../../platform/store";
+import { AnswerCode, ItemType, readItemList, type JsonObject, type PageItem } from "../../protocol";
+import { PREPARED_CACHE, headKey, ownerKey, type PreparedFileHead } from "../../protocol/preparedCache";
+import { receive } from "../receive";
+import {
+  dropChunks,
+  downloadFile,
+  FileChanged,
+  FileRefused,
+  headFile,
+  storedBytes,
+  type ChunkSink,
+  type Fetch,
+} from "./download";
+import {
+  contentRecordId,
+  fileId,
+  getManifest,
+  type ContentCopy,
+  type ContentRecord,
+  type FileRecord,
+  type ManifestBackend,
+} from "./manifest";
+import { currentOwner, ownerSoon } from "./owner";
+import { NotPackable, packPage } from "./packing";
+import { itemNeed, planContent, type Origins } from "./plan";
+import { checkStorage } from "./storageCheck";
+import type { ItemOffline, PreparedEntry, PreparedState } from "./types";
+
+export const entries = createStore<ReadonlyMap<number, PreparedEntry>>(new Map());
+/** Packed courseware pages of the account's prepared contents, by address. */
+export const packedPages = createStore<ReadonlyMap<string, string>>(new Map());
+
+const KEEP_UNTOUCHED_MS = 30 * 24 * 3600 * 1000;
+const CHECK_EVERY_MS = 5 * 60 * 1000;
+
+/** The browser's parts the engine uses; tests swap them. */
+export interface EngineEnv {
+  fetch: Fetch;
+  cache(): Promise<ChunkSink & { match(key: string): Promise<Response | undefined> }>;
+  estimate(): Promise<StorageEstimate>;
+  persist(): Promise<void>;
+  origins(): Origins;
+}
+
+const browserEnv: EngineEnv = {
+  fetch: (input, init) => fetch(input, init),
+  cache: async () => {
+    const cache = await caches.open(PREPARED_CACHE);
+    return {
+      put: (key, response) => cache.put(key, response),
+      delete: (key) => cache.delete(key),
+      match: (key) => cache.match(key),
+    };
+  },
+  estimate: () => navigator.storage?.estimate?.() ?? Promise.resolve({}),
+  persist: async () => {
+    if (navigator.storage?.persisted && !(await navigator.storage.persisted())) await navigator.storage.persist();
+  },
+  origins: () => ({ service: serviceOrigin(), app: location.origin }),
+};
+
+let env = browserEnv;
+/** Tests give the engine their own browser parts (or the real ones back) and start from nothing prepared. */
+export function setEngineEnvForTests(next: EngineEnv | undefined): void {
+  env = next ?? browserEnv;
+  generation++;
+  hydrating = undefined;
+  hydratedFor = undefined;
+  running.clear();
+  lastChecked.clear();
+  entries.reset();
+  packedPages.reset();
+}
+
+let hydratedFor: string | null | undefined;
+// Bumped when tests swap the environment, so a load begun before lands nowhere.
+let generation = 0;
+let hydrating: Promise<string | null> | undefined;
+const running = new Map<number, Promise<void>>();
+const lastChecked = new Map<number, number>();
+let resumeHooked = false;
+
+function setState(contentId: number, name: string, state: PreparedState): void {
+  entries.update((all) => {
+    const next = new Map(all);
+    if (state.kind === "none") next.delete(contentId);
+    else next.set(contentId, { contentId, name, state });
+    return next;
+  });
+}
+
+export function stateOf(contentId: number): PreparedState {
+  return entries.get().get(contentId)?.state ?? { kind: "none" };
+}
+
+function copyItems(copy: ContentCopy): PageItem[] {
+  return readItemList(copy.answer) ?? [];
+}
+
+function preparedStateOfRecord(record: ContentRecord): PreparedState {
+  if (!record.complete) {
+    return { kind: "preparing", doneBytes: 0, totalBytes: record.current.sizeBytes, paused: true };
+  }
+  return {
+    kind: "prepared",
+    preparedAt: record.preparedAt ?? record.touchedAt,
+    sizeBytes: record.current.sizeBytes,
+    unavailableCount: unavailableCount(record.current),
+    stale: record.stale,
+  };
+}
+
+function unavailableCount(copy: ContentCopy): number {
+  const unpacked = copy.pages.filter((p) => copy.packed[p] === undefined);
+  const items = copyItems(copy);
+  let count = copy.unavailable.length;
+  items.forEach((item, index) => {
+    if (copy.unavailable.includes(index)) return;
+    const need = itemNeed(item, env.origins());
+    if (need.kind === "page" && unpacked.includes(need.url)) count++;
+  });
+  return count;
+}
+
+function publishPacked(records: ContentRecord[]): void {
+  const map = new Map<string, string>();
+  for (const r of records)
+    if (r.complete) for (const [url, html] of Object.entries(r.current.packed)) map.set(url, html);
+  packedPages.set(map);
+}
+
+/** Writes who is signed in for the service worker, so it serves that account's files only. */
+async function announceOwner(owner: string | null): Promise<void> {
+  if (typeof caches === "undefined" && env === browserEnv) return;
+  const cache = await env.cache();
+  const key = ownerKey(location.origin);
+  if (owner === null) await cache.delete(key);
+  else await cache.put(key, new Response(owner, { headers: { "Content-Type": "text/plain" } }));
+}
+
+/** Loads the signed-in account's preparations, cleans up old ones and resumes unfinished ones. */
+export function hydrate(): Promise<string | null> {
+  hydrating ??= (async () => {
+    const started = generation;
+    const owner = await currentOwner();
+    if (owner === hydratedFor || started !== generation) return owner;
+    const manifest = await getManifest();
+    await announceOwner(owner).catch((e: unknown) => logger.log("prepared owner not written: " + String(e)));
+    await removeUntouched(manifest).catch(() => undefined);
+    const records = owner === null ? [] : await manifest.contents(owner);
+    // Their owner is here: the 30 days count from the last time the owner was signed in.
+    const now = Date.now();
+    for (const r of records) {
+      if (now - r.touchedAt > 24 * 3600 * 1000) await manifest.putContent({ ...r, touchedAt: now });
+    }
+    entries.set(
+      new Map(
+        records.map((r) => [r.contentId, { contentId: r.contentId, name: r.name, state: preparedStateOfRecord(r) }]),
+      ),
+    );
+    publishPacked(records);
+    hydratedFor = owner;
+    hookResume();
+    for (const r of records) if (!r.complete || r.next) void resume(r.contentId, r.name);
+    return owner;
+  })().finally(() => {
+    hydrating = undefined;
+  });
+  return hydrating;
+}
+
+function hookResume(): void {
+  if (resumeHooked) return;
+  resumeHooked = true;
+  getConnectivity().onReachableAgain(() => {
+    for (const entry of entries.get().values()) {
+      const s = entry.state;
+      if (s.kind === "preparing" || (s.kind === "prepared" && s.updating)) void resume(entry.contentId, entry.name);
+    }
+  });
+  // A new sign-in may be another account: its own preparations, and the worker told.
+  onProfileSaved(() => {
+    hydratedFor = undefined;
+    void hydrate();
+  });
+}
+
+async function resume(contentId: number, name: string): Promise<void> {
+  const record = await (await getManifest()).content(contentRecordId(hydratedFor ?? "", contentId));
+  if (!record) return;
+  if (!record.complete) return prepareContent(contentId, name);
+  if (record.next) return updatePrepared(contentId);
+}
+
+async function removeUntouched(manifest: ManifestBackend): Promise<void> {
+  const now = Date.now();
+  for (const record of await manifest.contents()) {
+    if (now - record.touchedAt > KEEP_UNTOUCHED_MS) await removeRecord(manifest, record);
+  }
+}
+
+async function fetchItemAnswer(contentId: number): Promise<{ answer: JsonObject } | { failure: string } | undefined> {
+  const outcome = await receive(`/course/pageItem/list?${contentId}`, () => getItemListData({ contentId }));
+  if (outcome.failure) return { failure: outcome.failure.message };
+  // A kept answer stands in only offline: nothing can be sized then.
+  if (outcome.keptAt !== undefined) return { failure: "网络连接失败，请检查网络后重试" };
+  if (outcome.answer.code !== AnswerCode.ok) return undefined;
+  return { answer: outcome.answer };
+}
+
+interface Sized {
+  copy: ContentCopy;
+  heads: Map<string, FileRecord>;
+}
+
+/** The copy an item list answer asks for, sized by a HEAD per file (nothing else is fetched). */
+async function sizeCopy(answer: JsonObject, recordId: string, manifest: ManifestBackend): Promise<Sized> {
+  const origins = env.origins();
+  const items = readItemList(answer) ?? [];
+  const plan = planContent(items, origins);
+  const heads = new Map<string, FileRecord>();
+  const refused = new Set<string>();
+  let size = JSON.stringify(answer).length;
+  for (const url of [...plan.files, ...plan.pages]) {
+    try {
+      const head = await headFile(env.fetch, url);
+      if (plan.pages.includes(url)) {
+        size += head.length;
+        continue;
+      }
+      const id = fileId(url, head.validator);
+      const known = await manifest.file(id);
+      const record: FileRecord = known ?? { ...head, id, users: [] };
+      if (!record.users.includes(recordId)) record.users = [...record.users, recordId];
+      heads.set(url, record);
+      size += head.length;
+    } catch (error) {
+      if (!(error instanceof FileRefused)) throw error;
+      refused.add(url);
+    }
+  }
+  // An item whose file the service does not give cannot be kept.
+  const unavailable = new Set(plan.unavailable);
+  items.forEach((item, index) => {
+    const need = itemNeed(item, origins);
+    if (need.kind === "files" && need.urls.some((u) => refused.has(u))) unavailable.add(index);
+    if (need.kind === "page" && refused.has(need.url)) unavailable.add(index);
+  });
+  const copy: ContentCopy = {
+    answer,
+    files: [...heads.values()].map((f) => f.id),
+    packed: {},
+    pages: plan.pages.filter((p) => !refused.has(p)),
+    unavailable: [...unavailable].sort((a, b) => a - b),
+    sizeBytes: size,
+  };
+  return { copy, heads };
+}
+
+interface Progress {
+  done: number;
+  total: number;
+}
+
+/** Downloads every file of a copy and packs its pages; network faults reject, refusals drop the item. */
+async function fillCopy(
+  record: ContentRecord,
+  copy: ContentCopy,
+  onProgress: (p: Progress) => void,
+): Promise<ContentCopy> {
+  const manifest = await getManifest();
+  const cache = await env.cache();
+  const origin = location.origin;
+  const files = (await Promise.all(copy.files.map((id) => manifest.file(id)))).filter(
+    (f): f is FileRecord => f !== undefined,
+  );
+  const progress: Progress = { done: 0, total: copy.sizeBytes };
+  progress.done = files.reduce((n, f) => n + storedBytes(f), 0);
+  onProgress(progress);
+  const kept: string[] = [];
+  for (let file of files) {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const done = await downloadFile(file, {
+          fetch: env.fetch,
+          sink: cache,
+          origin,
+          save: (p) => manifest.putFile({ ...file, ...p }),
+          onBytes: (n) => {
+            progress.done += n;
+            onProgress(progress);
+          },
+        });
+        file = { ...file, ...done };
+        kept.push(file.id);
+        break;
+      } catch (error) {
+        if (!(error instanceof FileChanged) || attempt >= 2) throw error;
+        // Another version now: what was stored of this one is no use, the new one is fetched whole.
+        progress.done -= storedBytes(file);
+        await dropChunks(file, cache, origin);
+        await manifest.deleteFile(file.id);
+        const head = await headFile(env.fetch, file.url);
+        file = { ...head, id: fileId(file.url, head.validator), users: file.users };
+        await manifest.putFile(file);
+        onProgress(progress);
+      }
+    }
+  }
+  const packed: Record<string, string> = {};
+  const own = (url: string) => {
+    const o = new URL(url).origin;
+    const origins = env.origins();
+    return o === origins.service || o === origins.app;
+  };
+  for (const page of copy.pages) {
+    try {
+      packed[page] = await packPage(page, { fetch: (url) => env.fetch(url, { cache: "no-store" }), isOwn: own });
+    } catch (error) {
+      if (!(error instanceof NotPackable)) throw error;
+      logger.debug("courseware page not packed: " + error.message);
+    }
+  }
+  void record;
+  return { ...copy, files: kept, packed };
+}
+
+/** Writes the heads of a complete copy: from here the worker answers its files. */
+async function publishHeads(copy: ContentCopy): Promise<void> {
+  const manifest = await getManifest();
+  const cache = await env.cache();
+  for (const id of copy.files) {
+    const file = await manifest.file(id);
+    if (!file) continue;
+    const owners = [...new Set(file.users.map((u) => u.split("\n")[0]))];
+    const head: PreparedFileHead = {
+      url: file.url,
+      length: file.length,
+      contentType: file.contentType,
+      policy: file.policy,
+      validator: file.validator,
+      chunkBytes: file.chunkBytes,
+      owners,
+    };
+    await cache.put(
+      headKey(location.origin, file.url),
+      new Response(JSON.stringify(head), { headers: { "Content-Type": "application/json" } }),
+    );
+  }
+}
+
+/** Drops a content's use of file versions; versions nobody uses any more leave the cache. */
+async function releaseFiles(
+  manifest: ManifestBackend,
+  recordId: string,
+  ids: string[],
+  keep: string[] = [],
+): Promise<void> {
+  const cache = await env.cache();
+  for (const id of ids) {
+    if (keep.includes(id)) continue;
+    const file = await manifest.file(id);
+    if (!file) continue;
+    const users = file.users.filter((u) => u !== recordId);
+    if (users.length > 0) {
+      await manifest.putFile({ ...file, users });
+      continue;
+    }
+    await dropChunks(file, cache, location.origin);
+    const head = await cache.match(headKey(location.origin, file.url));
+    if (head && ((await head.json()) as PreparedFileHead).validator === file.validator) {
+      await cache.delete(headKey(location.origin, file.url));
+    }
+    await manifest.deleteFile(id);
+  }
+}
+
+async function removeRecord(manifest: ManifestBackend, record: ContentRecord): Promise<void> {
+  await manifest.deleteContent(record.id);
+  await releaseFiles(manifest, record.id, [...record.current.files, ...(record.next?.files ?? [])]);
+}
+
+function transportLike(error: unknown): boolean {
+  return (
+    error instanceof TypeError ||
+    isTransportFailure(error) ||
+    (error instanceof DOMException && error.name === "AbortError")
+  );
+}
+
+async function runPreparation(contentId: number, name: string): Promise<void> {
+  setState(contentId, name, { kind: "checking" });
+  if ((await hydrate()) === null && (await ownerSoon()) !== null) hydratedFor = undefined;
+  const owner = await hydrate();
+  if (owner === null) return setState(contentId, name, { kind: "none" });
+  const manifest = await getManifest();
+  const id = contentRecordId(owner, contentId);
+  let record = await manifest.content(id);
+  if (record?.complete) return setState(contentId, name, preparedStateOfRecord(record));
+  if (!record) {
+    let sized: Sized;
+    try {
+      const fetched = await fetchItemAnswer(contentId);
+      if (!fetched) return setState(contentId, name, { kind: "none" });
+      if ("failure" in fetched) return setState(contentId, name, { kind: "failed", message: fetched.failure });
+      sized = await sizeCopy(fetched.answer, id, manifest);
+    } catch (error) {
+      return setState(contentId, name, {
+        kind: "failed",
+        message: transportLike(error) ? "网络连接失败，请检查网络后重试" : String(error),
+      });
+    }
+    const verdict = checkStorage(sized.copy.sizeBytes, await env.estimate());
+    if (!verdict.fits) return setState(contentId, name, { kind: "failed", message: verdict.message });
+    await env.persist().catch(() => undefined);
+    for (const file of sized.heads.values()) await manifest.putFile(file);
+    record = { id, owner, contentId, name, current: sized.copy, complete: false, stale: false, touchedAt: Date.now() };
+    await manifest.putContent(record);
+  }
+  const base = record;
+  const report = (p: Progress) =>
+    setState(contentId, name, {
+      kind: "preparing",
+      doneBytes: Math.max(0, p.done),
+      totalBytes: p.total,
+      paused: false,
+    });
+  try {
+    const filled = await fillCopy(base, base.current, report);
+    const done: ContentRecord = {
+      ...base,
+      current: filled,
+      complete: true,
+      preparedAt: Date.now(),
+      touchedAt: Date.now(),
+    };
+    await publishHeads(filled);
+    await manifest.putContent(done);
+    setState(contentId, name, preparedStateOfRecord(done));
+    publishPacked(await manifest.contents(owner));
+  } catch (error) {
+    if (transportLike(error)) {
+      const s = stateOf(contentId);
+      const doneBytes = s.kind === "preparing" ? s.doneBytes : 0;
+      setState(contentId, name, { kind: "preparing", doneBytes, totalBytes: base.current.sizeBytes, paused: true });
+      return;
+    }
+    logger.log("preparation stopped: " + String(error));
+    setState(contentId, name, { kind: "failed", message: "离线准备失败" });
+  }
+}
+
+function once(contentId: number, work: () => Promise<void>): Promise<void> {
+  const busy = running.get(contentId);
+  if (busy) return busy;
+  const run = work()
+    .catch((error: unknown) => logger.log("preparation: " + String(error)))
+    .finally(() => running.delete(contentId));
+  running.set(contentId, run);
+  return run;
+}
+
+export function prepareContent(contentId: number, name: string): Promise<void> {
+  return once(contentId, () => runPreparation(contentId, name));
+}
+
+function sameItems(a: JsonObject, b: JsonObject): boolean {
+  return JSON.stringify(readItemList(a) ?? []) === JSON.stringify(readItemList(b) ?? []);
+}
+
+/** Whether a file changed on the service, by a conditional HEAD against its validator. */
+async function fileChanged(file: FileRecord): Promise<boolean> {
+  const headers: Record<string, string> = {};
+  if (file.validator.startsWith('"') || file.validator.startsWith("W/")) headers["If-None-Match"] = file.validator;
+  else if (file.validator !== "") headers["If-Modified-Since"] = file.validator;
+  const response = await env.fetch(file.url, { method: "HEAD", headers, cache: "no-store" });
+  if (response.status === 304) return false;
+  return (
+    Number(response.headers.get("Content-Length")) !== file.length ||
+    (response.headers.get("ETag") ?? response.headers.get("Last-Modified") ?? "") !== file.validator
+  );
+}
+
+export function checkForUpdate(contentId: number): Promise<void> {
+  const last = lastChecked.get(contentId);
+  if (last !== undefined && Date.now() - last < CHECK_EVERY_MS) return Promise.resolve();
+  if (typeof navigator !== "undefined" && navigator.onLine === false) return Promise.resolve();
+  lastChecked.set(contentId, Date.now());
+  return once(contentId, async () => {
+    const owner = await hydrate();
+    if (owner === null) return;
+    const manifest = await getManifest();
+    const record = await manifest.content(contentRecordId(owner, contentId));
+    if (!record?.complete || record.stale) return;
+    let stale: boolean;
+    try {
+      const fetched = await fetchItemAnswer(contentId);
+      if (!fetched || "failure" in fetched) return;
+      stale = !sameItems(fetched.answer, record.current.answer);
+      for (const id of record.current.files) {
+        if (stale) break;
+        const file = await manifest.file(id);
+        if (file && (await fileChanged(file))) stale = true;
+      }
+    } catch {
+      return;
+    }
+    if (!stale) return;
+    const marked = { ...record, stale: true };
+    await manifest.putContent(marked);
+    setState(contentId, record.name, preparedStateOfRecord(marked));
+  });
+}
+
+export async function updatePrepared(contentId: number): Promise<void> {
+  // A check still finishing (it just marked the content) is waited for, not mistaken for the update.
+  await running.get(contentId);
+  return once(contentId, async () => {
+    const owner = await hydrate();
+    if (owner === null) return;
+    const manifest = await getManifest();
+    const id = contentRecordId(owner, contentId);
+    let record = await manifest.content(id);
+    if (!record?.complete) return;
+    const shown = (updating: Progress) =>
+      setState(contentId, record!.name, {
+        ...(preparedStateOfRecord(record!) as Extract<PreparedState, { kind: "prepared" }>),
+        updating: { doneBytes: Math.max(0, updating.done), totalBytes: updating.total },
+      });
+    // Shown as under way from the first request, sizes included.
+    shown({ done: 0, total: record.next?.sizeBytes ?? record.current.sizeBytes });
+    try {
+      if (!record.next) {
+        const fetched = await fetchItemAnswer(contentId);
+        if (!fetched || "failure" in fetched) return;
+        const sized = await sizeCopy(fetched.answer, id, manifest);
+        const added = [...sized.heads.values()].filter((f) => !record!.current.files.includes(f.id));
+        const verdict = checkStorage(
+          added.reduce((n, f) => n + f.length, 0),
+          await env.estimate(),
+        );
+        if (!verdict.fits) {
+          logger.debug("update refused: " + verdict.message);
+          return;
+        }
+        for (const file of sized.heads.values()) await manifest.putFile(file);
+        record = { ...record, next: sized.copy };
+        await manifest.putContent(record);
+      }
+      const filled = await fillCopy(record, record.next!, shown);
+      // The swap: heads of the new copy replace the old ones in one pass, then the old versions go.
+      await publishHeads(filled);
+      const swapped: ContentRecord = {
+        ...record,
+        current: filled,
+        next: undefined,
+        stale: false,
+        preparedAt: Date.now(),
+        touchedAt: Date.now(),
+      };
+      await manifest.putContent(swapped);
+      await releaseFiles(manifest, id, record.current.files, filled.files);
+      setState(contentId, record.name, preparedStateOfRecord(swapped));
+      publishPacked(await manifest.contents(owner));
+    } catch (error) {
+      if (!transportLike(error)) logger.log("update stopped: " + String(error));
+      setState(contentId, record.name, preparedStateOfRecord(record));
+    }
+  });
+}
+
+export async function removePrepared(contentId: number): Promise<void> {
+  const owner = await hydrate();
+  await running.get(contentId);
+  if (owner !== null) {
+    const manifest = await getManifest();
+    const record = await manifest.content(contentRecordId(owner, contentId));
+    if (record) await removeRecord(manifest, record);
+    publishPacked(await manifest.contents(owner));
+  }
+  setState(contentId, "", { kind: "none" });
+}
+
+export async function removeAllPrepared(): Promise<void> {
+  const owner = await hydrate();
+  if (owner === null) return;
+  const manifest = await getManifest();
+  for (const record of await manifest.contents(owner)) await removePrepared(record.contentId);
+}
+
+export async function preparedStorage(): Promise<{ usedBytes: number; availableBytes: number }> {
+  const owner = await hydrate();
+  const manifest = await getManifest();
+  const records = owner === null ? [] : await manifest.contents(owner);
+  const estimate = await env.estimate().catch((): StorageEstimate => ({}));
+  return {
+    usedBytes: records.reduce((n, r) => n + r.current.sizeBytes, 0),
+    availableBytes: Math.max(0, (estimate.quota ?? 0) - (estimate.usage ?? 0)),
+  };
+}
+
+/** Synchronous, from what the last load of the manifest said. */
+export function itemOfflineNow(contentId: number, item: PageItem, record: { copy?: ContentCopy } = {}): ItemOffline {
+  void record;
+  const state = stateOf(contentId);
+  if (state.kind !== "prepared") return "unknown";
+  if (item.itemType === ItemType.office) return "unavailable";
+  const need = itemNeed(item, env.origins());
+  if (need.kind === "unavailable") return "unavailable";
+  if (need.kind === "page") return packedPages.get().has(need.url) ? "prepared" : "unavailable";
+  return "prepared";
+}
+
+export async function packedPageOf(contentId: number, pageUrl: string): Promise<string | undefined> {
+  const owner = await hydrate();
+  if (owner === null) return undefined;
+  const record = await (await getManifest()).content(contentRecordId(owner, contentId));
+  if (!record?.complete) return undefined;
+  try {
+    return record.current.packed[new URL(pageUrl, location.href).href];
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,102 @@
+// The control beside a content card that prepares the content for use with no network, and what the card says
+// while it does: "准备中 NN%", "N 项无法离线", "有更新" (a tap updates). It sits over the card's top corner but
+// outside the card's button, so a tap on it never opens the viewer.
+import { useEffect, type ReactNode } from "react";
+import {
+  checkForUpdate,
+  prepareContent,
+  preparedStateOf,
+  updatePrepared,
+  usePreparedState,
+  type PreparedState,
+} from "../../data/prepared";
+import { showMessageBar } from "../../platform/messages";
+import { useConnectivity } from "../../platform/connectivity";
+import "./prepareControl.css";
+
+const MB = 1024 * 1024;
+/** From this size on, the card also says how many MB are in. */
+const SHOW_SIZE_FROM = 20 * MB;
+
+/** What the card says under its name for a state; empty when it says nothing. */
+export function preparedCardText(state: PreparedState): string {
+  if (state.kind === "checking") return "准备中 0%";
+  if (state.kind === "preparing" || (state.kind === "prepared" && state.updating)) {
+    const { doneBytes, totalBytes } = state.kind === "preparing" ? state : state.updating!;
+    const percent = totalBytes > 0 ? Math.min(99, Math.floor((doneBytes / totalBytes) * 100)) : 0;
+    const size =
+      totalBytes >= SHOW_SIZE_FROM ? ` · ${Math.floor(doneBytes / MB)} / ${Math.ceil(totalBytes / MB)} MB` : "";
+    return `准备中 ${percent}%${size}`;
+  }
+  if (state.kind === "prepared") {
+    const parts = [];
+    if (state.stale) parts.push("有更新");
+    if (state.unavailableCount > 0) parts.push(`${state.unavailableCount} 项无法离线`);
+    return parts.join(" · ");
+  }
+  return "";
+}
+
+function Glyph({ state }: { state: PreparedState }): ReactNode {
+  const path =
+    state.kind === "prepared"
+      ? state.stale
+        ? "M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z"
+        : "M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z"
+      : "M19 9h-4V3H9v6H5l7 7zM5 18v2h14v-2z";
+  return (
+    <svg className="prepare-glyph" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={path} fill="currentColor" />
+    </svg>
+  );
+}
+
+export interface PrepareControlProps {
+  contentId: number;
+  name: string;
+}
+
+export function PrepareControl({ contentId, name }: PrepareControlProps): ReactNode {
+  const state = usePreparedState(contentId);
+  const { offline } = useConnectivity();
+  const prepared = state.kind === "prepared";
+  const busy = state.kind === "checking" || state.kind === "preparing" || (prepared && state.updating !== undefined);
+
+  // A prepared content shown in the library is checked against the service (the engine asks at most every few
+  // minutes per content).
+  useEffect(() => {
+    if (prepared && !offline) void checkForUpdate(contentId);
+  }, [prepared, offline, contentId]);
+
+  const onClick = async () => {
+    if (busy) return;
+    if (prepared) {
+      if (state.stale) await updatePrepared(contentId);
+      return;
+    }
+    await prepareContent(contentId, name);
+    const after = preparedStateOf(contentId);
+    if (after.kind === "failed") showMessageBar(after.message);
+  };
+
+  const text = preparedCardText(state);
+  const paused = state.kind === "preparing" && state.paused;
+  return (
+    <>
+      <button
+        type="button"
+        className={`prepare-control prepare-control--${state.kind}`}
+        aria-label={(prepared ? "已准备：" : "离线准备：") + name}
+        aria-busy={busy || undefined}
+        onClick={() => void onClick()}
+      >
+        <Glyph state={state} />
+      </button>
+      {text !== "" && (
+        <span className={`prepare-status${paused ? " prepare-status--paused" : ""}`} role="status">
+          {text}
+        </span>
+      )}
+    </>
+  );
+}
