@@ -73,7 +73,8 @@ function EduClassCard({ record }: { record: ClassRecord }): ReactNode {
       <span className="edu-class-teachers" aria-label={`${avatars.length}位教师`}>
         {avatars.map((src, index) => (
           // Size comes from the style sheet: every attribute is one more DOM write per avatar, times a thousand.
-          <img key={index} className="edu-class-avatar" src={src} alt="" onError={fallBack} />
+          // Lazy: setting the address of a thousand pictures was most of the list's time, and only a screenful shows.
+          <img key={index} className="edu-class-avatar" src={src} alt="" loading="lazy" onError={fallBack} />
         ))}
       </span>
     </button>
