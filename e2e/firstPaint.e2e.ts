@@ -54,3 +54,17 @@ test("the app takes the card's place without a visible change and the field then
   await page.getByLabel("域名").fill("demo");
   await expect(page.getByLabel("域名")).toHaveValue("demo");
 });
+
+test("the realm step works when the signing code failed to arrive after the first screen", async ({ page }) => {
+  let refused = 0;
+  await page.route(/\/assets\/hashFunctions-[^/]*\.js$/, (route) =>
+    refused++ === 0 ? route.abort("connectionreset") : route.continue(),
+  );
+  await page.goto("/login");
+  // The preload after the load event is the fetch that fails.
+  await expect.poll(() => refused).toBeGreaterThan(0);
+  await page.getByLabel("域名").fill("demo");
+  await page.getByRole("button", { name: "下一步" }).click();
+  await expect(page.getByRole("heading", { name: "Lumoria 实验小学" })).toBeVisible();
+  await expect(page.getByRole("tab", { name: "密码登录" })).toBeVisible();
+});

@@ -21,7 +21,8 @@ async function main(): Promise<void> {
     // Registering fetches the worker's helper and the update offer: they wait until the first screen has loaded,
     // as do the hash functions the first request will sign with.
     afterLoad(() => {
-      void loadHashes();
+      // A failed fetch here is retried by the first request that signs.
+      void loadHashes().catch(() => undefined);
       void import("./platform/appUpdate").then(({ startServiceWorker }) =>
         // A new version is never offered over a running lesson.
         startServiceWorker(() => navigatorKey.current?.currentRouteName === "/takeClass"),

@@ -6,7 +6,14 @@ let loaded: HashFunctions | undefined;
 let loading: Promise<HashFunctions> | undefined;
 
 export function loadHashes(): Promise<HashFunctions> {
-  loading ??= import("./hashFunctions").then((functions) => (loaded = functions));
+  loading ??= import("./hashFunctions").then(
+    (functions) => (loaded = functions),
+    (error: unknown) => {
+      // A fetch that failed (the network went as the page loaded) is tried again by the next caller.
+      loading = undefined;
+      throw error;
+    },
+  );
   return loading;
 }
 

@@ -18,7 +18,14 @@ let loadingLoginForm: Promise<LoginFormCode> | undefined;
 
 /** Fetches the sign-in form's code ahead of the realm step's answer. */
 export function preloadLoginForm(): Promise<LoginFormCode> {
-  loadingLoginForm ??= import("./loginForm").then((code) => (loginFormCode = code));
+  loadingLoginForm ??= import("./loginForm").then(
+    (code) => (loginFormCode = code),
+    (error: unknown) => {
+      // Not fetched (no network): the next wish for the form tries again.
+      loadingLoginForm = undefined;
+      throw error;
+    },
+  );
   return loadingLoginForm;
 }
 
@@ -28,7 +35,10 @@ function useLoginFormCode(wanted: boolean): LoginFormCode | undefined {
   useEffect(() => {
     if (!wanted || code) return;
     let live = true;
-    void preloadLoginForm().then((loaded) => live && setCode(loaded));
+    void preloadLoginForm().then(
+      (loaded) => live && setCode(loaded),
+      () => undefined,
+    );
     return () => {
       live = false;
     };
@@ -108,7 +118,7 @@ export function LoginPage(): ReactNode {
   const form = useLoginFormCode(tenantKnown);
 
   useEffect(() => {
-    afterLoad(() => void preloadLoginForm());
+    afterLoad(() => void preloadLoginForm().catch(() => undefined));
     runInBackground(requestSecureScreen());
     tellIfSignInNotRemembered();
     void calls.follow(readTenant()).then((stored) => {
