@@ -4,7 +4,7 @@ import { afterLoad } from "../../platform/afterLoad";
 import { showMessageBar } from "../../platform/messages";
 import { secureScreen } from "../../platform/secureScreen";
 import { useCalls } from "../../data/useCalls";
-import { readTenant, saveTenant } from "../../platform/session";
+import { readTenantNow, saveTenant } from "../../platform/session";
 import { readTenantRecord, type JsonObject } from "../../protocol";
 import { endLoginToasts } from "./loginToasts";
 import { runInBackground } from "./formParts";
@@ -111,8 +111,11 @@ export function resetSignInNotice(): void {
 }
 
 export function LoginPage(): ReactNode {
-  const [tenantKnown, setTenantKnown] = useState(false);
-  const [tenant, setTenant] = useState<JsonObject>({});
+  // Read at once, so a chosen tenant's form is the first thing drawn, not the realm step before it. A stored
+  // value that does not decode as a tenant record counts as no tenant.
+  const [storedTenant] = useState(readTenantNow);
+  const [tenantKnown, setTenantKnown] = useState(storedTenant !== undefined);
+  const [tenant, setTenant] = useState<JsonObject>(storedTenant ?? {});
   const calls = useCalls();
   const { height, keyboardVisible } = useScreenMetrics();
   const form = useLoginFormCode(tenantKnown);
@@ -121,13 +124,7 @@ export function LoginPage(): ReactNode {
     afterLoad(() => void preloadLoginForm().catch(() => undefined));
     runInBackground(requestSecureScreen());
     tellIfSignInNotRemembered();
-    void calls.follow(readTenant()).then((stored) => {
-      // A stored value that does not decode as a tenant record counts as no tenant.
-      if (!stored) return;
-      setTenant(stored);
-      setTenantKnown(true);
-    });
-  }, [calls]);
+  }, []);
 
   // The forms' red toast belongs to this page: it goes when the page does.
   useEffect(() => endLoginToasts, []);
