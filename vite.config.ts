@@ -4,7 +4,8 @@ import { VitePWA } from "vite-plugin-pwa";
 import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import { loadEnv, type Plugin } from "vite";
+import { createHash } from "node:crypto";
+import { loadEnv, transformWithEsbuild, type Plugin } from "vite";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 const servicePort = process.env.PORT ?? "8787";
@@ -82,8 +83,45 @@ export function precompress(): Plugin {
   };
 }
 
+const BOOT_SOURCE = resolve(import.meta.dirname, "src/boot/loginCard.ts");
+const BOOT_DEV_PATH = "/boot-login-card.js";
+
+/**
+ * The small classic script index.html runs before anything else (it decides whether the login card is drawn
+ * ahead): compiled on its own, served under a content-hashed name so it is cached like the other assets, and
+ * loaded from the app's origin, so the page policy needs no inline script.
+ */
+function bootScript(mode: string): Plugin {
+  const suffix = loadEnv(mode, process.cwd(), "VITE_").VITE_TENANT_DOMAIN_SUFFIX || ".lumoria.school";
+  const compile = async () =>
+    (await transformWithEsbuild(readFileSync(BOOT_SOURCE, "utf8"), BOOT_SOURCE, { format: "iife", minify: true })).code;
+  let built: { fileName: string; code: string } | undefined;
+  return {
+    name: "lumoria-boot-script",
+    async buildStart() {
+      const code = await compile();
+      built = { fileName: `assets/boot-${createHash("sha256").update(code).digest("hex").slice(0, 10)}.js`, code };
+    },
+    configureServer(server) {
+      server.middlewares.use(BOOT_DEV_PATH, (_request, response) => {
+        void compile().then((code) => response.setHeader("content-type", "text/javascript").end(code));
+      });
+    },
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html, context) =>
+        html
+          .replace("%LUMORIA_BOOT_SCRIPT%", context.server || !built ? BOOT_DEV_PATH : `/${built.fileName}`)
+          .replace("%LUMORIA_TENANT_DOMAIN_SUFFIX%", suffix),
+    },
+    generateBundle() {
+      if (built) this.emitFile({ type: "asset", fileName: built.fileName, source: built.code });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ...(process.env.VITEST ? [] : [pwa]), precompress()],
+  plugins: [react(), ...(process.env.VITEST ? [] : [pwa, bootScript(mode)]), precompress()],
   build: {
     // Pictures stay files the browser caches, never text inside the scripts.
     assetsInlineLimit: 0,

@@ -1,7 +1,11 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
-import { afterEach, expect, vi } from "vitest";
+import { afterEach, beforeAll, expect, vi } from "vitest";
+import { loadHashes } from "./src/platform/hashes";
 import { takeFakeServiceFaults } from "./src/testing/fakeService";
+
+// The app fetches its hash functions after the first screen; tests sign from their first request.
+beforeAll(() => loadHashes());
 
 // Lets Testing Library advance the fake clock while it waits inside user-event calls.
 (globalThis as unknown as { jest: unknown }).jest = {

@@ -651,7 +651,7 @@ async function main(): Promise<void> {
         app: [app.atLoad],
         base: [floor.atLoad],
         baseName: "floor",
-        goal: "≤ 1.6×",
+        goal: "≤ 1.3×",
       });
       rows.push({
         what: "… with the library it preloads once idle",
@@ -686,7 +686,7 @@ async function main(): Promise<void> {
         app: lcp.appCold,
         base: lcp.floorCold,
         baseName: "floor",
-        goal: "≤ 1.1×",
+        goal: "≤ 1.05×",
       });
       rows.push({
         what: "Repeat visit LCP",
@@ -782,7 +782,7 @@ async function main(): Promise<void> {
         app: lists.items,
         base: lists.plain,
         baseName: "plain list",
-        goal: "—",
+        goal: "≤ 1.0×",
       });
     }
 

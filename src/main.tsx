@@ -1,11 +1,12 @@
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
-import { startServiceWorker } from "./platform/appUpdate";
 import { navigatorKey } from "./config/globals";
 import { routeFromAddress } from "./config/routeMap";
 import { settings } from "./config/settings";
 import { startupPlan } from "./config/startup";
 import { initCrashReporter } from "./platform/crashReporter";
+import { afterLoad } from "./platform/afterLoad";
+import { loadHashes } from "./platform/hashes";
 import { getToken } from "./platform/localStorage";
 import "./styles.css";
 
@@ -17,8 +18,16 @@ async function main(): Promise<void> {
     const start = startupPlan(routeFromAddress(location.pathname, location.search), token !== "");
     // No StrictMode: its rehearsal unmount would count as closing a page, which sends a visit's close report.
     createRoot(document.getElementById("root")!).render(<MyApp initialRoute={initialRoute} start={start} />);
-    // A new version is never offered over a running lesson.
-    startServiceWorker(() => navigatorKey.current?.currentRouteName === "/takeClass");
+    // Registering fetches the worker's helper and the update offer: they wait until the first screen has loaded,
+    // as do the hash functions the first request will sign with.
+    afterLoad(() => {
+      // A failed fetch here is retried by the first request that signs.
+      void loadHashes().catch(() => undefined);
+      void import("./platform/appUpdate").then(({ startServiceWorker }) =>
+        // A new version is never offered over a running lesson.
+        startServiceWorker(() => navigatorKey.current?.currentRouteName === "/takeClass"),
+      );
+    });
   });
 }
 

@@ -3,7 +3,8 @@ import { logger } from "../platform/logger";
 import { AnswerCode, type JsonObject } from "../protocol";
 import { paramText, type Params } from "../protocol/params";
 import { RequestHeader } from "./requestHeader";
-import { fetchWithin, isTransportFailure, toAnswer, type TransportFailure } from "./transportFailure";
+import { loadedHashes } from "../platform/hashes";
+import { fetchWithin, isTransportFailure, toAnswer, TransportFailure } from "./transportFailure";
 
 export const DEFAULT_ERROR_MESSAGE = "发生了未知错误，请稍后重试。";
 
@@ -97,6 +98,16 @@ export interface RequestOptions {
  * Sends one request and returns the service's answer, whatever its code. Rejects with a `TransportFailure` when
  * no JSON object came back; every attempt is signed afresh.
  */
+/** The request's headers; hash functions that cannot be fetched fail the request as the network would. */
+async function signedHeaders(path: string, params: Params | undefined, token: string | undefined) {
+  try {
+    return await new RequestHeader().createHeaders(params, token === undefined ? {} : { token });
+  } catch (error) {
+    if (loadedHashes()) throw error;
+    throw new TransportFailure("connection", path, { cause: error });
+  }
+}
+
 export async function exchange(
   path: string,
   method: string,
@@ -107,19 +118,16 @@ export async function exchange(
   let target = path;
   if (m === "get" && params) target = buildQueryPath(path, params);
   const url = settings.apiBaseUrl + target;
-  const headerSet = await new RequestHeader().createHeaders(
-    params,
-    options.token === undefined ? {} : { token: options.token },
-  );
-  const headers = new Headers();
-  for (const [name, value] of headerSet) headers.append(name, headerValue(value));
-  logger.log("------------------------");
-  const init: RequestInit =
-    m === "post"
-      ? { method: "POST", headers, body: buildFormBody(params), keepalive: options.keepalive }
-      : { method: "GET", headers, keepalive: options.keepalive };
   let answer: JsonObject;
   try {
+    const headers = new Headers();
+    for (const [name, value] of await signedHeaders(path, params, options.token))
+      headers.append(name, headerValue(value));
+    logger.log("------------------------");
+    const init: RequestInit =
+      m === "post"
+        ? { method: "POST", headers, body: buildFormBody(params), keepalive: options.keepalive }
+        : { method: "GET", headers, keepalive: options.keepalive };
     const fetched = await fetchWithin(path, url, init);
     answer = toAnswer(path, decodeBody(fetched.bytes, fetched.contentType));
   } catch (error) {

@@ -15,7 +15,7 @@ import { isTransportFailure } from "./transportFailure";
  */
 export const sendOutboxEntry: OutboxSend = async (entry, attempt) => {
   const token = await getToken();
-  if (token === "" || tokenMark(token) !== attempt.signIn) return { kind: "signInChanged" };
+  if (token === "" || (await tokenMark(token)) !== attempt.signIn) return { kind: "signInChanged" };
   try {
     const answer = await exchange(entry.path, entry.method, entry.params, {
       keepalive: attempt.keepalive,

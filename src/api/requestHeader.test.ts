@@ -34,19 +34,19 @@ describe("sign", () => {
     ["itemType as integer", { itemId: 9, itemType: 1 }, "367e68123a577fd545d762733be23645"],
     // keyword数学 & 语文nonceNONCEtimestamp1700000000000
     ["non-ASCII texts unchanged", { keyword: "数学 & 语文" }, "7d27d479eba117b2f2f294f37c059afc"],
-  ])("%s", (_name, params, digest) => {
-    expect(header.sign(1700000000000, "NONCE", params)).toBe(digest);
+  ])("%s", async (_name, params, digest) => {
+    expect(await header.sign(1700000000000, "NONCE", params)).toBe(digest);
   });
 
-  it("leaves the caller's object unchanged", () => {
+  it("leaves the caller's object unchanged", async () => {
     const params = { timestamp: 5 };
-    header.sign(1, "n", params);
+    await header.sign(1, "n", params);
     expect(params).toEqual({ timestamp: 5 });
   });
 });
 
 describe("createNonceStr", () => {
-  it("concatenates eight clock pieces without their first digit, then the timestamp", () => {
+  it("concatenates eight clock pieces without their first digit, then the timestamp", async () => {
     const clock = [
       1700000000000, 1700000000000, 1700000000001, 1700000000001, 1700000000002, 1700000000002, 1700000000003,
       1700000000003,
@@ -55,7 +55,7 @@ describe("createNonceStr", () => {
     const header = new RequestHeader(frame, () => clock[i++]);
     // md5 of "8bcfe568010000" "8bcfe568010000" "8bcfe568020000" … "8bcfe568040000" "42": 1700000000001 is
     // 0x18bcfe56801, shifted left 16 and its first digit dropped.
-    expect(header.createNonceStr(42)).toBe("5241465f2fa40f811c151f7d59fc8074");
+    expect(await header.createNonceStr(42)).toBe("5241465f2fa40f811c151f7d59fc8074");
   });
 });
 

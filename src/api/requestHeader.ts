@@ -1,8 +1,7 @@
 import { logger } from "../platform/logger";
-import { md5 } from "@noble/hashes/legacy.js";
-import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { settings } from "../config/settings";
 import { readSiteProof } from "../platform/session";
+import { hashes, loadedHashes } from "../platform/hashes";
 import { getToken } from "../platform/localStorage";
 import { DeviceUtils } from "../platform/osInfo";
 import { REQUEST_HEADERS } from "../protocol/endpoints";
@@ -13,10 +12,6 @@ import { requestSign, type SignFrame } from "../protocol/signing";
 export type HeaderSet = [name: string, value: string][];
 
 type RequestHeaderName = (typeof REQUEST_HEADERS)[number];
-
-function md5Hex(input: string): string {
-  return bytesToHex(md5(utf8ToBytes(input)));
-}
 
 /** Minutes east of UTC, e.g. 480 at UTC+8. */
 export function timezoneOffsetMinutes(date: Date = new Date()): number {
@@ -38,8 +33,9 @@ export class RequestHeader {
     const locationInfo = await readSiteProof();
     const token = given ?? (await getToken());
     const timestamp = this.createTimeStamp();
-    const nonce = this.createNonceStr(timestamp);
-    const sign = this.sign(timestamp, nonce, params ?? {});
+    const { md5Hex } = loadedHashes() ?? (await hashes());
+    const nonce = this.nonceWith(md5Hex, timestamp);
+    const sign = requestSign(md5Hex, this.frame, params ?? {}, timestamp, nonce);
     const timezoneOffset = String(timezoneOffsetMinutes());
     const deviceId = await DeviceUtils.getDeviceIdentifier();
     const deviceName = await DeviceUtils.getDeviceName();
@@ -65,7 +61,11 @@ export class RequestHeader {
     return Math.trunc(this.now());
   }
 
-  createNonceStr(timestamp: number): string {
+  async createNonceStr(timestamp: number): Promise<string> {
+    return this.nonceWith((await hashes()).md5Hex, timestamp);
+  }
+
+  private nonceWith(md5Hex: (input: string) => string, timestamp: number): string {
     let s = "";
     for (let i = 0; i < 8; i++) {
       const millis = Math.trunc(this.now());
@@ -76,7 +76,7 @@ export class RequestHeader {
     return md5Hex(s + String(timestamp));
   }
 
-  sign(timestamp: number, nonce: string, params: Params): string {
-    return requestSign(md5Hex, this.frame, params, timestamp, nonce);
+  async sign(timestamp: number, nonce: string, params: Params): Promise<string> {
+    return requestSign((await hashes()).md5Hex, this.frame, params, timestamp, nonce);
   }
 }

@@ -111,7 +111,7 @@ describe("checking a lesson opened from its address", () => {
     await setToken("token-a");
     await saveTenant({ realmName: "demo" });
     await saveProfile({ code: 0, user: { id: 7, tenant: { realmName: "demo" } } });
-    await saveProfileOwner(tokenMark("token-a"));
+    await saveProfileOwner(await tokenMark("token-a"));
     vi.spyOn(console, "log").mockImplementation(() => {});
   });
 

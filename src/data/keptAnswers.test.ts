@@ -30,7 +30,7 @@ async function signIn(token: string, userId: number, realmName = "demo"): Promis
   await setToken(token);
   await saveTenant({ realmName });
   await saveProfile({ code: 0, user: { id: userId, nickname: "老师", tenant: { realmName } } });
-  await saveProfileOwner(tokenMark(token));
+  await saveProfileOwner(await tokenMark(token));
 }
 
 /** Receives online at `at` and waits until the answer is kept. */

@@ -149,7 +149,7 @@ async function accountOf(store: KeptBackend, mark: string): Promise<string | und
   const id = profile?.user?.id;
   if (owner !== mark || (typeof id !== "string" && typeof id !== "number")) return undefined;
   const realm = profile?.user?.tenant?.realmName ?? (typeof tenant?.realmName === "string" ? tenant.realmName : "");
-  const account = accountMark(realm, String(id));
+  const account = await accountMark(realm, String(id));
   await store.setOwner(mark, account);
   return account;
 }

@@ -1,5 +1,4 @@
 import { DeviceUtils } from "./osInfo";
-import { createScrubber } from "./crashScrub";
 
 export interface CrashReporterSettings {
   dsn: string;
@@ -17,8 +16,9 @@ export async function initCrashReporter(
 ): Promise<void> {
   if (options.dsn !== "") {
     const known: string[] = [];
-    const [{ startSentry }] = await Promise.all([
+    const [{ startSentry }, { createScrubber }] = await Promise.all([
       import("./sentryReporter"),
+      import("./crashScrub"),
       // The device's identity is blanked wherever a report would carry it.
       Promise.all([DeviceUtils.getDeviceIdentifier(), DeviceUtils.getDeviceName()]).then(
         (values) => known.push(...values),

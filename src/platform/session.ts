@@ -2,6 +2,7 @@
 // check's two values. Each goes through here instead of a loose cache key, and through the store's operations.
 import { decodeProfile, parseObject, type JsonObject, type Profile } from "../protocol";
 import { getCache, setCache, TENANT_KEY } from "./localStorage";
+import { getPreferences } from "./preferences";
 import { createStore } from "./store";
 
 export const PROFILE_KEY = "userProfile";
@@ -13,6 +14,11 @@ export const PROFILE_OWNER_KEY = "userProfileOwner";
 /** The tenant record as the service sent it; undefined when none is stored or it does not decode. */
 export async function readTenant(): Promise<JsonObject | undefined> {
   return parseObject(await getCache(TENANT_KEY));
+}
+
+/** The same, at once: the login page opens on the chosen tenant's form without first drawing the realm step. */
+export function readTenantNow(): JsonObject | undefined {
+  return parseObject(getPreferences().getString(TENANT_KEY) ?? "");
 }
 
 export function saveTenant(record: JsonObject): Promise<void> {

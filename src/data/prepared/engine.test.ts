@@ -59,7 +59,7 @@ async function signIn(token: string, userId: number): Promise<void> {
   await setToken(token);
   await saveTenant({ realmName: "demo" });
   await saveProfile({ code: 0, user: { id: userId, tenant: { realmName: "demo" } } });
-  await saveProfileOwner(tokenMark(token));
+  await saveProfileOwner(await tokenMark(token));
 }
 
 beforeEach(async () => {

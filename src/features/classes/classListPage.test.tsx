@@ -11,6 +11,7 @@ import { openClassContentDialog } from "../lesson/classContentDialog";
 import { renderPage, settle, type FakeRoute, type FakeService } from "../../testing";
 import { BLOCK_ROWS, FIRST_ROWS } from "./classRowList";
 import { ClassListPage } from "./classListPage";
+import { cssUrl } from "./eduClassItem";
 
 const LIST_PATH = "/course/educlass/list";
 const CREATE_PATH = "/course/educlass/create";
@@ -102,7 +103,7 @@ describe("class list", () => {
     expect(cards).toHaveLength(first.length);
     expect(cards[1]).toHaveTextContent("改名班");
     expect(within(cards[2]).getByText("上课中")).toBeInTheDocument();
-    expect(cards[3].querySelector("img")).toHaveAttribute("src", "https://x/t.png");
+    expect(avatarsOf(cards[3])).toEqual(['url("https://x/t.png")']);
     expect(cards.at(-1)).toHaveTextContent(`班级${first.length}`);
   });
 
@@ -138,6 +139,11 @@ describe("class list", () => {
   });
 });
 
+/** The teachers' avatar addresses a card draws, "" where it draws the packaged one. */
+function avatarsOf(card: HTMLElement): string[] {
+  return [...card.querySelectorAll<HTMLElement>(".edu-class-avatar")].map((a) => a.style.getPropertyValue("--avatar"));
+}
+
 describe("EduClassItem", () => {
   const record: JsonObject = {
     id: 7,
@@ -150,14 +156,18 @@ describe("EduClassItem", () => {
     const [first, second] = screen.getAllByRole("button").filter((b) => b.classList.contains("edu-class-item"));
     expect(within(first).getByText("0位学员")).toBeInTheDocument();
     expect(within(first).queryByText("上课中")).toBeNull();
-    const avatars = first.querySelectorAll("img");
-    expect([...avatars].map((img) => img.getAttribute("src"))).toEqual([
-      "https://x/a.png",
-      expect.stringContaining("user_avatar"),
-      expect.stringContaining("user_avatar"),
-    ]);
+    // An empty address leaves the packaged avatar, which lies beneath every teacher's own.
+    expect(avatarsOf(first)).toEqual(['url("https://x/a.png")', "", ""]);
     expect(within(second).getByText("12位学员")).toBeInTheDocument();
     expect(within(second).getByText("上课中")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["https://x/a.png", 'url("https://x/a.png")'],
+    ['https://x/a"b\\c.png', 'url("https://x/a\\22 b\\5c c.png")'],
+    ["https://x/a\nb.png", 'url("https://x/a\\a b.png")'],
+  ])("draws the avatar %j as a CSS address that cannot break out", (address, css) => {
+    expect(cssUrl(address)).toBe(css);
   });
 
   it.each([

@@ -8,7 +8,7 @@ type Row = [ClassRecord, ClassRecord | undefined];
 
 /** The first block is about a screenful; later ones are as large as stays well inside one short task. */
 export const FIRST_ROWS = 20;
-export const BLOCK_ROWS = 60;
+export const BLOCK_ROWS = 120;
 
 const blockStart = (block: number) => (block === 0 ? 0 : FIRST_ROWS + (block - 1) * BLOCK_ROWS);
 

@@ -1,9 +1,8 @@
 // One class card of the class list: a tap re-enters a running lesson or leads to the start of a new one.
-import { memo, type ReactNode, type SyntheticEvent } from "react";
+import { memo, type CSSProperties, type ReactNode } from "react";
 import { useNavigator } from "../../config/globals";
 import type { ClassRecord } from "../../protocol";
 import { openClassSiteCheck } from "../lesson/classSiteCheck";
-import userAvatar from "../../assets/images/user_avatar.png";
 import { openClassContentDialog } from "../lesson/classContentDialog";
 import "./eduClassItem.css";
 
@@ -15,16 +14,21 @@ function studentCountText(record: ClassRecord): string {
   return typeof value === "object" ? JSON.stringify(value) : String(value);
 }
 
-/** The avatar addresses a card shows; a missing or non-text one is the packaged avatar. */
-function avatarsOf(record: ClassRecord): string[] {
-  return (record.teachersJson ?? []).slice(0, SHOWN_TEACHERS).map((teacher) => teacher.avatar ?? userAvatar);
+/** The avatar addresses a card shows; undefined (a missing or non-text one) is the packaged avatar. */
+function avatarsOf(record: ClassRecord): (string | undefined)[] {
+  return (record.teachersJson ?? []).slice(0, SHOWN_TEACHERS).map((teacher) => teacher.avatar);
 }
 
-// A picture that does not load falls back to the packaged avatar as well: set on the element itself, so a
-// thousand cards keep no state per avatar.
-function fallBack(event: SyntheticEvent<HTMLImageElement>): void {
-  const img = event.currentTarget;
-  if (img.getAttribute("src") !== userAvatar) img.src = userAvatar;
+/** A CSS url() for any address: quotes, backslashes and line breaks escaped. */
+export function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
+// Avatars are backgrounds, not pictures: a thousand <img> elements were most of the list's time, while a
+// background is fetched only once its card is drawn. The packaged avatar lies beneath, so one that does not load
+// falls back to it with no state per avatar.
+function avatarStyle(address: string | undefined): CSSProperties | undefined {
+  return address === undefined ? undefined : ({ "--avatar": cssUrl(address) } as CSSProperties);
 }
 
 /** Cards whose shown values did not change are skipped when the list is fetched again. */
@@ -71,9 +75,9 @@ function EduClassCard({ record }: { record: ClassRecord }): ReactNode {
         {scheduleId !== undefined && <span className="edu-class-running">上课中</span>}
       </span>
       <span className="edu-class-teachers" aria-label={`${avatars.length}位教师`}>
-        {avatars.map((src, index) => (
+        {avatars.map((address, index) => (
           // Size comes from the style sheet: every attribute is one more DOM write per avatar, times a thousand.
-          <img key={index} className="edu-class-avatar" src={src} alt="" onError={fallBack} />
+          <span key={index} className="edu-class-avatar" style={avatarStyle(address)} />
         ))}
       </span>
     </button>

@@ -9,8 +9,8 @@ import {
   type ReactNode,
   type SetStateAction,
 } from "react";
-import { createStore, useStore } from "../../platform/store";
 import { useElementSize, type BoxSize } from "../../ui/aspectBox";
+import { offerSignSlot } from "./signSlots";
 import "./signCorner.css";
 
 export type Corner = "top-left" | "top-right" | "bottom-left" | "bottom-right";
@@ -86,14 +86,7 @@ export function useToolbarPlacement(portrait: boolean): [ToolbarPlacement, Dispa
   return useState<ToolbarPlacement>(() => ({ kind: portrait ? "side" : "drop", open: false }));
 }
 
-// The slot for the shell's own signs (the offline sign) in the sign corner of the full-screen page on top.
-const signSlots = createStore<readonly HTMLElement[]>([]);
-const topSlot = (slots: readonly HTMLElement[]) => slots.at(-1) ?? null;
-
-/** The element the shell's signs are drawn into while a full-screen page is open; null on every other page. */
-export function useShellSignSlot(): HTMLElement | null {
-  return useStore(signSlots, topSlot);
-}
+export { useShellSignSlot } from "./signSlots";
 
 /** Where the signs go: the main corner, the second corner on the same edge (none when the item needs it). */
 export interface SignPlacement {
@@ -148,8 +141,7 @@ export function SignCorner({
   const [slot, setSlot] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => {
     if (!slot) return;
-    signSlots.update((slots) => [...slots, slot]);
-    return () => signSlots.update((slots) => slots.filter((s) => s !== slot));
+    return offerSignSlot(slot);
   }, [slot]);
   // Before the first measurement the window stands in, so the signs do not start in the wrong corner.
   const area = size.width > 0 || size.height > 0 ? size : { width: window.innerWidth, height: window.innerHeight };

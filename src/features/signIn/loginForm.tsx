@@ -3,14 +3,15 @@ import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode 
 import { getSmscode } from "../../api/basicService";
 import { pwdLogin, smsLogin } from "../../api/loginService";
 import { useNavigator } from "../../config/globals";
-import { showToast } from "../../platform/messages";
 import { useCalls } from "../../data/useCalls";
-import { createStore } from "../../platform/store";
 import { useLatest } from "../../platform/timers";
 import { decodeTenant, readAccessToken, type JsonObject } from "../../protocol";
 import { setToken } from "../../platform/localStorage";
 import { runInBackground, Spinner, TextField } from "./formParts";
+import { showLoginFailedToast, SMS_LOGIN_FAILED_TEXT } from "./loginToasts";
 import "./loginForm.css";
+
+export { endLoginToasts } from "./loginToasts";
 
 export interface TenantProps {
   tenant: JsonObject;
@@ -18,28 +19,9 @@ export interface TenantProps {
 
 const TABS = ["密码登录", "验证码登录"] as const;
 const COUNTDOWN_SECONDS = 60;
-export const SMS_LOGIN_FAILED_TEXT = "登录失败，请检查账号和验证码";
+export { SMS_LOGIN_FAILED_TEXT };
 
 /** The sign-in token of a login answer, if it carries one. */
-// The red toasts of the login page's forms, ended with the page (a sign-in right after leaves none over the library).
-const loginToasts = createStore<readonly (() => void)[]>([]);
-
-function showLoginFailedToast(): void {
-  const hide = showToast(SMS_LOGIN_FAILED_TEXT, {
-    background: "#e53935",
-    color: "#fff",
-    className: "login-failed-toast",
-  });
-  loginToasts.update((all) => [...all, hide]);
-}
-
-/** Ends every toast the login forms put up; the login page calls it as it closes. */
-export function endLoginToasts(): void {
-  const hides = loginToasts.get();
-  loginToasts.reset();
-  for (const hide of hides) hide();
-}
-
 function accessTokenOf(answer: JsonObject): string | undefined {
   return readAccessToken(answer);
 }

@@ -5,7 +5,14 @@ import { MessageArea } from "../../platform/messages";
 import { SMS_LOGIN_FAILED_TEXT } from "./loginForm";
 import { registerMethodHandler, SECURE_CHANNEL } from "../../platform/methodChannel";
 import { getCache, setCache } from "../../platform/localStorage";
-import { cardSpacing, LoginPage, NOT_REMEMBERED_TEXT, readScreenMetrics, resetSignInNotice } from "./loginPage";
+import {
+  cardSpacing,
+  LoginPage,
+  NOT_REMEMBERED_TEXT,
+  preloadLoginForm,
+  readScreenMetrics,
+  resetSignInNotice,
+} from "./loginPage";
 import { DEMO_TENANT, installFakeService, renderPage, resetProcessState } from "../../testing";
 
 const BY_REALM = "/account/tenant/getByRealmName";
@@ -20,6 +27,9 @@ class FakeVisualViewport extends EventTarget {
 }
 
 let log: ReturnType<typeof vi.spyOn>;
+
+// The page fetches the form's code after its first screen; here it is at hand, as after a preload.
+beforeAll(() => preloadLoginForm());
 
 beforeEach(() => {
   vi.useFakeTimers();

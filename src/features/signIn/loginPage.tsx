@@ -1,14 +1,50 @@
 import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { getByRealmName } from "../../api/loginService";
+import { afterLoad } from "../../platform/afterLoad";
 import { showMessageBar } from "../../platform/messages";
 import { secureScreen } from "../../platform/secureScreen";
 import { useCalls } from "../../data/useCalls";
-import { readTenant, saveTenant } from "../../platform/session";
+import { readTenantNow, saveTenant } from "../../platform/session";
 import { readTenantRecord, type JsonObject } from "../../protocol";
-import { endLoginToasts, LoginForm } from "./loginForm";
+import { endLoginToasts } from "./loginToasts";
 import { runInBackground } from "./formParts";
 import { SelectTenant } from "./selectTenant";
 import "./loginPage.css";
+
+// The sign-in form comes after the first screen: fetched once the page has loaded, or at once for a known tenant.
+type LoginFormCode = typeof import("./loginForm");
+let loginFormCode: LoginFormCode | undefined;
+let loadingLoginForm: Promise<LoginFormCode> | undefined;
+
+/** Fetches the sign-in form's code ahead of the realm step's answer. */
+export function preloadLoginForm(): Promise<LoginFormCode> {
+  loadingLoginForm ??= import("./loginForm").then(
+    (code) => (loginFormCode = code),
+    (error: unknown) => {
+      // Not fetched (no network): the next wish for the form tries again.
+      loadingLoginForm = undefined;
+      throw error;
+    },
+  );
+  return loadingLoginForm;
+}
+
+/** The form's code once fetched: at once when it already is, so a known tenant's form shows in the first pass. */
+function useLoginFormCode(wanted: boolean): LoginFormCode | undefined {
+  const [code, setCode] = useState(loginFormCode);
+  useEffect(() => {
+    if (!wanted || code) return;
+    let live = true;
+    void preloadLoginForm().then(
+      (loaded) => live && setCode(loaded),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, code]);
+  return code ?? loginFormCode;
+}
 
 export const CARD_HEIGHT = 550;
 const MIN_CARD_SPACE = 20;
@@ -75,21 +111,20 @@ export function resetSignInNotice(): void {
 }
 
 export function LoginPage(): ReactNode {
-  const [tenantKnown, setTenantKnown] = useState(false);
-  const [tenant, setTenant] = useState<JsonObject>({});
+  // Read at once, so a chosen tenant's form is the first thing drawn, not the realm step before it. A stored
+  // value that does not decode as a tenant record counts as no tenant.
+  const [storedTenant] = useState(readTenantNow);
+  const [tenantKnown, setTenantKnown] = useState(storedTenant !== undefined);
+  const [tenant, setTenant] = useState<JsonObject>(storedTenant ?? {});
   const calls = useCalls();
   const { height, keyboardVisible } = useScreenMetrics();
+  const form = useLoginFormCode(tenantKnown);
 
   useEffect(() => {
+    afterLoad(() => void preloadLoginForm().catch(() => undefined));
     runInBackground(requestSecureScreen());
     tellIfSignInNotRemembered();
-    void calls.follow(readTenant()).then((stored) => {
-      // A stored value that does not decode as a tenant record counts as no tenant.
-      if (!stored) return;
-      setTenant(stored);
-      setTenantKnown(true);
-    });
-  }, [calls]);
+  }, []);
 
   // The forms' red toast belongs to this page: it goes when the page does.
   useEffect(() => endLoginToasts, []);
@@ -114,7 +149,7 @@ export function LoginPage(): ReactNode {
     <main className="login-page" style={{ paddingTop: space, paddingBottom: space }}>
       <div className="login-card">
         <div className="login-card-main">
-          {tenantKnown ? <LoginForm tenant={tenant} /> : <SelectTenant callback={handleTenantSelected} />}
+          {!tenantKnown ? <SelectTenant callback={handleTenantSelected} /> : form && <form.LoginForm tenant={tenant} />}
         </div>
         <button type="button" className="text-button login-switch-tenant" onClick={() => setTenantKnown(false)}>
           切换品牌域名
