@@ -117,5 +117,11 @@ describe("preparing a content", () => {
     await signIn("token-a2", 1);
     await engine.hydrate();
     expect(engine.stateOf(1001)).toMatchObject({ kind: "prepared" });
+
+    // Signing out leaves the files but tells the worker nobody is signed in, and lists nothing.
+    await engine.forgetSignedInAccount();
+    expect(cache.has(ownerKey(O))).toBe(false);
+    expect(cache.has(headKey(O, `${O}/media/v.webm`))).toBe(true);
+    expect(engine.stateOf(1001)).toEqual({ kind: "none" });
   });
 });

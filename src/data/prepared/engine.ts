@@ -149,6 +149,20 @@ async function announceOwner(owner: string | null): Promise<void> {
   else await cache.put(key, new Response(owner, { headers: { "Content-Type": "text/plain" } }));
 }
 
+/**
+ * At sign-out: the worker serves nobody's prepared files and the screens list none until the next account is
+ * known. The files stay for their owner.
+ */
+export async function forgetSignedInAccount(): Promise<void> {
+  generation++;
+  hydrating = undefined;
+  hydratedFor = undefined;
+  lastChecked.clear();
+  entries.reset();
+  packedPages.reset();
+  await announceOwner(null).catch((e: unknown) => logger.log("prepared owner not cleared: " + String(e)));
+}
+
 /** Loads the signed-in account's preparations, cleans up old ones and resumes unfinished ones. */
 export function hydrate(): Promise<string | null> {
   hydrating ??= (async () => {

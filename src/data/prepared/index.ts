@@ -83,3 +83,8 @@ export function usePackedPage(pageUrl: string): string | undefined {
     }
   });
 }
+
+/** At sign-out: nothing prepared is served or listed until the next account is known; the files stay. */
+export function forgetSignedInAccount(): Promise<void> {
+  return engine.forgetSignedInAccount();
+}

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from "react";
 import { useNavigator } from "../../config/globals";
 import { forgetKeptAnswers } from "../../data/keptAnswers";
+import { forgetSignedInAccount } from "../../data/prepared";
 import { useStoredProfile } from "../../data/queries";
 import { deleteAllCache } from "../../platform/localStorage";
 import { PreparedSection } from "./preparedSection";
@@ -26,6 +27,8 @@ export function UserProfilePage(): ReactNode {
     void deleteAllCache();
     // What this teacher browsed stays on the tablet no longer than the sign-in.
     void forgetKeptAnswers();
+    // Prepared contents stay on the tablet for their owner, but nobody else is served them.
+    void forgetSignedInAccount();
     // So are the strokes of contents not kept (the store is loaded only now, at sign-out).
     void import("../drawing/strokeStore").then((m) => m.forgetUnkeptDrawings());
     void navigator?.pushReplacementNamed("/login");
