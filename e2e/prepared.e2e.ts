@@ -85,7 +85,8 @@ test.describe("with a service of its own", () => {
         await toolbar.getByRole("button", { name: "内容列表" }).click({ timeout: 1000 });
       }).toPass();
       const list = page.getByRole("dialog", { name: "内容列表" });
-      await list.getByRole("button", { name: title, exact: true }).click();
+      // A row the device cannot keep adds "无法离线" to its name.
+      await list.getByRole("button", { name: new RegExp(`^${title}`) }).click();
       await expect(list).toHaveCount(0);
     };
 

@@ -58,15 +58,19 @@ test("a lesson on 古诗两首 prepares itself and goes on presenting with the n
   const sign = page.locator(".sign-corner .preparation-sign");
   await expect(sign).toHaveText(/准备中 \d+%|已准备/);
   await expect(sign).toHaveText("已准备", { timeout: 90_000 });
-  // The sign sits in the corner, clear of the toolbar.
+  // The sign sits in the corner, clear of the toolbar's handle and panel.
   const signBox = (await sign.boundingBox())!;
-  const toolbarBox = (await page.getByRole("group", { name: "工具栏" }).boundingBox())!;
-  const overlaps =
-    signBox.x < toolbarBox.x + toolbarBox.width &&
-    toolbarBox.x < signBox.x + signBox.width &&
-    signBox.y < toolbarBox.y + toolbarBox.height &&
-    toolbarBox.y < signBox.y + signBox.height;
-  expect(overlaps).toBe(false);
+  const toolbarParts = page.getByRole("group", { name: "工具栏" }).locator(".toolbar-handle, .toolbar-panel");
+  for (const part of await toolbarParts.all()) {
+    const box = await part.boundingBox();
+    if (!box || !(await part.isVisible())) continue;
+    const overlaps =
+      signBox.x < box.x + box.width &&
+      box.x < signBox.x + signBox.width &&
+      signBox.y < box.y + box.height &&
+      box.y < signBox.y + signBox.height;
+    expect(overlaps, "the sign keeps clear of the toolbar").toBe(false);
+  }
 
   await cutNetwork(context);
   const loaded = (image: Locator) =>
@@ -109,7 +113,7 @@ test("a lesson on 古诗两首 prepares itself and goes on presenting with the n
   await page.reload();
   await expectRoute(page, "/takeClass");
   await expect(area.frameLocator("iframe").getByText("静夜思").first()).toBeVisible();
-  await expect(page.getByRole("timer")).toHaveText(/已上课 \d+ 分钟/);
+  await expect(page.getByRole("timer")).toHaveText(/^\d+ \/ 45 分钟/);
   await pickItem(page, "课文插图");
   await loaded(area.locator("img.image-entry-image").first());
   await expectNoFailure(page);
@@ -144,7 +148,7 @@ test("a reload offline in a lesson returns to it from the kept schedule, and its
   await expectRoute(page, "/takeClass");
   const area = page.locator(".take-class-item-area");
   await expect(area.frameLocator("iframe").getByText("静夜思").first()).toBeVisible();
-  await expect(page.getByRole("timer")).toHaveText(/已上课 \d+ 分钟/);
+  await expect(page.getByRole("timer")).toHaveText(/^\d+ \/ 45 分钟/);
   const minutes = await page.getByRole("timer").textContent();
 
   await cutNetwork(context);

@@ -12,6 +12,11 @@ test.beforeEach(async ({ page, request }) => {
 
 const sign = (page: Page) => page.locator(".item-sign");
 const frameSrc = (area: Locator) => area.locator('iframe[title="网页内容"]');
+// A lesson prepares its content, so a page may be shown from its address or packed into the frame: its first
+// heading tells which (whichever of its slides shows).
+const PAGE_HEADINGS = { poem: "静夜思", spring: "春晓" } as const;
+const expectPage = (area: Locator, page: keyof typeof PAGE_HEADINGS) =>
+  expect(area.frameLocator('iframe[title="网页内容"]').locator("h1").first()).toHaveText(PAGE_HEADINGS[page]);
 
 async function viewerReports(page: Page): Promise<number[]> {
   return (await behaviorReports(page.request))
@@ -73,27 +78,27 @@ test("in the viewer, PageDown / PageUp / End move through 古诗两首 with its 
   await page.getByRole("list", { name: "内容" }).getByText("古诗两首", { exact: true }).click();
   const viewer = page.locator('[data-route="page"]');
   const area = viewer.locator(".detail-file-item");
-  await expect(frameSrc(area)).toHaveAttribute("src", /\/pages\/h5\/poem\//);
+  await expectPage(area, "poem");
   await expect.poll(() => viewerReports(page)).toEqual([BehaviorType.open]);
 
   await page.keyboard.press("PageDown");
-  await expect(frameSrc(area)).toHaveAttribute("src", /\/pages\/h5\/spring\//);
+  await expectPage(area, "spring");
   await expect(sign(page)).toHaveText("2 / 7 · 课件：春晓");
   await expect(sign(page)).toHaveAttribute("aria-live", "polite");
   await page.keyboard.press("PageUp");
-  await expect(frameSrc(area)).toHaveAttribute("src", /\/pages\/h5\/poem\//);
+  await expectPage(area, "poem");
   await expect(sign(page)).toHaveText("1 / 7 · 互动课件：静夜思");
 
   // With the focus inside the page's frame, keys belong to that page; an item change takes the focus back.
   const frame = page.frameLocator('iframe[title="网页内容"]');
   await frame.getByRole("button", { name: "下一页" }).click();
   await page.keyboard.press("PageDown");
-  await expect(frameSrc(area)).toHaveAttribute("src", /\/pages\/h5\/poem\//);
+  await expectPage(area, "poem");
   const handle = viewer.getByRole("button", { name: "展开工具栏" });
   if (await handle.isVisible()) await handle.click();
   await viewer.getByRole("button", { name: "内容列表" }).click();
   await page.getByRole("dialog", { name: "内容列表" }).getByRole("button", { name: "课件：春晓" }).click();
-  await expect(frameSrc(area)).toHaveAttribute("src", /\/pages\/h5\/spring\//);
+  await expectPage(area, "spring");
   await page.keyboard.press("PageDown");
   await expect(sign(page)).toHaveText("3 / 7 · 朗读视频");
   await expect(area.locator("video")).toHaveCount(1);
@@ -154,17 +159,17 @@ test("in a lesson, keys move through 古诗两首 and black out; a focused video
   await page.getByRole("button", { name: /^一年级（1）班/ }).click();
   await expectRoute(page, "/takeClass");
   const area = page.locator(".take-class-item-area");
-  await expect(frameSrc(area)).toHaveAttribute("src", /\/pages\/h5\/poem\//);
+  await expectPage(area, "poem");
   await expect(page.getByRole("timer")).toHaveText("2 / 45 分钟");
   await expect.poll(() => lessonReports(page)).toEqual([BehaviorType.open]);
 
   await page.keyboard.press("PageDown");
-  await expect(frameSrc(area)).toHaveAttribute("src", /\/pages\/h5\/spring\//);
+  await expectPage(area, "spring");
   await expect(sign(page)).toHaveText("2 / 7 · 课件：春晓");
   // Landscape, toolbar folded: the clock and the sign keep clear of the handle and of each other.
   await expectSignsClear(page, [page.getByRole("timer"), sign(page).locator(".item-sign-text")]);
   await page.keyboard.press("PageUp");
-  await expect(frameSrc(area)).toHaveAttribute("src", /\/pages\/h5\/poem\//);
+  await expectPage(area, "poem");
   await page.keyboard.press("End");
   await expect(sign(page)).toHaveText("7 / 7 · 《古诗两首》教案");
   await expect(area.locator('iframe[title="文档预览"]')).toBeVisible();

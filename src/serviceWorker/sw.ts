@@ -38,6 +38,12 @@ self.addEventListener("fetch", (event) => {
   );
 });
 
+// A first install takes the open page at once, so a lesson started before the worker was ever in charge still
+// presents its prepared files when the network goes. An update waits for the teacher's word (SKIP_WAITING).
+self.addEventListener("activate", (event) => {
+  event.waitUntil(self.clients.claim());
+});
+
 self.addEventListener("message", (event) => {
   if ((event.data as { type?: string } | null)?.type === "SKIP_WAITING") void self.skipWaiting();
 });
