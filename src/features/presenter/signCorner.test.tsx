@@ -62,18 +62,10 @@ describe("SignCorner", () => {
     expect(corner()).toBe("bottom-left");
     page.rerender(<SignCorner toolbar={{ kind: "side", open: true }} />);
     expect(corner()).toBe("top-left");
-    page.rerender(
-      <SignCorner
-        toolbar={{ kind: "drop", open: false }}
-        clock={<b>钟</b>}
-        itemSign={<i>标</i>}
-        drawingControl={<u>笔</u>}
-      />,
-    );
-    const holder = (text: string) => page.getByText(text).closest("[data-corner], [data-edge]");
+    page.rerender(<SignCorner toolbar={{ kind: "drop", open: false }} clock={<b>钟</b>} itemSign={<i>标</i>} />);
+    const holder = (text: string) => page.getByText(text).closest("[data-corner]");
     expect(holder("钟")).toHaveAttribute("data-corner", "bottom-left");
     expect(holder("标")).toHaveAttribute("data-corner", "top-left");
-    expect(holder("笔")).toHaveAttribute("data-edge", "left");
     page.rerender(
       <SignCorner toolbar={{ kind: "drop", open: false }} avoid={BOTTOM} clock={<b>钟</b>} itemSign={<i>标</i>} />,
     );

@@ -92,7 +92,7 @@ export { useShellSignSlot } from "./signSlots";
 export interface SignPlacement {
   main: Corner;
   second: Corner | null;
-  /** The edge both corners lie on; its middle is the drawing control's place. */
+  /** The edge both corners lie on; its middle is left to the drawing control (`drawingControlPlace`). */
   edge: "left" | "right";
 }
 
@@ -124,19 +124,10 @@ export interface SignCornerProps {
   children?: ReactNode;
   /** The item-change sign ("N / M"): the second corner, or after the others when the item needs that corner. */
   itemSign?: ReactNode;
-  /** The drawing control (48 px): the middle of the same edge, clear of both corners. */
-  drawingControl?: ReactNode;
 }
 
 /** A layer over the host's area holding the signs; only the signs themselves take touches. */
-export function SignCorner({
-  toolbar,
-  avoid = [],
-  clock,
-  children,
-  itemSign,
-  drawingControl,
-}: SignCornerProps): ReactNode {
+export function SignCorner({ toolbar, avoid = [], clock, children, itemSign }: SignCornerProps): ReactNode {
   const [layerRef, size] = useElementSize<HTMLDivElement>();
   const [slot, setSlot] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => {
@@ -145,7 +136,7 @@ export function SignCorner({
   }, [slot]);
   // Before the first measurement the window stands in, so the signs do not start in the wrong corner.
   const area = size.width > 0 || size.height > 0 ? size : { width: window.innerWidth, height: window.innerHeight };
-  const { main, second, edge } = signPlacement(toolbar, area, avoid);
+  const { main, second } = signPlacement(toolbar, area, avoid);
   return (
     <div ref={layerRef} className="sign-layer">
       <div className={`sign-corner sign-corner--${main}`} data-corner={main}>
@@ -157,11 +148,6 @@ export function SignCorner({
       {second !== null && (
         <div className={`sign-corner sign-corner--${second}`} data-corner={second} data-second="">
           {itemSign}
-        </div>
-      )}
-      {drawingControl !== undefined && (
-        <div className={`sign-edge sign-edge--${edge}`} data-edge={edge}>
-          {drawingControl}
         </div>
       )}
     </div>
