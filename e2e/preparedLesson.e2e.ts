@@ -150,6 +150,11 @@ test("a reload offline in a lesson returns to it from the kept schedule, and its
   await expect(area.frameLocator("iframe").getByText("静夜思").first()).toBeVisible();
   await expect(page.getByRole("timer")).toHaveText(/^\d+ \/ 45 分钟/);
   const minutes = await page.getByRole("timer").textContent();
+  const reportTypes = async () =>
+    (await behaviorReports(request)).filter((r) => r.scheduleId === SEED.schedules.running).map((r) => r.bhvType);
+  // The lesson's opening report has reached the service before the network goes: what is checked below is the
+  // page opened again offline, not a report written while the old page was being torn down.
+  await expect.poll(async () => (await reportTypes()).includes(BehaviorType.open), { timeout: 30_000 }).toBe(true);
 
   await cutNetwork(context);
   await page.reload();
@@ -178,8 +183,6 @@ test("a reload offline in a lesson returns to it from the kept schedule, and its
   await restoreNetwork(context);
   await expect.poll(async () => (await lesson())?.status, { timeout: 30_000 }).toBe(2);
   // The reports written offline (the opening after the reload, the closing at 下课) follow through the outbox.
-  const reportTypes = async () =>
-    (await behaviorReports(request)).filter((r) => r.scheduleId === SEED.schedules.running).map((r) => r.bhvType);
   await expect
     .poll(async () => (await reportTypes()).filter((t) => t === BehaviorType.open).length, { timeout: 30_000 })
     .toBeGreaterThanOrEqual(2);

@@ -264,8 +264,26 @@ describe.sequential.each([
     await click(`nav ${role("班级", "button")}`);
     await route("/home");
     await page.waitForSelector(role("班级列表", "list"));
-    // The teachers' avatars on the cards come from the service.
-    await picturesLoaded('[data-route="/home"]');
+    // The teachers' avatars on the cards (backgrounds over the packaged one) come from the service and load
+    // under the page policy: a refusal would also show as a policy violation.
+    await page.waitForSelector('[data-route="/home"] .edu-class-avatar[style]');
+    const avatarsLoad = await page.evaluate(async () => {
+      const urls = [...document.querySelectorAll<HTMLElement>('[data-route="/home"] .edu-class-avatar[style]')]
+        .map((el) => /url\("?([^")]+)"?\)/.exec(el.style.getPropertyValue("--avatar"))?.[1])
+        .filter((url): url is string => url !== undefined);
+      const loads = urls.map(
+        (url) =>
+          new Promise<boolean>((resolve) => {
+            const probe = new Image();
+            probe.onload = () => resolve(probe.naturalWidth > 0);
+            probe.onerror = () => resolve(false);
+            probe.src = url;
+          }),
+      );
+      return { count: urls.length, loaded: (await Promise.all(loads)).every(Boolean) };
+    });
+    expect(avatarsLoad.count).toBeGreaterThan(0);
+    expect(avatarsLoad.loaded).toBe(true);
     await click(`${role("班级列表", "list")} ::-p-text(一年级（2）班)`);
 
     const tree = role("选择内容", "dialog");
