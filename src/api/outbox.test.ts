@@ -368,6 +368,21 @@ describe("Outbox", () => {
     expect(store.entries.has(ticket.id)).toBe(true);
   });
 
+  it("notes a keepalive entry in the journal before returning, under the sign-in last read", async () => {
+    const journaled: OutboxEntry[] = [];
+    const store = Object.assign(new MemoryOutboxStore(), {
+      journal: (entry: OutboxEntry) => void journaled.push(structuredClone(entry)),
+    });
+    const net = scriptedSend(store);
+    const outbox = makeOutbox(store, net.send);
+    outbox.enqueue(report(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(journaled).toEqual([]);
+    // The page unloads: nothing asynchronous may run after this call.
+    outbox.enqueue(report(4), { keepalive: true });
+    expect(journaled).toEqual([expect.objectContaining({ params: { bhvType: 4 }, ownerToken: "t7", owner: "7" })]);
+  });
+
   it("sends a keepalive entry at once, beside one in flight, after asking the store to keep it", async () => {
     const store = new MemoryOutboxStore();
     const order: string[] = [];

@@ -165,6 +165,8 @@ export class Outbox {
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private seq = 0;
+  /** The sign-in last read, for an entry made while the page unloads, when there is no time to read it again. */
+  private lastSignIn: SignIn | null = null;
 
   private readonly store: OutboxStore;
   private readonly send: OutboxSend;
@@ -277,6 +279,17 @@ export class Outbox {
     const waiter: Waiter = { resolveFirst, resolveDelivered, firstSettled: false };
     this.waiters.set(entry.id, waiter);
     this.fresh.add(entry.id);
+    // The page is going away: the entry is noted at once under the sign-in last read, since the store's own write
+    // below may never commit. It still goes out only under that sign-in.
+    if (keepalive && this.lastSignIn) {
+      entry.ownerToken = this.lastSignIn.token;
+      entry.owner = this.lastSignIn.user;
+      try {
+        this.store.journal?.(entry);
+      } catch (error) {
+        this.onStoreError(error);
+      }
+    }
     // Owned before it is kept or queued: a pass must never see it without its sign-in. None of the promises below
     // rejects (sign-in, store and send faults are caught where they happen); the teacher hears of a send that could
     // not go out through `firstAttempt` ("deferred") and the request layer's message bar.
@@ -426,7 +439,8 @@ export class Outbox {
       // Unreadable: nobody counts as signed in, so nothing goes out under a guess.
       logger.error("outbox sign-in", error);
     }
-    return mark === null ? null : { token: mark, user: this.users.get(mark) ?? null };
+    this.lastSignIn = mark === null ? null : { token: mark, user: this.users.get(mark) ?? null };
+    return this.lastSignIn;
   }
 
   /** Gives an entry its user once a profile fetched under its token has named one. */

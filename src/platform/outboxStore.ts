@@ -30,6 +30,11 @@ export interface OutboxStore {
   put(entry: OutboxEntry): Promise<void>;
   delete(id: string): Promise<void>;
   has(id: string): Promise<boolean>;
+  /**
+   * Notes an entry at once, before `put` has committed: for a page being torn down, which may never finish an
+   * asynchronous write. The next `load` takes it up.
+   */
+  journal?(entry: OutboxEntry): void;
 }
 
 export class MemoryOutboxStore implements OutboxStore {
@@ -96,7 +101,83 @@ export class IndexedDbOutboxStore implements OutboxStore {
   }
 }
 
+const JOURNAL_KEY = "lumoria.outboxJournal";
+
+function isEntry(value: unknown): value is OutboxEntry {
+  if (typeof value !== "object" || value === null) return false;
+  const e = value as Partial<OutboxEntry>;
+  return (
+    typeof e.id === "string" &&
+    typeof e.seq === "number" &&
+    typeof e.path === "string" &&
+    (e.method === "GET" || e.method === "POST") &&
+    typeof e.params === "object" &&
+    e.params !== null &&
+    typeof e.createdAt === "number"
+  );
+}
+
+/**
+ * A store with a synchronous journal in front: `localStorage` is written before the call returns, so an entry made
+ * while the page unloads survives even when the store's own write never commits. A journaled entry leaves the
+ * journal once the store holds it, or when it is deleted.
+ */
+export class JournaledOutboxStore implements OutboxStore {
+  constructor(
+    private readonly inner: OutboxStore,
+    private readonly storage: Storage,
+  ) {}
+
+  private read(): OutboxEntry[] {
+    try {
+      const value: unknown = JSON.parse(this.storage.getItem(JOURNAL_KEY) ?? "[]");
+      return Array.isArray(value) ? value.filter(isEntry) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private write(entries: OutboxEntry[]): void {
+    try {
+      if (entries.length === 0) this.storage.removeItem(JOURNAL_KEY);
+      else this.storage.setItem(JOURNAL_KEY, JSON.stringify(entries));
+    } catch {
+      // A full or refused storage leaves the store's own write as the only copy.
+    }
+  }
+
+  private drop(id: string): void {
+    const entries = this.read();
+    if (entries.some((e) => e.id === id)) this.write(entries.filter((e) => e.id !== id));
+  }
+
+  journal(entry: OutboxEntry): void {
+    this.write([...this.read().filter((e) => e.id !== entry.id), entry]);
+  }
+
+  async load(): Promise<OutboxEntry[]> {
+    for (const entry of this.read()) await this.put(entry);
+    return this.inner.load();
+  }
+
+  async put(entry: OutboxEntry): Promise<void> {
+    await this.inner.put(entry);
+    this.drop(entry.id);
+  }
+
+  async delete(id: string): Promise<void> {
+    this.drop(id);
+    await this.inner.delete(id);
+  }
+
+  has(id: string): Promise<boolean> {
+    return this.inner.has(id);
+  }
+}
+
 /** IndexedDB where the browser has it, memory otherwise (the entries then last for this run only). */
 export function defaultOutboxStore(): OutboxStore {
-  return typeof indexedDB === "undefined" ? new MemoryOutboxStore() : new IndexedDbOutboxStore();
+  return typeof indexedDB === "undefined"
+    ? new MemoryOutboxStore()
+    : new JournaledOutboxStore(new IndexedDbOutboxStore(), localStorage);
 }

@@ -137,6 +137,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/**
+ * Nothing the page started is left running. Work already due (React's own scheduling, a late answer's render) runs
+ * first: only a timer that would still fire later counts as left behind.
+ */
+async function expectNoTimerLeft() {
+  await act(async () => vi.advanceTimersByTimeAsync(0));
+  expect(vi.getTimerCount()).toBe(0);
+}
+
 async function openLesson() {
   ({ service } = (await renderPage(
     <Navigator
@@ -366,7 +375,7 @@ describe("TakeClassPage", () => {
     expect(activeScreenCaptureListeners()).toBe(0);
     await settle();
     expect(reports()).toEqual([report(1, ""), report(3, '{"duration":1}')]);
-    expect(vi.getTimerCount()).toBe(0);
+    await expectNoTimerLeft();
   });
 
   it.each<[string, JsonObject]>([
@@ -382,7 +391,7 @@ describe("TakeClassPage", () => {
     leave();
     await settle();
     expect(reports()).toEqual([]);
-    expect(vi.getTimerCount()).toBe(0);
+    await expectNoTimerLeft();
   });
 
   it.each([
