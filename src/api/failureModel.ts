@@ -51,6 +51,7 @@ export function createFailureModel(options: FailureModelOptions): FailureModel {
     store: options.store ?? defaultOutboxStore(),
     send: options.send,
     ...(options.signIn ? { signIn: options.signIn } : {}),
+    unreachable: () => connectivity.state.offline,
   });
   const pendingWrites = createStore(outbox.pending.length);
   const notifier: FailureNotifier = createFailureNotifier(options.showMessage);

@@ -368,19 +368,30 @@ describe("Outbox", () => {
     expect(store.entries.has(ticket.id)).toBe(true);
   });
 
-  it("notes a keepalive entry in the journal before returning, under the sign-in last read", async () => {
+  it("notes a keepalive entry in the journal before returning when the service is out of reach, under the sign-in last read", async () => {
     const journaled: OutboxEntry[] = [];
     const store = Object.assign(new MemoryOutboxStore(), {
       journal: (entry: OutboxEntry) => void journaled.push(structuredClone(entry)),
     });
     const net = scriptedSend(store);
-    const outbox = makeOutbox(store, net.send);
+    let unreachable = false;
+    const outbox = new Outbox({
+      store,
+      send: net.send,
+      random: () => 0.5,
+      signIn: async () => "t7",
+      unreachable: () => unreachable,
+    });
+    outbox.learnUser("t7", "7");
     outbox.enqueue(report(1));
     await vi.advanceTimersByTimeAsync(0);
-    expect(journaled).toEqual([]);
-    // The page unloads: nothing asynchronous may run after this call.
+    // Online, the keepalive send reaches the service after the page is gone: a journaled copy would go out twice.
     outbox.enqueue(report(4), { keepalive: true });
-    expect(journaled).toEqual([expect.objectContaining({ params: { bhvType: 4 }, ownerToken: "t7", owner: "7" })]);
+    expect(journaled).toEqual([]);
+    // Offline, the page unloads: nothing asynchronous may run after this call.
+    unreachable = true;
+    outbox.enqueue(report(5), { keepalive: true });
+    expect(journaled).toEqual([expect.objectContaining({ params: { bhvType: 5 }, ownerToken: "t7", owner: "7" })]);
   });
 
   it("sends a keepalive entry at once, beside one in flight, after asking the store to keep it", async () => {

@@ -129,6 +129,11 @@ export interface OutboxOptions {
   lock?: <T>(run: () => Promise<T>) => Promise<T>;
   /** Store failures: the entry then lives in memory for this run. */
   onStoreError?: (error: unknown) => void;
+  /**
+   * Whether the service is out of reach now. An entry made while the page unloads is journaled only then: online,
+   * its keepalive send reaches the service after the page is gone, and a journaled copy would go out again.
+   */
+  unreachable?: () => boolean;
 }
 
 export const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
@@ -178,6 +183,7 @@ export class Outbox {
   private readonly maxAgeMs: number;
   private readonly onStoreError: (error: unknown) => void;
   private readonly lock: <T>(run: () => Promise<T>) => Promise<T>;
+  private readonly unreachable: () => boolean;
 
   constructor(options: OutboxOptions) {
     this.store = options.store;
@@ -190,6 +196,7 @@ export class Outbox {
     this.maxAgeMs = options.maxAgeMs ?? WEEK_MS;
     this.onStoreError = options.onStoreError ?? ((error) => logger.error("outbox store", error));
     this.lock = options.lock ?? browserLock;
+    this.unreachable = options.unreachable ?? (() => false);
   }
 
   /** Takes up what an earlier run left and starts sending. */
@@ -279,9 +286,9 @@ export class Outbox {
     const waiter: Waiter = { resolveFirst, resolveDelivered, firstSettled: false };
     this.waiters.set(entry.id, waiter);
     this.fresh.add(entry.id);
-    // The page is going away: the entry is noted at once under the sign-in last read, since the store's own write
-    // below may never commit. It still goes out only under that sign-in.
-    if (keepalive && this.lastSignIn) {
+    // The page is going away with the service out of reach: the entry is noted at once under the sign-in last read,
+    // since the store's own write below may never commit. It still goes out only under that sign-in.
+    if (keepalive && this.lastSignIn && this.unreachable()) {
       entry.ownerToken = this.lastSignIn.token;
       entry.owner = this.lastSignIn.user;
       try {
