@@ -1,8 +1,7 @@
 // The "prepare" case: preparing a large content against fetching its files plainly, the page's peak heap while
 // it prepares, and opening the prepared content offline against online.
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { CHUNK_BYTES } from "../src/protocol/preparedCache";
-import { signedPage } from "./signIn";
 
 const NAME = "课堂实录（大视频）";
 const LARGE_VIDEO = "/media/video/classroom-recording.webm";
@@ -15,6 +14,25 @@ export interface PrepareResults {
   peakHeapMb: number[];
   openOffline: number[];
   openOnline: number[];
+}
+
+async function signedPage(context: BrowserContext, base: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${base}/`);
+  const realm = page.getByLabel("域名");
+  const account = page.getByLabel("账号", { exact: true });
+  await realm.or(account).first().waitFor();
+  if (await realm.isVisible()) {
+    await realm.fill("demo");
+    await page.getByRole("button", { name: "下一步" }).click();
+  }
+  await account.fill("13800000000");
+  await page.getByLabel("密码", { exact: true }).fill("lumoria123");
+  await page.getByRole("button", { name: "登录" }).click();
+  const notice = page.getByRole("dialog", { name: "通知" });
+  await notice.getByRole("button", { name: "关闭" }).click();
+  await notice.waitFor({ state: "detached" });
+  return page;
 }
 
 /** JavaScript heap plus the array buffers' backing stores, which hold downloaded bytes. */

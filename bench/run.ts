@@ -9,7 +9,6 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { heapComposition, heapGrowth } from "./heapGrowth";
-import { signedPage } from "./signIn";
 import { SEED } from "../service/seed";
 import { CHUNK_MB, measurePrepare } from "./prepare";
 import { createBenchDb, SCALE } from "./seed";
@@ -280,8 +279,23 @@ async function clickToPainted(
   );
 }
 
-function signIn(context: BrowserContext): Promise<Page> {
-  return signedPage(context, origin(PORTS.app));
+async function signIn(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${origin(PORTS.app)}/`);
+  const realm = page.getByLabel("域名");
+  const account = page.getByLabel("账号", { exact: true });
+  await realm.or(account).first().waitFor();
+  if (await realm.isVisible()) {
+    await realm.fill("demo");
+    await page.getByRole("button", { name: "下一步" }).click();
+  }
+  await account.fill("13800000000");
+  await page.getByLabel("密码", { exact: true }).fill("lumoria123");
+  await page.getByRole("button", { name: "登录" }).click();
+  const notice = page.getByRole("dialog", { name: "通知" });
+  await notice.getByRole("button", { name: "关闭" }).click();
+  await notice.waitFor({ state: "detached" });
+  return page;
 }
 
 async function libraryPage(context: BrowserContext): Promise<Page> {

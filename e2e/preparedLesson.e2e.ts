@@ -1,7 +1,7 @@
 // A lesson keeps its content on the device by itself: started online, it prepares 古诗两首 in the background
 // (the sign in the corner says how far), then presents every item with the network gone, comes back to the lesson
 // on a reload offline, and its end reaches the service once the network returns.
-import { expect, test, type APIRequestContext, type BrowserContext, type Locator, type Page } from "@playwright/test";
+import { expect, test, type BrowserContext, type Locator, type Page } from "@playwright/test";
 import { behaviorReports, BehaviorType, expectRoute, resetData, schedules, SEED, signInPastNotice } from "./helpers";
 
 // The prepared files are answered by the service worker.
@@ -36,13 +36,17 @@ async function expectNoFailure(page: Page): Promise<void> {
   for (const text of FAILURE_TEXTS) await expect(area.getByText(text)).toHaveCount(0);
 }
 
-/** Signed in with the service worker in place, on the running lesson of 一年级（1）班, its first item shown. */
-async function enterRunningLesson(page: Page, request: APIRequestContext): Promise<Locator> {
+test("a lesson on 古诗两首 prepares itself and goes on presenting with the network gone, across a reload", async ({
+  page,
+  context,
+  request,
+}) => {
   await resetData(request);
   await signInPastNotice(page);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+
   await page.getByRole("navigation").getByRole("button", { name: "班级" }).click();
   await expectRoute(page, "/home");
   // This class's lesson on 古诗两首 is running: its card enters the lesson page at once.
@@ -50,15 +54,6 @@ async function enterRunningLesson(page: Page, request: APIRequestContext): Promi
   await expectRoute(page, "/takeClass");
   const area = page.locator(".take-class-item-area");
   await expect(area.frameLocator("iframe").getByText("静夜思").first()).toBeVisible();
-  return area;
-}
-
-test("a lesson on 古诗两首 prepares itself and goes on presenting with the network gone, across a reload", async ({
-  page,
-  context,
-  request,
-}) => {
-  const area = await enterRunningLesson(page, request);
 
   const sign = page.locator(".sign-corner .preparation-sign");
   await expect(sign).toHaveText(/准备中 \d+%|已准备/);
@@ -142,7 +137,17 @@ test("a reload offline in a lesson returns to it from the kept schedule, and its
   context,
   request,
 }) => {
-  await enterRunningLesson(page, request);
+  await resetData(request);
+  await signInPastNotice(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.getByRole("navigation").getByRole("button", { name: "班级" }).click();
+  await expectRoute(page, "/home");
+  await page.getByRole("button", { name: /^一年级（1）班/ }).click();
+  await expectRoute(page, "/takeClass");
+  const area = page.locator(".take-class-item-area");
+  await expect(area.frameLocator("iframe").getByText("静夜思").first()).toBeVisible();
   await expect(page.getByRole("timer")).toHaveText(/^\d+ \/ 45 分钟/);
   const minutes = await page.getByRole("timer").textContent();
   const reportTypes = async () =>

@@ -13,15 +13,3 @@ export function idbDone(tx: IDBTransaction): Promise<void> {
     tx.onerror = tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
   });
 }
-
-/** One read from one object store. */
-export function idbRead<T>(db: IDBDatabase, store: string, read: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  return idbRequest(read(db.transaction(store, "readonly").objectStore(store)));
-}
-
-/** One read-write transaction over one object store, resolved once committed. */
-export async function idbWrite(db: IDBDatabase, store: string, work: (s: IDBObjectStore) => void): Promise<void> {
-  const tx = db.transaction(store, "readwrite");
-  work(tx.objectStore(store));
-  await idbDone(tx);
-}

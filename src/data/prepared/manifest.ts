@@ -1,7 +1,7 @@
 // The preparation manifest in IndexedDB: per content of an account, what it holds and how far it got; per file
 // version, its validator, length and chunks stored. Memory stands in when the browser refuses IndexedDB.
 import type { JsonObject } from "../../protocol";
-import { idbRead, idbRequest, idbWrite } from "../../platform/indexedDb";
+import { idbDone, idbRequest } from "../../platform/indexedDb";
 import type { FileProgress } from "./download";
 
 /** One copy of a content: what it is made of. */
@@ -102,11 +102,13 @@ class IndexedDbManifest implements ManifestBackend {
     return new IndexedDbManifest(await idbRequest(open));
   }
 
-  private write(store: string, work: (s: IDBObjectStore) => void): Promise<void> {
-    return idbWrite(this.db, store, work);
+  private async write(store: string, work: (s: IDBObjectStore) => void): Promise<void> {
+    const tx = this.db.transaction(store, "readwrite");
+    work(tx.objectStore(store));
+    await idbDone(tx);
   }
   private read<T>(store: string, work: (s: IDBObjectStore) => IDBRequest): Promise<T> {
-    return idbRead(this.db, store, work) as Promise<T>;
+    return idbRequest(work(this.db.transaction(store, "readonly").objectStore(store))) as Promise<T>;
   }
 
   contents(owner?: string) {

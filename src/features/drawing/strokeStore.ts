@@ -2,7 +2,7 @@
 // back. Records belong to the signed-in account (a digest, never the ids or the token in the clear). A visit's
 // end (the viewer closing, the lesson ending) and signing out remove every stroke whose content is not kept
 // ("保留板书"); kept contents keep theirs until they are cleared.
-import { idbRead, idbRequest, idbWrite } from "../../platform/indexedDb";
+import { idbDone, idbRequest } from "../../platform/indexedDb";
 import { readProfile, readTenant } from "../../platform/session";
 import { accountMark, currentTokenMark } from "../../platform/tokenMark";
 import { EMPTY_SHEET, type Sheet, type Stroke } from "./strokes";
@@ -81,10 +81,12 @@ class IndexedDbDrawingBackend implements DrawingBackend {
   }
 
   private read<T>(store: string, work: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    return idbRead(this.db, store, work);
+    return idbRequest(work(this.db.transaction(store, "readonly").objectStore(store)));
   }
-  private write(store: string, work: (s: IDBObjectStore) => void): Promise<void> {
-    return idbWrite(this.db, store, work);
+  private async write(store: string, work: (s: IDBObjectStore) => void): Promise<void> {
+    const tx = this.db.transaction(store, "readwrite");
+    work(tx.objectStore(store));
+    await idbDone(tx);
   }
 
   async item(id: string) {
