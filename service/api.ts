@@ -84,15 +84,17 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context
     const token = first(request.headers.authorization) ?? "";
     // A HEAD runs the GET route: one replay memory for both.
     const method = request.method === "HEAD" ? "GET" : request.method;
-    // The handler runs only once the pair is on record.
+    const signIn = request.routeOptions.config.signIn === true;
+    // The handler runs only once the pair is on record. Where no sign-in is needed the token is no part of the
+    // scope: a captured sign-in sent again with any other Authorization text is still the same request.
     await context.checker.verify({ timestamp: first(timestamp), nonce: first(nonce), sign: first(sign) }, sent, {
-      token,
+      token: signIn ? token : "",
       endpoint: `${method} ${request.routeOptions.url}`,
     });
     // Schemas check an object: an empty form is one with no fields.
     if (request.method === "POST" && request.body === undefined) request.body = recordOf([]);
 
-    if (!request.routeOptions.config.signIn) return;
+    if (!signIn) return;
     if (token === "") throw new ServiceError(Codes.unauthorized, "请先登录");
     const user = context.sessions.userFor(token);
     if (!user) throw new ServiceError(Codes.unauthorized, "登录已失效，请重新登录");

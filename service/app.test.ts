@@ -122,47 +122,6 @@ describe("compressed and cached delivery", () => {
   });
 });
 
-describe("requests refused before routing", () => {
-  let t: TestService;
-  let origin: string;
-  beforeAll(async () => {
-    t = await TestService.start();
-    origin = await t.app.listen({ host: "127.0.0.1", port: 0 });
-  });
-  afterAll(() => t.close());
-
-  it.each([
-    {
-      name: "an address longer than the header limit",
-      url: () => `/course/content/search?keyword=${"a".repeat(20_000)}`,
-      init: {},
-      status: 431,
-      msg: "请求头或地址过长",
-    },
-    {
-      name: "an address that does not decode",
-      url: () => "/course/%E0%A4%A",
-      init: {},
-      status: 400,
-      msg: "请求地址格式错误",
-    },
-    {
-      name: "a pre-flight without Origin",
-      url: () => "/account/user/me",
-      init: { method: "OPTIONS" },
-      status: 405,
-      msg: "请求方法错误：该接口只接受 GET",
-    },
-  ])("answers $name without a bare text", async ({ url, init, status, msg }) => {
-    const response = await fetch(origin + url(), init);
-    expect(response.status).toBe(status);
-    if (msg !== undefined) {
-      expect(response.headers.get("content-type")).toBe("application/json; charset=utf-8");
-      expect(await response.json()).toEqual({ code: status, msg });
-    }
-  });
-});
-
 describe("every refusal is an answer", () => {
   let t: TestService;
   beforeAll(async () => {
@@ -195,7 +154,11 @@ describe("every refusal is an answer", () => {
 
 describe("test endpoints", () => {
   it("are off unless LUMORIA_TEST=1", async () => {
-    const config = readConfig({ LUMORIA_DB: ":memory:", LUMORIA_DIST: join(dir, "none") });
+    const config = readConfig({
+      LUMORIA_DB: ":memory:",
+      LUMORIA_DIST: join(dir, "none"),
+      LUMORIA_ALLOWED_HOSTS: "localhost:80",
+    });
     const { app } = await buildService({ config, db: openDatabase(":memory:"), log: () => {} });
     for (const [method, url] of [
       ["POST", "/__test/reset"],

@@ -431,11 +431,32 @@ describe("browser headers", () => {
     expect(near.headers["access-control-allow-origin"]).toBeUndefined();
   });
 
-  it("builds addresses from an allowed Host only", async () => {
-    const logo = async (host: string) =>
-      (await t.get("/account/tenant/getByRealmName", { realmName: "demo" }, { headers: { host } })).json.tenant.logoUrl;
-    expect(await logo("localhost:80")).toBe("http://localhost:80/media/images/logo-demo.png");
-    expect(await logo("evil.example")).toBe("http://127.0.0.1:8787/media/images/logo-demo.png");
+  it("answers the allowed Hosts and PUBLIC_URL's only, test endpoints included, and builds addresses from them", async () => {
+    await t.close();
+    t = await TestService.start({ PUBLIC_URL: "https://school.example" });
+    const lookup = (host: string) =>
+      t.get("/account/tenant/getByRealmName", { realmName: "demo" }, { headers: { host } });
+    expect((await lookup("localhost:80")).json.tenant.logoUrl).toBe(
+      "https://school.example/media/images/logo-demo.png",
+    );
+    expect((await lookup("SCHOOL.example")).json.code).toBe(0);
+    const foreign = { code: 421, msg: "不接受该主机名的请求" };
+    // A page on a name rebound to this machine: neither the API nor the test endpoints nor files answer it.
+    for (const reply of [
+      await lookup("evil.example"),
+      await lookup("school.example:8443"),
+      await t.plain("GET", "/__test/sms?mobile=13800000000", undefined, {
+        host: "evil.example",
+        "x-lumoria-test": "1",
+      }),
+      await t.plain("POST", "/__test/reset", {}, { host: "evil.example", "x-lumoria-test": "1" }),
+      await t.plain("GET", "/media/images/logo-demo.png", undefined, { host: "evil.example" }),
+    ]) {
+      expect(reply.status).toBe(421);
+      expect(reply.json).toEqual(foreign);
+      expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+      expect(String(reply.headers["content-security-policy"])).toContain("frame-ancestors 'none'");
+    }
   });
 });
 
