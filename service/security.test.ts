@@ -161,7 +161,56 @@ describe("sign-in throttling", () => {
   });
 });
 
+describe("the client behind a proxy", () => {
+  const PROXY = "10.0.0.1";
+  const failFrom = (from: string, client: string) =>
+    t.post(
+      "/account/user/pwdLogin",
+      { mobile: SEED.demoMobile, password: "wrong", realmName: "demo" },
+      { from, device: "tablet", headers: { "x-forwarded-for": client } },
+    );
+  const signInFrom = (from: string, client: string) =>
+    t.post(
+      "/account/user/pwdLogin",
+      { mobile: SEED.demoMobile, password: "lumoria123", realmName: "demo" },
+      { from, device: "tablet", headers: { "x-forwarded-for": client } },
+    );
+
+  it.each([
+    ["a trusted proxy", { TRUST_PROXY: `${PROXY},192.168.0.0/16` }, PROXY, true],
+    ["a proxy not listed", { TRUST_PROXY: "10.0.0.2" }, PROXY, false],
+    ["any caller while TRUST_PROXY is unset", {}, PROXY, false],
+  ])("is told by X-Forwarded-For only from %s", async (_name, env, from, believed) => {
+    await t.close();
+    t = await TestService.start(env);
+    for (let i = 0; i < 5; i++) expect((await failFrom(from, "192.0.2.50")).json.msg).toBe("账号或密码错误");
+    expect((await signInFrom(from, "192.0.2.50")).json).toEqual(TOO_MANY);
+    // Another client through the same proxy is another address, when the proxy is believed.
+    expect((await signInFrom(from, "192.0.2.51")).json.code).toBe(believed ? 0 : 429);
+  });
+
+  it.each(["10.0.0.300", "10.0.0.0/33", "proxy.example", "10.0.0.1/8/1"])(
+    "refuses TRUST_PROXY=%s at start",
+    (value) => {
+      expect(() => readConfig({ TRUST_PROXY: value })).toThrow(/^TRUST_PROXY must list/);
+    },
+  );
+});
+
 describe("replay memory", () => {
+  it("refuses a sign-in sent again with any other Authorization text", async () => {
+    const captured = t.build("POST", "/account/user/pwdLogin", {
+      mobile: SEED.demoMobile,
+      password: "lumoria123",
+      realmName: "demo",
+    });
+    expect((await t.send(captured)).json.code).toBe(0);
+    for (const authorization of ["", "Bearer anything", "another-token"]) {
+      const again = { ...captured, headers: { ...captured.headers, authorization } };
+      expect((await t.send(again)).json).toEqual({ code: 403, msg: "请求重复，请勿重复提交" });
+    }
+  });
+
   it("answers two teachers' identical requests sent in the same millisecond, and refuses a replay", async () => {
     const lin = await t.signIn();
     const zhao = (await login("zhao-pass", secondTeacher())).json.accessToken.accessToken as string;
