@@ -1,63 +1,12 @@
 // The API scope: /account, /course and /basic. Before a route's parameters are checked, the signature is checked
 // on the parameters exactly as sent, then the sign-in token of routes whose config asks for one.
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
-import { httpMethod, type Endpoint } from "../src/protocol";
 import { Codes, ServiceError } from "./answers";
-import type { ServiceContext } from "./context";
-import type { LocationChecks } from "./locationChecks";
 import { queryPairsOf, recordOf, type ParamMap, type ParamRecord } from "./params";
+import type { RouteOptions } from "./routeKit";
 import { accountRoutes } from "./routes/account";
 import { basicRoutes } from "./routes/basic";
 import { courseRoutes } from "./routes/course";
-import { fields, type Param } from "./schemas";
-import type { User } from "./sessions";
-
-declare module "fastify" {
-  interface FastifyContextConfig {
-    /** The route answers only a known sign-in token. */
-    signIn?: boolean;
-  }
-  interface FastifyRequest {
-    /** The signed-in teacher, on routes that need a sign-in. */
-    user: User | null;
-  }
-}
-
-export interface RouteOptions {
-  context: ServiceContext;
-  checks: LocationChecks;
-}
-
-/** A GET's query or a POST's form fields, as handlers read them after the schema. */
-export type Fields = { Querystring: ParamRecord; Body: ParamRecord };
-
-/**
- * Method, path below the group's prefix and parameter schema of an endpoint of the table; with `answer`, the
- * schema its code-0 answers are written by.
- */
-export function endpointRoute(
-  prefix: string,
-  endpoint: Endpoint,
-  params: Record<string, Param> = {},
-  answer?: Record<string, unknown>,
-) {
-  if (!endpoint.path.startsWith(prefix + "/")) throw new Error(`${endpoint.path} is not under ${prefix}`);
-  const method = httpMethod(endpoint);
-  return {
-    method,
-    url: endpoint.path.slice(prefix.length),
-    schema: {
-      [method === "GET" ? "querystring" : "body"]: fields(params),
-      ...(answer ? { response: { 200: answer } } : {}),
-    },
-  };
-}
-
-/** The teacher a route with a sign-in runs for. */
-export function userOf(request: FastifyRequest): User {
-  if (!request.user) throw new Error(`${request.url} runs without a sign-in`);
-  return request.user;
-}
 
 function first(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;

@@ -152,6 +152,25 @@ describe("every refusal is an answer", () => {
   });
 });
 
+describe("a failure of the service's own", () => {
+  it("answers 500 in the {code, msg} form and logs the stack, without the request's secrets", async () => {
+    const t = await TestService.start();
+    const token = await t.signIn();
+    t.service.context.db.exec("ALTER TABLE tenants RENAME TO tenants_gone");
+    const reply = await t.post(
+      "/account/user/pwdLogin",
+      { mobile: "13800000001", password: "secret-password-1", realmName: "demo" },
+      { token },
+    );
+    expect(reply.status).toBe(500);
+    expect(reply.json).toEqual({ code: 500, msg: "服务器内部错误，请稍后重试" });
+    const line = t.logLines.at(-1)!;
+    expect(line).toMatch(/^POST \/account\/user\/pwdLogin 500\n\w*Error: .*tenants[\s\S]*\n\s+at /);
+    expect(t.logLines.join("\n")).not.toMatch(new RegExp(`secret-password-1|${token}|13800000001`));
+    await t.close();
+  });
+});
+
 describe("test endpoints", () => {
   it("are off unless LUMORIA_TEST=1", async () => {
     const config = readConfig({

@@ -147,8 +147,8 @@ export async function buildService({ config, db, now = Date.now, log = console.l
     ajv: { customOptions: { coerceTypes: false, verbose: true }, plugins: [paramKeywords] },
     schemaErrorFormatter: (errors) => paramError(errors),
   });
-  // Set before any plugin: a route keeps the error handler in place when it was added, and the CORS plugin's
-  // OPTIONS route would otherwise answer bad bodies in the framework's own shape.
+  // Set before any plugin: a route keeps the error handler in place when it was added, so a route added earlier
+  // (the catch-all OPTIONS route among them) would otherwise answer bad bodies in the framework's own shape.
   app.setErrorHandler((error, request, reply) => {
     const { answer, httpStatus } = answerForError(error);
     if (httpStatus === 500) request.internalError = error instanceof Error ? error : new Error(String(error));
@@ -193,9 +193,12 @@ export async function buildService({ config, db, now = Date.now, log = console.l
     done(null, payload);
   });
 
+  // The path without its query, and for a failure of our own its stack: never headers, parameters or bodies, which
+  // carry tokens and passwords.
   app.addHook("onResponse", (request, reply, done) => {
     const path = (request.raw.url ?? "").split("?")[0];
-    const failure = request.internalError ? ` (${request.internalError.message})` : "";
+    const error = request.internalError;
+    const failure = error ? `\n${error.stack ?? `${error.name}: ${error.message}`}` : "";
     log(`${request.method} ${path} ${request.answerCode ?? reply.statusCode}${failure}`);
     done();
   });

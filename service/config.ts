@@ -138,9 +138,13 @@ function origins(env: Env, name: string, fallback: string[] = []): string[] {
     .map((part) => origin(name, part));
 }
 
-function hosts(env: Env, port: number): string[] {
+function hosts(env: Env, port: number, listenOn: string): string[] {
   const raw = env.LUMORIA_ALLOWED_HOSTS;
-  if (raw === undefined || raw.trim() === "") return [`127.0.0.1:${port}`, `localhost:${port}`];
+  if (raw === undefined || raw.trim() === "") {
+    // The address HOST names is answered too, unless it stands for every address.
+    const own = listenOn === "0.0.0.0" || listenOn === "::" ? [] : [isIP(listenOn) === 6 ? `[${listenOn}]` : listenOn];
+    return [...new Set([`127.0.0.1:${port}`, `localhost:${port}`, ...own.map((h) => `${h.toLowerCase()}:${port}`)])];
+  }
   return raw
     .split(",")
     .map((part) => part.trim().toLowerCase())
@@ -206,10 +210,11 @@ const HOUR = 60 * 60 * 1000;
 
 export function readConfig(env: Env = process.env): ServiceConfig {
   const port = positiveInt(env, "PORT", 8787);
+  const host = text(env, "HOST", "127.0.0.1");
   const db = dbPath(text(env, "LUMORIA_DB", join("service", "data", "lumoria.db")));
   return {
     port,
-    host: text(env, "HOST", "127.0.0.1"),
+    host,
     dbPath: db,
     signPrefix: text(env, "SIGN_PREFIX", DEFAULT_SIGN_PREFIX),
     signSuffix: text(env, "SIGN_SUFFIX", DEFAULT_SIGN_SUFFIX),
@@ -240,7 +245,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     },
     contentOrigins: origins(env, "LUMORIA_CONTENT_ORIGINS"),
     corsOrigins: origins(env, "LUMORIA_CORS_ORIGINS"),
-    allowedHosts: hosts(env, port),
+    allowedHosts: hosts(env, port, host),
     trustProxy: trustedProxies(env),
     timeouts: timeouts(env),
     crashReportOrigin: crashReportOrigin(env),

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { ENDPOINTS } from "../../src/protocol";
 import { Codes, ServiceError, badRequest, notFound, ok } from "../answers";
-import { endpointRoute, userOf, type Fields, type RouteOptions } from "../api";
+import { endpointRoute, userOf, type Fields, type RouteOptions } from "../routeKit";
 import { mediaUrl, originOf } from "../context";
 import { text } from "../schemas";
 import { burnPasswordCheck, sha256, verifyPassword } from "../secrets";

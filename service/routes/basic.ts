@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { ENDPOINTS } from "../../src/protocol";
 import { notFound, ok } from "../answers";
-import { endpointRoute, userOf, type Fields, type RouteOptions } from "../api";
+import { endpointRoute, userOf, type Fields, type RouteOptions } from "../routeKit";
 import { originOf } from "../context";
 import { int, intValue, optionalInt, optionalIntValue, sent, text } from "../schemas";
 import { randomToken, sha256, smsCode } from "../secrets";

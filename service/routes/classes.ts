@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { ENDPOINTS } from "../../src/protocol";
 import { Codes, ServiceError, notFound, ok } from "../answers";
-import { endpointRoute, userOf, type Fields, type RouteOptions } from "../api";
+import { endpointRoute, userOf, type Fields, type RouteOptions } from "../routeKit";
 import { mediaUrl, originOf } from "../context";
 import { int, intValue, text } from "../schemas";
 import type { User } from "../sessions";

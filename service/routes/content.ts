@@ -4,7 +4,7 @@ import type { ContentRecord, PageItem, TreeNodeRecord } from "../../src/protocol
 import type { FastifyPluginAsync } from "fastify";
 import { ENDPOINTS } from "../../src/protocol";
 import { notFound, ok } from "../answers";
-import { endpointRoute, userOf, type Fields, type RouteOptions } from "../api";
+import { endpointRoute, userOf, type Fields, type RouteOptions } from "../routeKit";
 import { mediaUrl, originOf, withOrigin } from "../context";
 import { answerSchema, int, intValue, recordSchema, sent } from "../schemas";
 import { CONTENT_COLUMNS, contentsOf, findContent, requireContent, type ContentRow } from "../store";

@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { Codes, ServiceError, ok } from "../answers";
 import { serviceRoot } from "../config";
-import type { Fields } from "../api";
+import type { Fields } from "../routeKit";
 import { originOf, type ServiceContext } from "../context";
 import { fields, int, intValue } from "../schemas";
 import { sha256 } from "../secrets";

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { TEST_CALL_HEADER } from "../../src/protocol";
 import type { ServiceContext } from "../context";
 import { Codes, badRequest, failure, notFound, ok, sendAnswer } from "../answers";
-import type { Fields } from "../api";
+import type { Fields } from "../routeKit";
 import type { CheckRow, LocationChecks } from "../locationChecks";
 import { parsePairs, queryOf, recordOf, type ParamRecord } from "../params";
 import { fields, int, intValue, text } from "../schemas";
