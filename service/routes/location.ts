@@ -7,7 +7,7 @@ import { endpointRoute, userOf, type Fields, type RouteOptions } from "../routeK
 import { originOf } from "../context";
 import { CheckStatus } from "../locationChecks";
 import { int, intValue, sent, text } from "../schemas";
-import { requireContent } from "../store";
+import { requireContent } from "../store/contents";
 
 export const PHONE_PAGE = "pages/user/get-latlng/index";
 
