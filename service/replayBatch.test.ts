@@ -1,5 +1,5 @@
 // The replay memory: one transaction per event-loop turn, a request let on only once its pair is on record, pairs
-// kept exactly while their own timestamps are accepted, and nothing read back at start.
+// kept exactly while their own timestamps are accepted, and those of before a restart found in the table.
 import { describe, expect, it } from "vitest";
 import { openDatabase, type Db } from "./db";
 import { ReplayGuard } from "./signature";
@@ -44,31 +44,31 @@ describe("ReplayGuard.enter", () => {
 
   it("keeps each pair while its own timestamp is accepted, and no longer, in memory and in the table", async () => {
     const db = openDatabase(":memory:");
-    const window = 10_000;
-    const guard = new ReplayGuard(db, window, 0);
+    const guard = new ReplayGuard(db, 10_000, 0);
     const enter = (nonce: string, stamp: number, now: number) => entered(guard, nonce, stamp, now);
     // Timestamps behind, at and ahead of the clock, as accepted within the window.
     expect(await enter("behind", 41_000, 50_000)).toBe(true);
     expect(await enter("now", 50_000, 50_000)).toBe(true);
     expect(await enter("ahead", 59_000, 50_000)).toBe(true);
-    const held = () => [guard.size, rows(db)];
-    expect(held()).toEqual([3, 3]);
     // Each goes once its own timestamp has left the window, whenever it was seen.
     expect(await enter("a", 51_000, 52_000)).toBe(true);
-    expect(held()).toEqual([3, 3]);
+    expect(rows(db)).toBe(3);
     expect(await enter("b", 61_000, 61_000)).toBe(true);
-    expect(held()).toEqual([3, 3]);
+    expect(rows(db)).toBe(3);
     expect(await enter("ahead", 59_000, 61_000)).toBe(false);
     expect(await enter("c", 70_000, 70_000)).toBe(true);
-    expect(held()).toEqual([2, 2]);
+    expect(rows(db)).toBe(2);
+    // Gone from memory too: sent straight to the guard, the forgotten pairs are new again.
+    expect(await enter("behind", 41_000, 70_000)).toBe(true);
+    expect(await enter("now", 50_000, 70_000)).toBe(true);
+    expect(await enter("b", 61_000, 70_000)).toBe(false);
   });
 
-  it("loads nothing at start, and finds the pairs seen before it in the table", async () => {
+  it("finds the pairs seen before a restart in the table, and takes new ones", async () => {
     const db = openDatabase(":memory:");
     const before = new ReplayGuard(db, WINDOW, 0);
     expect(await entered(before, "n", 100, 100)).toBe(true);
     const restarted = new ReplayGuard(db, WINDOW, 200);
-    expect(restarted.size).toBe(0);
     expect(restarted.enter(A, "n", "s", 100, 1099)).toBe(false);
     expect(await entered(restarted, "m", 150, 1099)).toBe(true);
   });

@@ -182,11 +182,11 @@ export function browserHeaders(
  * The Host values answered: LUMORIA_ALLOWED_HOSTS and PUBLIC_URL's. Any other is refused, so a page on a name
  * rebound to this machine cannot read the service as if it were its own origin.
  */
-export function answeredHosts(config: ServiceConfig): Set<string> {
+function answeredHosts(config: ServiceConfig): Set<string> {
   return new Set([...config.allowedHosts, ...(config.publicUrl ? [new URL(config.publicUrl).host] : [])]);
 }
 
-export const FOREIGN_HOST_MSG = "不接受该主机名的请求";
+const FOREIGN_HOST_MSG = "不接受该主机名的请求";
 
 /** The browser headers for a request, set on the raw reply so every later refusal carries them too. */
 export function setBrowserHeaders(reply: FastifyReply, headers: [string, string][]): void {

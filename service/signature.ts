@@ -93,11 +93,6 @@ export class ReplayGuard {
     this.freshFrom = startedAt + windowMs;
   }
 
-  /** Pairs held in memory. */
-  get size(): number {
-    return this.seen.size;
-  }
-
   private keyOf(scope: RequestScope, nonce: string, sign: string): string {
     return hash("sha256", JSON.stringify([scope.token, scope.endpoint, nonce, sign]), "base64url").slice(0, 24);
   }
@@ -141,7 +136,7 @@ export class ReplayGuard {
   }
 
   /** Commits the waiting pairs and lets their requests go on. */
-  flush(): void {
+  private flush(): void {
     const waiting = this.batch;
     this.batch = [];
     if (waiting.length === 0) return;
