@@ -14,6 +14,7 @@ export const Codes = {
   conflict: 409,
   expired: 410,
   tooLarge: 413,
+  misdirected: 421,
   unsupportedType: 415,
   internal: 500,
 } as const;

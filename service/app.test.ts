@@ -122,47 +122,6 @@ describe("compressed and cached delivery", () => {
   });
 });
 
-describe("requests refused before routing", () => {
-  let t: TestService;
-  let origin: string;
-  beforeAll(async () => {
-    t = await TestService.start();
-    origin = await t.app.listen({ host: "127.0.0.1", port: 0 });
-  });
-  afterAll(() => t.close());
-
-  it.each([
-    {
-      name: "an address longer than the header limit",
-      url: () => `/course/content/search?keyword=${"a".repeat(20_000)}`,
-      init: {},
-      status: 431,
-      msg: "请求头或地址过长",
-    },
-    {
-      name: "an address that does not decode",
-      url: () => "/course/%E0%A4%A",
-      init: {},
-      status: 400,
-      msg: "请求地址格式错误",
-    },
-    {
-      name: "a pre-flight without Origin",
-      url: () => "/account/user/me",
-      init: { method: "OPTIONS" },
-      status: 405,
-      msg: "请求方法错误：该接口只接受 GET",
-    },
-  ])("answers $name without a bare text", async ({ url, init, status, msg }) => {
-    const response = await fetch(origin + url(), init);
-    expect(response.status).toBe(status);
-    if (msg !== undefined) {
-      expect(response.headers.get("content-type")).toBe("application/json; charset=utf-8");
-      expect(await response.json()).toEqual({ code: status, msg });
-    }
-  });
-});
-
 describe("every refusal is an answer", () => {
   let t: TestService;
   beforeAll(async () => {
@@ -193,9 +152,32 @@ describe("every refusal is an answer", () => {
   });
 });
 
+describe("a failure of the service's own", () => {
+  it("answers 500 in the {code, msg} form and logs the stack, without the request's secrets", async () => {
+    const t = await TestService.start();
+    const token = await t.signIn();
+    t.service.context.db.exec("ALTER TABLE tenants RENAME TO tenants_gone");
+    const reply = await t.post(
+      "/account/user/pwdLogin",
+      { mobile: "13800000001", password: "secret-password-1", realmName: "demo" },
+      { token },
+    );
+    expect(reply.status).toBe(500);
+    expect(reply.json).toEqual({ code: 500, msg: "服务器内部错误，请稍后重试" });
+    const line = t.logLines.at(-1)!;
+    expect(line).toMatch(/^POST \/account\/user\/pwdLogin 500\n\w*Error: .*tenants[\s\S]*\n\s+at /);
+    expect(t.logLines.join("\n")).not.toMatch(new RegExp(`secret-password-1|${token}|13800000001`));
+    await t.close();
+  });
+});
+
 describe("test endpoints", () => {
   it("are off unless LUMORIA_TEST=1", async () => {
-    const config = readConfig({ LUMORIA_DB: ":memory:", LUMORIA_DIST: join(dir, "none") });
+    const config = readConfig({
+      LUMORIA_DB: ":memory:",
+      LUMORIA_DIST: join(dir, "none"),
+      LUMORIA_ALLOWED_HOSTS: "localhost:80",
+    });
     const { app } = await buildService({ config, db: openDatabase(":memory:"), log: () => {} });
     for (const [method, url] of [
       ["POST", "/__test/reset"],

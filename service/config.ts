@@ -1,5 +1,6 @@
 // Every setting of the reference service, read once from the environment with the defaults a fresh checkout needs.
 import { existsSync } from "node:fs";
+import { isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_SIGN_PREFIX, DEFAULT_SIGN_SUFFIX } from "../src/protocol/signing";
@@ -38,8 +39,12 @@ export interface ServiceConfig {
   contentOrigins: string[];
   /** Origins whose pages may call the API from a browser (CORS). */
   corsOrigins: string[];
-  /** Host headers accepted for building addresses when PUBLIC_URL is unset. */
+  /** Host headers answered (with PUBLIC_URL's); also the ones addresses are built from when PUBLIC_URL is unset. */
   allowedHosts: string[];
+  /** Proxies whose X-Forwarded-For is believed: addresses, CIDR ranges or loopback/linklocal/uniquelocal. */
+  trustProxy: string[];
+  /** Time limits on the way in; none of them applies while an answer is being sent. */
+  timeouts: TimeoutConfig;
   /** Origin of the crash reporter the client sends to, allowed by the page policy; undefined when off. */
   crashReportOrigin: string | undefined;
   /** How long an accepted class-site proof may start a lesson. */
@@ -50,6 +55,15 @@ export interface ServiceConfig {
   largeVideoMb: number;
   /** Folder for what the service writes besides the database (the long demo video). */
   dataDir: string;
+}
+
+export interface TimeoutConfig {
+  /** From the connection's first byte (or the request's) to the end of its headers. */
+  headersMs: number;
+  /** From the request's first byte to the end of its body. */
+  requestMs: number;
+  /** A kept-alive connection waiting for its next request. */
+  idleMs: number;
 }
 
 export interface ThrottleConfig {
@@ -124,13 +138,50 @@ function origins(env: Env, name: string, fallback: string[] = []): string[] {
     .map((part) => origin(name, part));
 }
 
-function hosts(env: Env, port: number): string[] {
+function hosts(env: Env, port: number, listenOn: string): string[] {
   const raw = env.LUMORIA_ALLOWED_HOSTS;
-  if (raw === undefined || raw.trim() === "") return [`127.0.0.1:${port}`, `localhost:${port}`];
+  if (raw === undefined || raw.trim() === "") {
+    // The address HOST names is answered too, unless it stands for every address.
+    const own = listenOn === "0.0.0.0" || listenOn === "::" ? [] : [isIP(listenOn) === 6 ? `[${listenOn}]` : listenOn];
+    return [...new Set([`127.0.0.1:${port}`, `localhost:${port}`, ...own.map((h) => `${h.toLowerCase()}:${port}`)])];
+  }
   return raw
     .split(",")
     .map((part) => part.trim().toLowerCase())
     .filter((part) => part !== "");
+}
+
+const PROXY_RANGES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+/** Addresses and CIDR ranges of trusted proxies; none by default, so no forwarded address is believed. */
+function trustedProxies(env: Env): string[] {
+  const raw = env.TRUST_PROXY;
+  if (raw === undefined || raw.trim() === "") return [];
+  return raw
+    .split(",")
+    .map((part) => part.trim())
+    .filter((part) => part !== "")
+    .map((part) => {
+      const [address, bits, ...rest] = part.split("/");
+      const family = isIP(address);
+      const prefixOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+      if (PROXY_RANGES.has(part) || (family !== 0 && prefixOk && rest.length === 0)) return part;
+      throw new Error(
+        `TRUST_PROXY must list IP addresses, CIDR ranges or loopback/linklocal/uniquelocal, got "${part}"`,
+      );
+    });
+}
+
+function timeouts(env: Env): TimeoutConfig {
+  const limits = {
+    headersMs: positiveInt(env, "LUMORIA_HEADERS_TIMEOUT_MS", 10_000),
+    requestMs: positiveInt(env, "LUMORIA_REQUEST_TIMEOUT_MS", 30_000),
+    idleMs: positiveInt(env, "LUMORIA_IDLE_TIMEOUT_MS", 10_000),
+  };
+  if (limits.headersMs > limits.requestMs) {
+    throw new Error("LUMORIA_HEADERS_TIMEOUT_MS must not be longer than LUMORIA_REQUEST_TIMEOUT_MS");
+  }
+  return limits;
 }
 
 /** The crash reporter's origin from its DSN (the service may share the client's setting). */
@@ -159,10 +210,11 @@ const HOUR = 60 * 60 * 1000;
 
 export function readConfig(env: Env = process.env): ServiceConfig {
   const port = positiveInt(env, "PORT", 8787);
+  const host = text(env, "HOST", "127.0.0.1");
   const db = dbPath(text(env, "LUMORIA_DB", join("service", "data", "lumoria.db")));
   return {
     port,
-    host: text(env, "HOST", "127.0.0.1"),
+    host,
     dbPath: db,
     signPrefix: text(env, "SIGN_PREFIX", DEFAULT_SIGN_PREFIX),
     signSuffix: text(env, "SIGN_SUFFIX", DEFAULT_SIGN_SUFFIX),
@@ -193,7 +245,9 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     },
     contentOrigins: origins(env, "LUMORIA_CONTENT_ORIGINS"),
     corsOrigins: origins(env, "LUMORIA_CORS_ORIGINS"),
-    allowedHosts: hosts(env, port),
+    allowedHosts: hosts(env, port, host),
+    trustProxy: trustedProxies(env),
+    timeouts: timeouts(env),
     crashReportOrigin: crashReportOrigin(env),
     siteProofTtlMs: positiveInt(env, "LUMORIA_SITE_PROOF_TTL_MS", 10 * 60 * 1000),
     jsProfiling: Boolean(env.LUMORIA_SENTRY_DSN || env.VITE_SENTRY_DSN),

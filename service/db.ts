@@ -5,7 +5,7 @@ import { dirname, resolve } from "node:path";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 const SCHEMA = `
 CREATE TABLE tenants (
@@ -202,6 +202,20 @@ DROP INDEX contents_parent;
 CREATE INDEX contents_folder ON contents (tenant_id, parent_id, weight, id);
 `;
 
+/**
+ * The replay memory keyed by each request's own timestamp: a pair is looked up by it (a replay carries the same
+ * one) and goes once that timestamp is no longer accepted. Pairs stored by seen time cannot be looked up so and
+ * are dropped.
+ */
+const SCHEMA_5 = `
+DROP TABLE seen_requests;
+CREATE TABLE seen_requests (
+  stamp INTEGER NOT NULL,
+  key TEXT NOT NULL,
+  PRIMARY KEY (stamp, key)
+) WITHOUT ROWID;
+`;
+
 /** Tables in an order that lets rows be deleted without breaking references. */
 const WIPE_ORDER = [
   "seen_requests",
@@ -285,7 +299,8 @@ function migrate(db: Db, path: string): void {
     if (version === 0) db.exec(SCHEMA);
     if (version < 2) db.exec(SCHEMA_2);
     if (version < 3) db.exec(SCHEMA_3);
-    db.exec(SCHEMA_4);
+    if (version < 4) db.exec(SCHEMA_4);
+    db.exec(SCHEMA_5);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
 }

@@ -161,7 +161,56 @@ describe("sign-in throttling", () => {
   });
 });
 
+describe("the client behind a proxy", () => {
+  const PROXY = "10.0.0.1";
+  const failFrom = (from: string, client: string) =>
+    t.post(
+      "/account/user/pwdLogin",
+      { mobile: SEED.demoMobile, password: "wrong", realmName: "demo" },
+      { from, device: "tablet", headers: { "x-forwarded-for": client } },
+    );
+  const signInFrom = (from: string, client: string) =>
+    t.post(
+      "/account/user/pwdLogin",
+      { mobile: SEED.demoMobile, password: "lumoria123", realmName: "demo" },
+      { from, device: "tablet", headers: { "x-forwarded-for": client } },
+    );
+
+  it.each([
+    ["a trusted proxy", { TRUST_PROXY: `${PROXY},192.168.0.0/16` }, PROXY, true],
+    ["a proxy not listed", { TRUST_PROXY: "10.0.0.2" }, PROXY, false],
+    ["any caller while TRUST_PROXY is unset", {}, PROXY, false],
+  ])("is told by X-Forwarded-For only from %s", async (_name, env, from, believed) => {
+    await t.close();
+    t = await TestService.start(env);
+    for (let i = 0; i < 5; i++) expect((await failFrom(from, "192.0.2.50")).json.msg).toBe("账号或密码错误");
+    expect((await signInFrom(from, "192.0.2.50")).json).toEqual(TOO_MANY);
+    // Another client through the same proxy is another address, when the proxy is believed.
+    expect((await signInFrom(from, "192.0.2.51")).json.code).toBe(believed ? 0 : 429);
+  });
+
+  it.each(["10.0.0.300", "10.0.0.0/33", "proxy.example", "10.0.0.1/8/1"])(
+    "refuses TRUST_PROXY=%s at start",
+    (value) => {
+      expect(() => readConfig({ TRUST_PROXY: value })).toThrow(/^TRUST_PROXY must list/);
+    },
+  );
+});
+
 describe("replay memory", () => {
+  it("refuses a sign-in sent again with any other Authorization text", async () => {
+    const captured = t.build("POST", "/account/user/pwdLogin", {
+      mobile: SEED.demoMobile,
+      password: "lumoria123",
+      realmName: "demo",
+    });
+    expect((await t.send(captured)).json.code).toBe(0);
+    for (const authorization of ["", "Bearer anything", "another-token"]) {
+      const again = { ...captured, headers: { ...captured.headers, authorization } };
+      expect((await t.send(again)).json).toEqual({ code: 403, msg: "请求重复，请勿重复提交" });
+    }
+  });
+
   it("answers two teachers' identical requests sent in the same millisecond, and refuses a replay", async () => {
     const lin = await t.signIn();
     const zhao = (await login("zhao-pass", secondTeacher())).json.accessToken.accessToken as string;
@@ -431,11 +480,32 @@ describe("browser headers", () => {
     expect(near.headers["access-control-allow-origin"]).toBeUndefined();
   });
 
-  it("builds addresses from an allowed Host only", async () => {
-    const logo = async (host: string) =>
-      (await t.get("/account/tenant/getByRealmName", { realmName: "demo" }, { headers: { host } })).json.tenant.logoUrl;
-    expect(await logo("localhost:80")).toBe("http://localhost:80/media/images/logo-demo.png");
-    expect(await logo("evil.example")).toBe("http://127.0.0.1:8787/media/images/logo-demo.png");
+  it("answers the allowed Hosts and PUBLIC_URL's only, test endpoints included, and builds addresses from them", async () => {
+    await t.close();
+    t = await TestService.start({ PUBLIC_URL: "https://school.example" });
+    const lookup = (host: string) =>
+      t.get("/account/tenant/getByRealmName", { realmName: "demo" }, { headers: { host } });
+    expect((await lookup("localhost:80")).json.tenant.logoUrl).toBe(
+      "https://school.example/media/images/logo-demo.png",
+    );
+    expect((await lookup("SCHOOL.example")).json.code).toBe(0);
+    const foreign = { code: 421, msg: "不接受该主机名的请求" };
+    // A page on a name rebound to this machine: neither the API nor the test endpoints nor files answer it.
+    for (const reply of [
+      await lookup("evil.example"),
+      await lookup("school.example:8443"),
+      await t.plain("GET", "/__test/sms?mobile=13800000000", undefined, {
+        host: "evil.example",
+        "x-lumoria-test": "1",
+      }),
+      await t.plain("POST", "/__test/reset", {}, { host: "evil.example", "x-lumoria-test": "1" }),
+      await t.plain("GET", "/media/images/logo-demo.png", undefined, { host: "evil.example" }),
+    ]) {
+      expect(reply.status).toBe(421);
+      expect(reply.json).toEqual(foreign);
+      expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+      expect(String(reply.headers["content-security-policy"])).toContain("frame-ancestors 'none'");
+    }
   });
 });
 

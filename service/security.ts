@@ -7,7 +7,7 @@ import type { TLSSocket } from "node:tls";
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { REQUEST_HEADERS } from "../src/protocol";
-import { ServiceError } from "./answers";
+import { Codes, ServiceError, failure, sendAnswer } from "./answers";
 import { projectRoot, type ServiceConfig } from "./config";
 import { TOO_MANY, TOO_MANY_MSG } from "./throttle";
 
@@ -178,8 +178,27 @@ export function browserHeaders(
   };
 }
 
-export async function registerSecurity(app: FastifyInstance, config: ServiceConfig): Promise<void> {
-  const headersFor = browserHeaders(config);
+/**
+ * The Host values answered: LUMORIA_ALLOWED_HOSTS and PUBLIC_URL's. Any other is refused, so a page on a name
+ * rebound to this machine cannot read the service as if it were its own origin.
+ */
+function answeredHosts(config: ServiceConfig): Set<string> {
+  return new Set([...config.allowedHosts, ...(config.publicUrl ? [new URL(config.publicUrl).host] : [])]);
+}
+
+const FOREIGN_HOST_MSG = "不接受该主机名的请求";
+
+/** The browser headers for a request, set on the raw reply so every later refusal carries them too. */
+export function setBrowserHeaders(reply: FastifyReply, headers: [string, string][]): void {
+  for (const [name, value] of headers) reply.raw.setHeader(name, value);
+}
+
+export async function registerSecurity(
+  app: FastifyInstance,
+  config: ServiceConfig,
+  headersFor: (host: string | undefined, secure: boolean) => [string, string][],
+): Promise<void> {
+  const hosts = answeredHosts(config);
 
   const allowed = config.corsOrigins;
   // The image list fetches its pictures: a client opened at one of the service's addresses reads media from
@@ -205,10 +224,18 @@ export async function registerSecurity(app: FastifyInstance, config: ServiceConf
   // request beyond one lookup.
   // One hook for the browser headers and CORS, ahead of limits and routes.
   app.addHook("onRequest", (request, reply, done) => {
-    const headers = headersFor(request.headers.host, (request.raw.socket as TLSSocket).encrypted === true);
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    setBrowserHeaders(reply, headersFor(request.headers.host, (request.raw.socket as TLSSocket).encrypted === true));
     // Answers differ by Origin wherever CORS may apply.
     reply.header("Vary", "Origin");
+    const host = request.headers.host;
+    if (host === undefined) {
+      void sendAnswer(reply, failure(Codes.badRequest, "请求格式错误"), 400);
+      return;
+    }
+    if (!hosts.has(host.toLowerCase())) {
+      void sendAnswer(reply, failure(Codes.misdirected, FOREIGN_HOST_MSG), 421);
+      return;
+    }
     const origins = corsOriginsFor(pathOf(request));
     if (origins.length === 0) return done();
     const origin = request.headers.origin;

@@ -2,7 +2,7 @@
 import type { Statement } from "better-sqlite3";
 import type { Db } from "./db";
 import { randomToken, sha256 } from "./secrets";
-import { prepared } from "./store";
+import { prepared } from "./store/statements";
 
 export interface User {
   id: number;

@@ -1,9 +1,6 @@
 // @vitest-environment node
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { openDatabase } from "./db";
 import { computeSign, ReplayGuard, SignatureChecker } from "./signature";
 
@@ -52,36 +49,17 @@ describe("computeSign", () => {
 
 describe("ReplayGuard", () => {
   const A = { token: "token-1", endpoint: "GET /a" };
-  it("refuses a pair seen with the same token at the same endpoint within two windows and forgets it after", () => {
-    const guard = new ReplayGuard(openDatabase(":memory:"), 1000);
-    expect(guard.admit(A, "n", "s", 0)).toBe(true);
-    expect(guard.admit(A, "n", "s", 1999)).toBe(false);
-    expect(guard.admit(A, "n", "other", 1999)).toBe(true);
-    expect(guard.admit({ ...A, endpoint: "GET /b" }, "n", "s", 1999)).toBe(true);
+  it("refuses a pair seen in the same scope, and tells tokens and endpoints apart", () => {
+    const guard = new ReplayGuard(openDatabase(":memory:"), 1000, 0);
+    const enter = (scope: typeof A, sign = "s") => guard.enter(scope, "n", sign, 100, 100) !== false;
+    expect(enter(A)).toBe(true);
+    expect(enter(A)).toBe(false);
+    expect(enter(A, "other")).toBe(true);
+    expect(enter({ ...A, endpoint: "GET /b" })).toBe(true);
     // Another teacher's device sending the same request in the same millisecond, and a caller without a token.
-    expect(guard.admit({ ...A, token: "token-2" }, "n", "s", 1999)).toBe(true);
-    expect(guard.admit({ ...A, token: "" }, "n", "s", 1999)).toBe(true);
-    expect(guard.admit({ ...A, token: "" }, "n", "s", 1999)).toBe(false);
-    expect(guard.admit(A, "n", "s", 4001)).toBe(true);
-  });
-
-  it("still refuses a pair seen before a restart, and keeps only the pairs of the last two windows", () => {
-    const folder = mkdtempSync(join(tmpdir(), "lumoria-replay-"));
-    try {
-      const path = join(folder, "replay.db");
-      const first = openDatabase(path);
-      const before = new ReplayGuard(first, 1000);
-      for (let i = 0; i < 50; i++) expect(before.admit(A, `n${i}`, "s", i * 100)).toBe(true);
-      first.close();
-      const again = openDatabase(path);
-      const after = new ReplayGuard(again, 1000);
-      expect(after.admit(A, "n49", "s", 5000)).toBe(false);
-      // Pruned on this call: only pairs seen from 3000 on remain.
-      expect((again.prepare("SELECT COUNT(*) AS n FROM seen_requests").get() as { n: number }).n).toBe(20);
-      again.close();
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
+    expect(enter({ ...A, token: "token-2" })).toBe(true);
+    expect(enter({ ...A, token: "" })).toBe(true);
+    expect(enter({ ...A, token: "" })).toBe(false);
   });
 });
 

@@ -32,7 +32,7 @@ export interface SignedHeaders {
 const DIGITS = /^\d{1,16}$/;
 const HEX32 = /^[0-9a-f]{32}$/;
 
-/** Where a signed request was sent and with which sign-in token (empty when none). */
+/** Where a signed request was sent and, on routes that need a sign-in, with which token ("" elsewhere). */
 export interface RequestScope {
   token: string;
   /** "GET /path" */
@@ -41,113 +41,102 @@ export interface RequestScope {
 
 interface Waiting {
   key: string;
-  at: number;
+  stamp: number;
   committed: () => void;
   failed: (error: unknown) => void;
 }
 
+/** Pruning goes by whole buckets of request timestamps, each this long. */
+const BUCKET_MS = 1000;
+
 /**
- * Remembers the nonce+sign pairs seen per token and endpoint, so a captured request cannot be sent again, not even
- * after a restart: the memory is a table. The nonce comes from the clock alone and the signature covers neither
- * the path nor the token, so two genuine requests may carry the same pair: the overview sends two requests with
- * the same parameters at once, and two teachers' tablets may send the same request in the same millisecond.
- * Only a digest is kept, never the token.
+ * Remembers the nonce+sign pairs seen per endpoint (and per token on routes that need a sign-in), so a captured
+ * request cannot be sent again, not even after a restart: the memory is a table. The nonce comes from the clock
+ * alone and the signature covers neither the path nor the token, so two genuine requests may carry the same
+ * pair: the overview sends two requests with the same parameters at once, and two teachers' tablets may send
+ * the same request in the same millisecond. Only a digest is kept, never the token.
  *
- * The pairs of the last two windows are also held in memory, read from the table at start, so a request is
- * checked without a read and the table is only ever appended to in time order. A busy service writes the pairs
- * of one event-loop turn in one transaction (`enter`): a commit per request would cost more than the rest of
- * the request. A request goes on only once its pair has committed, so an answer the client has seen is on
- * record even if the process is killed right after.
+ * A pair is kept while its own timestamp is accepted, and no longer: a replay carries the same timestamp, since
+ * the signature covers it. The table is keyed by timestamp first, so it is written near its end, pruned with one
+ * range delete, and a pair is found with one key lookup. Pairs this process saw are held in memory; the table is
+ * read only for timestamps that may have been seen before the start, so a restart loads nothing. A busy service
+ * writes the pairs of one event-loop turn in one transaction (`enter`): a commit per request would cost more
+ * than the rest of the request. A request goes on only once its pair has committed, so an answer the client has
+ * seen is on record even if the process is killed right after.
  */
 export class ReplayGuard {
-  private readonly record: Statement<[number, string]>;
+  private readonly onRecord: Statement<[number, string]>;
   private readonly prune: Statement<[number]>;
   private readonly wipe: Statement<[]>;
   private readonly commit: (waiting: Waiting[]) => void;
-  /** Pair → when it was seen, oldest first (as far as the clock runs forward). */
+  /** Pair → its request's timestamp. */
   private readonly seen = new Map<string, number>();
+  /** The pairs of each bucket of timestamps, for pruning. */
+  private readonly buckets = new Map<number, string[]>();
+  /** Timestamps from here on were never accepted before this process started. */
+  private readonly freshFrom: number;
   private nextPrune = 0;
   private batch: Waiting[] = [];
 
   constructor(
     db: Db,
     private readonly windowMs: number,
+    startedAt: number,
   ) {
-    this.record = db.prepare("INSERT OR IGNORE INTO seen_requests (seen_at, key) VALUES (?, ?)");
-    this.prune = db.prepare("DELETE FROM seen_requests WHERE seen_at < ?");
+    const record = db.prepare("INSERT OR IGNORE INTO seen_requests (stamp, key) VALUES (?, ?)");
+    this.onRecord = db.prepare("SELECT 1 FROM seen_requests WHERE stamp = ? AND key = ?").pluck();
+    this.prune = db.prepare("DELETE FROM seen_requests WHERE stamp < ?");
     this.wipe = db.prepare("DELETE FROM seen_requests");
     this.commit = db.transaction((waiting: Waiting[]) => {
-      for (const entry of waiting) this.record.run(entry.at, entry.key);
+      for (const entry of waiting) record.run(entry.stamp, entry.key);
     });
-    const rows = db.prepare("SELECT seen_at AS at, key FROM seen_requests ORDER BY seen_at").all() as {
-      at: number;
-      key: string;
-    }[];
-    for (const { at, key } of rows) this.seen.set(key, at);
+    this.freshFrom = startedAt + windowMs;
   }
 
   private keyOf(scope: RequestScope, nonce: string, sign: string): string {
     return hash("sha256", JSON.stringify([scope.token, scope.endpoint, nonce, sign]), "base64url").slice(0, 24);
   }
 
-  /**
-   * A timestamp up to one window ahead stays acceptable until one window after it, so a pair is kept for two
-   * windows. Old pairs go now and then (one range delete in the table), not on every request.
-   */
+  /** Pairs whose timestamps are no longer accepted go, from memory and the table, about once a second. */
   private forgetOld(now: number): void {
     if (now < this.nextPrune) return;
-    this.nextPrune = now + Math.min(30_000, this.windowMs);
-    const cutoff = now - 2 * this.windowMs;
-    for (const [key, at] of this.seen) {
-      if (at >= cutoff) break;
-      this.seen.delete(key);
+    this.nextPrune = now + BUCKET_MS;
+    // Whole buckets only, the same in memory and in the table: a pair outlives its window by under a bucket.
+    const firstKept = Math.floor((now - this.windowMs) / BUCKET_MS);
+    for (const [bucket, keys] of this.buckets) {
+      if (bucket >= firstKept) continue;
+      for (const key of keys) this.seen.delete(key);
+      this.buckets.delete(bucket);
     }
-    this.prune.run(cutoff);
+    this.prune.run(firstKept * BUCKET_MS);
   }
 
-  /** The pair's key when it is new (it is then remembered as seen now), undefined for a replay. */
-  private note(scope: RequestScope, nonce: string, sign: string, now: number): string | undefined {
-    this.forgetOld(now);
-    const key = this.keyOf(scope, nonce, sign);
-    const at = this.seen.get(key);
-    if (at !== undefined && at >= now - 2 * this.windowMs) return undefined;
-    // Moved to the end, so the oldest pairs stay in front.
-    this.seen.delete(key);
-    this.seen.set(key, now);
-    return key;
-  }
-
-  /**
-   * Records the pair at once, in a transaction of its own; false when this token and endpoint saw it within the
-   * last two windows.
-   */
-  admit(scope: RequestScope, nonce: string, sign: string, now: number): boolean {
-    const key = this.note(scope, nonce, sign, now);
-    if (key === undefined) return false;
-    try {
-      this.record.run(now, key);
-    } catch (error) {
-      this.seen.delete(key);
-      throw error;
-    }
-    return true;
+  private remember(key: string, stamp: number): void {
+    this.seen.set(key, stamp);
+    const bucket = Math.floor(stamp / BUCKET_MS);
+    const keys = this.buckets.get(bucket);
+    if (keys) keys.push(key);
+    else this.buckets.set(bucket, [key]);
   }
 
   /**
    * Records the pair with the others of this event-loop turn: false for a replay, else a promise that settles
-   * once the turn's transaction has committed.
+   * once the turn's transaction has committed. `stamp` is the request's own (accepted) timestamp.
    */
-  enter(scope: RequestScope, nonce: string, sign: string, now: number): false | Promise<void> {
-    const key = this.note(scope, nonce, sign, now);
-    if (key === undefined) return false;
+  enter(scope: RequestScope, nonce: string, sign: string, stamp: number, now: number): false | Promise<void> {
+    this.forgetOld(now);
+    const key = this.keyOf(scope, nonce, sign);
+    if (this.seen.has(key)) return false;
+    if (stamp < this.freshFrom && this.onRecord.get(stamp, key) !== undefined) return false;
+    this.remember(key, stamp);
     return new Promise((committed, failed) => {
       if (this.batch.length === 0) setImmediate(() => this.flush());
-      this.batch.push({ key, at: now, committed, failed });
+      this.batch.push({ key, stamp, committed, failed });
     });
   }
 
   /** Commits the waiting pairs and lets their requests go on. */
-  flush(): void {
+  private flush(): void {
     const waiting = this.batch;
     this.batch = [];
     if (waiting.length === 0) return;
@@ -168,7 +157,8 @@ export class ReplayGuard {
   clear(): void {
     this.wipe.run();
     this.seen.clear();
-    for (const entry of this.batch) this.seen.set(entry.key, entry.at);
+    this.buckets.clear();
+    for (const entry of this.batch) this.remember(entry.key, entry.stamp);
     this.nextPrune = 0;
   }
 }
@@ -184,12 +174,12 @@ export class SignatureChecker {
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {
-    this.replays = new ReplayGuard(db, windowMs);
+    this.replays = new ReplayGuard(db, windowMs, now());
   }
 
   /**
-   * Throws a refusal unless the headers carry a fresh, matching signature over the params, first seen with this
-   * token at this endpoint; the promise settles once the pair is on record.
+   * Throws a refusal unless the headers carry a fresh, matching signature over the params, first seen in this
+   * scope; the promise settles once the pair is on record.
    */
   verify(headers: SignedHeaders, params: ParamMap, scope: RequestScope): Promise<void> {
     const { timestamp, nonce, sign } = headers;
@@ -203,7 +193,7 @@ export class SignatureChecker {
     if (!HEX32.test(sign) || !timingSafeEqual(Buffer.from(sign), Buffer.from(expected))) {
       throw new ServiceError(Codes.forbidden, "签名校验失败");
     }
-    const recorded = this.replays.enter(scope, nonce, sign, now);
+    const recorded = this.replays.enter(scope, nonce, sign, Number(timestamp), now);
     if (!recorded) throw replayed();
     return recorded;
   }

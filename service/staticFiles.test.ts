@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync } from "node:zlib";
@@ -287,5 +287,40 @@ describe("a file's version", () => {
     const newer = versionOf(path);
     expect(new Set([first.etag, longer.etag, newer.etag]).size).toBe(3);
     expect(newer.lastModified).toBe(later.toUTCString());
+  });
+});
+
+describe("links inside the served folders", () => {
+  let t: TestService;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "lumoria-links-"));
+    const video = join(dir, "media", "video");
+    const dist = join(dir, "dist");
+    mkdirSync(video, { recursive: true });
+    mkdirSync(join(dist, "assets"), { recursive: true });
+    writeFileSync(join(dir, "secret.txt"), "outside the folders");
+    writeFileSync(join(video, "real.webm"), "a video");
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>x</title>");
+    symlinkSync(join(dir, "secret.txt"), join(video, "leak.webm"));
+    symlinkSync(join(video, "real.webm"), join(video, "alias.webm"));
+    symlinkSync(join(dir, "secret.txt"), join(dist, "assets", "leak.js"));
+    symlinkSync(dir, join(dist, "up"));
+    t = await TestService.start({ LUMORIA_DB: join(dir, "lumoria.db"), LUMORIA_DIST: dist });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["/media/video/leak.webm", 404],
+    ["/assets/leak.js", 404],
+    ["/up/secret.txt", 404],
+    ["/media/video/alias.webm", 200],
+  ])("answers %s with %i: only links whose real path stays inside", async (url, status) => {
+    const reply = await t.plain("GET", url);
+    expect(reply.status).toBe(status);
+    expect(reply.body).not.toContain("outside the folders");
   });
 });

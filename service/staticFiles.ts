@@ -1,6 +1,6 @@
 // Files served as they are (media fixtures, pages, a built client), confined to their folder, with byte ranges
 // so video and audio can seek.
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { createReadStream, existsSync, realpathSync, statSync } from "node:fs";
 import { Readable, pipeline } from "node:stream";
 import { createBrotliCompress, createGzip } from "node:zlib";
 import { extname, resolve, sep } from "node:path";
@@ -34,7 +34,13 @@ export function contentTypeOf(path: string): string {
   return TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
 }
 
-/** The file under root that a URL path names, or undefined when it leaves root or is not a regular file. */
+/** Each served folder's own real path, worked out once. */
+const realRoots = new Map<string, string>();
+
+/**
+ * The file under root that a URL path names, or undefined when it leaves root or is not a regular file. Its real
+ * path must lie inside root's too: a symlink leading out of the folder is refused.
+ */
 export function resolveInside(root: string, urlPath: string): string | undefined {
   let decoded: string;
   try {
@@ -47,7 +53,11 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   const target = resolve(base, "." + (decoded.startsWith("/") ? decoded : "/" + decoded));
   if (target !== base && !target.startsWith(base + sep)) return undefined;
   try {
-    return statSync(target).isFile() ? target : undefined;
+    const real = realpathSync(target);
+    let realBase = realRoots.get(base);
+    if (realBase === undefined) realRoots.set(base, (realBase = realpathSync(base)));
+    if (!real.startsWith(realBase + sep)) return undefined;
+    return statSync(real).isFile() ? real : undefined;
   } catch {
     return undefined;
   }

@@ -6,7 +6,7 @@ import { createHash } from "node:crypto";
 import { ServiceError } from "./answers";
 import type { ThrottleConfig } from "./config";
 import type { ServiceContext } from "./context";
-import { prepared } from "./store";
+import { prepared } from "./store/statements";
 
 export const TOO_MANY = 429;
 export const TOO_MANY_MSG = "尝试次数过多，请稍后再试";

@@ -2,10 +2,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { ENDPOINTS } from "../../src/protocol";
 import { Codes, ServiceError, badRequest, notFound, ok } from "../answers";
-import { endpointRoute, userOf, type Fields, type RouteOptions } from "../api";
+import { endpointRoute, userOf, type Fields, type RouteOptions } from "../routeKit";
 import { mediaUrl, originOf } from "../context";
 import { text } from "../schemas";
 import { burnPasswordCheck, sha256, verifyPassword } from "../secrets";
+import { accountStatements } from "../store/accounts";
 import { SignInGuard, requesterKey, requesterOf } from "../throttle";
 
 interface TenantRow {
@@ -32,21 +33,8 @@ const REALM_NAME = text({ maxLength: 100 });
 
 export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { db } = context;
-  const tenantByRealm = db.prepare("SELECT id, realm_name AS realmName, name, logo FROM tenants WHERE realm_name = ?");
-  const tenantById = db.prepare("SELECT id, realm_name AS realmName, name, logo FROM tenants WHERE id = ?");
-  const userInTenant = db.prepare(
-    "SELECT id, password_hash AS passwordHash FROM users WHERE tenant_id = ? AND mobile = ?",
-  );
+  const { tenantByRealm, tenantById, userInTenant, smsRow, smsFailed, smsUsed, noticeOf } = accountStatements(db);
   const guard = new SignInGuard(context);
-  // A code is bound to the address and device that asked for it: a stranger asking for the same number neither
-  // replaces nor spends the teacher's code.
-  const smsRow = db.prepare(
-    `SELECT code_hash AS codeHash, expires_at AS expiresAt, failures FROM sms_codes
-     WHERE mobile = ? AND requester = ?`,
-  );
-  const smsFailed = db.prepare("UPDATE sms_codes SET failures = failures + 1 WHERE mobile = ? AND requester = ?");
-  const smsUsed = db.prepare("DELETE FROM sms_codes WHERE mobile = ? AND requester = ?");
-  const noticeOf = db.prepare("SELECT id, title, content FROM notices WHERE tenant_id = ? ORDER BY id DESC LIMIT 1");
 
   function tenantFor(realmName: string): TenantRow {
     const tenant = tenantByRealm.get(realmName) as TenantRow | undefined;

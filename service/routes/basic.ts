@@ -2,11 +2,14 @@
 import type { FastifyPluginAsync } from "fastify";
 import { ENDPOINTS } from "../../src/protocol";
 import { notFound, ok } from "../answers";
-import { endpointRoute, userOf, type Fields, type RouteOptions } from "../api";
+import { endpointRoute, userOf, type Fields, type RouteOptions } from "../routeKit";
 import { originOf } from "../context";
 import { int, intValue, optionalInt, optionalIntValue, sent, text } from "../schemas";
 import { randomToken, sha256, smsCode } from "../secrets";
-import { findContent } from "../store";
+import { accountStatements } from "../store/accounts";
+import { classStatements } from "../store/classes";
+import { findContent } from "../store/contents";
+import { previewStatements } from "../store/previews";
 import { SignInGuard, requesterKey, requesterOf, type Requester } from "../throttle";
 
 const OFFICE_PATH = /^\/media\/office\/([A-Za-z0-9._-]+)$/;
@@ -26,24 +29,9 @@ const PREFIX = "/basic";
 
 export const basicRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { db } = context;
-  const anyUserWithMobile = db.prepare("SELECT 1 FROM users WHERE mobile = ? AND password_hash IS NOT NULL LIMIT 1");
-  const saveCode = db.prepare(
-    `INSERT INTO sms_codes (mobile, requester, code_hash, expires_at, failures) VALUES (?, ?, ?, ?, 0)
-     ON CONFLICT (mobile, requester) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-       failures = 0`,
-  );
-  const dropExpiredCodes = db.prepare("DELETE FROM sms_codes WHERE expires_at < ?");
-  const docByName = db.prepare("SELECT id FROM office_docs WHERE file_name = ? AND tenant_id = ?");
-  const saveToken = db.prepare("INSERT INTO preview_tokens (token_hash, doc_id, expires_at) VALUES (?, ?, ?)");
-  const dropExpiredTokens = db.prepare("DELETE FROM preview_tokens WHERE expires_at < ?");
-  const ownedSchedule = db.prepare(
-    `SELECT s.id FROM schedules s JOIN classes c ON c.id = s.educlass_id WHERE s.id = @id AND c.tenant_id = @tenant
-       AND (c.created_by = @user OR EXISTS (SELECT 1 FROM class_teachers o WHERE o.class_id = c.id AND o.user_id = @user))`,
-  );
-  const insertBehavior = db.prepare(
-    `INSERT INTO behaviors (user_id, bhv_type, bhv_value, item_type, item_id, schedule_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const { anyUserWithMobile, saveCode, dropExpiredCodes } = accountStatements(db);
+  const { docByName, saveToken, dropExpiredTokens } = previewStatements(db);
+  const { ownedSchedule, insertBehavior } = classStatements(db);
 
   const guard = new SignInGuard(context);
 

@@ -2,11 +2,12 @@
 import type { FastifyPluginAsync } from "fastify";
 import { ENDPOINTS } from "../../src/protocol";
 import { Codes, ServiceError, notFound, ok } from "../answers";
-import { endpointRoute, userOf, type Fields, type RouteOptions } from "../api";
+import { endpointRoute, userOf, type Fields, type RouteOptions } from "../routeKit";
 import { mediaUrl, originOf } from "../context";
 import { int, intValue, text } from "../schemas";
 import type { User } from "../sessions";
-import { requireContent } from "../store";
+import { classStatements } from "../store/classes";
+import { requireContent } from "../store/contents";
 
 interface ClassRow {
   id: number;
@@ -61,44 +62,25 @@ interface TeacherRow {
   avatar: string | null;
 }
 
-const SCHEDULE_COLUMNS = `s.id, s.educlass_id AS educlassId, s.content_id AS contentId, s.teacher_id AS teacherId,
-  s.created_at AS createdAt, s.class_duration AS classDuration, s.finished_at AS finishedAt`;
-
 const PREFIX = "/course";
 
 export const classRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context, checks }) => {
   const { db } = context;
-  // A teacher's classes: those they created and those that list them as a teacher.
-  const OWNED = `c.tenant_id = @tenant AND (c.created_by = @user
-    OR EXISTS (SELECT 1 FROM class_teachers o WHERE o.class_id = c.id AND o.user_id = @user))`;
-  const countClasses = db.prepare(`SELECT COUNT(*) AS n FROM classes c WHERE ${OWNED}`);
-  const pageOfClasses = db.prepare(
-    `SELECT c.id, c.name, c.student_count AS studentCount,
-       (SELECT s.id FROM schedules s WHERE s.educlass_id = c.id AND s.finished_at IS NULL ORDER BY s.id DESC LIMIT 1)
-         AS scheduleId
-     FROM classes c WHERE ${OWNED} ORDER BY c.id LIMIT @limit OFFSET @offset`,
-  );
-  // The teachers of a whole page of classes in one query.
-  const teachersOf = db.prepare(
-    `SELECT t.class_id AS classId, u.id, u.nickname, u.avatar FROM class_teachers t JOIN users u ON u.id = t.user_id
-     WHERE t.class_id IN (SELECT value FROM json_each(?)) ORDER BY t.class_id, t.position`,
-  );
-  const ownedClass = db.prepare(`SELECT c.id FROM classes c WHERE c.id = @id AND ${OWNED}`);
-  const insertClass = db.prepare(
-    "INSERT INTO classes (tenant_id, name, student_count, created_at, created_by) VALUES (?, ?, 0, ?, ?)",
-  );
-  const insertTeacher = db.prepare("INSERT INTO class_teachers (class_id, user_id, position) VALUES (?, ?, 0)");
-  const runningIn = db.prepare("SELECT id FROM schedules WHERE educlass_id = ? AND finished_at IS NULL");
-  const insertSchedule = db.prepare(
-    "INSERT INTO schedules (educlass_id, content_id, teacher_id, created_at, class_duration) VALUES (?, ?, ?, ?, ?)",
-  );
-  const ownedSchedule = db.prepare(
-    `SELECT ${SCHEDULE_COLUMNS} FROM schedules s JOIN classes c ON c.id = s.educlass_id WHERE s.id = @id AND ${OWNED}`,
-  );
-  const finish = db.prepare("UPDATE schedules SET finished_at = ? WHERE id = ? AND finished_at IS NULL");
+  const {
+    countClasses,
+    pageOfClasses,
+    teachersOf,
+    ownedClass,
+    insertClass,
+    insertTeacher,
+    runningIn,
+    insertSchedule,
+    ownedScheduleRow,
+    finish,
+  } = classStatements(db);
 
   function requireSchedule(id: number, user: User): ScheduleRow {
-    const row = ownedSchedule.get({ id, tenant: user.tenantId, user: user.id }) as ScheduleRow | undefined;
+    const row = ownedScheduleRow.get({ id, tenant: user.tenantId, user: user.id }) as ScheduleRow | undefined;
     if (!row) throw notFound("课程不存在或已被删除");
     return row;
   }

@@ -4,10 +4,10 @@ import type { ContentRecord, PageItem, TreeNodeRecord } from "../../src/protocol
 import type { FastifyPluginAsync } from "fastify";
 import { ENDPOINTS } from "../../src/protocol";
 import { notFound, ok } from "../answers";
-import { endpointRoute, userOf, type Fields, type RouteOptions } from "../api";
+import { endpointRoute, userOf, type Fields, type RouteOptions } from "../routeKit";
 import { mediaUrl, originOf, withOrigin } from "../context";
 import { answerSchema, int, intValue, recordSchema, sent } from "../schemas";
-import { CONTENT_COLUMNS, contentsOf, findContent, requireContent, type ContentRow } from "../store";
+import { contentStatements, contentsOf, findContent, requireContent, type ContentRow } from "../store/contents";
 
 type ListedRow = Pick<ContentRow, "id" | "parentId" | "name" | "contentType" | "cover">;
 type ListedColumns = [number, number, string | null, number, string | null];
@@ -65,27 +65,7 @@ const CONTENT_LIST_ANSWER = answerSchema({
 
 export const contentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { db } = context;
-  const itemsOf = db.prepare(
-    `SELECT id, item_type AS itemType, title, value FROM page_items WHERE content_id = ? ORDER BY weight, id`,
-  );
-  // One folder's rows come in order straight through the (tenant, parent, weight, id) index, with only the
-  // columns a listing shows.
-  const folderRows = db
-    .prepare(
-      `SELECT id, parent_id, name, content_type, cover FROM contents
-       WHERE tenant_id = ? AND parent_id = ? ORDER BY weight, id`,
-    )
-    // Rows as arrays: a listing of many rows builds no objects SQLite would name.
-    .raw(true);
-  // A plain substring match: short Chinese keywords are below what a trigram index can find. instr() keeps "%"
-  // and "_" in a keyword literal; the fold is JavaScript's, since SQLite's lower() folds ASCII only.
-  db.function("fold_case", { deterministic: true }, (value: unknown) =>
-    typeof value === "string" ? value.toLowerCase() : "",
-  );
-  const matchingRows = db.prepare(
-    `SELECT ${CONTENT_COLUMNS} FROM contents
-     WHERE tenant_id = ? AND instr(fold_case(name), ?) > 0 ORDER BY weight, id`,
-  );
+  const { itemsOf, folderRows, matchingRows } = contentStatements(db);
 
   app.route<Fields>({
     ...endpointRoute(PREFIX, ENDPOINTS.getContentList, { parentId: int({ min: 0 }) }, CONTENT_LIST_ANSWER),

@@ -1,6 +1,6 @@
 // /course: the teacher's classes and lessons, the library, and the class-site check.
 import type { FastifyPluginAsync } from "fastify";
-import type { RouteOptions } from "../api";
+import type { RouteOptions } from "../routeKit";
 import { classRoutes } from "./classes";
 import { contentRoutes } from "./content";
 import { locationRoutes } from "./location";

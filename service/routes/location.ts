@@ -3,11 +3,11 @@ import QRCode from "qrcode";
 import type { FastifyPluginAsync } from "fastify";
 import { ENDPOINTS, type LocationCheck } from "../../src/protocol";
 import { notFound, ok } from "../answers";
-import { endpointRoute, userOf, type Fields, type RouteOptions } from "../api";
+import { endpointRoute, userOf, type Fields, type RouteOptions } from "../routeKit";
 import { originOf } from "../context";
 import { CheckStatus } from "../locationChecks";
 import { int, intValue, sent, text } from "../schemas";
-import { requireContent } from "../store";
+import { requireContent } from "../store/contents";
 
 export const PHONE_PAGE = "pages/user/get-latlng/index";
 

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { ok } from "../answers";
-import type { Fields } from "../api";
+import type { Fields } from "../routeKit";
 import { serviceRoot } from "../config";
 import { CheckStatus, type CheckRow, type LocationChecks } from "../locationChecks";
 import { fields, text } from "../schemas";

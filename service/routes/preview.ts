@@ -5,18 +5,16 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { Codes, ServiceError, ok } from "../answers";
 import { serviceRoot } from "../config";
-import type { Fields } from "../api";
+import type { Fields } from "../routeKit";
 import { originOf, type ServiceContext } from "../context";
 import { fields, int, intValue } from "../schemas";
 import { sha256 } from "../secrets";
 import { allowFraming, framedPolicy, inlineScriptHashes } from "../security";
+import { previewStatements } from "../store/previews";
 
 export const previewRoutes: FastifyPluginAsync<{ context: ServiceContext }> = async (app, { context }) => {
   const page = readFileSync(join(serviceRoot, "templates", "office.html"), "utf8");
-  const grant = context.db.prepare(
-    "SELECT doc_id AS docId, expires_at AS expiresAt FROM preview_tokens WHERE token_hash = ?",
-  );
-  const docById = context.db.prepare("SELECT id, title, body FROM office_docs WHERE id = ?");
+  const { grant, docById } = previewStatements(context.db);
 
   const scripts = inlineScriptHashes(page);
   app.get("/office", (request, reply) => {

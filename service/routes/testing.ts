@@ -3,10 +3,12 @@ import type { FastifyPluginAsync } from "fastify";
 import { TEST_CALL_HEADER } from "../../src/protocol";
 import type { ServiceContext } from "../context";
 import { Codes, badRequest, failure, notFound, ok, sendAnswer } from "../answers";
-import type { Fields } from "../api";
+import type { Fields } from "../routeKit";
 import type { CheckRow, LocationChecks } from "../locationChecks";
 import { parsePairs, queryOf, recordOf, type ParamRecord } from "../params";
 import { fields, int, intValue, text } from "../schemas";
+import { allBehaviors, allSchedules } from "../store/classes";
+import { setItemValue } from "../store/contents";
 import { scheduleRecord } from "./classes";
 
 export function isLoopback(address: string | undefined): boolean {
@@ -73,13 +75,7 @@ export const testRoutes: FastifyPluginAsync<TestRouteOptions> = async (app, { co
   });
 
   app.get("/behaviors", () => {
-    const behaviors = db
-      .prepare(
-        `SELECT id, user_id AS userId, bhv_type AS bhvType, bhv_value AS bhvValue, item_type AS itemType,
-             item_id AS itemId, schedule_id AS scheduleId, created_at AS createdAt
-           FROM behaviors ORDER BY id`,
-      )
-      .all() as Record<string, unknown>[];
+    const behaviors = allBehaviors(db);
     return ok({ behaviors: behaviors.map((b) => ({ ...b, scheduleId: b.scheduleId ?? undefined })) });
   });
 
@@ -102,12 +98,7 @@ export const testRoutes: FastifyPluginAsync<TestRouteOptions> = async (app, { co
   });
 
   app.get("/schedules", () => {
-    const rows = db
-      .prepare(
-        `SELECT id, educlass_id AS educlassId, content_id AS contentId, teacher_id AS teacherId, created_at AS createdAt,
-             class_duration AS classDuration, finished_at AS finishedAt FROM schedules ORDER BY id`,
-      )
-      .all() as Parameters<typeof scheduleRecord>[0][];
+    const rows = allSchedules(db) as Parameters<typeof scheduleRecord>[0][];
     return ok({ schedules: rows.map(scheduleRecord) });
   });
 
@@ -115,9 +106,7 @@ export const testRoutes: FastifyPluginAsync<TestRouteOptions> = async (app, { co
   const itemSchema = fields({ contentId: int({ min: 1 }), title: text(), value: text() });
   app.post<Fields>("/pageItem", { schema: { body: itemSchema } }, (request) => {
     const { contentId, title, value } = request.body;
-    const changed = db
-      .prepare("UPDATE page_items SET value = ? WHERE content_id = ? AND title = ?")
-      .run(value, intValue(contentId), title).changes;
+    const changed = setItemValue(db, intValue(contentId), title, value);
     if (changed === 0) throw notFound("没有这个条目");
     return ok({ changed });
   });

@@ -3,6 +3,7 @@
 // verifier so a difference between the two shows up.
 import type { FastifyInstance } from "fastify";
 import { createHash } from "node:crypto";
+import { connect } from "node:net";
 import { TEST_CALL_HEADER, httpMethod, paramText, requestSign, type MethodText } from "../../src/protocol";
 import { buildService, type Service } from "../app";
 import { readConfig } from "../config";
@@ -200,4 +201,56 @@ export class TestService {
   testApi(method: "GET" | "POST", url: string, form?: Record<string, string>): Promise<Reply> {
     return this.plain(method, url, form, { [TEST_CALL_HEADER]: "1" });
   }
+}
+
+/** What came back on one raw connection: every byte until the service closed it, or until `readFor` ran out. */
+export interface Exchange {
+  text: string;
+  bytes: number;
+  /** The service closed the connection. */
+  closed: boolean;
+}
+
+/**
+ * Sends raw bytes (in pieces, with pauses between them) on one connection and collects what comes back, for
+ * what a client library would not send: no Host, CONNECT, a body that stalls, pipelined requests.
+ */
+export function exchange(
+  port: number,
+  pieces: (string | { waitMs: number })[],
+  options: { readFor?: number; pauseReadingMs?: number } = {},
+): Promise<Exchange> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: "127.0.0.1", port });
+    const chunks: Buffer[] = [];
+    let closed = false;
+    const done = () => {
+      clearTimeout(timer);
+      const body = Buffer.concat(chunks);
+      socket.destroy();
+      resolve({ text: body.toString("utf8"), bytes: body.length, closed });
+    };
+    const timer = setTimeout(done, options.readFor ?? 5000);
+    socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+    socket.on("end", () => {
+      closed = true;
+      done();
+    });
+    socket.on("close", () => {
+      closed = true;
+      done();
+    });
+    socket.on("error", (error) => ((error as { code?: string }).code === "ECONNRESET" ? done() : reject(error)));
+    if (options.pauseReadingMs) {
+      socket.pause();
+      setTimeout(() => socket.resume(), options.pauseReadingMs);
+    }
+    socket.once("connect", async () => {
+      for (const piece of pieces) {
+        if (typeof piece === "string") socket.write(piece);
+        else await new Promise((r) => setTimeout(r, piece.waitMs));
+        if (socket.destroyed) return;
+      }
+    });
+  });
 }
