@@ -1,13 +1,13 @@
 // Keys after a tap (touch, pen or mouse) on a framed item. The browser gives the keys to the frame that was
 // tapped, and a sandboxed frame cannot be looked into, so the item's kind decides: a web page hands them back
-// to the app a moment after the tap (its own buttons have had their tap by then); an office document keeps them,
+// to the app right after the tap (its own buttons still get the tap); an office document keeps them,
 // since it turns its own pages with PageDown and PageUp. While a frame keeps them the page shows a sign with a
 // control that takes them back.
 import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
 import { ItemType, type PageItem } from "../../protocol";
 
-/** How long after the tap a web page's frame gives the keys back. */
-export const FRAME_KEYS_RETURN_MS = 300;
+/** How long after the tap a web page's frame gives the keys back: as soon as the focus has moved. */
+export const FRAME_KEYS_RETURN_MS = 0;
 
 export type FrameKeys = "return" | "keep";
 
@@ -50,20 +50,16 @@ export function useFrameKeys<T extends HTMLElement>(
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const onBlur = () => {
-      // The focus moves into the frame during the blur; it can be read a turn later.
+      // The focus moves into the frame during the blur; it can be read a turn later. The tap itself goes on
+      // inside the frame (its click does not need the focus), so a web page's keys come back at once.
       clearTimeout(timer);
       timer = setTimeout(() => {
-        if (!frameHasFocus(rootRef.current)) return;
-        if (latest.current.policy === "keep") {
-          setHeld(true);
-          return;
-        }
-        // Only a web page that could not give them back (a dialog came up meanwhile) gets the sign.
-        timer = setTimeout(() => {
-          if (frameHasFocus(rootRef.current) && latest.current.mayTakeFocus()) rootRef.current?.focus({ preventScroll: true });
-          setHeld(frameHasFocus(rootRef.current));
-        }, FRAME_KEYS_RETURN_MS);
-      }, 0);
+        const root = rootRef.current;
+        if (!frameHasFocus(root)) return;
+        if (latest.current.policy === "return" && latest.current.mayTakeFocus()) root?.focus({ preventScroll: true });
+        // A document keeps them; so does a web page while a dialog is up: the sign says so.
+        setHeld(frameHasFocus(root));
+      }, FRAME_KEYS_RETURN_MS);
     };
     const onFocus = () => setHeld(frameHasFocus(rootRef.current));
     window.addEventListener("blur", onBlur);

@@ -238,9 +238,8 @@ describe("keys after a tap on a framed item", () => {
     render(<Page items={[OFFICE[1], OFFICE[0]]} />);
     act(() => vi.advanceTimersByTime(0));
     tapFrame();
-    act(() => vi.advanceTimersByTime(FRAME_KEYS_RETURN_MS - 10));
     expect(document.activeElement?.tagName).toBe("IFRAME");
-    act(() => vi.advanceTimersByTime(20));
+    act(() => vi.advanceTimersByTime(FRAME_KEYS_RETURN_MS));
     expect(document.activeElement).toBe(screen.getByTestId("root"));
     expect(screen.queryByText("按键由文档接收")).toBeNull();
     press("PageDown");

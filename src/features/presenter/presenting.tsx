@@ -302,7 +302,7 @@ export function KeyHelpCard({ onClose }: { onClose: () => void }): ReactNode {
         ))}
       </dl>
       <p className="key-help-note">
-        翻页笔发送的也是这些按键，左侧的“演示工具”按钮也能做到。点按网页后，按键稍后自动回到本应用；点按文档后，按键由文档接收，用来翻页，点“收回按键”即可收回。
+        翻页笔发送的也是这些按键，左侧的“演示工具”按钮也能做到。点按网页后，按键自动回到本应用；点按文档后，按键由文档接收，用来翻页，点“收回按键”即可收回。
       </p>
       <button type="button" className="key-help-close" onClick={onClose}>
         关闭
