@@ -140,7 +140,7 @@ test("放大 and 缩小 zoom the rich text inside its 700 column and a framed pa
   const c = (await column.boundingBox())!;
   const [x, y] = [c.x + c.width / 2, c.y + Math.min(c.height, 300) / 2];
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, spread: number) =>
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", spread: number) =>
     cdp.send("Input.dispatchTouchEvent", {
       type,
       touchPoints:

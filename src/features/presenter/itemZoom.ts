@@ -96,7 +96,9 @@ export function setZoom(contentId: number, kind: ZoomKind, zoom: number): void {
 }
 
 export function useZoom(contentId: number | undefined, kind: ZoomKind | null): number {
-  return useStore(zoomState, (s) => (contentId === undefined || kind === null ? 1 : (s.zooms[entryKey(contentId, kind)] ?? 1)));
+  return useStore(zoomState, (s) =>
+    contentId === undefined || kind === null ? 1 : (s.zooms[entryKey(contentId, kind)] ?? 1),
+  );
 }
 
 /** Loads the account's zooms once per page. */
