@@ -52,8 +52,9 @@ test("a touch tap on the courseware's 下一页 turns its page, and PageDown the
   await office.tap();
   const keysSign = viewer.getByRole("status").filter({ hasText: "按键由文档接收" });
   await expect(keysSign).toBeVisible();
+  // This PageUp goes to the document; had it moved, the one after 收回按键 would land on item 5.
   await page.keyboard.press("PageUp");
-  await expect(sign(page)).toHaveText("7 / 7 · 《古诗两首》教案");
+  await expect(office).toBeVisible();
   const takeBack = keysSign.getByRole("button", { name: "收回按键" });
   const box = (await takeBack.boundingBox())!;
   expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
