@@ -144,6 +144,13 @@ test("sign-in steps, library, notice, viewer items, profile", async ({ page }) =
     await list.getByRole("button", { name: title, exact: true }).click();
     await expect(list).toHaveCount(0);
     await check(page, `viewer: ${title}`);
+    if (title === "诗词赏析") {
+      // The presenting row with its zoom, over a rich text.
+      await viewer.getByRole("button", { name: "演示工具" }).click();
+      await expect(viewer.getByRole("group", { name: "缩放" })).toBeVisible();
+      await check(page, "viewer presenting row with zoom");
+      await viewer.getByRole("button", { name: "演示工具" }).click();
+    }
     if (title === "课文插图") {
       await viewer.getByRole("button", { name: "查看图片 1" }).click();
       const zoom = page.getByRole("dialog", { name: "图片预览" });
@@ -209,6 +216,10 @@ test("class list, content tree, QR check, phone page, lesson page, quit dialog",
   await page.keyboard.press("ArrowRight");
   await expect(page.locator(".item-sign-text")).toBeVisible();
   await check(page, "lesson page, key help and item sign");
+  await page.getByRole("button", { name: "演示工具" }).click();
+  await expect(page.getByRole("toolbar", { name: "演示" })).toBeVisible();
+  await check(page, "lesson page, presenting row");
+  await page.getByRole("button", { name: "演示工具" }).click();
   await help.getByRole("button", { name: "关闭" }).click();
   await page.getByRole("timer").getByRole("button").click();
   await expect(page.getByRole("button", { name: "显示课堂时间" })).toBeVisible();

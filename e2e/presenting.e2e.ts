@@ -89,10 +89,13 @@ test("in the viewer, PageDown / PageUp / End move through 古诗两首 with its 
   await expectPage(area, "poem");
   await expect(sign(page)).toHaveText("1 / 7 · 互动课件：静夜思");
 
-  // With the focus inside the page's frame, keys belong to that page; an item change takes the focus back.
+  // A click on the web page's own button works, and the keys come back to the app at once.
   const frame = page.frameLocator('iframe[title="网页内容"]');
   await frame.getByRole("button", { name: "下一页" }).click();
+  await expect(frame.locator("#counter")).toHaveText(/^2 \//);
   await page.keyboard.press("PageDown");
+  await expectPage(area, "spring");
+  await page.keyboard.press("PageUp");
   await expectPage(area, "poem");
   const handle = viewer.getByRole("button", { name: "展开工具栏" });
   if (await handle.isVisible()) await handle.click();

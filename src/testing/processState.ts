@@ -17,6 +17,7 @@ import { endLoginToasts } from "../features/signIn/loginForm";
 import { presentedContent } from "../features/presenter/presentedContent";
 import { forgetLessonContentNamesForTests } from "../features/lesson/lessonPreparation";
 import { drawingOpen } from "../features/presenter/drawingLayer";
+import { resetZooms } from "../features/presenter/itemZoom";
 import { MemoryDrawingBackend, setDrawingBackendForTests } from "../features/drawing/strokeStore";
 import { ProtectedStorage, setProtectedStorageForTests, type KeyStore } from "../platform/protectedStorage";
 import { DeviceUtils } from "../platform/osInfo";
@@ -54,6 +55,7 @@ export function resetProcessState(): void {
   presentedContent.reset();
   forgetLessonContentNamesForTests();
   resetOverlays();
+  resetZooms();
   navigatorKey.current = null;
   registerMethodHandler(SECURE_CHANNEL, undefined);
   DeviceUtils.setDeviceInfoSourceForTests(undefined);

@@ -200,7 +200,9 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
         itemSign={presenting.itemSign}
       >
         {lessonContentId !== undefined && <PreparationSign contentId={lessonContentId} />}
+        {presenting.keysSign}
       </SignCorner>
+      {presenting.control}
       {presenting.layers}
     </div>
   );

@@ -21,6 +21,8 @@ import { useRetryWhenBackOnline } from "../../data/useRetryWhenBackOnline";
 import { itemOffline, usePreparedState } from "../../data/prepared";
 import { useConnectivity } from "../../platform/connectivity";
 import { usePresentedContent } from "./presentedContent";
+import { setZoom, useZoom } from "./itemZoom";
+import { usePinchZoom } from "./pinchZoom";
 import "./itemPresentation.css";
 
 export { ItemType };
@@ -145,9 +147,9 @@ function ItemContent({ item, variant, officePreview, onRetryPreview }: ItemConte
       const h5fileUrl = value.h5fileUrl;
       if (!h5fileUrl) return <ItemMessage>缺少网页地址，无法显示</ItemMessage>;
       return (
-        <div className="item-fill">
+        <FrameZoom>
           <CustomWebView h5fileUrl={h5fileUrl} />
-        </div>
+        </FrameZoom>
       );
     }
     case ItemType.video: {
@@ -276,8 +278,31 @@ function ItemProgress(): ReactNode {
 // A <style> block in the text would restyle the whole app (the toolbar included), not just the column.
 const RICH_TEXT_SANITIZE = { FORBID_TAGS: ["style"], FORBID_ATTR: CONTAINED_FORBID_ATTR };
 
+/**
+ * A framed page at the content's zoom: the frame is laid out in a box 1/zoom the area's size and scaled to fill
+ * it, so the page reflows as on a smaller screen and everything in it grows. The frame keeps its own touches.
+ */
+function FrameZoom({ children }: { children: ReactNode }): ReactNode {
+  const contentId = usePresentedContent();
+  const zoom = useZoom(contentId, "frame");
+  if (zoom === 1) return <div className="item-fill">{children}</div>;
+  return (
+    <div className="item-fill item-frame-zoom" data-zoom={zoom}>
+      <div
+        className="item-frame-zoom-box"
+        style={{ width: `${100 / zoom}%`, height: `${100 / zoom}%`, transform: `scale(${zoom})` }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
 function RichTextColumn({ html }: { html: string }): ReactNode {
   const { purifier, failed, retry } = usePurifier();
+  const contentId = usePresentedContent();
+  const storedZoom = useZoom(contentId, "text");
+  const [zoom, pinch] = usePinchZoom(storedZoom, (z) => contentId !== undefined && setZoom(contentId, "text", z));
   const clean = useMemo(
     () => (html === "" || !purifier ? "" : purifier.sanitize(html, RICH_TEXT_SANITIZE)),
     [html, purifier],
@@ -287,13 +312,20 @@ function RichTextColumn({ html }: { html: string }): ReactNode {
     <div className="item-fill item-fill--centred">
       <div
         className="item-rich-text"
+        data-zoom={zoom}
+        {...pinch}
         // A link or form in the text must not carry the app away from the lesson.
         onClick={(event) => {
           if ((event.target as Element).closest?.("a")) event.preventDefault();
         }}
         onSubmit={(event) => event.preventDefault()}
       >
-        <div className="item-rich-text-body" dangerouslySetInnerHTML={{ __html: clean }} />
+        {/* The column keeps its 700 width; at a zoom the text and its pictures grow and reflow inside it. */}
+        <div
+          className="item-rich-text-body"
+          style={zoom === 1 ? undefined : { zoom }}
+          dangerouslySetInnerHTML={{ __html: clean }}
+        />
       </div>
     </div>
   );
@@ -317,8 +349,8 @@ function OfficeDocument({
   const { webofficeURL, accessToken } = preview.previewInfo ?? {};
   if (!webofficeURL || accessToken === undefined) return failure("未能获取文档预览信息");
   return (
-    <div className="item-fill">
+    <FrameZoom>
       <WebOfficeViewer webofficeURL={webofficeURL} accessToken={accessToken} />
-    </div>
+    </FrameZoom>
   );
 }

@@ -6,6 +6,10 @@ import type { PageItem } from "../../protocol";
 import { resetProcessState } from "../../testing";
 import { openOverlay } from "./overlays";
 import { usePresenting } from "./presenting";
+import { presentedContent } from "./presentedContent";
+import { FRAME_KEYS_RETURN_MS } from "./frameKeys";
+import { loadZooms, ZOOM_KEY } from "./itemZoom";
+import { PROFILE_KEY } from "../../platform/session";
 
 const ITEMS: PageItem[] = [
   { id: 1, itemType: 1, title: "第一页" },
@@ -13,15 +17,19 @@ const ITEMS: PageItem[] = [
   { id: 3, itemType: 4 },
 ];
 
-function Page(): ReactNode {
+function Page({ items = ITEMS }: { items?: PageItem[] }): ReactNode {
   const rootRef = useRef<HTMLDivElement>(null);
-  const [selectItem, setSelectItem] = useState<PageItem | undefined>(ITEMS[0]);
-  const presenting = usePresenting({ rootRef, itemList: ITEMS, selectItem, onSelectItem: setSelectItem });
+  const [selectItem, setSelectItem] = useState<PageItem | undefined>(items[0]);
+  const presenting = usePresenting({ rootRef, itemList: items, selectItem, onSelectItem: setSelectItem });
+  const framed = selectItem?.itemType === 1 || selectItem?.itemType === 8;
   return (
-    <div ref={rootRef} tabIndex={-1}>
+    <div ref={rootRef} tabIndex={-1} data-testid="root">
       <p data-testid="shown">{selectItem?.title ?? "无标题"}</p>
       <div role="slider" tabIndex={0} aria-label="播放进度" aria-valuenow={0} />
+      {framed && <iframe title="框架" />}
       {presenting.itemSign}
+      {presenting.keysSign}
+      {presenting.control}
       {presenting.layers}
     </div>
   );
@@ -79,7 +87,7 @@ describe("presenting by keys", () => {
   it("closes what lies on top with Esc, top-most first, and leaves Esc to the back action otherwise", () => {
     render(<Page />);
     press("?");
-    expect(screen.getByRole("region", { name: "演示按键" })).toHaveTextContent("请先点按内容以外的地方");
+    expect(screen.getByRole("region", { name: "演示按键" })).toHaveTextContent("收回按键");
     const closeDrawing = vi.fn();
     let release = () => {};
     act(() => void (release = openOverlay("drawing", closeDrawing)));
@@ -137,5 +145,118 @@ describe("presenting by keys", () => {
     act(() => void document.dispatchEvent(new Event("fullscreenchange")));
     expect(press("Escape")).toBe(true);
     expect(blank()).not.toBeNull();
+  });
+});
+
+describe("presenting by touch", () => {
+  const openControl = () => fireEvent.click(screen.getByRole("button", { name: "演示工具" }));
+  const action = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
+
+  it("blanks, whitens, shows the key help and goes full screen from the control, folding it after each", () => {
+    render(<Page />);
+    const request = vi.fn(() => Promise.resolve());
+    Object.assign(document.documentElement, { requestFullscreen: request });
+    for (const [name, colour] of [
+      ["黑屏", "black"],
+      ["白屏", "white"],
+    ] as const) {
+      openControl();
+      action(name);
+      expect(blank()).toHaveAttribute("data-colour", colour);
+      expect(screen.queryByRole("toolbar", { name: "演示" })).toBeNull();
+      fireEvent.click(blank()!);
+      expect(blank()).toBeNull();
+    }
+    openControl();
+    action("演示按键");
+    expect(screen.getByRole("region", { name: "演示按键" })).toBeInTheDocument();
+    openControl();
+    expect(screen.getByRole("button", { name: "演示按键" })).toHaveAttribute("aria-pressed", "true");
+    action("全屏");
+    expect(request).toHaveBeenCalledTimes(1);
+    // The keys are the app's again after a touch action.
+    expect(document.activeElement).toBe(screen.getByTestId("root"));
+    openControl();
+    expect(press("Escape")).toBe(true);
+    expect(screen.queryByRole("toolbar", { name: "演示" })).toBeNull();
+  });
+
+  it("zooms a rich text by steps, keeps the zoom per content under the account's mark, and offers none for a picture", async () => {
+    localStorage.setItem(
+      "lumoria:" + PROFILE_KEY,
+      JSON.stringify({ user: { id: 7, nickname: "王老师", tenant: { realmName: "demo" } } }),
+    );
+    const { resetPreferencesForTests } = await import("../../platform/preferences");
+    resetPreferencesForTests();
+    act(() => presentedContent.set(42));
+    await act(async () => {
+      render(<Page />);
+      await loadZooms();
+    });
+    openControl();
+    // A web page zooms as a frame, the rich text on its own; the row stays open while the items change.
+    expect(screen.getByRole("group", { name: "缩放" })).toHaveTextContent("100%");
+    press("PageDown");
+    const group = screen.getByRole("group", { name: "缩放" });
+    expect(group).toHaveTextContent("100%");
+    for (let i = 0; i < 2; i++) action("放大");
+    expect(group).toHaveTextContent("150%");
+    for (let i = 0; i < 10; i++) fireEvent.click(screen.getByRole("button", { name: "放大" }));
+    expect(group).toHaveTextContent("300%");
+    expect(screen.getByRole("button", { name: "放大" })).toBeDisabled();
+    action("缩小");
+    await vi.waitFor(() => expect(localStorage.getItem("lumoria:" + ZOOM_KEY)).toContain('"42:text":2.5'));
+    const stored = localStorage.getItem("lumoria:" + ZOOM_KEY)!;
+    expect(stored).not.toContain("demo");
+    expect(Object.keys(JSON.parse(stored) as object)[0]).toMatch(/^[0-9a-f]{64}$/);
+    // The frame's zoom is its own.
+    press("PageUp");
+    expect(screen.getByRole("group", { name: "缩放" })).toHaveTextContent("100%");
+    // Another content starts at the described size.
+    act(() => presentedContent.set(43));
+    press("PageDown");
+    expect(screen.getByRole("group", { name: "缩放" })).toHaveTextContent("100%");
+    press("PageDown");
+    expect(screen.queryByRole("group", { name: "缩放" })).toBeNull();
+  });
+});
+
+describe("keys after a tap on a framed item", () => {
+  const OFFICE: PageItem[] = [
+    { id: 8, itemType: 8, title: "教案" },
+    { id: 1, itemType: 1, title: "网页" },
+  ];
+  const tapFrame = () => {
+    const frame = screen.getByTitle("框架");
+    act(() => frame.focus());
+    expect(document.activeElement).toBe(frame);
+    act(() => void window.dispatchEvent(new Event("blur")));
+  };
+
+  it("a web page gives the keys back shortly after the tap, with no sign", () => {
+    vi.useFakeTimers();
+    render(<Page items={[OFFICE[1], OFFICE[0]]} />);
+    act(() => vi.advanceTimersByTime(0));
+    tapFrame();
+    expect(document.activeElement?.tagName).toBe("IFRAME");
+    act(() => vi.advanceTimersByTime(FRAME_KEYS_RETURN_MS));
+    expect(document.activeElement).toBe(screen.getByTestId("root"));
+    expect(screen.queryByText("按键由文档接收")).toBeNull();
+    press("PageDown");
+    expect(shown()).toBe("教案");
+  });
+
+  it("an office document keeps them, with a sign whose control takes them back in one tap", () => {
+    vi.useFakeTimers();
+    render(<Page items={OFFICE} />);
+    act(() => vi.advanceTimersByTime(0));
+    tapFrame();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(document.activeElement?.tagName).toBe("IFRAME");
+    expect(screen.getByRole("status")).toHaveTextContent("按键由文档接收");
+    const takeBack = screen.getByRole("button", { name: "收回按键" });
+    fireEvent.click(takeBack);
+    expect(document.activeElement).toBe(screen.getByTestId("root"));
+    expect(screen.queryByText("按键由文档接收")).toBeNull();
   });
 });

@@ -14,8 +14,14 @@ import { createPortal } from "react-dom";
 import { addBackInterceptor } from "../../platform/backAction";
 import { hasOpenDialog } from "../../platform/dialogs";
 import type { PageItem } from "../../protocol";
+import { useStore } from "../../platform/store";
 import { closeTopOverlay, isOverlayOpen, openOverlay } from "./overlays";
 import { focusKind, isModifierOnly, keyCommand, moveTarget } from "./presenterKeys";
+import { drawingOpen } from "./drawingLayer";
+import { useFrameKeys } from "./frameKeys";
+import { setZoom, stepZoom, useLoadZooms, useZoom, zoomKind } from "./itemZoom";
+import { PresentingControl } from "./presentingControl";
+import { usePresentedContent } from "./presentedContent";
 import "./presenting.css";
 
 /** How long the "N / M · title" sign stays after an item change. */
@@ -39,6 +45,10 @@ export interface Presenting {
   layers: ReactNode;
   /** The "N / M" sign, for the page's sign corner. */
   itemSign: ReactNode;
+  /** The sign that a frame holds the keys, with the control that takes them back: a lasting sign. */
+  keysSign: ReactNode;
+  /** The touch control for what the keys do, beside the drawing control. */
+  control: ReactNode;
 }
 
 function modalOpen(): boolean {
@@ -93,13 +103,17 @@ export function usePresenting<T extends HTMLElement>({
     return () => clearTimeout(timer);
   }, [selectItem, rootRef]);
 
+  const frameKeys = useFrameKeys(rootRef, selectItem, () => !modalOpen());
+
   const fullscreenLeftAt = useRef(-Infinity);
+  const [fullscreen, setFullscreen] = useState(false);
   // A player of ours in its own full screen: the blank screen must lie inside it to be seen.
   const [playerFullscreen, setPlayerFullscreen] = useState<Element | null>(null);
   useEffect(() => {
     const onChange = () => {
       const element = document.fullscreenElement;
       if (!element) fullscreenLeftAt.current = performance.now();
+      setFullscreen(element === document.documentElement);
       const inPage = element && element !== document.documentElement && rootRef.current?.contains(element);
       setPlayerFullscreen(inPage ? element : null);
     };
@@ -180,13 +194,48 @@ export function usePresenting<T extends HTMLElement>({
     </>
   );
   const itemSign = <ItemSign text={selectItem ? itemSignText(itemList, selectItem) : ""} seq={sign.seq} />;
-  return { layers, itemSign };
+  const keysSign = frameKeys.held && <FrameKeysSign onTakeBack={frameKeys.takeBack} />;
+
+  useLoadZooms();
+  // Zooms are kept per content: the one whose items are shown.
+  const contentId = usePresentedContent();
+  const kind = zoomKind(selectItem);
+  const zoom = useZoom(contentId, kind);
+  const drawing = useStore(drawingOpen);
+  const control = !drawing && (
+    <PresentingControl
+      fullscreen={fullscreen}
+      helpOpen={help}
+      onBlank={setBlank}
+      onFullscreen={toggleFullscreen}
+      onHelp={() => setHelp((open) => !open)}
+      zoom={
+        kind === null || contentId === undefined
+          ? undefined
+          : { value: zoom, onStep: (d) => setZoom(contentId, kind, stepZoom(zoom, d)) }
+      }
+      onDone={() => rootRef.current?.focus({ preventScroll: true })}
+    />
+  );
+  return { layers, itemSign, keysSign, control };
 }
 
 function toggleFullscreen(): void {
   const root = document.documentElement;
   if (document.fullscreenElement) void document.exitFullscreen?.().catch(() => undefined);
   else if (typeof root.requestFullscreen === "function") void root.requestFullscreen().catch(() => undefined);
+}
+
+/** Says that the shown document has the keys (it turns its own pages with them); one tap takes them back. */
+export function FrameKeysSign({ onTakeBack }: { onTakeBack: () => void }): ReactNode {
+  return (
+    <div className="frame-keys-sign" role="status">
+      <span>按键由文档接收</span>
+      <button type="button" onClick={onTakeBack}>
+        收回按键
+      </button>
+    </div>
+  );
 }
 
 /** Black or white over the item, the toolbar and our signs; a click or a tap returns. */
@@ -253,7 +302,7 @@ export function KeyHelpCard({ onClose }: { onClose: () => void }): ReactNode {
         ))}
       </dl>
       <p className="key-help-note">
-        翻页笔发送的也是这些按键。焦点在网页或文档里时，按键由该页面接收：请先点按内容以外的地方，再按键。
+        翻页笔发送的也是这些按键，左侧的“演示工具”按钮也能做到。点按网页后，按键自动回到本应用；点按文档后，按键由文档接收，用来翻页，点“收回按键”即可收回。
       </p>
       <button type="button" className="key-help-close" onClick={onClose}>
         关闭

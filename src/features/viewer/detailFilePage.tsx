@@ -103,7 +103,10 @@ export function DetailFilePage({ contentId }: { contentId: number }): ReactNode 
         <ToolbarPlacementContext.Provider value={reportToolbarPlacement}>
           {portrait ? <CustomToolBar {...toolbarProps} /> : <CustomToolBarHorizontal {...toolbarProps} />}
         </ToolbarPlacementContext.Provider>
-        <SignCorner toolbar={toolbarPlacement} avoid={itemSignAvoid(selectItem)} itemSign={presenting.itemSign} />
+        <SignCorner toolbar={toolbarPlacement} avoid={itemSignAvoid(selectItem)} itemSign={presenting.itemSign}>
+          {presenting.keysSign}
+        </SignCorner>
+        {presenting.control}
         {presenting.layers}
         <WatermarkWidget {...identity} />
       </div>
