@@ -26,7 +26,9 @@ test("a preparation that cannot fit is refused with the sizes and downloads noth
   await openGrade1(page);
   const fetched: string[] = [];
   page.on("request", (r) => {
-    if (r.method() === "GET" && /\/(media|pages)\//.test(r.url())) fetched.push(r.url());
+    // A file whose HEAD names no length is sized by its first byte: that is no download.
+    if (r.method() === "GET" && /\/(media|pages)\//.test(r.url()) && r.headers()["range"] !== "bytes=0-0")
+      fetched.push(r.url());
   });
   await page.getByRole("button", { name: "离线准备：古诗两首" }).click();
   await expect(page.getByText(/^存储空间不足：需要 \d+ MB，可用 100 MB$/)).toBeVisible();

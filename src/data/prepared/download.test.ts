@@ -1,6 +1,15 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { TransportFailure } from "../../api/transportFailure";
 import { chunkKey } from "../../protocol/preparedCache";
-import { downloadFile, FileChanged, FileRefused, headFile, type ChunkSink, type FileProgress } from "./download";
+import {
+  downloadFile,
+  FileChanged,
+  FileRefused,
+  headFile,
+  STALL_MS,
+  type ChunkSink,
+  type FileProgress,
+} from "./download";
 
 const ORIGIN = "https://app.example";
 const URL_ = "https://app.example/media/video/big.webm";
@@ -77,7 +86,7 @@ describe("a file in chunks", () => {
     const head = await headFile(service.fetch, URL_, CHUNK);
     service.state.cutAfter = 2;
     const first = await run(service, sink, head);
-    expect(first.error).toBeInstanceOf(TypeError);
+    expect(first.error).toBeInstanceOf(TransportFailure);
     expect(first.saved.chunksDone).toBe(2);
     service.state.cutAfter = Infinity;
     const second = await run(service, sink, first.saved);
@@ -140,4 +149,91 @@ describe("a file in chunks", () => {
     service.state.status = 404;
     await expect(headFile(service.fetch, URL_)).rejects.toBeInstanceOf(FileRefused);
   });
+
+  it.each([
+    ["announces no length", null],
+    ["announces 0 whatever the file", "0"],
+  ])("a file whose HEAD %s is sized by its first byte's range, and stored whole", async (_name, announced) => {
+    const service = fakeService(FILE);
+    const unsized = async (url: string, init: RequestInit = {}) => {
+      const response = await service.fetch(url, init);
+      if (init.method !== "HEAD") return response;
+      const headers = new Headers(response.headers);
+      if (announced === null) headers.delete("Content-Length");
+      else headers.set("Content-Length", announced);
+      return new Response(null, { status: response.status, headers });
+    };
+    const head = await headFile(unsized, URL_, CHUNK);
+    expect(head.length).toBe(30);
+    const { stored, sink } = memorySink();
+    await downloadFile(head, { fetch: unsized, sink, origin: ORIGIN, save: async () => {} });
+    expect([...stored.values()].reduce((n, c) => n + c.length, 0)).toBe(30);
+  });
+
+  it("a file whose length cannot be learnt at all is refused, never stored empty", async () => {
+    const noLength = async (_url: string, init: RequestInit = {}) =>
+      init.method === "HEAD"
+        ? new Response(null, { headers: { ETag: '"v1"' } })
+        : new Response(FILE.slice(), { status: 200, headers: { ETag: '"v1"' } });
+    await expect(headFile(noLength, URL_, CHUNK)).rejects.toBeInstanceOf(FileRefused);
+  });
+});
+
+describe("a stalled chunk", () => {
+  afterEach(() => void vi.useRealTimers());
+
+  /** Answers the second chunk by `stall` (never, or a first piece and then nothing) until its request is aborted. */
+  function stallingService(stall: "no answer" | "body stops") {
+    const service = fakeService(FILE);
+    const aborted: unknown[] = [];
+    const fetch = async (url: string, init: RequestInit = {}): Promise<Response> => {
+      if (new Headers(init.headers).get("Range") !== "bytes=8-15" || aborted.length > 0)
+        return service.fetch(url, init);
+      const signal = init.signal!;
+      const gone = new Promise<never>((_, reject) =>
+        signal.addEventListener("abort", () => {
+          aborted.push(signal.reason);
+          reject(signal.reason);
+        }),
+      );
+      if (stall === "no answer") return gone;
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(FILE.slice(8, 10));
+          gone.catch((e: unknown) => controller.error(e));
+        },
+      });
+      return new Response(body, {
+        status: 206,
+        headers: { ETag: '"v1"', "Content-Range": `bytes 8-15/${FILE.length}` },
+      });
+    };
+    return { fetch, aborted };
+  }
+
+  it.each(["no answer", "body stops"] as const)(
+    "with %s is dropped after the stall limit as a transport fault, and a retry resumes at that chunk",
+    async (stall) => {
+      vi.useFakeTimers();
+      const service = stallingService(stall);
+      const { stored, sink } = memorySink();
+      const head = await headFile(fakeService(FILE).fetch, URL_, CHUNK);
+      let saved = head;
+      const deps = { fetch: service.fetch, sink, origin: ORIGIN, save: async (p: FileProgress) => void (saved = p) };
+      const first = downloadFile(head, deps).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(STALL_MS - 100);
+      expect(service.aborted).toEqual([]);
+      await vi.advanceTimersByTimeAsync(200);
+      const error = await first;
+      expect(error).toBeInstanceOf(TransportFailure);
+      expect((error as TransportFailure).kind).toBe("timeout");
+      expect(saved.chunksDone).toBe(1);
+      expect(stored.size).toBe(1);
+
+      vi.useRealTimers();
+      await downloadFile(saved, deps);
+      const joined = [0, 1, 2, 3].flatMap((i) => [...stored.get(chunkKey(ORIGIN, URL_, '"v1"', i))!]);
+      expect(Uint8Array.from(joined)).toEqual(FILE);
+    },
+  );
 });

@@ -2,6 +2,8 @@
 // chunk stored as its own cache entry and counted in the manifest as soon as it is stored. A resumed download
 // starts at the first chunk not stored, so at most the chunk in flight when it stopped is fetched again. A 200
 // answer to If-Range (or a length that no longer matches) means the file changed: it is fetched whole again.
+// A chunk that brings no bytes for a while is dropped as a transport fault, so the caller can ask again.
+import { TransportFailure } from "../../api/transportFailure";
 import { CHUNK_BYTES, chunkCount, chunkKey } from "../../protocol/preparedCache";
 
 /** A file's place in the manifest: which version is being stored and how far it got. */
@@ -33,13 +35,39 @@ function validatorOf(response: Response): string {
   return response.headers.get("ETag") ?? response.headers.get("Last-Modified") ?? "";
 }
 
-/** Size, type, validator and page policy of a file, from a HEAD. Network faults reject as they are. */
+const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+|\*)$/;
+
+/** How long a chunk may bring no bytes before it is dropped. */
+export const STALL_MS = 15_000;
+
+function lengthHeader(response: Response): number | undefined {
+  const announced = response.headers.get("Content-Length");
+  const length = announced === null || announced.trim() === "" ? NaN : Number(announced);
+  // Some servers answer a HEAD with 0 whatever the file: an empty file is never stored, so 0 tells nothing.
+  return Number.isSafeInteger(length) && length > 0 ? length : undefined;
+}
+
+/**
+ * The full length from the first byte's range answer, for a file whose HEAD announced none (a compressed answer):
+ * a range is never compressed, and its Content-Range names the whole.
+ */
+async function lengthFromRange(fetcher: Fetch, url: string): Promise<number | undefined> {
+  const response = await fetcher(url, { headers: { Range: "bytes=0-0" }, cache: "no-store" });
+  void response.body?.cancel();
+  if (response.status !== 206) return undefined;
+  const total = Number(CONTENT_RANGE.exec(response.headers.get("Content-Range") ?? "")?.[3]);
+  return Number.isSafeInteger(total) && total > 0 ? total : undefined;
+}
+
+/**
+ * Size, type, validator and page policy of a file, from a HEAD. A file whose length cannot be learnt is refused:
+ * it could never be checked whole. Network faults reject as they are.
+ */
 export async function headFile(fetcher: Fetch, url: string, chunkBytes = CHUNK_BYTES): Promise<FileProgress> {
   const response = await fetcher(url, { method: "HEAD", cache: "no-store", credentials: "same-origin" });
-  const length = Number(response.headers.get("Content-Length"));
-  if (!response.ok || !Number.isSafeInteger(length) || length < 0) {
-    throw new FileRefused(`HEAD ${url} answered ${response.status}`);
-  }
+  if (!response.ok) throw new FileRefused(`HEAD ${url} answered ${response.status}`);
+  const length = lengthHeader(response) ?? (await lengthFromRange(fetcher, url));
+  if (length === undefined) throw new FileRefused(`${url} announces no length`);
   return {
     url,
     validator: validatorOf(response),
@@ -62,16 +90,56 @@ export interface DownloadDeps {
   onBytes?(bytes: number): void;
   /** Stops between chunks (the network went, the page is closing). */
   signal?: AbortSignal;
+  /** No bytes for this long drops the chunk in flight (STALL_MS unless a test says otherwise). */
+  stallMs?: number;
 }
 
-const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+|\*)$/;
+/**
+ * Aborts a chunk's request once no byte has come for `ms`; `alive()` on every piece restarts the count. A fault
+ * it caused, or any fault of the transfer itself, comes out as a `TransportFailure`.
+ */
+function watchdog(file: FileProgress, ms: number, outer?: AbortSignal) {
+  const controller = new AbortController();
+  let stalled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const onOuter = () => controller.abort(outer?.reason);
+  outer?.addEventListener("abort", onOuter, { once: true });
+  const path = new URL(file.url, "http://x").pathname;
+  const watch = {
+    signal: controller.signal,
+    alive() {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        stalled = true;
+        controller.abort(new TransportFailure("timeout", path));
+      }, ms);
+    },
+    /** What a failed transfer counts as. */
+    fault(cause: unknown): unknown {
+      if (outer?.aborted) return outer.reason;
+      if (stalled) return new TransportFailure("timeout", path, { cause });
+      return cause instanceof TransportFailure ? cause : new TransportFailure("connection", path, { cause });
+    },
+    done() {
+      clearTimeout(timer);
+      outer?.removeEventListener("abort", onOuter);
+    },
+  };
+  return watch;
+}
+type Watch = ReturnType<typeof watchdog>;
 
-async function fetchChunk(file: FileProgress, index: number, deps: DownloadDeps): Promise<Response> {
+async function fetchChunk(file: FileProgress, index: number, deps: DownloadDeps, watch: Watch): Promise<Response> {
   const start = index * file.chunkBytes;
   const end = Math.min(file.length, start + file.chunkBytes) - 1;
   const headers: Record<string, string> = { Range: `bytes=${start}-${end}` };
   if (file.validator !== "") headers["If-Range"] = file.validator;
-  const response = await deps.fetch(file.url, { headers, cache: "no-store", signal: deps.signal });
+  let response: Response;
+  try {
+    response = await deps.fetch(file.url, { headers, cache: "no-store", signal: watch.signal });
+  } catch (error) {
+    throw watch.fault(error);
+  }
   if (response.status === 206) {
     const match = CONTENT_RANGE.exec(response.headers.get("Content-Range") ?? "");
     const total = match?.[3] === "*" ? file.length : Number(match?.[3]);
@@ -97,18 +165,43 @@ async function fetchChunk(file: FileProgress, index: number, deps: DownloadDeps)
 
 /**
  * A chunk's bytes streamed from the answer into its cache entry (never held whole), counted on the way; a chunk
- * of the wrong length is taken out again and the file counts as changed.
+ * of the wrong length is taken out again and the file counts as changed. A transfer that breaks off is a
+ * transport fault; a fault of the store is not.
  */
-async function storeChunk(response: Response, key: string, expected: number, deps: DownloadDeps): Promise<void> {
+async function storeChunk(
+  response: Response,
+  key: string,
+  expected: number,
+  deps: DownloadDeps,
+  watch: Watch,
+): Promise<void> {
   let counted = 0;
-  const counter = new TransformStream<Uint8Array, Uint8Array>({
-    transform(piece, controller) {
-      counted += piece.byteLength;
-      controller.enqueue(piece);
+  let transferFault: unknown;
+  const reader = response.body?.getReader();
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      let piece: ReadableStreamReadResult<Uint8Array>;
+      try {
+        piece = reader ? await reader.read() : { done: true, value: undefined };
+      } catch (error) {
+        transferFault = error;
+        controller.error(error);
+        return;
+      }
+      if (piece.done) return controller.close();
+      watch.alive();
+      counted += piece.value.byteLength;
+      controller.enqueue(piece.value);
     },
+    cancel: (reason) => reader?.cancel(reason),
   });
-  const body = response.body ? response.body.pipeThrough(counter) : null;
-  await deps.sink.put(key, new Response(body, { headers: { "Content-Length": String(expected) } }));
+  try {
+    await deps.sink.put(key, new Response(body, { headers: { "Content-Length": String(expected) } }));
+  } catch (error) {
+    if (transferFault === undefined && !watch.signal.aborted) throw error;
+    await deps.sink.delete(key).catch(() => undefined);
+    throw watch.fault(transferFault ?? error);
+  }
   if (counted !== expected) {
     await deps.sink.delete(key);
     throw new FileChanged(`${key} arrived with ${counted} of ${expected} bytes`);
@@ -122,9 +215,15 @@ export async function downloadFile(file: FileProgress, deps: DownloadDeps): Prom
   let progress = file;
   for (let index = progress.chunksDone; index < total; index++) {
     deps.signal?.throwIfAborted();
-    const response = await fetchChunk(progress, index, deps);
     const size = Math.min(progress.length, (index + 1) * progress.chunkBytes) - index * progress.chunkBytes;
-    await storeChunk(response, chunkKey(deps.origin, progress.url, progress.validator, index), size, deps);
+    const watch = watchdog(progress, deps.stallMs ?? STALL_MS, deps.signal);
+    watch.alive();
+    try {
+      const response = await fetchChunk(progress, index, deps, watch);
+      await storeChunk(response, chunkKey(deps.origin, progress.url, progress.validator, index), size, deps, watch);
+    } finally {
+      watch.done();
+    }
     progress = { ...progress, chunksDone: index + 1 };
     await deps.save(progress);
     deps.onBytes?.(size);

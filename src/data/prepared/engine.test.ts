@@ -1,6 +1,6 @@
 // The engine end to end over a fake service, cache and storage estimate: what it fetches before the storage
 // check, when a content counts as prepared, and whose it is.
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setToken } from "../../platform/localStorage";
 import { saveProfile, saveProfileOwner, saveTenant } from "../../platform/session";
 import { tokenMark } from "../../platform/tokenMark";
@@ -64,7 +64,10 @@ async function signIn(token: string, userId: number): Promise<void> {
 
 beforeEach(async () => {
   resetProcessState();
-  installFakeService({ "/course/pageItem/list": () => ({ code: 0, itemList: ITEMS }) });
+  installFakeService({
+    "/course/pageItem/list": () => ({ code: 0, itemList: ITEMS }),
+    "/course/content/get": () => ({ code: 0, content: { id: 1001, name: "古诗两首" } }),
+  });
 });
 
 /** The engine on a fake browser with `free` bytes of storage left, teacher 1 signed in. */
@@ -123,5 +126,56 @@ describe("preparing a content", () => {
     expect(cache.has(ownerKey(O))).toBe(false);
     expect(cache.has(headKey(O, `${O}/media/v.webm`))).toBe(true);
     expect(engine.stateOf(1001)).toEqual({ kind: "none" });
+  });
+
+  it("names a content started without its name (a lesson) after the service's record, and never waits on persist", async () => {
+    const fake = await start(1000 * MB);
+    engine.setEngineEnvForTests({ ...fake.env, persist: () => void new Promise(() => {}) });
+    await signIn("token-a", 1);
+    await engine.prepareContent(1001);
+    expect(engine.entries.get().get(1001)).toMatchObject({ name: "古诗两首", state: { kind: "prepared" } });
+  });
+});
+
+describe("a preparation that meets a fault", () => {
+  const FAILED = { kind: "failed", message: "准备失败", fault: true };
+  type Override = (env: engine.EngineEnv) => Partial<engine.EngineEnv>;
+  const storing =
+    (fault: unknown): Override =>
+    (env) => ({
+      cache: async () => {
+        const real = await env.cache();
+        return { ...real, put: (key, r) => (key.includes("chunk?") ? Promise.reject(fault) : real.put(key, r)) };
+      },
+    });
+  it.each<[string, Override, object]>([
+    ["a TypeError of the app's own while storing", storing(new TypeError("reading 'x' of undefined")), FAILED],
+    ["a storage refusal", storing(new DOMException("quota", "QuotaExceededError")), FAILED],
+    [
+      "a TypeError of the app's own while sizing",
+      () => ({
+        origins: () => {
+          throw new TypeError("origins is not a function");
+        },
+      }),
+      FAILED,
+    ],
+    [
+      "a refused connection while sizing (the network, not a fault)",
+      (env) => ({
+        fetch: (url, init) =>
+          init?.method === "HEAD" ? Promise.reject(new TypeError("Failed to fetch")) : env.fetch(url, init),
+      }),
+      { kind: "failed", message: "网络连接失败，请检查网络后重试" },
+    ],
+  ])("on %s", async (_name, override, expected) => {
+    const fake = await start(1000 * MB);
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    engine.setEngineEnvForTests({ ...fake.env, ...override(fake.env) });
+    await signIn("token-a", 1);
+    await engine.prepareContent(1001, "古诗两首");
+    expect(engine.stateOf(1001)).toEqual(expected);
+    if (expected === FAILED) expect(logged).toHaveBeenCalledWith("preparation failed:", expect.anything());
+    logged.mockRestore();
   });
 });

@@ -3,13 +3,14 @@
 // content prepared by writing the heads the service worker answers from. Updates download beside the copy that
 // serves and swap in once complete.
 import { getItemListData } from "../../api/classService";
+import { getContentDetail } from "../../api/contentService";
 import { serviceOrigin } from "../../api/serviceOrigin";
-import { isTransportFailure } from "../../api/transportFailure";
+import { isTransportFailure, TransportFailure } from "../../api/transportFailure";
 import { getConnectivity } from "../../platform/connectivity";
 import { logger } from "../../platform/logger";
 import { onProfileSaved } from "../../platform/session";
 import { createStore } from "../../platform/store";
-import { AnswerCode, ItemType, readItemList, type JsonObject, type PageItem } from "../../protocol";
+import { AnswerCode, ItemType, readItemList, text, type JsonObject, type PageItem } from "../../protocol";
 import { PREPARED_CACHE, headKey, ownerKey, type PreparedFileHead } from "../../protocol/preparedCache";
 import { receive } from "../receive";
 import {
@@ -49,8 +50,11 @@ export interface EngineEnv {
   fetch: Fetch;
   cache(): Promise<ChunkSink & { match(key: string): Promise<Response | undefined> }>;
   estimate(): Promise<StorageEstimate>;
-  persist(): Promise<void>;
+  /** Asks for storage the browser keeps; never waited on (headless Firefox never answers). */
+  persist(): void;
   origins(): Origins;
+  /** No bytes for this long drops a file's request (the download's own limit unless a test says otherwise). */
+  stallMs?: number;
 }
 
 const browserEnv: EngineEnv = {
@@ -64,13 +68,35 @@ const browserEnv: EngineEnv = {
     };
   },
   estimate: () => navigator.storage?.estimate?.() ?? Promise.resolve({}),
-  persist: async () => {
-    if (navigator.storage?.persisted && !(await navigator.storage.persisted())) await navigator.storage.persist();
+  persist: () => {
+    navigator.storage?.persist?.().catch(() => undefined);
   },
   origins: () => ({ service: serviceOrigin(), app: location.origin }),
 };
 
 let env = browserEnv;
+
+/**
+ * The environment's fetch, with a refused or broken connection turned into a transport fault, so that a fault of
+ * any other kind (a TypeError of our own included) is never taken for the network.
+ */
+const net: Fetch = async (url, init) => {
+  try {
+    return await env.fetch(url, init);
+  } catch (error) {
+    if (init?.signal?.aborted) throw init.signal.reason;
+    throw new TransportFailure("connection", new URL(url, "http://x").pathname, { cause: error });
+  }
+};
+
+/** Back-off between attempts at a file after a transport fault: 1 s, doubling, at most 30 s. */
+export function retryDelayMs(attempt: number): number {
+  return Math.min(30_000, 1000 * 2 ** attempt);
+}
+
+function browserOffline(): boolean {
+  return typeof navigator !== "undefined" && navigator.onLine === false;
+}
 /** Tests give the engine their own browser parts (or the real ones back) and start from nothing prepared. */
 export function setEngineEnvForTests(next: EngineEnv | undefined): void {
   env = next ?? browserEnv;
@@ -248,7 +274,7 @@ async function sizeCopy(answer: JsonObject, recordId: string, manifest: Manifest
   let size = JSON.stringify(answer).length;
   for (const url of [...plan.files, ...plan.pages]) {
     try {
-      const head = await headFile(env.fetch, url);
+      const head = await headFile(net, url);
       if (plan.pages.includes(url)) {
         size += head.length;
         continue;
@@ -304,13 +330,19 @@ async function fillCopy(
   onProgress(progress);
   const kept: string[] = [];
   for (let file of files) {
+    let transportRetries = 0;
     for (let attempt = 0; ; attempt++) {
       try {
         const done = await downloadFile(file, {
-          fetch: env.fetch,
+          fetch: net,
           sink: cache,
           origin,
-          save: (p) => manifest.putFile({ ...file, ...p }),
+          stallMs: env.stallMs,
+          save: async (p) => {
+            transportRetries = 0;
+            file = { ...file, ...p };
+            await manifest.putFile(file);
+          },
           onBytes: (n) => {
             progress.done += n;
             onProgress(progress);
@@ -320,12 +352,23 @@ async function fillCopy(
         kept.push(file.id);
         break;
       } catch (error) {
+        if (isTransportFailure(error)) {
+          // Dropped or broken off: asked for again after a while, from the first chunk not stored. With the
+          // browser offline the preparation pauses instead, and resumes when the network returns.
+          if (browserOffline()) throw error;
+          logger.debug(`prepared file asked for again: ${error.path} (${error.kind})`);
+          await new Promise((r) => setTimeout(r, retryDelayMs(transportRetries++)));
+          if (browserOffline()) throw error;
+          attempt--;
+          continue;
+        }
+        transportRetries = 0;
         if (!(error instanceof FileChanged) || attempt >= 2) throw error;
         // Another version now: what was stored of this one is no use, the new one is fetched whole.
         progress.done -= storedBytes(file);
         await dropChunks(file, cache, origin);
         await manifest.deleteFile(file.id);
-        const head = await headFile(env.fetch, file.url);
+        const head = await headFile(net, file.url);
         file = { ...head, id: fileId(file.url, head.validator), users: file.users };
         await manifest.putFile(file);
         onProgress(progress);
@@ -340,7 +383,7 @@ async function fillCopy(
   };
   for (const page of copy.pages) {
     try {
-      packed[page] = await packPage(page, { fetch: (url) => env.fetch(url, { cache: "no-store" }), isOwn: own });
+      packed[page] = await packPage(page, { fetch: (url) => net(url, { cache: "no-store" }), isOwn: own });
     } catch (error) {
       if (!(error instanceof NotPackable)) throw error;
       logger.debug("courseware page not packed: " + error.message);
@@ -405,15 +448,23 @@ async function removeRecord(manifest: ManifestBackend, record: ContentRecord): P
   await releaseFiles(manifest, record.id, [...record.current.files, ...(record.next?.files ?? [])]);
 }
 
-function transportLike(error: unknown): boolean {
-  return (
-    error instanceof TypeError ||
-    isTransportFailure(error) ||
-    (error instanceof DOMException && error.name === "AbortError")
-  );
+const FAULT: PreparedState = { kind: "failed", message: "准备失败", fault: true };
+
+/** A fault that is not the network's: logged, and shown as 准备失败 with 重试, never as paused. */
+function faulted(contentId: number, name: string, error: unknown): void {
+  logger.error("preparation failed:", error);
+  setState(contentId, name, FAULT);
 }
 
-async function runPreparation(contentId: number, name: string): Promise<void> {
+/** The content's name from the service, for a preparation started without one (a lesson after a reload). */
+async function contentName(contentId: number): Promise<string> {
+  const outcome = await receive(`/course/content/get?${contentId}`, () => getContentDetail({ contentId }));
+  const content = outcome.answer?.content;
+  return text(content, "name") ?? `内容 ${contentId}`;
+}
+
+async function runPreparation(contentId: number, given: string | undefined): Promise<void> {
+  let name = given ?? entries.get().get(contentId)?.name ?? "";
   setState(contentId, name, { kind: "checking" });
   if ((await hydrate()) === null && (await ownerSoon()) !== null) hydratedFor = undefined;
   const owner = await hydrate();
@@ -421,23 +472,27 @@ async function runPreparation(contentId: number, name: string): Promise<void> {
   const manifest = await getManifest();
   const id = contentRecordId(owner, contentId);
   let record = await manifest.content(id);
+  if (record) name = record.name;
   if (record?.complete) return setState(contentId, name, preparedStateOfRecord(record));
   if (!record) {
     let sized: Sized;
     try {
+      if (name === "") name = await contentName(contentId);
       const fetched = await fetchItemAnswer(contentId);
       if (!fetched) return setState(contentId, name, { kind: "none" });
       if ("failure" in fetched) return setState(contentId, name, { kind: "failed", message: fetched.failure });
       sized = await sizeCopy(fetched.answer, id, manifest);
     } catch (error) {
-      return setState(contentId, name, {
-        kind: "failed",
-        message: transportLike(error) ? "网络连接失败，请检查网络后重试" : String(error),
-      });
+      if (!isTransportFailure(error)) return faulted(contentId, name, error);
+      return setState(contentId, name, { kind: "failed", message: "网络连接失败，请检查网络后重试" });
     }
     const verdict = checkStorage(sized.copy.sizeBytes, await env.estimate());
     if (!verdict.fits) return setState(contentId, name, { kind: "failed", message: verdict.message });
-    await env.persist().catch(() => undefined);
+    try {
+      env.persist();
+    } catch {
+      // Kept storage is a wish: the preparation goes on without it.
+    }
     for (const file of sized.heads.values()) await manifest.putFile(file);
     record = { id, owner, contentId, name, current: sized.copy, complete: false, stale: false, touchedAt: Date.now() };
     await manifest.putContent(record);
@@ -464,28 +519,40 @@ async function runPreparation(contentId: number, name: string): Promise<void> {
     setState(contentId, name, preparedStateOfRecord(done));
     publishPacked(await manifest.contents(owner));
   } catch (error) {
-    if (transportLike(error)) {
+    if (isTransportFailure(error)) {
       const s = stateOf(contentId);
       const doneBytes = s.kind === "preparing" ? s.doneBytes : 0;
       setState(contentId, name, { kind: "preparing", doneBytes, totalBytes: base.current.sizeBytes, paused: true });
       return;
     }
-    logger.log("preparation stopped: " + String(error));
-    setState(contentId, name, { kind: "failed", message: "离线准备失败" });
+    faulted(contentId, name, error);
   }
+}
+
+/** Runs `work` holding the content's lock, so that one tab at a time prepares, updates or checks a content. */
+function exclusive(contentId: number, work: () => Promise<void>): Promise<void> {
+  const locks = typeof navigator !== "undefined" ? navigator.locks : undefined;
+  if (!locks) return work();
+  return locks.request(`lumoria-prepared-${contentId}`, work);
 }
 
 function once(contentId: number, work: () => Promise<void>): Promise<void> {
   const busy = running.get(contentId);
   if (busy) return busy;
-  const run = work()
-    .catch((error: unknown) => logger.log("preparation: " + String(error)))
+  const run = exclusive(contentId, work)
+    .catch((error: unknown) => logger.error("preparation:", error))
     .finally(() => running.delete(contentId));
   running.set(contentId, run);
   return run;
 }
 
-export function prepareContent(contentId: number, name: string): Promise<void> {
+/** `name` may be left out (a lesson knows only the content's id): the service is asked for it. */
+export function prepareContent(contentId: number, name?: string): Promise<void> {
+  const s = stateOf(contentId);
+  // Shown at once, also while another tab holds the content.
+  if (s.kind === "none" || s.kind === "failed") {
+    setState(contentId, name ?? entries.get().get(contentId)?.name ?? "", { kind: "checking" });
+  }
   return once(contentId, () => runPreparation(contentId, name));
 }
 
@@ -498,7 +565,7 @@ async function fileChanged(file: FileRecord): Promise<boolean> {
   const headers: Record<string, string> = {};
   if (file.validator.startsWith('"') || file.validator.startsWith("W/")) headers["If-None-Match"] = file.validator;
   else if (file.validator !== "") headers["If-Modified-Since"] = file.validator;
-  const response = await env.fetch(file.url, { method: "HEAD", headers, cache: "no-store" });
+  const response = await net(file.url, { method: "HEAD", headers, cache: "no-store" });
   if (response.status === 304) return false;
   return (
     Number(response.headers.get("Content-Length")) !== file.length ||
@@ -588,7 +655,7 @@ export async function updatePrepared(contentId: number): Promise<void> {
       setState(contentId, record.name, preparedStateOfRecord(swapped));
       publishPacked(await manifest.contents(owner));
     } catch (error) {
-      if (!transportLike(error)) logger.log("update stopped: " + String(error));
+      if (!isTransportFailure(error)) logger.error("update stopped:", error);
       setState(contentId, record.name, preparedStateOfRecord(record));
     }
   });

@@ -30,9 +30,10 @@ export function preparedStateOf(contentId: number): PreparedState {
 
 /**
  * Starts or resumes preparing a content (the storage check first; a refusal becomes the "failed" state and a
- * message bar). Resolves when the content is prepared or the attempt stopped; never rejects.
+ * message bar). Without a name (a lesson knows only the id) the service is asked for it. Resolves when the content
+ * is prepared or the attempt stopped; never rejects.
  */
-export function prepareContent(contentId: number, name: string): Promise<void> {
+export function prepareContent(contentId: number, name?: string): Promise<void> {
   return engine.prepareContent(contentId, name);
 }
 

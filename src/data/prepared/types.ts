@@ -20,8 +20,11 @@ export type PreparedState =
       stale: boolean;
       updating?: { doneBytes: number; totalBytes: number };
     }
-  /** The last attempt stopped for good (storage refused, the service said no); the text is shown as it stands. */
-  | { kind: "failed"; message: string };
+  /**
+   * The last attempt stopped for good (storage refused, the service said no); the text is shown as it stands.
+   * `fault` when it stopped on a fault of the device or of the app rather than a refusal: "准备失败", with 重试.
+   */
+  | { kind: "failed"; message: string; fault?: boolean };
 
 export interface PreparedEntry {
   contentId: number;

@@ -24,7 +24,10 @@ export function forgetLessonContentNamesForTests(): void {
   startedContentNames.clear();
 }
 
-/** "准备中 NN%" while the content downloads (or a newer copy does), "已准备" once it is kept; nothing otherwise. */
+/**
+ * "准备中 NN%" while the content downloads (or a newer copy does), "已准备" once it is kept, "准备失败" after a
+ * fault; nothing otherwise.
+ */
 export function preparationSignText(state: PreparedState): string | undefined {
   const percent = (done: number, total: number) => (total > 0 ? Math.min(99, Math.floor((done / total) * 100)) : 0);
   switch (state.kind) {
@@ -34,6 +37,8 @@ export function preparationSignText(state: PreparedState): string | undefined {
       return `准备中 ${percent(state.doneBytes, state.totalBytes)}%`;
     case "prepared":
       return state.updating ? `准备中 ${percent(state.updating.doneBytes, state.updating.totalBytes)}%` : "已准备";
+    case "failed":
+      return state.fault ? "准备失败" : undefined;
     default:
       // A refusal has shown the engine's message bar; the lesson goes on without a sign.
       return undefined;
@@ -56,8 +61,8 @@ export function useLessonPreparation(scheduleId: number, contentId: number | und
       if (state.stale && !state.updating) void updatePrepared(contentId);
       return;
     }
-    const name = startedContentNames.get(scheduleId) ?? entry?.name ?? `内容 ${contentId}`;
-    void prepareContent(contentId, name);
+    // Unknown after a reload or from a class card: the engine asks the service for the content's name.
+    void prepareContent(contentId, startedContentNames.get(scheduleId) ?? entry?.name);
   }, [scheduleId, contentId, entries]);
 }
 
@@ -75,6 +80,11 @@ export function PreparationSign({ contentId }: { contentId: number }): ReactNode
         </svg>
       )}
       <span>{text}</span>
+      {state.kind === "failed" && (
+        <button type="button" className="preparation-retry" onClick={() => void prepareContent(contentId)}>
+          重试
+        </button>
+      )}
     </div>
   );
 }

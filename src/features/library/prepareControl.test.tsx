@@ -40,6 +40,7 @@ describe("what a content card says about its preparation", () => {
       "准备中 50%",
     ],
     ["a refusal is told by the message bar, not the card", { kind: "failed", message: "存储空间不足" }, ""],
+    ["a fault is told on the card", { kind: "failed", message: "准备失败", fault: true }, "准备失败"],
   ])("%s", (_name, state, text) => {
     expect(preparedCardText(state)).toBe(text);
   });

@@ -1,5 +1,5 @@
 // The control beside a content card that prepares the content for use with no network, and what the card says
-// while it does: "准备中 NN%", "N 项无法离线", "有更新" (a tap updates). It sits over the card's top corner but
+// while it does: "准备中 NN%", "N 项无法离线", "有更新" (a tap updates), "准备失败" with 重试. It sits over the card's top corner but
 // outside the card's button, so a tap on it never opens the viewer.
 import { useEffect, type ReactNode } from "react";
 import {
@@ -34,6 +34,7 @@ export function preparedCardText(state: PreparedState): string {
     if (state.unavailableCount > 0) parts.push(`${state.unavailableCount} 项无法离线`);
     return parts.join(" · ");
   }
+  if (state.kind === "failed" && state.fault) return "准备失败";
   return "";
 }
 
@@ -76,11 +77,13 @@ export function PrepareControl({ contentId, name }: PrepareControlProps): ReactN
     }
     await prepareContent(contentId, name);
     const after = preparedStateOf(contentId);
-    if (after.kind === "failed") showMessageBar(after.message);
+    // A fault is told on the card, with 重试 beside it.
+    if (after.kind === "failed" && !after.fault) showMessageBar(after.message);
   };
 
   const text = preparedCardText(state);
   const paused = state.kind === "preparing" && state.paused;
+  const failed = state.kind === "failed" && state.fault === true;
   return (
     <>
       <button
@@ -93,9 +96,17 @@ export function PrepareControl({ contentId, name }: PrepareControlProps): ReactN
         <Glyph state={state} />
       </button>
       {text !== "" && (
-        <span className={`prepare-status${paused ? " prepare-status--paused" : ""}`} role="status">
+        <span
+          className={`prepare-status${paused ? " prepare-status--paused" : ""}${failed ? " prepare-status--failed" : ""}`}
+          role="status"
+        >
           {text}
         </span>
+      )}
+      {failed && (
+        <button type="button" className="prepare-retry" onClick={() => void onClick()}>
+          重试
+        </button>
       )}
     </>
   );
