@@ -213,3 +213,123 @@ test("the eraser takes whole strokes it touches, one 撤销 brings its pass back
   await expect.poll(() => paintedPixels(canvas(page))).toBeGreaterThan(100);
   await expect(canvas(page)).toHaveAttribute("data-strokes", "2");
 });
+
+/** Painted canvas pixels in a 9 × 9 square round a point given as a share of an element's box (as it is now). */
+function inkAt(target: Locator, at: [number, number]): Promise<number> {
+  return target.evaluate((el, [fx, fy]) => {
+    const box = el.getBoundingClientRect();
+    const c = document.querySelector<HTMLCanvasElement>('[data-testid="drawing-canvas"]')!;
+    const frame = c.getBoundingClientRect();
+    const x = Math.round(((box.left + fx * box.width - frame.left) * c.width) / frame.width);
+    const y = Math.round(((box.top + fy * box.height - frame.top) * c.height) / frame.height);
+    const data = c.getContext("2d")!.getImageData(x - 4, y - 4, 9, 9).data;
+    let n = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
+    return n;
+  }, at);
+}
+
+test("a box drawn on picture 1 stays on picture 1's spot when the list scrolls and when the screen turns", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 768, height: 1024 });
+  await openViewer(page);
+  await pickItem(page, "课文插图");
+  const pictures = page.locator(".image-entry-image");
+  await expect(pictures).toHaveCount(3);
+  await expect
+    .poll(() => pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)))
+    .toBe(true);
+  const first = page.locator(".image-entry").first();
+  await openDrawing(page);
+
+  // A box on the right of picture 1's upper part, clear of the palette at the left and the toolbar at the right.
+  const corners: [number, number][] = [
+    [0.55, 0.15],
+    [0.8, 0.15],
+    [0.8, 0.35],
+    [0.55, 0.35],
+    [0.55, 0.15],
+  ];
+  const box = (await first.boundingBox())!;
+  const point = ([fx, fy]: [number, number]) => [box.x + fx * box.width, box.y + fy * box.height] as const;
+  await page.mouse.move(...point(corners[0]));
+  await page.mouse.down();
+  for (const corner of corners.slice(1)) await page.mouse.move(...point(corner), { steps: 8 });
+  await page.mouse.up();
+  await expect(canvas(page)).toHaveAttribute("data-strokes", "1");
+
+  // On the box's top and left edges, never inside it: the drawing has its shape, on its spot of the picture.
+  const onSpot = async () =>
+    [
+      (await inkAt(first, [0.675, 0.15])) > 0,
+      (await inkAt(first, [0.55, 0.25])) > 0,
+      (await inkAt(first, [0.675, 0.25])) > 0,
+    ].join();
+  await expect.poll(onSpot).toBe("true,true,false");
+
+  await page.locator(".image-list").evaluate((list) => (list.scrollTop = 60));
+  await expect.poll(() => first.evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(box.y - 50);
+  await expect.poll(onSpot).toBe("true,true,false");
+
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expect.poll(() => first.evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(box.width + 100);
+  await expect.poll(onSpot).toBe("true,true,false");
+  await expect(canvas(page)).toHaveAttribute("data-strokes", "1");
+});
+
+test("in drawing mode PageDown and PageUp still move between items, each keeping its strokes", async ({ page }) => {
+  await openViewer(page);
+  await openDrawing(page);
+  await drawStroke(page);
+  await expect(canvas(page)).toHaveAttribute("data-strokes", "1");
+
+  await page.keyboard.press("PageDown");
+  await expect(page.getByText("2 / 7 · 课件：春晓")).toBeVisible();
+  await expect(canvas(page)).toHaveAttribute("data-strokes", "0");
+  await expect(palette(page)).toBeVisible();
+  await drawStroke(page);
+  await drawStroke(page, 60);
+  await expect(canvas(page)).toHaveAttribute("data-strokes", "2");
+
+  await page.keyboard.press("PageUp");
+  await expect(page.getByText("1 / 7 · 互动课件：静夜思")).toBeVisible();
+  await expect(canvas(page)).toHaveAttribute("data-strokes", "1");
+  expect(await paintedPixels(canvas(page))).toBeGreaterThan(100);
+  await page.keyboard.press("PageDown");
+  await expect(canvas(page)).toHaveAttribute("data-strokes", "2");
+});
+
+/**
+ * The contrast of a panel's text (its `textSelector` element, or itself) over the panel's background, laid over a
+ * white and over a black item (the worst two).
+ */
+function worstContrast(panel: Locator, textSelector?: string): Promise<number> {
+  return panel.evaluate((el, selector) => {
+    const rgba = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+    const [r, g, b, a = 1] = rgba(getComputedStyle(el).backgroundColor);
+    const [tr, tg, tb] = rgba(getComputedStyle((selector && el.querySelector(selector)) || el).color);
+    const lum = (c: number[]) =>
+      c
+        .map((v) => v / 255)
+        .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+    const ratio = (x: number, y: number) => (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+    const text = lum([tr, tg, tb]);
+    return Math.min(...[0, 255].map((under) => ratio(text, lum([r, g, b].map((v) => v * a + under * (1 - a))))));
+  }, textSelector);
+}
+
+test("the palette and the key help read over any item, and the help says strokes cannot follow a page's own turns", async ({
+  page,
+}) => {
+  await openViewer(page);
+  await openDrawing(page);
+  expect(await worstContrast(palette(page), "button")).toBeGreaterThanOrEqual(4.5);
+  await page.keyboard.press("Escape");
+  await expect(palette(page)).toHaveCount(0);
+  await page.keyboard.press("?");
+  const help = page.getByRole("region", { name: "演示按键" });
+  await expect(help).toContainText("无法跟随页面自己的翻页");
+  expect(await worstContrast(help)).toBeGreaterThanOrEqual(4.5);
+});

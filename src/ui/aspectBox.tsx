@@ -41,16 +41,19 @@ export interface AspectBoxProps {
   ratio: number;
   className?: string;
   style?: CSSProperties;
+  /** Extra attributes of the inner box (data marks). */
+  boxAttributes?: Record<string, string>;
   children?: ReactNode;
 }
 
 /** Fills its parent and centres the largest box of the given ratio that fits in it. */
-export function AspectBox({ ratio, className, style, children }: AspectBoxProps): ReactNode {
+export function AspectBox({ ratio, className, style, boxAttributes, children }: AspectBoxProps): ReactNode {
   const [areaRef, area] = useElementSize<HTMLDivElement>();
   const box = fitAspectBox(area, ratio);
   return (
     <div ref={areaRef} className="aspect-box-area">
       <div
+        {...boxAttributes}
         className={`aspect-box${className ? ` ${className}` : ""}`}
         style={{ ...style, width: box.width, height: box.height }}
       >

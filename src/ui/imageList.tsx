@@ -5,6 +5,7 @@ import { showDialog, type CloseDialog } from "../platform/dialogs";
 import { CircularProgress } from "./circularProgress";
 import { FailureLine } from "./failureLine";
 import { PreviewOverlayContext } from "./previewOverlay";
+import { inkAnchor } from "./inkAnchor";
 import "./imageList.css";
 
 type EntryState =
@@ -111,7 +112,7 @@ function ImageEntryAttempt({ url, index, onRetry }: { url: string; index: number
 
   if (state.phase === "failed") {
     return (
-      <li className="image-entry image-entry--failed">
+      <li className="image-entry image-entry--failed" {...inkAnchor(`picture-${index}`)}>
         <BrokenImageIcon />
         <span>{IMAGE_FAILED_TEXT}</span>
         {url !== "" && (
@@ -126,7 +127,8 @@ function ImageEntryAttempt({ url, index, onRetry }: { url: string; index: number
   const loading = state.phase === "loading" || (state.phase === "direct" && !directLoaded);
   const progress = state.phase === "loading" && state.total ? state.loaded / state.total : undefined;
   return (
-    <li className={`image-entry${loading ? " image-entry--loading" : ""}`}>
+    // Strokes drawn on a picture belong to it: they scroll and scale with it.
+    <li className={`image-entry${loading ? " image-entry--loading" : ""}`} {...inkAnchor(`picture-${index}`)}>
       <button type="button" className="image-entry-button" aria-label={`查看图片 ${index + 1}`} onClick={openZoom}>
         {shownSrc !== undefined && (
           <img

@@ -3,6 +3,7 @@ import templateUrl from "../assets/html/webofficeios.html?url";
 import { usePackedPage } from "../data/prepared";
 import { useCalls } from "../data/useCalls";
 import { CircularProgress } from "./circularProgress";
+import { inkAnchor } from "./inkAnchor";
 import "./webView.css";
 
 // Scripts, forms and dialogs run inside the frame; it may not navigate the app itself or open popups over it.
@@ -61,6 +62,7 @@ export function CustomWebView({ h5fileUrl }: CustomWebViewProps): ReactNode {
     <div className="web-view-page">
       <iframe
         className="web-view-frame"
+        {...inkAnchor("page")}
         {...(packed === undefined ? { src: h5fileUrl } : { srcDoc: packed })}
         title="网页内容"
         sandbox={packed === undefined ? webViewSandbox(h5fileUrl) : OWN_ORIGIN_SANDBOX}
@@ -143,6 +145,7 @@ export function WebOfficeViewer({ webofficeURL, accessToken }: WebOfficeViewerPr
     return (
       <iframe
         className="web-view-frame web-office-frame"
+        {...inkAnchor("page")}
         src={address}
         title="文档预览"
         sandbox={WEB_VIEW_SANDBOX}

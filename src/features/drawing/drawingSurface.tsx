@@ -23,6 +23,8 @@ import {
 import { markDrawingsStored } from "../presenter/drawingLayer";
 import { drawingOwner, isKept, loadSheet, saveSheet, setKept, setStoredMarkWriter, type ItemKey } from "./strokeStore";
 import { laserFrame, LASER_FADE_MS, type LaserPoint } from "./laser";
+import { anchorFor, AREA_ANCHOR, placement, readAnchors, toBox, type Anchor, type Placement } from "./anchors";
+import { INK_ANCHOR_ATTR } from "../../ui/inkAnchor";
 import "./drawingSurface.css";
 
 export const PEN_COLORS = [
@@ -35,6 +37,7 @@ export const PEN_WIDTHS = [
   { name: "粗", value: 0.01 },
 ] as const;
 const HIGHLIGHTER = { color: "#ffeb3b", width: 0.03 };
+// A share of the area's shorter side, as the pen widths.
 const ERASER_RADIUS = 0.02;
 
 interface Choice {
@@ -104,6 +107,8 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext("2d");
     if (!canvas || !ctx) return;
+    // The page's item area, which the drawing layer covers: the item's anchors are found in it.
+    const host = canvas.closest(".drawing-layer")?.parentElement ?? canvas.parentElement ?? canvas;
     const key: ItemKey = { owner, contentId, itemId };
     const finished = document.createElement("canvas");
     const finishedCtx = finished.getContext("2d");
@@ -118,13 +123,46 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
 
     const width = () => canvas.width;
     const height = () => canvas.height;
+    const areaSide = () => Math.min(width(), height());
     const showCount = () => canvas.setAttribute("data-strokes", String(sheet.strokes.length));
+
+    // Where the item's anchors are now; read again after anything may have moved them (a scroll, a resize, the
+    // item's content changing), at most once per pointer sample or frame.
+    let anchors = new Map<string, Anchor>();
+    let anchorList: Anchor[] = [];
+    let layoutStale = true;
+    const currentAnchors = () => {
+      if (layoutStale) {
+        layoutStale = false;
+        anchorList = readAnchors(host, canvas);
+        anchors = new Map();
+        for (const a of anchorList) if (!anchors.has(a.key)) anchors.set(a.key, a);
+      }
+      return anchorList;
+    };
+    const placeOf = (stroke: Stroke): Placement | undefined => {
+      currentAnchors();
+      const anchor = anchors.get(stroke.anchor ?? AREA_ANCHOR);
+      return anchor && placement(anchor, stroke);
+    };
 
     // The finished strokes are painted again at most once a frame, however many eraser samples came in.
     let finishedStale = true;
     const repaintFinished = () => {
       finishedStale = true;
       full = true;
+    };
+    const relayout = () => {
+      layoutStale = true;
+      repaintFinished();
+      schedule();
+    };
+
+    const paintLive = (from: number) => {
+      if (!live) return;
+      const place = placeOf(live.stroke);
+      if (place) paintStroke(ctx, { ...live.stroke, points: live.buffer.view() }, place, from);
+      live.painted = live.buffer.length;
     };
 
     const paint = () => {
@@ -133,39 +171,37 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
       if (finishedStale && finishedCtx) {
         finishedStale = false;
         finishedCtx.clearRect(0, 0, finished.width, finished.height);
-        paintStrokes(finishedCtx, sheet.strokes, finished.width, finished.height);
+        paintStrokes(finishedCtx, sheet.strokes, placeOf);
       }
       const now = performance.now();
       const laserShown = laser.length > 0;
       if (full || laserShown || (live && live.tool === "highlighter")) {
         ctx.clearRect(0, 0, width(), height());
         ctx.drawImage(finished, 0, 0);
-        if (live) paintStroke(ctx, { ...live.stroke, points: live.buffer.view() }, width(), height());
-        if (live) live.painted = live.buffer.length;
+        paintLive(0);
         laser = laserFrame(ctx, laser, now, width(), height());
         full = laserShown && laser.length === 0;
       } else if (live && live.buffer.length > live.painted) {
         // Only the new segments of a pen line: the rest is on the screen already.
-        paintStroke(ctx, { ...live.stroke, points: live.buffer.view() }, width(), height(), live.painted);
-        live.painted = live.buffer.length;
+        paintLive(live.painted);
       }
       // The laser's trail fades by itself: frames keep coming until it has gone.
       if (laser.length > 0 || full) schedule();
     };
-    const schedule = () => {
+    function schedule() {
       if (!frame && !disposed) frame = requestAnimationFrame(paint);
-    };
+    }
 
     const resize = () => {
       const box = canvas.getBoundingClientRect();
       const ratio = window.devicePixelRatio || 1;
       const w = Math.max(1, Math.round(box.width * ratio));
       const h = Math.max(1, Math.round(box.height * ratio));
-      if (w === canvas.width && h === canvas.height) return;
-      canvas.width = finished.width = w;
-      canvas.height = finished.height = h;
-      repaintFinished();
-      schedule();
+      if (w !== canvas.width || h !== canvas.height) {
+        canvas.width = finished.width = w;
+        canvas.height = finished.height = h;
+      }
+      relayout();
     };
 
     const commit = (next: Sheet, repaint: boolean) => {
@@ -181,29 +217,41 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
       clear: () => commit(clearSheet(sheet), true),
     });
 
+    /** A pointer sample in canvas pixels. */
     const at = (event: PointerEvent) => {
       const box = canvas.getBoundingClientRect();
       return {
-        x: (event.clientX - box.left) / (box.width || 1),
-        y: (event.clientY - box.top) / (box.height || 1),
+        x: ((event.clientX - box.left) * width()) / (box.width || 1),
+        y: ((event.clientY - box.top) * height()) / (box.height || 1),
         pressure: samplePressure(event.pointerType, event.pressure),
       };
+    };
+    const laserAt = (event: PointerEvent): LaserPoint => {
+      const { x, y } = at(event);
+      return { x: x / width(), y: y / height(), t: performance.now() };
     };
     const samples = (event: PointerEvent): PointerEvent[] => {
       const coalesced = event.getCoalescedEvents?.();
       return coalesced && coalesced.length > 0 ? coalesced : [event];
     };
     const eraseAt = (event: PointerEvent) => {
-      const box = canvas.getBoundingClientRect();
-      const area = { width: box.width, height: box.height };
       for (const sample of samples(event)) {
         const { x, y } = at(sample);
-        const hits = strokesHit(sheet.strokes, x, y, ERASER_RADIUS, area);
+        const hits = strokesHit(sheet.strokes, x, y, ERASER_RADIUS * areaSide(), placeOf);
         if (hits.size > 0) sheet = removeStrokes(sheet, hits);
       }
       showCount();
       repaintFinished();
       schedule();
+    };
+    /** Adds a sample to the live stroke, in its anchor's box as it lies now. */
+    const pushSample = (sample: PointerEvent) => {
+      if (!live) return;
+      const place = placeOf(live.stroke);
+      if (!place) return;
+      const { x, y, pressure } = at(sample);
+      const point = toBox(place.box, x, y);
+      live.buffer.push(point.x, point.y, pressure);
     };
 
     const onDown = (event: PointerEvent) => {
@@ -216,40 +264,48 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
       }
       event.preventDefault();
       if (tool === "laser") {
-        laser.push({ ...at(event), t: performance.now() });
+        laser.push(laserAt(event));
         schedule();
       } else if (tool === "eraser") {
         erasing = { pointerId: event.pointerId, before: sheet };
         eraseAt(event);
       } else {
-        const buffer = new PointBuffer();
-        const { x, y, pressure } = at(event);
-        buffer.push(x, y, pressure);
+        // The stroke belongs to the content under its first point, in that content's box as it is now.
+        const { x, y } = at(event);
+        const anchor = anchorFor(currentAnchors(), x, y);
+        const { width: w, height: h } = anchor.rect;
         const ink =
           tool === "highlighter" ? { color: HIGHLIGHTER.color, width: HIGHLIGHTER.width } : { color, width: lineWidth };
+        const buffer = new PointBuffer();
         live = {
           pointerId: event.pointerId,
           tool,
-          stroke: { id: newStrokeId(), tool, points: buffer.view(), ...ink },
+          stroke: {
+            id: newStrokeId(),
+            tool,
+            points: buffer.view(),
+            color: ink.color,
+            // The chosen width is a share of the area's shorter side; the stroke keeps it in its box's width.
+            width: (ink.width * areaSide()) / (w || 1),
+            anchor: anchor.key,
+            aspect: w > 0 && h > 0 ? w / h : 1,
+          },
           buffer,
           painted: 0,
         };
+        pushSample(event);
         schedule();
       }
     };
     const onMove = (event: PointerEvent) => {
       if (choice.get().tool === "laser" && (event.buttons !== 0 || event.pointerType === "mouse")) {
-        const t = performance.now();
-        for (const sample of samples(event)) laser.push({ ...at(sample), t });
+        for (const sample of samples(event)) laser.push(laserAt(sample));
         schedule();
         return;
       }
       if (erasing && erasing.pointerId === event.pointerId) return eraseAt(event);
       if (!live || live.pointerId !== event.pointerId) return;
-      for (const sample of samples(event)) {
-        const { x, y, pressure } = at(sample);
-        live.buffer.push(x, y, pressure);
-      }
+      for (const sample of samples(event)) pushSample(sample);
       schedule();
     };
     const onUp = (event: PointerEvent) => {
@@ -267,9 +323,10 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
       const { stroke, buffer, tool } = live;
       live = null;
       const done: Stroke = { ...stroke, points: buffer.done() };
-      if (tool === "pen" && finishedCtx && !finishedStale) {
+      const place = placeOf(done);
+      if (tool === "pen" && finishedCtx && !finishedStale && place) {
         // A pen line goes on top of everything finished: it is simply added to the finished canvas.
-        paintStroke(finishedCtx, done, finished.width, finished.height);
+        paintStroke(finishedCtx, done, place);
         full = true;
         commit(addStroke(sheet, done), false);
       } else {
@@ -281,8 +338,22 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
     canvas.addEventListener("pointermove", onMove);
     canvas.addEventListener("pointerup", onUp);
     canvas.addEventListener("pointercancel", onUp);
+    // Strokes follow their content: a scroll inside the item, a picture that loads or a column that reflows.
+    host.addEventListener("scroll", relayout, { capture: true, passive: true });
     const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(resize);
+    const watchAnchors = () => {
+      for (const element of host.querySelectorAll(`[${INK_ANCHOR_ATTR}]`)) observer?.observe(element);
+    };
+    const mutations =
+      typeof MutationObserver === "undefined"
+        ? undefined
+        : new MutationObserver(() => {
+            watchAnchors();
+            relayout();
+          });
+    mutations?.observe(host, { childList: true, subtree: true });
     observer?.observe(canvas);
+    watchAnchors();
     resize();
     showCount();
 
@@ -301,6 +372,8 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
       disposed = true;
       if (frame) cancelAnimationFrame(frame);
       observer?.disconnect();
+      mutations?.disconnect();
+      host.removeEventListener("scroll", relayout, { capture: true });
       canvas.removeEventListener("pointerdown", onDown);
       canvas.removeEventListener("pointermove", onMove);
       canvas.removeEventListener("pointerup", onUp);

@@ -5,7 +5,7 @@
 import { idbDone, idbRequest } from "../../platform/indexedDb";
 import { readProfile, readTenant } from "../../platform/session";
 import { accountMark, currentTokenMark } from "../../platform/tokenMark";
-import { EMPTY_SHEET, type Sheet, type Stroke } from "./strokes";
+import { EMPTY_SHEET, readStoredStrokes, type Sheet, type Stroke } from "./strokes";
 
 export interface ItemRecord {
   /** `${owner}\n${contentId}\n${itemId}` */
@@ -179,7 +179,9 @@ export async function loadSheet(key: ItemKey): Promise<Sheet> {
   if (known) return known;
   if (key.owner === null) return EMPTY_SHEET;
   const record = await enqueue(async () => (await getBackend()).item(id));
-  const sheet = sheets.get(id) ?? (record ? { strokes: record.strokes, history: [] } : EMPTY_SHEET);
+  // A record from an older build, or a damaged one, gives what of it can still be drawn.
+  const strokes = record ? readStoredStrokes(record.strokes) : [];
+  const sheet = sheets.get(id) ?? (strokes.length > 0 ? { strokes, history: [] } : EMPTY_SHEET);
   sheets.set(id, sheet);
   return sheet;
 }

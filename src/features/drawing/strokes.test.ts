@@ -3,6 +3,7 @@ import {
   clearSheet,
   EMPTY_SHEET,
   paintStrokes,
+  readStoredStrokes,
   removeStrokes,
   samplePressure,
   strokesHit,
@@ -10,6 +11,7 @@ import {
   type Sheet,
   type Stroke,
 } from "./strokes";
+import type { Placement } from "./anchors";
 
 const stroke = (id: string, points: number[], tool: Stroke["tool"] = "pen"): Stroke => ({
   id,
@@ -52,22 +54,49 @@ describe("undo", () => {
 });
 
 describe("strokesHit", () => {
-  const square = { width: 1000, height: 1000 };
-  const wide = { width: 2000, height: 1000 };
-  // One line from the left to the right across the middle, with only its two ends as points.
+  // Every stroke on a picture of 1000 × 1000 px; the eraser's radius and the answers are in canvas pixels.
+  const picture = { left: 0, top: 0, width: 1000, height: 1000 };
+  const onPicture =
+    (box = picture) =>
+    () => ({ box, unit: box.width, clip: box });
+  // One line from the left to the right across the middle, with only its two ends as points; 10 px wide.
   const line = stroke("line", [0.1, 0.5, 0.5, 0.9, 0.5, 0.5]);
   const dot = stroke("dot", [0.2, 0.2, 0.5]);
 
-  it.each<[string, number, number, { width: number; height: number }, string[]]>([
-    ["on a point", 0.2, 0.2, square, ["dot"]],
-    ["between two far-apart points of a line", 0.5, 0.5, square, ["line"]],
-    ["just beside the line, within reach", 0.5, 0.52, square, ["line"]],
-    ["well away from everything", 0.5, 0.8, square, []],
-    // 0.015 across on a wide area is 30 px on screen, beyond the 20 px eraser plus the 5 px half line.
-    ["the eraser is round on screen, not in item units", 0.215, 0.2, wide, []],
-    ["…and reaches as far up and down", 0.2, 0.22, wide, ["dot"]],
-  ])("%s", (_name, x, y, area, hit) => {
-    expect([...strokesHit([line, dot], x, y, 0.02, area)]).toEqual(hit);
+  it.each<[string, number, number, (s: Stroke) => Placement | undefined, string[]]>([
+    ["on a point", 200, 200, onPicture(), ["dot"]],
+    ["between two far-apart points of a line", 500, 500, onPicture(), ["line"]],
+    ["just beside the line, within the radius and half the line", 500, 524, onPicture(), ["line"]],
+    ["beyond the radius and half the line", 500, 527, onPicture(), []],
+    ["well away from everything", 500, 800, onPicture(), []],
+    // The picture scrolled up by 600 px: its strokes are met where they show now, not where they were drawn.
+    ["on a scrolled picture, where the dot shows now", 200, -400, onPicture({ ...picture, top: -600 }), ["dot"]],
+    ["…and no longer where it was drawn", 200, 200, onPicture({ ...picture, top: -600 }), []],
+    ["strokes whose content is not shown are never met", 200, 200, () => undefined, []],
+  ])("%s", (_name, x, y, placeOf, hit) => {
+    expect([...strokesHit([line, dot], x, y, 20, placeOf)]).toEqual(hit);
+  });
+});
+
+describe("readStoredStrokes", () => {
+  const points = new Float32Array([0.1, 0.2, 0.5, 0.3, 0.4, 0.5]);
+  const pen = { id: "a", tool: "pen", color: "#000", width: 0.01, points };
+
+  it("keeps anchored strokes and strokes from before anchors (those over the whole area, as they were)", () => {
+    const anchored = { ...pen, id: "b", anchor: "picture-0", aspect: 4 / 3 };
+    expect(readStoredStrokes([pen, anchored])).toEqual([pen, anchored]);
+  });
+
+  it.each<[string, unknown]>([
+    ["not a list", { strokes: 1 }],
+    ["points that are not a point list", [{ ...pen, points: [0.1, 0.2, 0.5] }]],
+    ["a broken point list", [{ ...pen, points: new Float32Array([0.1, 0.2]) }]],
+    ["a point that is not a number", [{ ...pen, points: new Float32Array([0.1, NaN, 0.5]) }]],
+    ["an unknown tool", [{ ...pen, tool: "laser" }]],
+    ["a shape that is not one", [{ ...pen, aspect: 0 }]],
+    ["nothing", [null]],
+  ])("drops what cannot be drawn: %s", (_name, raw) => {
+    expect(readStoredStrokes(raw)).toEqual([]);
   });
 });
 
@@ -79,6 +108,10 @@ it("paintStrokes puts every highlighter stroke under the pen strokes, whatever t
   const order: string[] = [];
   const ctx = {
     beginPath() {},
+    save() {},
+    restore() {},
+    rect() {},
+    clip() {},
     moveTo() {},
     lineTo() {},
     arc() {},
@@ -90,6 +123,7 @@ it("paintStrokes puts every highlighter stroke under the pen strokes, whatever t
   } as unknown as CanvasRenderingContext2D;
   const pen = { ...stroke("p", [0, 0, 0.5, 1, 1, 0.5]), color: "pen" };
   const marker = { ...stroke("h", [0, 0, 0.5, 1, 1, 0.5], "highlighter"), color: "marker" };
-  paintStrokes(ctx, [pen, marker], 100, 100);
+  const box = { left: 0, top: 0, width: 100, height: 100 };
+  paintStrokes(ctx, [pen, marker], () => ({ box, unit: 100, clip: box }));
   expect(order).toEqual(["marker", "pen"]);
 });

@@ -1,14 +1,15 @@
-// Strokes over one item, in coordinates relative to the item area (0..1 on both axes) so they keep their place
-// when the area is resized or the screen turns. Widths are relative to the area's shorter side for the same reason.
+// Strokes over one item. Each keeps its points in its anchor's own box (0..1 on both axes, see ./anchors), so it
+// stays on its spot of the content when the content scrolls, the area is resized or the screen turns.
+import { toCanvas, type Anchored, type Placement } from "./anchors";
 
 export type InkTool = "pen" | "highlighter";
 export type Tool = InkTool | "laser" | "eraser";
 
-export interface Stroke {
+export interface Stroke extends Anchored {
   id: string;
   tool: InkTool;
   color: string;
-  /** Width as a share of the area's shorter side. */
+  /** Width as a share of the box's width (of the area's shorter side for strokes stored without an aspect). */
   width: number;
   /** x, y, pressure (0..1; 0.5 when the device reports none) for each point, flattened. */
   points: Float32Array;
@@ -64,55 +65,49 @@ export function undo(sheet: Sheet): Sheet {
 }
 
 /**
- * The strokes an eraser of `radius` (relative to the shorter side) at (x, y) touches. Points are compared in the
- * area's own proportions, so the eraser is round on screen whatever the area's shape.
+ * The strokes an eraser of `radius` at (x, y) touches, all in canvas pixels, each stroke where `placeOf` puts it
+ * now (strokes whose anchor is not shown cannot be touched).
  */
 export function strokesHit(
   strokes: readonly Stroke[],
   x: number,
   y: number,
   radius: number,
-  area: { width: number; height: number },
+  placeOf: (stroke: Stroke) => Placement | undefined,
 ): Set<string> {
-  const side = Math.min(area.width, area.height) || 1;
-  const sx = area.width / side;
-  const sy = area.height / side;
   const hit = new Set<string>();
   for (const stroke of strokes) {
-    const reach = radius + stroke.width / 2;
+    const place = placeOf(stroke);
+    if (!place) continue;
+    const reach = radius + (stroke.width * place.unit) / 2;
     const p = stroke.points;
+    let previous: { x: number; y: number } | undefined;
     for (let i = 0; i < p.length; i += 3) {
-      const dx = (p[i] - x) * sx;
-      const dy = (p[i + 1] - y) * sy;
-      if (dx * dx + dy * dy <= reach * reach) {
-        hit.add(stroke.id);
-        break;
-      }
+      const point = toCanvas(place.box, p[i], p[i + 1]);
+      const dx = point.x - x;
+      const dy = point.y - y;
       // Between two points too, so a fast stroke with far-apart points is still caught on its line.
-      if (i + 3 < p.length && nearSegment(p[i], p[i + 1], p[i + 3], p[i + 4], x, y, sx, sy, reach)) {
+      if (dx * dx + dy * dy <= reach * reach || (previous && nearSegment(previous, point, x, y, reach))) {
         hit.add(stroke.id);
         break;
       }
+      previous = point;
     }
   }
   return hit;
 }
 
 function nearSegment(
-  ax: number,
-  ay: number,
-  bx: number,
-  by: number,
+  a: { x: number; y: number },
+  b: { x: number; y: number },
   x: number,
   y: number,
-  sx: number,
-  sy: number,
   reach: number,
 ): boolean {
-  const vx = (bx - ax) * sx;
-  const vy = (by - ay) * sy;
-  const wx = (x - ax) * sx;
-  const wy = (y - ay) * sy;
+  const vx = b.x - a.x;
+  const vy = b.y - a.y;
+  const wx = x - a.x;
+  const wy = y - a.y;
   const length = vx * vx + vy * vy;
   if (length === 0) return false;
   const t = Math.max(0, Math.min(1, (wx * vx + wy * vy) / length));
@@ -130,47 +125,108 @@ export function samplePressure(pointerType: string, pressure: number): number {
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /**
- * Paints strokes at a canvas size in device pixels. Highlighter strokes go first, so the pen's lines stay on top
- * of them; each highlighter stroke is one path, so its own overlaps do not darken.
+ * Paints strokes where `placeOf` puts them, each cut to the part of the area where its anchor shows. Highlighter
+ * strokes go first, so the pen's lines stay on top of them; each highlighter stroke is one path, so its own
+ * overlaps do not darken.
  */
-export function paintStrokes(ctx: Context2D, strokes: readonly Stroke[], width: number, height: number): void {
-  for (const stroke of strokes) if (stroke.tool === "highlighter") paintStroke(ctx, stroke, width, height);
-  for (const stroke of strokes) if (stroke.tool === "pen") paintStroke(ctx, stroke, width, height);
+export function paintStrokes(
+  ctx: Context2D,
+  strokes: readonly Stroke[],
+  placeOf: (stroke: Stroke) => Placement | undefined,
+): void {
+  for (const tool of ["highlighter", "pen"] as const) {
+    for (const stroke of strokes) {
+      if (stroke.tool !== tool) continue;
+      const place = placeOf(stroke);
+      if (place) paintStroke(ctx, stroke, place);
+    }
+  }
 }
 
 export const HIGHLIGHTER_ALPHA = 0.35;
 
-export function paintStroke(ctx: Context2D, stroke: Stroke, width: number, height: number, from = 0): void {
+export function paintStroke(ctx: Context2D, stroke: Stroke, place: Placement, from = 0): void {
   const p = stroke.points;
   if (p.length < 3) return;
-  const side = Math.min(width, height);
-  const base = stroke.width * side;
+  const { box, unit, clip } = place;
+  const at = (i: number) => toCanvas(box, p[i], p[i + 1]);
+  const base = stroke.width * unit;
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(clip.left, clip.top, clip.width, clip.height);
+  ctx.clip();
   ctx.lineCap = "round";
   ctx.lineJoin = "round";
   ctx.strokeStyle = stroke.color;
   ctx.fillStyle = stroke.color;
   ctx.globalAlpha = stroke.tool === "highlighter" ? HIGHLIGHTER_ALPHA : 1;
   if (p.length === 3) {
+    const dot = at(0);
     ctx.beginPath();
-    ctx.arc(p[0] * width, p[1] * height, base / 2, 0, Math.PI * 2);
+    ctx.arc(dot.x, dot.y, base / 2, 0, Math.PI * 2);
     ctx.fill();
   } else if (stroke.tool === "pen") {
     // Pressure changes the width along the line, so each segment is drawn with its own.
     for (let i = Math.max(3, from); i < p.length; i += 3) {
+      const a = at(i - 3);
+      const b = at(i);
       ctx.lineWidth = base * (0.5 + p[i + 2]);
       ctx.beginPath();
-      ctx.moveTo(p[i - 3] * width, p[i - 2] * height);
-      ctx.lineTo(p[i] * width, p[i + 1] * height);
+      ctx.moveTo(a.x, a.y);
+      ctx.lineTo(b.x, b.y);
       ctx.stroke();
     }
   } else {
     ctx.lineWidth = base;
     ctx.beginPath();
-    ctx.moveTo(p[0] * width, p[1] * height);
-    for (let i = 3; i < p.length; i += 3) ctx.lineTo(p[i] * width, p[i + 1] * height);
+    const first = at(0);
+    ctx.moveTo(first.x, first.y);
+    for (let i = 3; i < p.length; i += 3) {
+      const next = at(i);
+      ctx.lineTo(next.x, next.y);
+    }
     ctx.stroke();
   }
-  ctx.globalAlpha = 1;
+  ctx.restore();
+}
+
+/**
+ * The strokes of a stored record, as far as they can be drawn. Strokes stored before anchors (no anchor, no
+ * aspect) are kept as they were: over the whole area. A stroke that is not one (a damaged or foreign record) is
+ * dropped, never drawn or thrown over.
+ */
+export function readStoredStrokes(raw: unknown): Stroke[] {
+  if (!Array.isArray(raw)) return [];
+  return raw.flatMap((item): Stroke[] => {
+    if (typeof item !== "object" || item === null) return [];
+    const s = item as Record<string, unknown>;
+    const points = s.points as Float32Array;
+    const valid =
+      typeof s.id === "string" &&
+      (s.tool === "pen" || s.tool === "highlighter") &&
+      typeof s.color === "string" &&
+      typeof s.width === "number" &&
+      s.width > 0 &&
+      Number.isFinite(s.width) &&
+      // By its tag: a copy from storage may come from another realm (a test's clone does).
+      Object.prototype.toString.call(points) === "[object Float32Array]" &&
+      points.length >= 3 &&
+      points.length % 3 === 0 &&
+      points.every(Number.isFinite) &&
+      (s.anchor === undefined || typeof s.anchor === "string") &&
+      (s.aspect === undefined || (typeof s.aspect === "number" && s.aspect > 0 && Number.isFinite(s.aspect)));
+    if (!valid) return [];
+    const stroke: Stroke = {
+      id: s.id as string,
+      tool: s.tool as InkTool,
+      color: s.color as string,
+      width: s.width as number,
+      points,
+    };
+    if (s.anchor !== undefined) stroke.anchor = s.anchor as string;
+    if (s.aspect !== undefined) stroke.aspect = s.aspect as number;
+    return [stroke];
+  });
 }
 
 /** A growable point buffer for the stroke being drawn; `done()` hands over a right-sized copy. */

@@ -11,6 +11,7 @@ import {
 } from "../../protocol";
 import { usePurifier } from "../../ui/html/purifier";
 import { AspectBox } from "../../ui/aspectBox";
+import { inkAnchor } from "../../ui/inkAnchor";
 import { AudioPlayerWidget } from "../../ui/players/audioPlayer";
 import { CircularProgress } from "../../ui/circularProgress";
 import { ImageListWidget } from "../../ui/imageList";
@@ -157,7 +158,7 @@ function ItemContent({ item, variant, officePreview, onRetryPreview }: ItemConte
       if (!fileUrl) return <ItemMessage>缺少视频地址，无法播放</ItemMessage>;
       return (
         <MediaLoadGuard text={ITEM_FAILURE_TEXTS.video}>
-          <AspectBox ratio={16 / 9} className="item-video-box">
+          <AspectBox ratio={16 / 9} className="item-video-box" boxAttributes={inkAnchor("video")}>
             <CustomizedVideoPlayer fileUrl={fileUrl} />
           </AspectBox>
         </MediaLoadGuard>
@@ -177,7 +178,7 @@ function ItemContent({ item, variant, officePreview, onRetryPreview }: ItemConte
       if (!fileUrl) return <ItemMessage>缺少音频地址，无法播放</ItemMessage>;
       return (
         <MediaLoadGuard text={ITEM_FAILURE_TEXTS.audio} centred>
-          <div className="item-audio-box">
+          <div className="item-audio-box" {...inkAnchor("audio")}>
             <AudioPlayerWidget fileUrl={fileUrl} />
           </div>
         </MediaLoadGuard>
@@ -324,6 +325,7 @@ function RichTextColumn({ html }: { html: string }): ReactNode {
         <div
           className="item-rich-text-body"
           style={zoom === 1 ? undefined : { zoom }}
+          {...inkAnchor("text", "width")}
           dangerouslySetInnerHTML={{ __html: clean }}
         />
       </div>

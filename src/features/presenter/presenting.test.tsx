@@ -91,9 +91,13 @@ describe("presenting by keys", () => {
     const closeDrawing = vi.fn();
     let release = () => {};
     act(() => void (release = openOverlay("drawing", closeDrawing)));
-    // While drawing, keys belong to the drawing mode.
-    expect(press("PageDown")).toBe(false);
+    // While drawing, keys belong to the drawing mode, but the clicker's page keys still move.
     expect(press("b")).toBe(false);
+    expect(press("ArrowRight")).toBe(false);
+    expect(shown()).toBe("第一页");
+    expect(press("PageDown")).toBe(true);
+    expect(shown()).toBe("第二页");
+    expect(press("PageUp")).toBe(true);
     expect(shown()).toBe("第一页");
     expect(press("Escape")).toBe(true);
     expect(closeDrawing).toHaveBeenCalledTimes(1);

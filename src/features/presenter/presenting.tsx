@@ -30,6 +30,8 @@ export const ITEM_SIGN_MS = 2000;
 // Esc only leaves full screen.
 const FULLSCREEN_ESC_GRACE_MS = 500;
 
+const CLICKER_PAGE_KEYS = new Set(["PageDown", "PageUp"]);
+
 export type BlankColour = "black" | "white";
 
 export interface PresentingOptions<T extends HTMLElement> {
@@ -150,8 +152,9 @@ export function usePresenting<T extends HTMLElement>({
         if (closeTopOverlay()) event.preventDefault();
         return;
       }
-      // A drawing mode takes the pointer and the keys until Esc closes it.
-      if (isOverlayOpen("drawing")) return;
+      // A drawing mode takes the pointer and the keys until Esc closes it, except the clicker's page keys: they
+      // still move between items, each keeping its own strokes.
+      if (isOverlayOpen("drawing") && !(command.kind === "move" && CLICKER_PAGE_KEYS.has(event.key))) return;
       // A player in its own full screen keeps the item: moving would close it under the teacher.
       const fullscreen = document.fullscreenElement;
       if (command.kind === "move" && fullscreen && fullscreen !== document.documentElement) return;
@@ -285,6 +288,10 @@ const HELP_ROWS: readonly [string, string][] = [
   ["Esc", "关闭黑屏、画笔或本说明"],
 ];
 
+/** What the card says of strokes: the clicker in drawing mode, and what strokes on a frame cannot follow. */
+export const DRAWING_HELP_NOTE =
+  "画笔打开时，PageDown / PageUp 仍可切换上一项、下一项，每一项的板书各自保留。网页和文档上的板书属于这一项，无法跟随页面自己的翻页：页面内翻页后，板书仍留在原处。";
+
 /** The keys, on a small non-modal card that leaves the page usable; clickers send the same keys. */
 export function KeyHelpCard({ onClose }: { onClose: () => void }): ReactNode {
   const titleId = useId();
@@ -304,6 +311,7 @@ export function KeyHelpCard({ onClose }: { onClose: () => void }): ReactNode {
       <p className="key-help-note">
         翻页笔发送的也是这些按键，左侧的“演示工具”按钮也能做到。点按网页后，按键自动回到本应用；点按文档后，按键由文档接收，用来翻页，点“收回按键”即可收回。
       </p>
+      <p className="key-help-note">{DRAWING_HELP_NOTE}</p>
       <button type="button" className="key-help-close" onClick={onClose}>
         关闭
       </button>
