@@ -20,7 +20,7 @@ import {
   type Stroke,
   type Tool,
 } from "./strokes";
-import { markDrawingsStored } from "../presenter/drawingLayer";
+import { markDrawingsStored } from "./storedMark";
 import { drawingOwner, isKept, loadSheet, saveSheet, setKept, setStoredMarkWriter, type ItemKey } from "./strokeStore";
 import { laserFrame, LASER_FADE_MS, type LaserPoint } from "./laser";
 import { anchorFor, AREA_ANCHOR, placement, readAnchors, toBox, type Anchor, type Placement } from "./anchors";

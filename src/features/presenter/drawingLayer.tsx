@@ -5,6 +5,7 @@ import { createStore, useStore } from "../../platform/store";
 import { useElementSize, type BoxSize } from "../../ui/aspectBox";
 import { toolbarBox, type ToolbarPlacement } from "./signCorner";
 import { openOverlay } from "./overlays";
+import { drawingsStored } from "../drawing/storedMark";
 import "./drawingLayer.css";
 
 // Set once the drawing code has been loaded in this run: strokes may be on their way to the device.
@@ -24,26 +25,6 @@ export function closeDrawing(): boolean {
   if (!drawingOpen.get()) return false;
   drawingOpen.set(false);
   return true;
-}
-
-// Set while any stroke is stored on this device, so a reopened page loads the drawing code to show it.
-const STORED_MARK = "lumoria.drawingsStored";
-
-export function markDrawingsStored(stored: boolean): void {
-  try {
-    if (stored) localStorage.setItem(STORED_MARK, "1");
-    else localStorage.removeItem(STORED_MARK);
-  } catch {
-    // Storage refused: strokes then show once the control is used.
-  }
-}
-
-function drawingsStored(): boolean {
-  try {
-    return localStorage.getItem(STORED_MARK) === "1";
-  } catch {
-    return false;
-  }
 }
 
 /** Whether strokes may be stored or on their way: only then the drawing code is loaded to remove them at the end. */
