@@ -76,7 +76,7 @@ test("a reload with the service unreachable shows the library last seen and says
 
   await expect(folders(page)).toHaveText(topFolders);
   const line = library(page).getByRole("status");
-  await expect(line).toHaveText(/^离线：显示的是 \d{2}:\d{2} 同步的内容$/);
+  await expect(line).toHaveText(/^显示的是 \d{2}:\d{2} 同步的内容$/);
   const shown = /(\d{2}:\d{2})/.exec((await line.textContent()) ?? "")![1];
   expect([...times]).toContain(shown);
   // The search field stays free above the line.
@@ -87,5 +87,5 @@ test("a reload with the service unreachable shows the library last seen and says
   await folders(page).filter({ hasText: folderName }).first().click();
   await expect(backBar(page)).toHaveText(folderName);
   await expect(folders(page).or(contents(page))).toHaveText(inside);
-  await expect(line).toHaveText(/^离线：显示的是 \d{2}:\d{2} 同步的内容$/);
+  await expect(line).toHaveText(/^显示的是 \d{2}:\d{2} 同步的内容$/);
 });
