@@ -49,7 +49,9 @@ async function reachableAtCentre(target: Locator): Promise<boolean> {
   });
 }
 
-test("the lesson-end bar keeps its full 5000 ms on a class list that cannot be fetched, told by the banner alone", async ({ page }) => {
+test("the lesson-end bar keeps its full 5000 ms on a class list that cannot be fetched, told by the banner alone", async ({
+  page,
+}) => {
   let refused = 0;
   await page.getByRole("navigation").getByRole("button", { name: "班级" }).click();
   await classCard(page, "一年级（2）班").click();

@@ -130,25 +130,28 @@ describe("ClassSiteCheck", () => {
   it.each([
     [3, SITE_LIMIT_MESSAGE],
     [4, NOT_A_CLASS_SITE_MESSAGE],
-  ])("stops on status %i with a message bar for 2000 ms; the code stays visible with no layer", async (status, message) => {
-    checkAnswers = [() => ({ code: 0, status })];
-    await openCheck();
-    const bar = () => document.querySelector(".message-bar");
-    await tick();
-    expect(bar()).toHaveTextContent(message);
-    await tick();
-    expect(bar()).toHaveTextContent(message);
-    await tick();
-    expect(bar()).toBeNull();
-    await tick(3);
-    expect(checkCalls()).toHaveLength(1);
-    const code = screen.getByRole("img", { name: "上课地址验证小程序码" });
-    // Nothing lies over the code: no reason layer, no 重试, no expiry layer.
-    expect(code.parentElement?.children).toHaveLength(1);
-    expect(screen.queryByRole("alert")).toBeNull();
-    expect(screen.queryByRole("button", { name: "重试" })).toBeNull();
-    expect(screen.queryByText(/二维码失效/)).toBeNull();
-  });
+  ])(
+    "stops on status %i with a message bar for 2000 ms; the code stays visible with no layer",
+    async (status, message) => {
+      checkAnswers = [() => ({ code: 0, status })];
+      await openCheck();
+      const bar = () => document.querySelector(".message-bar");
+      await tick();
+      expect(bar()).toHaveTextContent(message);
+      await tick();
+      expect(bar()).toHaveTextContent(message);
+      await tick();
+      expect(bar()).toBeNull();
+      await tick(3);
+      expect(checkCalls()).toHaveLength(1);
+      const code = screen.getByRole("img", { name: "上课地址验证小程序码" });
+      // Nothing lies over the code: no reason layer, no 重试, no expiry layer.
+      expect(code.parentElement?.children).toHaveLength(1);
+      expect(screen.queryByRole("alert")).toBeNull();
+      expect(screen.queryByRole("button", { name: "重试" })).toBeNull();
+      expect(screen.queryByText(/二维码失效/)).toBeNull();
+    },
+  );
 
   it("keeps polling through service errors, with one error dialog for each failed check", async () => {
     checkAnswers = [() => ({ code: 500, msg: "服务器忙" }), () => ({ code: 500, msg: "服务器忙" })];
