@@ -34,7 +34,8 @@ async function axeViolations(page: Page): Promise<Finding[]> {
 /**
  * Controls whose hit area is under 44 × 44: along the horizontal and the vertical line through the control's
  * centre, the run of points that land on it (a grown pseudo-element counts; the screen edge ends a run as a hit)
- * must be 44 long. Native video controls and links inside service HTML are exempt; with a modal dialog open,
+ * must be 44 long. Native video controls, links inside service HTML and the toolbar's fold handle (whose box is
+ * fixed, so that a tap beside it reaches the item) are exempt; with a modal dialog open,
  * only its controls take touches.
  */
 async function smallTargets(page: Page): Promise<string[]> {
@@ -43,7 +44,7 @@ async function smallTargets(page: Page): Promise<string[]> {
     const root: ParentNode = modal ?? document;
     const selector =
       'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="treeitem"], [role="slider"], [role="tab"], [tabindex]:not([tabindex="-1"])';
-    const exempt = ".item-rich-text-body a, .notice-dialog-content a, video[controls]";
+    const exempt = ".item-rich-text-body a, .notice-dialog-content a, video[controls], .toolbar-handle";
     const small: string[] = [];
     for (const el of root.querySelectorAll<HTMLElement>(selector)) {
       if (el.matches(exempt) || el.closest("[inert]") || el.closest('[aria-hidden="true"]')) continue;

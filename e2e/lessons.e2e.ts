@@ -5,11 +5,13 @@ import {
   BEHAVIOR_ITEM_TYPE,
   BehaviorType,
   behaviorReports,
+  CheckStatus,
   expectRoute,
   latestCheck,
   resetData,
   schedules,
   SEED,
+  setCheckStatus,
   signInPastNotice,
   type BehaviorRecord,
   type ScheduleRecord,
@@ -164,4 +166,62 @@ test("a short lesson ends by itself with the notice and lands on the class list"
     .toEqual([BehaviorType.open, BehaviorType.lessonClose]);
   await page.clock.runFor(5_000);
   await expect(notice).toBeHidden();
+});
+
+test("请选择内容 keeps its 4000 ms above the bottom navigation; the site check polls through failed checks and keeps the code in view after status 3", async ({
+  page,
+  request,
+}) => {
+  await openClassList(page);
+  await classCard(page, "一年级（2）班").click();
+  const tree = page.getByRole("dialog", { name: "选择内容" });
+  await tree.getByRole("button", { name: "确认" }).click();
+  const reminder = page.locator(".message-bar").filter({ hasText: "请选择内容" });
+  await expect(reminder).toBeVisible();
+  const bar = (await reminder.boundingBox())!;
+  const nav = (await page.getByRole("navigation", { name: "主导航" }).boundingBox())!;
+  expect(bar.y + bar.height, "the bar ends above the bottom navigation").toBeLessThanOrEqual(nav.y);
+  // Choosing a content leaves the reminder its full time.
+  await chooseContent(page, ["一年级"], "古诗两首");
+  await page.clock.runFor(2_000);
+  await expect(reminder).toBeVisible();
+  await page.clock.runFor(2_500);
+  await expect(reminder).toHaveCount(0);
+  await tree.getByRole("button", { name: "确认" }).click();
+
+  const check = page.getByRole("dialog", { name: "微信扫码验证上课地址" });
+  const code = check.getByRole("img", { name: "上课地址验证小程序码" });
+  await expect(code).toBeVisible();
+  // The next two checks fail: the service answers with an error, then the connection is refused.
+  const outcomes: string[] = [];
+  await page.route("**/course/location/checkLocation*", (route) => {
+    outcomes.push(outcomes.length === 0 ? "error" : outcomes.length === 1 ? "refused" : "answered");
+    if (outcomes.length === 1) {
+      return route.fulfill({ contentType: "application/json", body: JSON.stringify({ code: 500, msg: "服务器忙" }) });
+    }
+    return outcomes.length === 2 ? route.abort("connectionrefused") : route.continue();
+  });
+  const errors = page.getByRole("dialog", { name: "错误" });
+  await expect(errors).toHaveCount(1);
+  await expect(errors).toContainText("服务器忙");
+  await expect.poll(() => outcomes.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
+  expect(outcomes.slice(0, 3)).toEqual(["error", "refused", "answered"]);
+  await expect(errors).toHaveCount(1);
+  await errors.getByRole("button", { name: "关闭" }).click();
+
+  await setCheckStatus(request, CheckStatus.tooManySites);
+  await expect(page.locator(".message-bar").filter({ hasText: "该内容的上课校区数量已超过最大限制" })).toBeVisible();
+  const polled = outcomes.length;
+  await page.clock.runFor(3_000);
+  expect(outcomes.length, "no checks after status 3").toBeLessThanOrEqual(polled + 1);
+  // The code is in view, with nothing laid over it.
+  await expect(code).toBeVisible();
+  expect(
+    await code.evaluate((img) => {
+      const box = img.getBoundingClientRect();
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === img;
+    }),
+  ).toBe(true);
+  await expect(check.getByRole("button", { name: "重试" })).toHaveCount(0);
+  await expect(check.getByText(/二维码失效/)).toHaveCount(0);
 });

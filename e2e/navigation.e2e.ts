@@ -88,6 +88,62 @@ test("a reload in a lesson shows the lesson page, its clock counting from the le
   expect(pathOf(page)).toBe(address);
 });
 
+const shownPage = (page: Page) => page.frameLocator('iframe[title="网页内容"]').locator("h1").first();
+
+/** Picks an item of the shown content from the toolbar's 内容列表. */
+async function pickItem(page: Page, title: string): Promise<void> {
+  const toolbar = page.getByRole("group", { name: "工具栏" });
+  await expect(async () => {
+    const handle = toolbar.getByRole("button", { name: "展开工具栏" });
+    if (await handle.isVisible()) await handle.click();
+    await toolbar.getByRole("button", { name: "内容列表" }).click({ timeout: 1000 });
+  }).toPass();
+  const list = page.getByRole("dialog", { name: "内容列表" });
+  await list.getByRole("button", { name: title, exact: true }).click();
+  await expect(list).toHaveCount(0);
+}
+
+async function closeViewer(page: Page): Promise<void> {
+  // The library under a reloaded viewer opens afresh, and its notice may come over both at any moment.
+  const notice = page.getByRole("dialog", { name: "通知" });
+  await expect(async () => {
+    if (await notice.isVisible()) await notice.getByRole("button", { name: "关闭" }).click();
+    const handle = viewerPage(page).getByRole("button", { name: "展开工具栏" });
+    if (await handle.isVisible()) await handle.click({ timeout: 1000 });
+    await viewerPage(page).getByRole("button", { name: "返回" }).click({ timeout: 1000 });
+  }).toPass();
+  await expectRoute(page, "/sourceHome");
+}
+
+test("a reload on item 2 in the viewer comes back on item 2; opened again from the library, it starts at item 1", async ({
+  page,
+}) => {
+  await openPoemInViewer(page);
+  await pickItem(page, "课件：春晓");
+  await expect(shownPage(page)).toHaveText("春晓");
+  await page.reload();
+  await expect(shownPage(page)).toHaveText("春晓");
+  expect(pathOf(page)).toBe(`/detailFile?contentId=${C.everyType}`);
+
+  // Closed and opened from the library (which opened afresh under it): the first item, as always.
+  await closeViewer(page);
+  for (const folder of ["语文", "一年级"]) {
+    await page.getByRole("list", { name: "文件夹" }).getByRole("button").filter({ hasText: folder }).click();
+  }
+  await page.getByRole("list", { name: "内容" }).getByText("古诗两首", { exact: true }).click();
+  await expect(shownPage(page)).toHaveText("静夜思");
+});
+
+test("a reload on item 2 in a lesson comes back on item 2", async ({ page }) => {
+  await enterRunningLesson(page);
+  await expect(shownPage(page)).toHaveText("静夜思");
+  await pickItem(page, "课件：春晓");
+  await expect(shownPage(page)).toHaveText("春晓");
+  await page.reload();
+  await expectRoute(page, "/takeClass");
+  await expect(shownPage(page)).toHaveText("春晓");
+});
+
 test("a pasted lesson address while signed out shows the login page", async ({ page }) => {
   await page.goto(`/takeClass?scheduleId=${SEED.schedules.running}`);
   await expectRoute(page, "/login");

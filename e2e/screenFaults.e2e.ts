@@ -47,11 +47,12 @@ async function shownColour(page: Page, x: number, y: number): Promise<[number, n
   }
 }
 
+// Whatever the fault, the offline banner is the one thing that tells it.
 const faults: { name: string; fail: (route: Route) => Promise<void>; message: string }[] = [
   {
     name: "a refused connection",
     fail: (route) => route.abort("connectionrefused"),
-    message: "网络连接失败，请检查网络后重试",
+    message: "暂时无法连接服务，请检查网络",
   },
   {
     name: "an HTML 502 page",
@@ -61,7 +62,7 @@ const faults: { name: string; fail: (route: Route) => Promise<void>; message: st
         contentType: "text/html",
         body: "<html><body><h1>502 Bad Gateway</h1></body></html>",
       }),
-    message: "服务暂时不可用，请稍后重试",
+    message: "暂时无法连接服务，请检查网络",
   },
 ];
 
@@ -74,6 +75,7 @@ for (const { name, fail, message } of faults) {
 
     await folders(page).filter({ hasText: "语文" }).click();
     await expect(page.getByText(message)).toBeVisible();
+    await expect(page.locator(".message-bar")).toHaveCount(0);
     // Path and grid agree: no back bar for a folder whose list never came.
     await expect(backBar(page)).toHaveCount(0);
     await expect(folders(page)).toHaveText(["语文", "数学", "英语", "测试用例"]);

@@ -49,7 +49,9 @@ async function reachableAtCentre(target: Locator): Promise<boolean> {
   });
 }
 
-test("the lesson-end bar keeps its full 5000 ms when the class list's failure bar follows it", async ({ page }) => {
+test("the lesson-end bar keeps its full 5000 ms on a class list that cannot be fetched, told by the banner alone", async ({
+  page,
+}) => {
   let refused = 0;
   await page.getByRole("navigation").getByRole("button", { name: "班级" }).click();
   await classCard(page, "一年级（2）班").click();
@@ -57,7 +59,7 @@ test("the lesson-end bar keeps its full 5000 ms when the class list's failure ba
   await tree.getByText("口算小测（8秒短课）", { exact: true }).click();
   await tree.getByRole("button", { name: "确认" }).click();
   await expectRoute(page, "/takeClass");
-  // The class list the lesson lands on cannot be fetched: its failure bar comes while the lesson-end bar shows.
+  // The class list the lesson lands on cannot be fetched while the lesson-end bar shows.
   await page.route("**/course/educlass/list**", (route) => {
     refused += 1;
     return route.abort("connectionrefused");
@@ -65,7 +67,7 @@ test("the lesson-end bar keeps its full 5000 ms when the class list's failure ba
 
   await page.clock.runFor(SEED.shortLessonSeconds * 1000 + 1_000);
   const lessonEnd = page.locator(".message-bar").filter({ hasText: "当前课程已结束" });
-  const failure = page.locator(".message-bar").filter({ hasText: "网络连接失败，请检查网络后重试" });
+  const failure = page.locator(".message-bar").filter({ hasNotText: "当前课程已结束" });
   await expect(lessonEnd).toBeVisible();
   await expectRoute(page, "/home");
   await expect.poll(() => refused).toBeGreaterThan(0);
@@ -76,8 +78,9 @@ test("the lesson-end bar keeps its full 5000 ms when the class list's failure ba
 
   await page.clock.runFor(2_000);
   await expect(lessonEnd).toHaveCount(0);
-  // The burst of failed calls (the class list is fetched twice) is one bar.
-  await expect(failure).toHaveCount(1);
+  // No bar repeats what the banner says.
+  await expect(failure).toHaveCount(0);
+  await expect(page.getByText("暂时无法连接服务，请检查网络")).toBeVisible();
   await expect(page.getByRole("button", { name: "重试" })).toBeVisible();
 });
 

@@ -28,7 +28,6 @@ import { OfflineBanner } from "./features/shell/offlineBanner";
 
 export const APP_TITLE = "Lumoria";
 const LESSON_END_NOTICE_MS = 4000;
-const TRANSPORT_MESSAGE_KEY = "transport-failure";
 
 function showErrorDialog(message: string): void {
   void showDialog(
@@ -60,16 +59,14 @@ let stopFollowingProfile: (() => void) | undefined;
 export { currentFailureModel };
 
 /**
- * Lets the request function show the error dialog, the transport message and the move to the login page (code
- * 401), and starts the outbox that keeps the writes which must arrive.
+ * Lets the request function show the error dialog and the move to the login page (code 401), tells the failure
+ * model of every answer and transport fault, and starts the outbox that keeps the writes which must arrive.
  */
 export function installRequestHandlers(): void {
   stopFollowingProfile?.();
   const model = createFailureModel({
     send: sendOutboxEntry,
     signIn: currentTokenMark,
-    // One queued entry per burst, however many calls of the burst fail while earlier bars still show.
-    showMessage: (text) => void showMessageBar(text, { key: TRANSPORT_MESSAGE_KEY }),
     record: (failure) => reportError(failure, { handled: true }),
     // A toast, so it never takes the place of the bar saying the lesson has ended.
     lessonEndNotice: (text) => void showToast(text, { durationMs: LESSON_END_NOTICE_MS }),
@@ -96,7 +93,8 @@ export function installRequestHandlers(): void {
       showMessage: (text) => void showMessageBar(text),
     }),
     answered: () => model.answered(),
-    transportFailed: (failure, { silent }) => model.failed(failure, { silent }),
+    // The offline banner says it, from this failure until the next answer; nothing else repeats it.
+    transportFailed: (failure) => model.failed(failure),
   });
   void model.outbox.start();
   void learnCachedProfile(model);

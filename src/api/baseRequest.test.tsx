@@ -170,11 +170,12 @@ describe("baseRequest", () => {
     ["truncated JSON", async () => answer('{"code":0,"da'), "badAnswer"],
     ["JSON that is not an object", async () => answer("[1,2]"), "badAnswer"],
     ["JSON null", async () => answer("null"), "badAnswer"],
-  ])("%s fails the call in transport, with a message bar and no error dialog", async (_name, reply, kind) => {
+  ])("%s fails the call in transport, told by the offline banner alone", async (_name, reply, kind) => {
     render(
       <>
         <DialogHost />
         <MessageArea />
+        <OfflineBanner />
       </>,
     );
     fetchMock.mockImplementationOnce(reply);
@@ -184,7 +185,8 @@ describe("baseRequest", () => {
     });
     expect(failure).toBeInstanceOf(TransportFailure);
     expect(failure).toMatchObject({ kind, path: "/x", message: TRANSPORT_MESSAGES[kind as "connection"] });
-    expect(document.querySelector(".message-bar")).toHaveTextContent(TRANSPORT_MESSAGES[kind as "connection"]);
+    expect(document.querySelector(".offline-banner--shown")).toHaveTextContent(OFFLINE_TEXTS.transport);
+    expect(document.querySelector(".message-bar")).toBeNull();
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
@@ -221,31 +223,32 @@ describe("transport faults over time", () => {
     expect(await outcome).toBe("timeout");
   });
 
-  it("a burst of failures shows one message; the banner stays until an answer arrives", async () => {
+  it("while the banner says the service cannot be reached, failures add nothing; an error answer keeps its dialog", async () => {
     render(
       <>
+        <DialogHost />
         <MessageArea />
         <OfflineBanner />
       </>,
     );
-    const bars = () => [...document.querySelectorAll(".message-bar")].map((bar) => bar.textContent);
+    const bars = () => document.querySelectorAll(".message-bar");
     fetchMock.mockRejectedValue(new TypeError("Failed to fetch"));
     await act(async () => {
       await Promise.allSettled([baseRequest("/a", "GET"), baseRequest("/b", "GET"), baseRequest("/c", "GET")]);
     });
-    expect(bars()).toEqual([TRANSPORT_MESSAGES.connection]);
-    expect(document.querySelector(".offline-banner--shown")).toHaveTextContent(OFFLINE_TEXTS.transport);
-
     await act(async () => vi.advanceTimersByTimeAsync(5000));
-    expect(bars()).toEqual([]);
-    expect(document.querySelector(".offline-banner--shown")).not.toBeNull();
     fetchMock.mockResolvedValueOnce(answer("<html>502</html>", "text/html"));
     await act(async () => void (await baseRequest("/d", "GET").catch(() => {})));
-    expect(bars()).toEqual([TRANSPORT_MESSAGES.badAnswer]);
+    expect(document.querySelector(".offline-banner--shown")).toHaveTextContent(OFFLINE_TEXTS.transport);
+    expect(bars()).toHaveLength(0);
+    expect(screen.queryByRole("dialog")).toBeNull();
 
-    fetchMock.mockResolvedValueOnce(answer({ code: 0 }));
+    // The service speaks again: its error is its own dialog, and the banner goes.
+    fetchMock.mockResolvedValueOnce(answer({ code: 500, msg: "服务器忙" }));
     await act(async () => void (await baseRequest("/e", "GET")));
+    expect(screen.getByRole("dialog", { name: "错误" })).toHaveTextContent("服务器忙");
     expect(document.querySelector(".offline-banner--shown")).toBeNull();
+    expect(bars()).toHaveLength(0);
   });
 
   it("a 401 clears the screen once, pauses the outbox and leaves later 401s on the login page alone", async () => {

@@ -3,7 +3,7 @@ import { Connectivity, type NetworkSource } from "../platform/connectivity";
 import { MemoryOutboxStore } from "../platform/outboxStore";
 import { createFailureModel } from "./failureModel";
 import { LESSON_END_DEFERRED_TEXT, LESSON_END_SENT_TEXT, LESSON_END_TAG, type SendResult } from "./outbox";
-import { TRANSPORT_MESSAGES, TransportFailure } from "./transportFailure";
+import { TransportFailure } from "./transportFailure";
 
 function setup() {
   let online = true;
@@ -18,12 +18,10 @@ function setup() {
   const send = vi.fn(async (): Promise<SendResult> =>
     service === "answer" ? { kind: "answer", json: { code: 0 } } : { kind: service },
   );
-  const messages: string[] = [];
   const notices: string[] = [];
   const recorded: TransportFailure[] = [];
   const model = createFailureModel({
     send,
-    showMessage: (t) => messages.push(t),
     record: (f) => recorded.push(f),
     lessonEndNotice: (t) => notices.push(t),
     store: new MemoryOutboxStore(),
@@ -33,7 +31,6 @@ function setup() {
   return {
     model,
     send,
-    messages,
     notices,
     recorded,
     setService: (kind: SendResult["kind"]) => (service = kind),
@@ -48,14 +45,13 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("createFailureModel", () => {
-  it("shows one message for a burst, goes offline, and on the next answer comes back and retries the outbox", async () => {
+  it("records every failure, goes offline, and on the next answer comes back and retries the outbox", async () => {
     const t = setup();
     const entry = t.model.outbox.enqueue({ path: "/basic/behavior/create", method: "POST", params: { bhvType: 1 } });
     await entry.firstAttempt;
     t.model.failed(new TransportFailure("connection", "/course/a"));
     t.model.failed(new TransportFailure("badAnswer", "/course/b"));
-    t.model.failed(new TransportFailure("connection", "/course/c"), { silent: true });
-    expect(t.messages).toEqual([TRANSPORT_MESSAGES.connection]);
+    expect(t.recorded.map((f) => f.path)).toEqual(["/course/a", "/course/b"]);
     expect(t.model.connectivity.state.reason).toBe("transport");
 
     t.setService("answer");
@@ -111,7 +107,6 @@ describe("createFailureModel", () => {
     finish(reachable);
     await probed;
     expect(t.model.connectivity.state).toEqual({ offline, reason: offline ? "transport" : null });
-    expect(t.messages).toEqual([]);
     expect(t.recorded).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // The pieces of the failure model joined up: the request layer reports every service answer and every transport
-// fault here; this keeps the connectivity state, wakes the outbox and tells the teacher once per burst.
+// fault here; this keeps the connectivity state and wakes the outbox. A transport fault is told by the offline
+// banner alone, which follows the connectivity state from the failure to the next answer: no message repeats it.
 import { Connectivity, getConnectivity } from "../platform/connectivity";
 import { defaultOutboxStore, type OutboxStore } from "../platform/outboxStore";
 import { createStore, type Store } from "../platform/store";
@@ -11,19 +12,17 @@ import {
   type OutboxEvent,
   type OutboxSend,
 } from "./outbox";
-import { createFailureNotifier, type FailureNotifier, type TransportFailure } from "./transportFailure";
+import type { TransportFailure } from "./transportFailure";
 
 export interface FailureModelOptions {
   /** Sends one outbox entry through the request layer (see `OutboxSend`). */
   send: OutboxSend;
   /** The owner mark of the token in use now, `null` when nobody is signed in (see `OutboxOptions.signIn`). */
   signIn?: () => Promise<string | null>;
-  /** Shows a message bar. */
-  showMessage: (text: string) => void;
   /** Records a fault with the crash reporter as a handled error. */
   record?: (failure: TransportFailure) => void;
-  /** Tells the teacher about the lesson end: kept for later, or sent later. The message bar by default. */
-  lessonEndNotice?: (text: string) => void;
+  /** Tells the teacher about the lesson end: kept for later, or sent later. */
+  lessonEndNotice: (text: string) => void;
   store?: OutboxStore;
   connectivity?: Connectivity;
 }
@@ -35,8 +34,8 @@ export interface FailureModel {
   readonly pendingWrites: Store<number>;
   /** A service answer arrived (any code). */
   answered(): void;
-  /** A request failed in transport; `silent` for background work (outbox retries), which shows nothing. */
-  failed(failure: TransportFailure, options?: { silent?: boolean }): void;
+  /** A request failed in transport (refused, timed out, or answered with something that is not a JSON object). */
+  failed(failure: TransportFailure): void;
   /**
    * Asks whether the service can be reached (`check` resolves true when it answered). No answer counts as offline
    * for the banner alone: no message, nothing recorded. An answer to another request meanwhile wins.
@@ -54,8 +53,7 @@ export function createFailureModel(options: FailureModelOptions): FailureModel {
     unreachable: () => connectivity.state.offline,
   });
   const pendingWrites = createStore(outbox.pending.length);
-  const notifier: FailureNotifier = createFailureNotifier(options.showMessage);
-  const lessonEndNotice = options.lessonEndNotice ?? options.showMessage;
+  const { lessonEndNotice } = options;
 
   const onOutboxEvent = (event: OutboxEvent) => {
     if (event.type === "changed") pendingWrites.set(event.pending);
@@ -80,10 +78,9 @@ export function createFailureModel(options: FailureModelOptions): FailureModel {
     connectivity,
     pendingWrites,
     answered,
-    failed(failure, { silent = false } = {}) {
+    failed(failure) {
       connectivity.reportTransportFailure();
       options.record?.(failure);
-      if (!silent) notifier.notify(failure);
     },
     async probe(check) {
       const before = answers;

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
-  createFailureNotifier,
   fetchWithin,
   toAnswer,
   TRANSPORT_MESSAGES,
@@ -103,26 +102,5 @@ describe("toAnswer", () => {
         expect.objectContaining({ kind: expected, message: TRANSPORT_MESSAGES.badAnswer }),
       );
     }
-  });
-});
-
-describe("createFailureNotifier", () => {
-  it("shows one message for a burst, records every failure, and speaks again after the quiet time", () => {
-    vi.useFakeTimers();
-    const show = vi.fn();
-    const record = vi.fn();
-    const notifier = createFailureNotifier(show, { quietMs: 4000, record });
-    notifier.notify(new TransportFailure("connection", "/a"));
-    vi.advanceTimersByTime(100);
-    notifier.notify(new TransportFailure("badAnswer", "/b"));
-    vi.advanceTimersByTime(3800);
-    notifier.notify(new TransportFailure("connection", "/c"));
-    expect(show.mock.calls).toEqual([[TRANSPORT_MESSAGES.connection]]);
-    expect(record).toHaveBeenCalledTimes(3);
-
-    vi.advanceTimersByTime(100);
-    notifier.notify(new TransportFailure("timeout", "/d"));
-    expect(show).toHaveBeenLastCalledWith(TRANSPORT_MESSAGES.timeout);
-    expect(show).toHaveBeenCalledTimes(2);
   });
 });

@@ -95,32 +95,3 @@ export function toAnswer(path: string, body: string): JsonObject {
   if (!isObject(value)) throw new TransportFailure("badAnswer", path);
   return value;
 }
-
-export interface FailureNotifierOptions {
-  /** Failures within this time of the last message shown fold into it (a message bar's showing time). */
-  quietMs?: number;
-  now?: () => number;
-  /** Records every failure, shown or folded (the crash reporter, as a handled error). */
-  record?: (failure: TransportFailure) => void;
-}
-
-export interface FailureNotifier {
-  notify(failure: TransportFailure): void;
-}
-
-/** One message for a burst of failures: the first failure's text shows, the rest of the burst stays quiet. */
-export function createFailureNotifier(
-  show: (text: string) => void,
-  { quietMs = 4000, now = () => Date.now(), record }: FailureNotifierOptions = {},
-): FailureNotifier {
-  let lastShownAt = Number.NEGATIVE_INFINITY;
-  return {
-    notify(failure) {
-      record?.(failure);
-      const at = now();
-      if (at - lastShownAt < quietMs) return;
-      lastShownAt = at;
-      show(failure.message);
-    },
-  };
-}

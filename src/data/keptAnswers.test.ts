@@ -248,6 +248,6 @@ describe("the kept-answer line", () => {
     [new Date(2025, 2, 3, 23, 59, 59).getTime(), "23:59"],
   ])("reads local time on a 24-hour clock", (at, text) => {
     expect(clockText(at)).toBe(text);
-    expect(keptLineText(at)).toBe(`离线：显示的是 ${text} 同步的内容`);
+    expect(keptLineText(at)).toBe(`显示的是 ${text} 同步的内容`);
   });
 });

@@ -289,10 +289,10 @@ describe("a kept answer standing in", () => {
 
     await cutOff("online");
     await renderPage(<CourseHome />);
-    await screen.findByText(/^离线：显示的是 \d\d:\d\d 同步的内容$/);
+    await screen.findByText(/^显示的是 \d\d:\d\d 同步的内容$/);
     level.contentList = [{ id: 11, name: "二年级", contentType: 0 }];
     await bringBack("online");
     await screen.findByRole("button", { name: "二年级" });
-    expect(screen.queryByText(/^离线：/)).not.toBeInTheDocument();
+    expect(screen.queryByText(/同步的内容$/)).not.toBeInTheDocument();
   });
 });

@@ -8,6 +8,7 @@ import {
   createNavigatorKey,
   Navigator,
   NavigatorController,
+  useKeptForReload,
   useRouteArgsUpdate,
   type RouteFactory,
 } from "./navigator";
@@ -242,5 +243,78 @@ describe("Navigator in the address bar", () => {
     expect(waiting.getEntries()).toEqual([]);
     act(() => waiting.reset([{ name: "/lib" }]));
     expect(address()).toBe("/lib");
+  });
+
+  describe("a reload brings the page back as it kept itself", () => {
+    function KeepsItem({ name }: { name: string }) {
+      const { keptBeforeReload, keep } = useKeptForReload();
+      return (
+        <button type="button" onClick={() => keep({ item: 2 })}>
+          {`${name} back on ${String(keptBeforeReload?.item ?? "none")}`}
+        </button>
+      );
+    }
+    const VIEWER = { name: "/viewer", args: { id: 5 } };
+
+    /** Mounts the shell as a reload does: on the history entry's state as it stands. */
+    function mount(initialStack?: { name: string; args?: Record<string, number> }[]) {
+      const key = createNavigatorKey();
+      const factory: RouteFactory = (name) => ({ element: <KeepsItem name={name} /> });
+      const addressOf = (name: string, args: JsonObject | undefined) =>
+        args?.id !== undefined ? `${name}?id=${String(args.id)}` : name;
+      render(
+        <Navigator
+          navigatorKey={key}
+          initialRoute="/a"
+          initialStack={initialStack}
+          routeFactory={factory}
+          addressOf={addressOf}
+        />,
+      );
+      return key.current!;
+    }
+    const reload = (initialStack?: { name: string; args?: Record<string, number> }[]) => {
+      cleanup();
+      return mount(initialStack);
+    };
+
+    beforeEach(() => {
+      history.replaceState(null, "", "/");
+      mount([{ name: "/lib" }, VIEWER]);
+      fireEvent.click(screen.getByRole("button", { name: "/viewer back on none" }));
+    });
+
+    it("on the page that was shown, again after a second reload, and once a lesson's check lets it open", () => {
+      reload([{ name: "/lib" }, VIEWER]);
+      expect(screen.getByRole("button", { name: "/viewer back on 2" })).toBeInTheDocument();
+      reload([{ name: "/lib" }, VIEWER]);
+      expect(screen.getByRole("button", { name: "/viewer back on 2" })).toBeInTheDocument();
+      // A lesson's page opens only once its schedule is checked: the stack is empty meanwhile.
+      const waiting = reload([]);
+      act(() => waiting.reset([VIEWER]));
+      expect(screen.getByRole("button", { name: "/viewer back on 2" })).toBeInTheDocument();
+    });
+
+    it.each<[string, (nav: NavigatorController) => void]>([
+      ["the page closed and opened again", (nav) => (nav.pop(), void nav.pushNamed("/viewer", { id: 5 }))],
+      [
+        "another page first, then the same address",
+        (nav) => (nav.reset([{ name: "/lib" }]), void nav.pushNamed("/viewer", { id: 5 })),
+      ],
+    ])("not after %s", (_name, step) => {
+      const nav = reload([{ name: "/lib" }, VIEWER]);
+      act(() => step(nav));
+      expect(screen.getByRole("button", { name: "/viewer back on none" })).toBeInTheDocument();
+    });
+
+    it("not for a visit of the same address that is not a reload, nor for another page", () => {
+      history.replaceState(null, "", "/viewer?id=5");
+      reload([{ name: "/lib" }, VIEWER]);
+      expect(screen.getByRole("button", { name: "/viewer back on none" })).toBeInTheDocument();
+      fireEvent.click(screen.getByRole("button", { name: "/viewer back on none" }));
+      const waiting = reload([]);
+      act(() => waiting.reset([{ name: "/viewer", args: { id: 6 } }]));
+      expect(screen.getByRole("button", { name: "/viewer back on none" })).toBeInTheDocument();
+    });
   });
 });

@@ -60,10 +60,20 @@ export interface RouteEntry {
 
 export type RoutePredicate = (entry: RouteEntry) => boolean;
 
+/** What the top page keeps for a reload of itself (the item it shows), with the address it was kept under. */
+export interface KeptForReload {
+  address: string;
+  value: JsonObject;
+}
+
 export class NavigatorController<R extends RouteMap = RouteMap> {
   private entries: RouteEntry[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
+  // What each open page keeps for a reload, and what the page before the reload kept, until a page takes it.
+  private readonly kept = new Map<number, JsonObject>();
+  private reloaded: (KeptForReload & { takenBy?: number }) | undefined;
+  private addressOf: AddressOf | undefined;
 
   constructor(private readonly factory: RouteFactory) {}
 
@@ -194,6 +204,55 @@ export class NavigatorController<R extends RouteMap = RouteMap> {
     return { entry, done };
   }
 
+  /**
+   * After a reload: what the page shown before it kept, for the page that opens again under the same address.
+   * `history` is the history entry's state the reload came back with.
+   */
+  restoreFrom(history: unknown, addressOf: AddressOf | undefined): void {
+    this.addressOf = addressOf;
+    const kept = isGuard(history) ? (history as GuardState).kept : undefined;
+    if (typeof kept?.address === "string" && typeof kept.value === "object" && kept.value !== null) {
+      this.reloaded = { address: kept.address, value: kept.value };
+    }
+  }
+
+  /**
+   * What a page kept before the reload, when this page is the one that opened again: the top page under the same
+   * address. Any other page, or the same page opened another way, gets nothing.
+   */
+  keptBeforeReload(entryId: number): JsonObject | undefined {
+    const reloaded = this.reloaded;
+    if (!reloaded) return undefined;
+    if (reloaded.takenBy === undefined) {
+      if (this.entries.at(-1)?.id !== entryId || this.topAddress() !== reloaded.address) return undefined;
+      reloaded.takenBy = entryId;
+    }
+    return reloaded.takenBy === entryId ? reloaded.value : undefined;
+  }
+
+  /** A page keeps `value` for a reload of itself; the history entry follows. */
+  keepForReload(entryId: number, value: JsonObject): void {
+    if (!this.entries.some((e) => e.id === entryId)) return;
+    this.kept.set(entryId, value);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** What the history entry carries for a reload: the top page's kept value under its address. */
+  keptForHistory(): KeptForReload | undefined {
+    const top = this.entries.at(-1);
+    const address = this.topAddress();
+    if (!top || address === undefined) return undefined;
+    const value = this.kept.get(top.id);
+    if (value) return { address, value };
+    // Not yet kept again since the reload (its items are on their way): a second reload still finds it.
+    const reloaded = this.reloaded;
+    return reloaded && reloaded.address === address ? { address, value: reloaded.value } : undefined;
+  }
+
+  private topAddress(): string | undefined {
+    return this.addressOf ? this.currentAddress(this.addressOf) : undefined;
+  }
+
   /** The address of the topmost page that has one. */
   currentAddress(addressOf: AddressOf): string | undefined {
     for (let i = this.entries.length - 1; i >= 0; i--) {
@@ -206,6 +265,16 @@ export class NavigatorController<R extends RouteMap = RouteMap> {
 
   private set(entries: RouteEntry[]): void {
     this.entries = entries;
+    for (const id of this.kept.keys()) if (!entries.some((e) => e.id === id)) this.kept.delete(id);
+    // Another page came to the front first (the reloaded page did not open again), or the page that took the
+    // kept value has closed: nothing opened later may find it.
+    const reloaded = this.reloaded;
+    if (reloaded) {
+      const taker = reloaded.takenBy;
+      const gone = taker !== undefined && !entries.some((e) => e.id === taker);
+      const other = taker === undefined && entries.length > 0 && this.topAddress() !== reloaded.address;
+      if (gone || other) this.reloaded = undefined;
+    }
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -241,8 +310,29 @@ export function useRouteArgsUpdate(): (args: JsonObject) => void {
   );
 }
 
+/**
+ * For a page that a reload should bring back as it was (the item it showed): what it kept before the reload, once,
+ * and a way to keep a new value. Opened any other way, the page gets nothing back.
+ */
+export function useKeptForReload(): { keptBeforeReload: JsonObject | undefined; keep: (value: JsonObject) => void } {
+  const controller = useContext(NavigatorContext);
+  const entryId = useContext(RouteEntryContext);
+  const [keptBeforeReload] = useState(() =>
+    entryId === undefined ? undefined : controller?.keptBeforeReload(entryId),
+  );
+  const keep = useCallback(
+    (value: JsonObject) => {
+      if (entryId !== undefined) controller?.keepForReload(entryId, value);
+    },
+    [controller, entryId],
+  );
+  return { keptBeforeReload, keep };
+}
+
 interface GuardState {
   lumoriaGuard: true;
+  /** What the top page keeps for a reload; a reload comes back with the entry's state, a new visit without. */
+  kept?: KeptForReload;
 }
 
 const isGuard = (state: unknown) => (state as { lumoriaGuard?: boolean } | null)?.lumoriaGuard === true;
@@ -303,6 +393,7 @@ export function Navigator<R extends RouteMap>({
   // The shell is built once with its first route; later movement goes through the controller.
   const [controller] = useState(() => {
     const created = new NavigatorController<R>(routeFactory);
+    created.restoreFrom(history.state, addressOf);
     if (initialStack) created.reset(initialStack);
     else created.start(initialRoute);
     return created;
@@ -336,17 +427,20 @@ export function Navigator<R extends RouteMap>({
     // One guard entry in the browser history turns the back button into the back action. Both it and the entry
     // below carry the top page's address; a new entry is only ever pushed over the current one, so forward never
     // leads to a page that was closed.
-    const guard: GuardState = { lumoriaGuard: true };
+    const guard = (): GuardState => {
+      const kept = controller.keptForHistory();
+      return kept ? { lumoriaGuard: true, kept } : { lumoriaGuard: true };
+    };
     // No address (an empty stack while the start is checked): the address bar keeps what it shows.
     const address = () => (addressOf ? controller.currentAddress(addressOf) : undefined);
     let inPopState = false;
-    if (isGuard(history.state)) history.replaceState(guard, "", address());
+    if (isGuard(history.state)) history.replaceState(guard(), "", address());
     else {
       history.replaceState(history.state, "", address());
-      history.pushState(guard, "", address());
+      history.pushState(guard(), "", address());
     }
     const unsubscribe = controller.subscribe(() => {
-      if (!inPopState) history.replaceState(guard, "", address());
+      if (!inPopState) history.replaceState(guard(), "", address());
     });
     const onPopState = () => {
       // At the first page with nothing open the back button does nothing: a classroom screen should not fall
@@ -358,7 +452,7 @@ export function Navigator<R extends RouteMap>({
         inPopState = false;
       }
       history.replaceState(null, "", address());
-      history.pushState(guard, "", address());
+      history.pushState(guard(), "", address());
     };
     const onKeyDown = (event: KeyboardEvent) => {
       // An open modal dialog gets Escape as its own cancel request, which the dialog layer turns into the back action.

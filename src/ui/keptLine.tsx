@@ -1,4 +1,5 @@
-// Says that what a screen shows was kept from an earlier visit, and from when: the service cannot be reached.
+// Says that what a screen shows was kept from an earlier visit, and from when. That the service cannot be reached
+// is the offline banner's to say: this line does not say it again.
 import type { ReactNode } from "react";
 import "./keptLine.css";
 
@@ -10,7 +11,7 @@ export function clockText(epochMs: number): string {
 }
 
 export function keptLineText(receivedAt: number): string {
-  return `离线：显示的是 ${clockText(receivedAt)} 同步的内容`;
+  return `显示的是 ${clockText(receivedAt)} 同步的内容`;
 }
 
 export interface KeptLineProps {

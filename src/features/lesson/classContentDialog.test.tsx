@@ -54,14 +54,19 @@ describe("ClassContentDialog", () => {
     expect(treeCalls()).toHaveLength(1);
   });
 
-  it("refuses 确认 without a choice and 取消 hands over nothing", async () => {
+  it("refuses 确认 without a choice with 请选择内容 for 4000 ms, and 取消 hands over nothing", async () => {
     const { onSelected } = await open(() => tree);
+    const reminders = () => screen.queryAllByText("请选择内容");
     fireEvent.click(screen.getByRole("button", { name: "确认" }));
-    expect(screen.getByText("请选择内容")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "确认" }));
+    expect(reminders()).toHaveLength(1);
     expect(screen.getByRole("dialog")).toBeInTheDocument();
+    // Choosing a content leaves the reminder its full time.
     fireEvent.click(screen.getByText("古诗"));
-    // A valid choice takes the reminder away.
-    expect(screen.queryByText("请选择内容")).toBeNull();
+    act(() => void vi.advanceTimersByTime(3999));
+    expect(reminders()).toHaveLength(1);
+    act(() => void vi.advanceTimersByTime(1));
+    expect(reminders()).toHaveLength(0);
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(onSelected).not.toHaveBeenCalled();

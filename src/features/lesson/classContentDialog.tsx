@@ -9,6 +9,8 @@ import "./classContentDialog.css";
 
 export { ClassContentSelection } from "./classContentSelection";
 
+export const CHOOSE_CONTENT_TEXT = "请选择内容";
+
 export interface ClassContentDialogProps {
   /** Called once, after the dialog has closed, with the confirmed content. */
   onSelected: (node: TreeNode | undefined) => void;
@@ -17,21 +19,15 @@ export interface ClassContentDialogProps {
 
 export function ClassContentDialog({ onSelected, close }: ClassContentDialogProps): ReactNode {
   const [chosenNode, setChosenNode] = useState<TreeNode | undefined>(undefined);
-  // The reminder goes once a content is chosen, instead of lingering for its full display time.
-  const dismissReminder = useRef<(() => void) | undefined>(undefined);
   // A double tap on 确认 must start one lesson, not two.
   const confirmed = useRef(false);
 
-  const choose = (node: TreeNode) => {
-    dismissReminder.current?.();
-    dismissReminder.current = undefined;
-    setChosenNode(node);
-  };
+  const choose = (node: TreeNode) => setChosenNode(node);
 
   const confirm = () => {
     if (!chosenNode) {
-      dismissReminder.current?.();
-      dismissReminder.current = showMessageBar("请选择内容");
+      // For the bar's usual time, whatever is tapped meanwhile; more taps on 确认 fold into the one showing.
+      showMessageBar(CHOOSE_CONTENT_TEXT, { key: CHOOSE_CONTENT_TEXT });
       return;
     }
     if (confirmed.current) return;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hasOpenDialog } from "../../platform/dialogs";
 import type { JsonObject } from "../../protocol";
@@ -131,7 +131,7 @@ describe("ClassSiteCheck", () => {
     [3, SITE_LIMIT_MESSAGE],
     [4, NOT_A_CLASS_SITE_MESSAGE],
   ])(
-    "stops on status %i with a message bar for 2000 ms and covers the code with the reason",
+    "stops on status %i with a message bar for 2000 ms; the code stays visible with no layer",
     async (status, message) => {
       checkAnswers = [() => ({ code: 0, status })];
       await openCheck();
@@ -144,45 +144,30 @@ describe("ClassSiteCheck", () => {
       expect(bar()).toBeNull();
       await tick(3);
       expect(checkCalls()).toHaveLength(1);
-      expect(screen.getByRole("img", { name: "上课地址验证小程序码" })).toBeInTheDocument();
-      // Nothing to retry: the teacher can only close it.
-      expect(screen.getByRole("alert")).toHaveTextContent(message);
+      const code = screen.getByRole("img", { name: "上课地址验证小程序码" });
+      // Nothing lies over the code: no reason layer, no 重试, no expiry layer.
+      expect(code.parentElement?.children).toHaveLength(1);
+      expect(screen.queryByRole("alert")).toBeNull();
       expect(screen.queryByRole("button", { name: "重试" })).toBeNull();
       expect(screen.queryByText(/二维码失效/)).toBeNull();
     },
   );
 
-  it("stops polling at the first service error, shows its reason with 重试, and 重试 polls again", async () => {
-    checkRoute = () => ({ code: 500, msg: "服务器忙" });
+  it("keeps polling through service errors, with one error dialog for each failed check", async () => {
+    checkAnswers = [() => ({ code: 500, msg: "服务器忙" }), () => ({ code: 500, msg: "服务器忙" })];
     await openCheck();
-    await tick(4);
-    expect(checkCalls()).toHaveLength(1);
-    expect(errorDialogs()).toHaveLength(1);
-    expect(errorDialogs()[0]).toHaveTextContent("服务器忙");
-    expect(screen.getByRole("alert")).toHaveTextContent("服务器忙");
-
-    fireEvent.click(within(errorDialogs()[0]).getByRole("button", { name: "关闭" }));
-    checkRoute = () => ({ code: 0, status: 0 });
-    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await tick(2);
+    expect(errorDialogs()).toHaveLength(2);
+    expect(errorDialogs()[1]).toHaveTextContent("服务器忙");
     expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.queryByRole("button", { name: "重试" })).toBeNull();
+
+    // The checks go on, and the next decided answer still counts.
+    checkAnswers = [() => ({ code: 0, status: 2 })];
     await tick(2);
     expect(checkedScenes()).toEqual(["scene-1", "scene-1", "scene-1"]);
-  });
-
-  it("shows one error when several checks under way all meet the service error", async () => {
-    const held: ReturnType<typeof deferred<JsonObject>>[] = [];
-    checkRoute = () => {
-      const answer = deferred<JsonObject>();
-      held.push(answer);
-      return answer.promise;
-    };
-    await openCheck();
-    await tick(3);
-    expect(held).toHaveLength(3);
-    await act(async () => held.forEach((answer) => answer.resolve({ code: 500, msg: "服务器忙" })));
-    await settle();
-    expect(errorDialogs()).toHaveLength(1);
-    expect(errorDialogs()[0]).toHaveTextContent("服务器忙");
+    expect(screen.getByText(/二维码失效/)).toBeInTheDocument();
+    expect(errorDialogs()).toHaveLength(2);
   });
 
   it("keeps polling through transport faults, with nothing uncaught", async () => {

@@ -32,12 +32,6 @@ export interface ClassSiteCheckProps {
 
 type LoadingStep = "loading" | "starting" | "code";
 
-/** Why the check stopped waiting, shown over the code; `retry` when polling may go on. */
-interface Stopped {
-  reason: string;
-  retry: boolean;
-}
-
 export const RETRY_TEXT = "重试";
 
 function isDecodableBase64(value: string): boolean {
@@ -63,7 +57,6 @@ export function ClassSiteCheck({ node, classId, close }: ClassSiteCheckProps): R
   /** The scene being polled for; null while no check is wanted. */
   const [polling, setPolling] = useState<string | null>(null);
   const [brokenPicture, setBrokenPicture] = useState<string | undefined>(undefined);
-  const [stopped, setStopped] = useState<Stopped | undefined>(undefined);
   const scene = useRef("");
   // Checks started under an earlier polling round are dropped with it.
   const checks = useCalls();
@@ -72,7 +65,6 @@ export function ClassSiteCheck({ node, classId, close }: ClassSiteCheckProps): R
   const startPolling = (polledScene: string) => {
     scene.current = polledScene;
     checks.dropAll();
-    setStopped(undefined);
     setPolling(polledScene);
   };
 
@@ -148,16 +140,14 @@ export function ClassSiteCheck({ node, classId, close }: ClassSiteCheckProps): R
         stopPolling();
         setExpired(true);
         break;
+      // The code stays visible and uncovered; the bar says why, and the teacher can only close the dialog.
       case CheckStatus.tooManySites:
         stopPolling();
         showMessageBar(SITE_LIMIT_MESSAGE, { durationMs: STATUS_MESSAGE_MS });
-        // The code stays covered, so it no longer looks as if the check were waiting.
-        setStopped({ reason: SITE_LIMIT_MESSAGE, retry: false });
         break;
       case CheckStatus.outsideSite:
         stopPolling();
         showMessageBar(NOT_A_CLASS_SITE_MESSAGE, { durationMs: STATUS_MESSAGE_MS });
-        setStopped({ reason: NOT_A_CLASS_SITE_MESSAGE, retry: false });
         break;
       default:
         break;
@@ -180,25 +170,10 @@ export function ClassSiteCheck({ node, classId, close }: ClassSiteCheckProps): R
     () => {
       if (polling === null) return;
       const round = checks.signal();
-      // Not serialised: a check leaves every second whether or not the last one has been answered.
-      const check = checkLocation(
-        { scene: polling },
-        {
-          // The first service error stops polling and keeps its dialog; errors of checks already under way
-          // show none.
-          onServiceError: (reason) => {
-            if (round.aborted) return false;
-            stopPolling();
-            setStopped({ reason, retry: true });
-            return true;
-          },
-        },
-      );
-      checks.follow(check, round).then(
-        handleCheckAnswer,
-        // A transport fault: the message bar has said so, and the next check tries again.
-        () => {},
-      );
+      // Not serialised: a check leaves every second whether or not the last one has been answered. A failed
+      // check (its error dialog shown by the request layer, or a transport fault under the offline banner)
+      // decides nothing, and the next one goes out as usual.
+      checks.follow(checkLocation({ scene: polling }), round).then(handleCheckAnswer, () => {});
     },
     polling !== null ? POLL_INTERVAL_MS : null,
   );
@@ -246,16 +221,6 @@ export function ClassSiteCheck({ node, classId, close }: ClassSiteCheckProps): R
             验证码无法显示
             <br />
             请关闭后重试
-          </div>
-        )}
-        {stopped && (
-          <div className="class-form-stopped" role="alert">
-            <p>{stopped.reason}</p>
-            {stopped.retry && (
-              <button type="button" className="class-form-retry" onClick={() => startPolling(scene.current)}>
-                {RETRY_TEXT}
-              </button>
-            )}
           </div>
         )}
         {expired && (

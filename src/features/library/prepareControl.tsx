@@ -1,6 +1,7 @@
-// The control beside a content card that prepares the content for use with no network, and what the card says
-// while it does: "准备中 NN%", "N 项无法离线", "有更新" (a tap updates), "准备失败" with 重试. It sits over the card's top corner but
-// outside the card's button, so a tap on it never opens the viewer.
+// The control under a content card that prepares the content for use with no network, and what it says about
+// it: "离线准备", then "准备中 NN%", then a tick with "已准备" and, where it applies, "N 项无法离线" or "有更新" (a
+// tap updates), or "准备失败" with 重试. It stands in a row of its own below the card, so the card keeps its size and every tap on the
+// card opens the content.
 import { useEffect, type ReactNode } from "react";
 import {
   checkForUpdate,
@@ -35,6 +36,13 @@ export function preparedCardText(state: PreparedState): string {
     return parts.join(" · ");
   }
   if (state.kind === "failed" && state.fault) return "准备失败";
+  return "";
+}
+
+/** The words on the control beside its glyph; none while the progress beside it says what is going on. */
+export function prepareButtonText(state: PreparedState): string {
+  if (state.kind === "prepared") return "已准备";
+  if (state.kind === "none" || state.kind === "failed") return "离线准备";
   return "";
 }
 
@@ -82,10 +90,11 @@ export function PrepareControl({ contentId, name }: PrepareControlProps): ReactN
   };
 
   const text = preparedCardText(state);
+  const label = prepareButtonText(state);
   const paused = state.kind === "preparing" && state.paused;
   const failed = state.kind === "failed" && state.fault === true;
   return (
-    <>
+    <div className="prepare-row">
       <button
         type="button"
         className={`prepare-control prepare-control--${state.kind}`}
@@ -94,6 +103,7 @@ export function PrepareControl({ contentId, name }: PrepareControlProps): ReactN
         onClick={() => void onClick()}
       >
         <Glyph state={state} />
+        {label !== "" && <span className="prepare-control-label">{label}</span>}
       </button>
       {text !== "" && (
         <span
@@ -108,6 +118,6 @@ export function PrepareControl({ contentId, name }: PrepareControlProps): ReactN
           重试
         </button>
       )}
-    </>
+    </div>
   );
 }

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { isTransportFailure } from "../../api/transportFailure";
 import { useItems, useOfficePreview } from "../../data/queries";
+import { useKeptForReload } from "../../platform/navigator";
 import { useLatest } from "../../platform/timers";
 import { isHiddenItem, readItemList, type PageItem } from "../../protocol";
 import { officeFileUrl, type OfficePreview } from "./itemPresentation";
@@ -11,6 +12,33 @@ import { presentedContent } from "./presentedContent";
 /** The page items of an answer in service order, without those that are never shown; absent without a list. */
 export function visibleItems(answer: unknown): PageItem[] | undefined {
   return readItemList(answer)?.filter((item) => !isHiddenItem(item));
+}
+
+/** The item a page showed, kept so that a reload of the page comes back on it. */
+interface ShownItem {
+  contentId: number;
+  itemId: number | undefined;
+  index: number;
+}
+
+function readShownItem(kept: unknown): ShownItem | undefined {
+  const { contentId, itemId, index } = (kept ?? {}) as Partial<Record<keyof ShownItem, unknown>>;
+  if (typeof contentId !== "number" || typeof index !== "number") return undefined;
+  return { contentId, itemId: typeof itemId === "number" ? itemId : undefined, index };
+}
+
+/** The item of a freshly listed content that was shown before the reload: by its id, else at its place. */
+export function itemShownBefore(
+  list: PageItem[] | undefined,
+  listedContent: number,
+  shown: ShownItem | undefined,
+): PageItem | undefined {
+  if (!list || !shown || shown.contentId !== listedContent) return undefined;
+  if (shown.itemId !== undefined) {
+    const same = list.find((item) => item.id === shown.itemId);
+    if (same) return same;
+  }
+  return list[shown.index];
 }
 
 export interface ContentPresenterOptions {
@@ -47,6 +75,11 @@ export function useContentPresenter(options: ContentPresenterOptions = {}): Cont
   const [selectItem, setSelectItem] = useState<PageItem | undefined>(undefined);
   const contentId = useRef(0);
   const latestOptions = useLatest(options);
+  // A reload comes back on the item shown before it; every other opening and every content switch starts at the
+  // first item.
+  const { keptBeforeReload, keep } = useKeptForReload();
+  const shownBeforeReload = useRef(readShownItem(keptBeforeReload));
+  const listed = useRef<{ contentId: number; list: PageItem[] } | undefined>(undefined);
 
   // The preview answer is tied to the item it was asked for, so it never shows under another item.
   const preview = useOfficePreview<PageItem>({
@@ -76,15 +109,25 @@ export function useContentPresenter(options: ContentPresenterOptions = {}): Cont
     onAnswer: (list, listedContent) => {
       // Named with the answer, so a content switch under way never pairs the old list with the new content.
       presentedContent.set(list ? listedContent : undefined);
-      select(list?.[0]);
+      listed.current = list && { contentId: listedContent, list };
+      const before = shownBeforeReload.current;
+      shownBeforeReload.current = undefined;
+      select(itemShownBefore(list, listedContent, before) ?? list?.[0]);
     },
     // As after a service error the list is absent, so the toolbar and the item area agree; the page offers 重试.
     clearOnFailure: true,
     onFailure: () => {
       presentedContent.set(undefined);
+      listed.current = undefined;
       select(undefined);
     },
   });
+
+  useEffect(() => {
+    const shown = listed.current;
+    if (!selectItem || !shown) return;
+    keep({ contentId: shown.contentId, itemId: selectItem.id ?? null, index: shown.list.indexOf(selectItem) });
+  }, [selectItem, keep]);
   const { load: loadItems } = items;
   // The listed items' content (for the item list dialog) is forgotten when the page closes.
   useEffect(() => () => presentedContent.set(undefined), []);
