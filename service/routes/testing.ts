@@ -7,6 +7,7 @@ import type { Fields } from "../api";
 import type { CheckRow, LocationChecks } from "../locationChecks";
 import { parsePairs, queryOf, recordOf, type ParamRecord } from "../params";
 import { fields, int, intValue, text } from "../schemas";
+import { hashPassword } from "../secrets";
 import { scheduleRecord } from "./classes";
 
 export function isLoopback(address: string | undefined): boolean {
@@ -119,6 +120,17 @@ export const testRoutes: FastifyPluginAsync<TestRouteOptions> = async (app, { co
       .prepare("UPDATE page_items SET value = ? WHERE content_id = ? AND title = ?")
       .run(value, intValue(contentId), title).changes;
     if (changed === 0) throw notFound("没有这个条目");
+    return ok({ changed });
+  });
+
+  // Gives a seeded teacher a password, so a test can sign in as a second teacher of the same school.
+  const passwordSchema = fields({ mobile: text(), password: text() });
+  app.post<Fields>("/password", { schema: { body: passwordSchema } }, (request) => {
+    const { mobile, password } = request.body;
+    const changed = db
+      .prepare("UPDATE users SET password_hash = ? WHERE mobile = ?")
+      .run(hashPassword(password), mobile).changes;
+    if (changed === 0) throw notFound("没有这个账号");
     return ok({ changed });
   });
 
