@@ -56,6 +56,8 @@ describe("DrawingLayer", () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
+  const CODE_WAIT_MS = 10_000;
+
   it("loads its palette on first use; the canvas takes the pointer only while drawing mode is open", async () => {
     const user = userEvent.setup();
     render(<DrawingLayer contentId={1} itemId={10} toolbar={{ kind: "drop", open: false }} />);
@@ -65,7 +67,8 @@ describe("DrawingLayer", () => {
     expect(control).toHaveAttribute("aria-expanded", "false");
 
     await user.click(control);
-    const palette = await screen.findByRole("toolbar", { name: "板书工具" });
+    // The drawing code's first import (its files compiled on demand) can take a while on a busy machine.
+    const palette = await screen.findByRole("toolbar", { name: "板书工具" }, { timeout: CODE_WAIT_MS });
     expect(drawingOpen.get()).toBe(true);
     expect(control).toHaveAttribute("aria-expanded", "true");
     expect(screen.getByTestId("drawing-canvas")).toHaveClass("drawing-canvas--active");
@@ -90,7 +93,7 @@ describe("DrawingLayer", () => {
     const user = userEvent.setup();
     render(<DrawingLayer contentId={1} itemId={10} toolbar={{ kind: "side", open: false }} />);
     await user.click(screen.getByRole("button", { name: "板书" }));
-    await user.click(await screen.findByRole("button", { name: "完成" }));
+    await user.click(await screen.findByRole("button", { name: "完成" }, { timeout: CODE_WAIT_MS }));
     expect(drawingOpen.get()).toBe(false);
     expect(screen.getByRole("button", { name: "板书" })).toHaveFocus();
   });
