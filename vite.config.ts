@@ -120,9 +120,33 @@ function bootScript(mode: string): Plugin {
   };
 }
 
+const PRELOAD_HELPER = "\0vite/preload-helper.js";
+const FRESH_IMPORT = resolve(import.meta.dirname, "src/platform/freshImport.ts");
+
+/**
+ * Every dynamic import of the build goes through src/platform/freshImport.ts instead of the bundler's own preload
+ * helper (whose module preloads a browser may remember as failed for good), and always names its chunk first.
+ */
+function freshImports(): Plugin {
+  return {
+    name: "lumoria-fresh-imports",
+    apply: "build",
+    enforce: "pre",
+    load(id) {
+      if (id !== PRELOAD_HELPER) return null;
+      return [
+        `import { preloadThenImport } from ${JSON.stringify(FRESH_IMPORT)};`,
+        "export const __vitePreload = (load, deps) => preloadThenImport(load, deps);",
+      ].join("\n");
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ...(process.env.VITEST ? [] : [pwa, bootScript(mode)]), precompress()],
+  plugins: [react(), freshImports(), ...(process.env.VITEST ? [] : [pwa, bootScript(mode)]), precompress()],
   build: {
+    // The chunk itself always comes first in its list, even with nothing else to fetch (see freshImports).
+    modulePreload: { resolveDependencies: (file, deps) => (deps.includes(file) ? deps : [file, ...deps]) },
     // Pictures stay files the browser caches, never text inside the scripts.
     assetsInlineLimit: 0,
   },

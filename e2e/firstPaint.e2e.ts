@@ -56,6 +56,8 @@ test("the app takes the card's place without a visible change and the field then
 });
 
 test("the realm step works when the signing code failed to arrive after the first screen", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
   let refused = 0;
   await page.route(/\/assets\/hashFunctions-[^/]*\.js$/, (route) =>
     refused++ === 0 ? route.abort("connectionreset") : route.continue(),
@@ -67,4 +69,5 @@ test("the realm step works when the signing code failed to arrive after the firs
   await page.getByRole("button", { name: "下一步" }).click();
   await expect(page.getByRole("heading", { name: "Lumoria 实验小学" })).toBeVisible();
   await expect(page.getByRole("tab", { name: "密码登录" })).toBeVisible();
+  expect(errors).toEqual([]);
 });

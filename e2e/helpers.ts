@@ -47,7 +47,7 @@ export interface CheckRecord {
 /** The test endpoints answer only calls that carry this header (the health check aside). */
 export const TEST_CALL = { headers: { [TEST_CALL_HEADER]: "1" } };
 
-async function answer<T>(response: Awaited<ReturnType<APIRequestContext["get"]>>): Promise<T> {
+export async function answer<T>(response: Awaited<ReturnType<APIRequestContext["get"]>>): Promise<T> {
   expect(response.ok(), `${response.url()} answered HTTP ${response.status()}`).toBe(true);
   const body = (await response.json()) as { code: number; msg: string } & T;
   expect(body.code, `${response.url()}: ${body.msg}`).toBe(0);

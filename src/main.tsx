@@ -6,6 +6,7 @@ import { settings } from "./config/settings";
 import { startupPlan } from "./config/startup";
 import { initCrashReporter } from "./platform/crashReporter";
 import { afterLoad } from "./platform/afterLoad";
+import { keepTrying } from "./platform/keepTrying";
 import { loadHashes } from "./platform/hashes";
 import { getToken } from "./platform/localStorage";
 import "./styles.css";
@@ -23,9 +24,13 @@ async function main(): Promise<void> {
     afterLoad(() => {
       // A failed fetch here is retried by the first request that signs.
       void loadHashes().catch(() => undefined);
-      void import("./platform/appUpdate").then(({ startServiceWorker }) =>
-        // A new version is never offered over a running lesson.
-        startServiceWorker(() => navigatorKey.current?.currentRouteName === "/takeClass"),
+      keepTrying("The update check", (failed) =>
+        import("./platform/appUpdate").then(
+          // A new version is never offered over a running lesson.
+          ({ startServiceWorker }) =>
+            startServiceWorker(() => navigatorKey.current?.currentRouteName === "/takeClass", failed),
+          failed,
+        ),
       );
     });
   });

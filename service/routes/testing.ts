@@ -7,6 +7,8 @@ import type { Fields } from "../routeKit";
 import type { CheckRow, LocationChecks } from "../locationChecks";
 import { parsePairs, queryOf, recordOf, type ParamRecord } from "../params";
 import { fields, int, intValue, text } from "../schemas";
+import { hashPassword } from "../secrets";
+import { setPasswordHash } from "../store/accounts";
 import { allBehaviors, allSchedules } from "../store/classes";
 import { setItemValue } from "../store/contents";
 import { scheduleRecord } from "./classes";
@@ -108,6 +110,15 @@ export const testRoutes: FastifyPluginAsync<TestRouteOptions> = async (app, { co
     const { contentId, title, value } = request.body;
     const changed = setItemValue(db, intValue(contentId), title, value);
     if (changed === 0) throw notFound("没有这个条目");
+    return ok({ changed });
+  });
+
+  // Gives a seeded teacher a password, so a test can sign in as a second teacher of the same school.
+  const passwordSchema = fields({ mobile: text(), password: text() });
+  app.post<Fields>("/password", { schema: { body: passwordSchema } }, (request) => {
+    const { mobile, password } = request.body;
+    const changed = setPasswordHash(db, mobile, hashPassword(password));
+    if (changed === 0) throw notFound("没有这个账号");
     return ok({ changed });
   });
 

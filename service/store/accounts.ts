@@ -1,5 +1,6 @@
 // Tenants, their teachers and notices, and the SMS codes sign-ins use.
 import type { Db } from "../db";
+import { prepared } from "./statements";
 
 /** The statements of sign-in, the teacher's own record and SMS codes. */
 export function accountStatements(db: Db) {
@@ -36,4 +37,9 @@ export function accountStatements(db: Db) {
     saveCode,
     dropExpiredCodes,
   };
+}
+
+/** Sets a teacher's password hash by mobile number (tests sign in as a second teacher); the rows changed. */
+export function setPasswordHash(db: Db, mobile: string, passwordHash: string): number {
+  return prepared(db, "UPDATE users SET password_hash = ? WHERE mobile = ?").run(passwordHash, mobile).changes;
 }

@@ -2,8 +2,7 @@
 // service out of reach. Each answer is kept under the sign-in that fetched it (the token's mark, never the token)
 // and the marks are tied to the account they belong to once its profile is known, so the same teacher finds them
 // again after signing in afresh and another account on the same tablet never does. Signing out forgets them all.
-import { readProfile, readProfileOwner, readTenant } from "../platform/session";
-import { accountMark, currentTokenMark } from "../platform/tokenMark";
+import { currentSignIn, type SignIn } from "./signInAccount";
 import { ENDPOINTS, type JsonObject } from "../protocol";
 import { idbDone, idbRequest } from "../platform/indexedDb";
 
@@ -138,25 +137,18 @@ export function setKeptBackendForTests(next: KeptBackend | undefined): void {
 // Bumped by every forgetting, so a write that began before a sign-out does not land after it.
 let generation = 0;
 
-/**
- * The account a sign-in belongs to, once known: from the tie recorded earlier, or from the cached profile when
- * it was fetched under this very sign-in (then the tie is recorded for later runs).
- */
-async function accountOf(store: KeptBackend, mark: string): Promise<string | undefined> {
-  const known = await store.owner(mark);
-  if (known !== undefined) return known;
-  const [owner, profile, tenant] = await Promise.all([readProfileOwner(), readProfile(), readTenant()]);
-  const id = profile?.user?.id;
-  if (owner !== mark || (typeof id !== "string" && typeof id !== "number")) return undefined;
-  const realm = profile?.user?.tenant?.realmName ?? (typeof tenant?.realmName === "string" ? tenant.realmName : "");
-  const account = await accountMark(realm, String(id));
-  await store.setOwner(mark, account);
+/** This sign-in's account, recorded against its mark, so its records are found again after a later sign-in. */
+async function accountOf(store: KeptBackend, signIn: SignIn): Promise<string | undefined> {
+  const { mark, account } = signIn;
+  if (account === undefined) return store.owner(mark);
+  if ((await store.owner(mark)) !== account) await store.setOwner(mark, account);
   return account;
 }
 
 /** The records under `key` that the signed-in teacher may see, newest first. */
-async function visible(store: KeptBackend, mark: string, key: string): Promise<KeptRecord[]> {
-  const account = await accountOf(store, mark);
+async function visible(store: KeptBackend, signIn: SignIn, key: string): Promise<KeptRecord[]> {
+  const { mark } = signIn;
+  const account = await accountOf(store, signIn);
   const records = await store.byKey(key);
   const owners = await Promise.all(records.map((r) => (r.mark === mark ? account : store.owner(r.mark))));
   return records
@@ -181,11 +173,12 @@ export function keepAnswer(key: string, answer: JsonObject, receivedAt: number =
 
 async function writeAnswer(key: string, answer: JsonObject, receivedAt: number): Promise<void> {
   const started = generation;
-  const mark = await currentTokenMark();
-  if (mark === null) return;
+  const signIn = await currentSignIn();
+  if (signIn === null) return;
+  const { mark } = signIn;
   const store = await getBackend();
   // The same teacher's older copies of this resource, from earlier sign-ins, are replaced.
-  const older = (await visible(store, mark, key)).filter((r) => r.mark !== mark).map((r) => r.id);
+  const older = (await visible(store, signIn, key)).filter((r) => r.mark !== mark).map((r) => r.id);
   if (started !== generation) return;
   await store.put({ id: `${mark}\n${key}`, mark, key, answer, receivedAt });
   if (older.length > 0) await store.remove(older);
@@ -194,9 +187,9 @@ async function writeAnswer(key: string, answer: JsonObject, receivedAt: number):
 /** The signed-in teacher's kept answer for `key`, if one is kept. */
 export async function findKeptAnswer(key: string): Promise<KeptAnswer | undefined> {
   if (!isKeptKey(key)) return undefined;
-  const mark = await currentTokenMark();
-  if (mark === null) return undefined;
-  const [newest] = await visible(await getBackend(), mark, key);
+  const signIn = await currentSignIn();
+  if (signIn === null) return undefined;
+  const [newest] = await visible(await getBackend(), signIn, key);
   return newest && { answer: newest.answer, receivedAt: newest.receivedAt };
 }
 

@@ -1,3 +1,4 @@
+import { keepTrying } from "./keepTrying";
 import { DeviceUtils } from "./osInfo";
 
 export interface CrashReporterSettings {
@@ -15,20 +16,10 @@ export async function initCrashReporter(
   run: () => void | Promise<void>,
 ): Promise<void> {
   if (options.dsn !== "") {
-    const known: string[] = [];
-    const [{ startSentry }, { createScrubber }] = await Promise.all([
-      import("./sentryReporter"),
-      import("./crashScrub"),
-      // The device's identity is blanked wherever a report would carry it.
-      Promise.all([DeviceUtils.getDeviceIdentifier(), DeviceUtils.getDeviceName()]).then(
-        (values) => known.push(...values),
-        () => undefined,
-      ),
-    ]);
-    capture = startSentry(
-      options.dsn,
-      createScrubber(() => known),
-    ).capture;
+    // Without its code the app starts all the same; the reporter follows once its code arrives.
+    await startReporter(options.dsn).catch(() =>
+      keepTrying("The crash reporter", (failed) => void startReporter(options.dsn).catch(failed)),
+    );
   }
   try {
     await run();
@@ -36,6 +27,23 @@ export async function initCrashReporter(
     capture?.(error, false);
     throw error;
   }
+}
+
+async function startReporter(dsn: string): Promise<void> {
+  const known: string[] = [];
+  const [{ startSentry }, { createScrubber }] = await Promise.all([
+    import("./sentryReporter"),
+    import("./crashScrub"),
+    // The device's identity is blanked wherever a report would carry it.
+    Promise.all([DeviceUtils.getDeviceIdentifier(), DeviceUtils.getDeviceName()]).then(
+      (values) => known.push(...values),
+      () => undefined,
+    ),
+  ]);
+  capture ??= startSentry(
+    dsn,
+    createScrubber(() => known),
+  ).capture;
 }
 
 /** `handled`: a fault the app caught and told the teacher about, recorded but not as a crash. */

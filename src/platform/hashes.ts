@@ -1,27 +1,17 @@
 // The hash functions come after the first screen: nothing is signed or digested before a request or a sign-in,
 // and the app preloads them once its first screen has loaded. Web Crypto is not used: plain-HTTP set-ups lack it.
+import { onDemand } from "./onDemand";
+
 export type HashFunctions = typeof import("./hashFunctions");
 
-let loaded: HashFunctions | undefined;
-let loading: Promise<HashFunctions> | undefined;
+// A fetch that failed (the network went as the page loaded) is tried again by the next caller.
+const code = onDemand(() => import("./hashFunctions"));
 
-export function loadHashes(): Promise<HashFunctions> {
-  loading ??= import("./hashFunctions").then(
-    (functions) => (loaded = functions),
-    (error: unknown) => {
-      // A fetch that failed (the network went as the page loaded) is tried again by the next caller.
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadHashes = (): Promise<HashFunctions> => code.load();
 
 /** The functions once fetched, synchronously, so a request signed later waits no extra turn. */
-export function loadedHashes(): HashFunctions | undefined {
-  return loaded;
-}
+export const loadedHashes = (): HashFunctions | undefined => code.loaded();
 
 export async function hashes(): Promise<HashFunctions> {
-  return loaded ?? loadHashes();
+  return code.loaded() ?? code.load();
 }

@@ -3,8 +3,7 @@
 // end (the viewer closing, the lesson ending) and signing out remove every stroke whose content is not kept
 // ("保留板书"); kept contents keep theirs until they are cleared.
 import { idbDone, idbRequest } from "../../platform/indexedDb";
-import { readProfile, readTenant } from "../../platform/session";
-import { accountMark, currentTokenMark } from "../../platform/tokenMark";
+import { currentSignIn } from "../../data/signInAccount";
 import { EMPTY_SHEET, readStoredStrokes, type Sheet, type Stroke } from "./strokes";
 
 export interface ItemRecord {
@@ -134,17 +133,12 @@ export function setDrawingBackendForTests(next: DrawingBackend | undefined): voi
 }
 
 /**
- * The signed-in account's mark: tenant realm and user id from the cached profile, or the sign-in's token mark
- * while no profile is cached yet; null with nobody signed in (nothing is stored then).
+ * Whose strokes are shown and stored: the account of this sign-in, or the sign-in's own mark while its account is
+ * not known yet; null with nobody signed in (nothing is stored then).
  */
 export async function drawingOwner(): Promise<string | null> {
-  const token = await currentTokenMark();
-  if (token === null) return null;
-  const [profile, tenant] = await Promise.all([readProfile(), readTenant()]);
-  const id = profile?.user?.id;
-  if (typeof id !== "string" && typeof id !== "number") return token;
-  const realm = profile?.user?.tenant?.realmName ?? (typeof tenant?.realmName === "string" ? tenant.realmName : "");
-  return accountMark(realm, String(id));
+  const signIn = await currentSignIn();
+  return signIn && (signIn.account ?? signIn.mark);
 }
 
 export interface ItemKey {

@@ -56,41 +56,50 @@ describe("DrawingLayer", () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it("loads its palette on first use; the canvas takes the pointer only while drawing mode is open", async () => {
-    const user = userEvent.setup();
-    render(<DrawingLayer contentId={1} itemId={10} toolbar={{ kind: "drop", open: false }} />);
-    // Nothing of the drawing code before the control is used.
-    expect(screen.queryByTestId("drawing-canvas")).toBeNull();
-    const control = screen.getByRole("button", { name: "板书" });
-    expect(control).toHaveAttribute("aria-expanded", "false");
+  const CODE_WAIT_MS = 10_000;
 
-    await user.click(control);
-    const palette = await screen.findByRole("toolbar", { name: "板书工具" });
-    expect(drawingOpen.get()).toBe(true);
-    expect(control).toHaveAttribute("aria-expanded", "true");
-    expect(screen.getByTestId("drawing-canvas")).toHaveClass("drawing-canvas--active");
+  it(
+    "loads its palette on first use; the canvas takes the pointer only while drawing mode is open",
+    { timeout: 20_000 },
+    async () => {
+      const user = userEvent.setup();
+      render(<DrawingLayer contentId={1} itemId={10} toolbar={{ kind: "drop", open: false }} />);
+      // Nothing of the drawing code before the control is used.
+      expect(screen.queryByTestId("drawing-canvas")).toBeNull();
+      const control = screen.getByRole("button", { name: "板书" });
+      expect(control).toHaveAttribute("aria-expanded", "false");
 
-    const pressed = () =>
-      [...palette.querySelectorAll('[aria-pressed="true"]')].map((b) => b.getAttribute("aria-label") ?? b.textContent);
-    expect(pressed()).toEqual(["笔", "红色", "细线"]);
-    await user.click(screen.getByRole("button", { name: "激光笔" }));
-    expect(pressed()).toEqual(["激光笔"]);
-    await user.click(screen.getByRole("button", { name: "蓝色" }));
-    expect(pressed()).toEqual(["笔", "蓝色", "细线"]);
+      await user.click(control);
+      // The drawing code's first import (its files compiled on demand) can take a while on a busy machine.
+      const palette = await screen.findByRole("toolbar", { name: "板书工具" }, { timeout: CODE_WAIT_MS });
+      expect(drawingOpen.get()).toBe(true);
+      expect(control).toHaveAttribute("aria-expanded", "true");
+      expect(screen.getByTestId("drawing-canvas")).toHaveClass("drawing-canvas--active");
 
-    // Drawing mode is an overlay: Esc and the back button close it before anything else, and only it.
-    expect(isOverlayOpen("drawing")).toBe(true);
-    act(() => expect(closeTopOverlay()).toBe(true));
-    await waitFor(() => expect(screen.queryByRole("toolbar", { name: "板书工具" })).toBeNull());
-    expect(screen.getByTestId("drawing-canvas")).not.toHaveClass("drawing-canvas--active");
-    expect(closeTopOverlay()).toBe(false);
-  });
+      const pressed = () =>
+        [...palette.querySelectorAll('[aria-pressed="true"]')].map(
+          (b) => b.getAttribute("aria-label") ?? b.textContent,
+        );
+      expect(pressed()).toEqual(["笔", "红色", "细线"]);
+      await user.click(screen.getByRole("button", { name: "激光笔" }));
+      expect(pressed()).toEqual(["激光笔"]);
+      await user.click(screen.getByRole("button", { name: "蓝色" }));
+      expect(pressed()).toEqual(["笔", "蓝色", "细线"]);
 
-  it("完成 closes drawing mode and hands the keys back to the control", async () => {
+      // Drawing mode is an overlay: Esc and the back button close it before anything else, and only it.
+      expect(isOverlayOpen("drawing")).toBe(true);
+      act(() => expect(closeTopOverlay()).toBe(true));
+      await waitFor(() => expect(screen.queryByRole("toolbar", { name: "板书工具" })).toBeNull());
+      expect(screen.getByTestId("drawing-canvas")).not.toHaveClass("drawing-canvas--active");
+      expect(closeTopOverlay()).toBe(false);
+    },
+  );
+
+  it("完成 closes drawing mode and hands the keys back to the control", { timeout: 20_000 }, async () => {
     const user = userEvent.setup();
     render(<DrawingLayer contentId={1} itemId={10} toolbar={{ kind: "side", open: false }} />);
     await user.click(screen.getByRole("button", { name: "板书" }));
-    await user.click(await screen.findByRole("button", { name: "完成" }));
+    await user.click(await screen.findByRole("button", { name: "完成" }, { timeout: CODE_WAIT_MS }));
     expect(drawingOpen.get()).toBe(false);
     expect(screen.getByRole("button", { name: "板书" })).toHaveFocus();
   });

@@ -1,21 +1,25 @@
 // The drawing control over the item area of the full-screen pages (viewer, lesson). Only the 48 px button lives
 // here; the canvas and the palette load the first time it is used, or when strokes are stored on this device.
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { showMessageBar } from "../../platform/messages";
+import { onDemand } from "../../platform/onDemand";
 import { createStore, useStore } from "../../platform/store";
 import { useElementSize, type BoxSize } from "../../ui/aspectBox";
 import { toolbarBox, type ToolbarPlacement } from "./signCorner";
 import { openOverlay } from "./overlays";
 import { drawingsStored } from "../drawing/storedMark";
+import { forgetDrawings } from "../drawing/forgetDrawings";
 import "./drawingLayer.css";
 
 // Set once the drawing code has been loaded in this run: strokes may be on their way to the device.
 let drawingLoaded = false;
 
-const DrawingSurface = lazy(() => {
+const drawingCode = onDemand(() => {
   drawingLoaded = true;
   return import("../drawing/drawingSurface");
 });
-const forgetDrawings = () => import("../drawing/strokeStore").then((m) => m.forgetUnkeptDrawings());
+
+export const DRAWING_FAILED_TEXT = "板书加载失败，请检查网络后重试";
 
 /** Whether drawing mode is open: the canvas takes the pointer and the palette shows. Other key handlers read it. */
 export const drawingOpen = createStore(false);
@@ -78,6 +82,9 @@ const DRAG_SLOP = 6;
 export function DrawingLayer({ contentId, itemId, toolbar }: DrawingLayerProps): ReactNode {
   const open = useStore(drawingOpen);
   const [loaded, setLoaded] = useState(drawingsStored);
+  // A DrawingSurface is a function, which React would call as an initializer or updater: wrap it.
+  const [surface, setSurface] = useState(() => drawingCode.loaded());
+  const DrawingSurface = surface?.default;
   const [layerRef, size] = useElementSize<HTMLDivElement>();
   const [dragged, setDragged] = useState<Point | undefined>(undefined);
   const drag = useRef<{ id: number; x: number; y: number; from: Point; moved: boolean } | null>(null);
@@ -100,6 +107,24 @@ export function DrawingLayer({ contentId, itemId, toolbar }: DrawingLayerProps):
     return openOverlay("drawing", () => drawingOpen.set(false));
   }, [open]);
 
+  useEffect(() => {
+    if (!loaded || surface) return;
+    let live = true;
+    drawingCode.load().then(
+      (code) => live && setSurface(() => code),
+      () => {
+        if (!live) return;
+        // The next tap on the control fetches it again.
+        setLoaded(false);
+        drawingOpen.set(false);
+        showMessageBar(DRAWING_FAILED_TEXT);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [loaded, surface]);
+
   const toggle = () => {
     setLoaded(true);
     drawingOpen.set(!drawingOpen.get());
@@ -107,22 +132,20 @@ export function DrawingLayer({ contentId, itemId, toolbar }: DrawingLayerProps):
 
   return (
     <div ref={layerRef} className="drawing-layer">
-      {loaded && itemId !== undefined && (
-        <Suspense fallback={null}>
-          <DrawingSurface
-            key={`${contentId}\n${itemId}`}
-            contentId={contentId}
-            itemId={itemId}
-            active={open}
-            area={area}
-            control={place}
-            controlSize={CONTROL_SIZE}
-            onDone={() => {
-              closeDrawing();
-              controlRef.current?.focus();
-            }}
-          />
-        </Suspense>
+      {loaded && DrawingSurface && itemId !== undefined && (
+        <DrawingSurface
+          key={`${contentId}\n${itemId}`}
+          contentId={contentId}
+          itemId={itemId}
+          active={open}
+          area={area}
+          control={place}
+          controlSize={CONTROL_SIZE}
+          onDone={() => {
+            closeDrawing();
+            controlRef.current?.focus();
+          }}
+        />
       )}
       <button
         ref={controlRef}

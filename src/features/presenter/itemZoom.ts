@@ -2,10 +2,9 @@
 // content and kind, kept in the preferences store under the signed-in account's mark (never its ids in clear);
 // sign-out clears the preferences, and with them the zooms.
 import { useEffect } from "react";
+import { signInAccount } from "../../data/signInAccount";
 import { getCache, setCache } from "../../platform/localStorage";
-import { readProfile, readTenant } from "../../platform/session";
 import { createStore, useStore } from "../../platform/store";
-import { accountMark } from "../../platform/tokenMark";
 import { ItemType, type PageItem } from "../../protocol";
 
 export const ZOOM_KEY = "itemZoom";
@@ -52,14 +51,6 @@ const zoomState = createStore<ZoomState>({ account: null, zooms: {} });
 
 const entryKey = (contentId: number, kind: ZoomKind) => `${contentId}:${kind}`;
 
-async function signedInAccount(): Promise<string | null> {
-  const [profile, tenant] = await Promise.all([readProfile(), readTenant()]);
-  const id = profile?.user?.id;
-  if (typeof id !== "string" && typeof id !== "number") return null;
-  const realm = profile?.user?.tenant?.realmName ?? (typeof tenant?.realmName === "string" ? tenant.realmName : "");
-  return accountMark(realm, String(id));
-}
-
 async function readAll(): Promise<Record<string, Zooms>> {
   try {
     const parsed: unknown = JSON.parse((await getCache(ZOOM_KEY)) || "{}");
@@ -71,7 +62,7 @@ async function readAll(): Promise<Record<string, Zooms>> {
 
 /** Reads the signed-in account's zooms; a full-screen page calls it when it opens. */
 export async function loadZooms(): Promise<void> {
-  const account = await signedInAccount();
+  const account = await signInAccount();
   const stored = account === null ? {} : ((await readAll())[account] ?? {});
   const zooms: Zooms = {};
   for (const [key, value] of Object.entries(stored)) if (typeof value === "number") zooms[key] = clampZoom(value);

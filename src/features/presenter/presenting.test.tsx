@@ -9,7 +9,8 @@ import { usePresenting } from "./presenting";
 import { presentedContent } from "./presentedContent";
 import { FRAME_KEYS_RETURN_MS } from "./frameKeys";
 import { loadZooms, ZOOM_KEY } from "./itemZoom";
-import { PROFILE_KEY } from "../../platform/session";
+import { setToken } from "../../platform/localStorage";
+import { saveProfile } from "../../platform/session";
 
 const ITEMS: PageItem[] = [
   { id: 1, itemType: 1, title: "第一页" },
@@ -186,12 +187,9 @@ describe("presenting by touch", () => {
   });
 
   it("zooms a rich text by steps, keeps the zoom per content under the account's mark, and offers none for a picture", async () => {
-    localStorage.setItem(
-      "lumoria:" + PROFILE_KEY,
-      JSON.stringify({ user: { id: 7, nickname: "王老师", tenant: { realmName: "demo" } } }),
-    );
-    const { resetPreferencesForTests } = await import("../../platform/preferences");
-    resetPreferencesForTests();
+    // Signed in, with the profile fetched under this sign-in.
+    await setToken("token-7");
+    await saveProfile({ user: { id: 7, nickname: "王老师", tenant: { realmName: "demo" } } });
     act(() => presentedContent.set(42));
     await act(async () => {
       render(<Page />);

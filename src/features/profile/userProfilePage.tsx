@@ -3,6 +3,7 @@ import { useNavigator } from "../../config/globals";
 import { forgetKeptAnswers } from "../../data/keptAnswers";
 import { forgetSignedInAccount } from "../../data/prepared";
 import { useStoredProfile } from "../../data/queries";
+import { forgetDrawings } from "../drawing/forgetDrawings";
 import { deleteAllCache } from "../../platform/localStorage";
 import { PreparedSection } from "./preparedSection";
 import "./userProfilePage.css";
@@ -30,7 +31,7 @@ export function UserProfilePage(): ReactNode {
     // Prepared contents stay on the tablet for their owner, but nobody else is served them.
     void forgetSignedInAccount();
     // So are the strokes of contents not kept (the store is loaded only now, at sign-out).
-    void import("../drawing/strokeStore").then((m) => m.forgetUnkeptDrawings());
+    void forgetDrawings();
     void navigator?.pushReplacementNamed("/login");
   }
 

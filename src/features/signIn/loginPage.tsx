@@ -1,9 +1,12 @@
 import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { getByRealmName } from "../../api/loginService";
 import { afterLoad } from "../../platform/afterLoad";
+import { onDemand } from "../../platform/onDemand";
 import { showMessageBar } from "../../platform/messages";
 import { secureScreen } from "../../platform/secureScreen";
 import { useCalls } from "../../data/useCalls";
+import { useRetryWhenBackOnline } from "../../data/useRetryWhenBackOnline";
+import { FailureLine } from "../../ui/failureLine";
 import { readTenantNow, saveTenant } from "../../platform/session";
 import { readTenantRecord, type JsonObject } from "../../protocol";
 import { endLoginToasts } from "./loginToasts";
@@ -13,37 +16,42 @@ import "./loginPage.css";
 
 // The sign-in form comes after the first screen: fetched once the page has loaded, or at once for a known tenant.
 type LoginFormCode = typeof import("./loginForm");
-let loginFormCode: LoginFormCode | undefined;
-let loadingLoginForm: Promise<LoginFormCode> | undefined;
+const loginFormCode = onDemand(() => import("./loginForm"));
 
 /** Fetches the sign-in form's code ahead of the realm step's answer. */
-export function preloadLoginForm(): Promise<LoginFormCode> {
-  loadingLoginForm ??= import("./loginForm").then(
-    (code) => (loginFormCode = code),
-    (error: unknown) => {
-      // Not fetched (no network): the next wish for the form tries again.
-      loadingLoginForm = undefined;
-      throw error;
-    },
-  );
-  return loadingLoginForm;
+export const preloadLoginForm = (): Promise<LoginFormCode> => loginFormCode.load();
+
+export const FORM_FAILED_TEXT = "登录表单加载失败，请检查网络后重试";
+
+interface LoginFormState {
+  /** The form's code once fetched: at once when it already is, so a known tenant's form shows in the first pass. */
+  code: LoginFormCode | undefined;
+  /** Its fetch failed: the card says so and offers `retry`, which also runs when the network is back. */
+  failed: boolean;
+  retry: () => void;
 }
 
-/** The form's code once fetched: at once when it already is, so a known tenant's form shows in the first pass. */
-function useLoginFormCode(wanted: boolean): LoginFormCode | undefined {
-  const [code, setCode] = useState(loginFormCode);
+function useLoginFormCode(wanted: boolean): LoginFormState {
+  const [code, setCode] = useState(loginFormCode.loaded);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (!wanted || code) return;
     let live = true;
-    void preloadLoginForm().then(
+    preloadLoginForm().then(
       (loaded) => live && setCode(loaded),
-      () => undefined,
+      () => live && setFailed(true),
     );
     return () => {
       live = false;
     };
-  }, [wanted, code]);
-  return code ?? loginFormCode;
+  }, [wanted, code, attempt]);
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
+  useRetryWhenBackOnline(wanted && failed, retry);
+  return { code: code ?? loginFormCode.loaded(), failed: wanted && failed, retry };
 }
 
 export const CARD_HEIGHT = 550;
@@ -149,7 +157,13 @@ export function LoginPage(): ReactNode {
     <main className="login-page" style={{ paddingTop: space, paddingBottom: space }}>
       <div className="login-card">
         <div className="login-card-main">
-          {!tenantKnown ? <SelectTenant callback={handleTenantSelected} /> : form && <form.LoginForm tenant={tenant} />}
+          {!tenantKnown ? (
+            <SelectTenant callback={handleTenantSelected} />
+          ) : form.code ? (
+            <form.code.LoginForm tenant={tenant} />
+          ) : (
+            form.failed && <FailureLine text={FORM_FAILED_TEXT} onRetry={form.retry} />
+          )}
         </div>
         <button type="button" className="text-button login-switch-tenant" onClick={() => setTenantKnown(false)}>
           切换品牌域名
