@@ -274,3 +274,22 @@ test("the drawing control and its palette over a picture, in landscape and portr
   await page.setViewportSize({ width: LANDSCAPE.height, height: LANDSCAPE.width });
   await check(page, "drawing palette, portrait");
 });
+
+test("the lesson clock's sign in its last five minutes and its last minute", async ({ page }) => {
+  await signIn(page);
+  await page.getByRole("dialog", { name: "通知" }).getByRole("button", { name: "关闭" }).click();
+  await page.getByRole("navigation").getByRole("button", { name: "班级" }).click();
+  await page.getByRole("button", { name: /^一年级（1）班/ }).click();
+  await expectRoute(page, "/takeClass");
+  const sign = page.getByRole("timer");
+  await expect(sign).toHaveText("2 / 45 分钟");
+  // The seeded lesson of 45 minutes began two minutes before: jump to 2.5 minutes left, then to 30 s.
+  await page.clock.fastForward(40 * 60_000 + 30_000);
+  await expect(sign).toContainText(/还剩 2:\d\d/);
+  await expect(sign).toHaveClass(/lesson-elapsed--ending/);
+  await check(page, "lesson clock, last five minutes");
+  await page.clock.fastForward(2 * 60_000);
+  await expect(sign).toContainText(/还剩 0:\d\d/);
+  await expect(sign).toHaveClass(/lesson-elapsed--last/);
+  await check(page, "lesson clock, last minute");
+});
