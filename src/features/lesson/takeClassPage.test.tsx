@@ -323,9 +323,11 @@ describe("TakeClassPage", () => {
     await seconds(1);
     expect(screen.getByText("elapsed 2")).toBeInTheDocument();
     expect(finishCalls()).toEqual([]);
-    await seconds(179); // 300 s left by the service's clock
-    expect(screen.getByText("还有 5 分钟下课")).toBeInTheDocument();
-    await seconds(301);
+    vi.setSystemTime(Date.now() + 200_000);
+    await seconds(1); // under 5 minutes left by the service's clock
+    expect(screen.getByRole("timer")).toHaveTextContent(/5 \/ 10 分钟 还剩 4:3\d/);
+    vi.setSystemTime(Date.now() + 300_000);
+    await seconds(1);
     await settle();
     expect(finishCalls()).toEqual([{ scheduleId: "42" }]);
   });
