@@ -22,6 +22,8 @@ describe("the service's clock", () => {
     // [what, Date header (service ms), sent at, received at, offset after]
     ["a right clock stays uncorrected", DEVICE - 300, DEVICE - 80, DEVICE, 0],
     ["a right clock with a slow answer", DEVICE - 4_000, DEVICE - 5_000, DEVICE, 0],
+    ["a device 50 s ahead is taken as right", DEVICE - 50_000, DEVICE - 100, DEVICE, 0],
+    ["a device 70 s behind", DEVICE + 70_000, DEVICE - 100, DEVICE, 70_250],
     ["a device 10 minutes ahead", DEVICE - 600_000, DEVICE - 100, DEVICE, -599_750],
     ["a device 10 minutes behind", DEVICE + 600_000, DEVICE - 100, DEVICE, 600_250],
     ["a device 3 hours behind", DEVICE + 3 * 3_600_000, DEVICE, DEVICE, 3 * 3_600_000 + 500],
@@ -34,9 +36,13 @@ describe("the service's clock", () => {
   it("keeps a learned offset while later answers agree with it, and follows a clock that is set anew", () => {
     learnServiceDate(httpDate(DEVICE - 600_000), DEVICE - 100, DEVICE);
     const learned = serviceOffsetMs();
-    // The next answers name a second the learned offset fits: no jitter of the lesson clock.
-    for (const later of [1_000, 2_400, 3_900]) {
-      learnServiceDate(httpDate(DEVICE + later - 600_000), DEVICE + later - 50, DEVICE + later);
+    // The next answers name seconds the learned offset fits within a minute: no jitter of the lesson clock.
+    for (const [later, drift] of [
+      [1_000, 0],
+      [2_400, 1_000],
+      [3_900, -30_000],
+    ]) {
+      learnServiceDate(httpDate(DEVICE + later + drift - 600_000), DEVICE + later - 50, DEVICE + later);
       expect(serviceOffsetMs()).toBe(learned);
     }
     // The device clock is put right meanwhile.

@@ -1,7 +1,7 @@
 // "Now" as the service counts it. School tablets often run minutes or hours off; the service refuses a request
 // whose timestamp is more than its window away from its own clock, and a lesson is timed from the service's
 // start time. So requests are signed, and lessons timed, with the device clock corrected by the offset that the
-// `Date` header of each answer shows.
+// `Date` header of each answer shows. A clock less than a minute off is left as it is.
 import type { JsonObject } from "../protocol/json";
 
 /** How far a timestamp may be from the service's clock before the service refuses the request. */
@@ -16,8 +16,11 @@ export const RESIGN_SKEW_MS = ALLOWED_SKEW_MS - 5_000;
 /** An offset beyond this is worth telling the teacher once: the device's own clock shows a wrong time. */
 export const TELL_OFFSET_MS = 60_000;
 
-/** Room for a proxy or a service whose `Date` lags its clock a little. */
-const DATE_SLACK_MS = 1_000;
+/**
+ * A device clock within this of the service's is taken as right: the offset is kept (at first none) until an
+ * answer shows it is further out. Beyond it the service's time is used, and the teacher is told.
+ */
+export const KEEP_OFFSET_MS = 60_000;
 
 /** Service time minus device time. */
 let offsetMs = 0;
@@ -36,17 +39,16 @@ export function serviceOffsetMs(): number {
 
 /**
  * Learns from an answer's `Date` header, sent by the service at some moment between `sentAt` and `receivedAt`
- * (device times). The offset is kept while it agrees with what the header allows, so a clock that is right
- * stays uncorrected and the lesson clock never jitters by a second; otherwise it becomes the header's middle
- * estimate.
+ * (device times). The offset is kept while it is within a minute of what the header allows, so the lesson clock
+ * never jitters; otherwise it becomes the header's middle estimate.
  */
 export function learnServiceDate(date: string | null | undefined, sentAt: number, receivedAt: number): void {
   if (!date) return;
   const stamped = Date.parse(date);
   if (!Number.isFinite(stamped)) return;
   // The service's clock read between `stamped` and one second later, at a device time within the exchange.
-  const lowest = stamped - receivedAt - DATE_SLACK_MS;
-  const highest = stamped + 1000 - sentAt + DATE_SLACK_MS;
+  const lowest = stamped - receivedAt - KEEP_OFFSET_MS;
+  const highest = stamped + 1000 - sentAt + KEEP_OFFSET_MS;
   if (offsetMs >= lowest && offsetMs <= highest) return;
   offsetMs = Math.round(stamped + 500 - (sentAt + receivedAt) / 2);
   if (!told && Math.abs(offsetMs) > TELL_OFFSET_MS) {
