@@ -2,7 +2,16 @@
 // main screens are taken by scripts/screenshots.mjs). Exempt: the "上课中" badge (its colours are fixed) and the watermark.
 import { expect, test, type Page } from "@playwright/test";
 import { createRequire } from "node:module";
-import { DEMO, expectRoute, latestCheck, resetData, retryUnlessMended, signIn } from "./helpers";
+import {
+  DEMO,
+  expectRoute,
+  latestCheck,
+  resetData,
+  retryUnlessMended,
+  SEED,
+  setScheduleStart,
+  signIn,
+} from "./helpers";
 
 // axe-core goes in as an inline script, which the app's page policy refuses; the policy has its own tests.
 test.use({ bypassCSP: true });
@@ -285,4 +294,23 @@ test("the drawing control and its palette over a picture, in landscape and portr
   await check(page, "drawing palette");
   await page.setViewportSize({ width: LANDSCAPE.height, height: LANDSCAPE.width });
   await check(page, "drawing palette, portrait");
+});
+
+test("the lesson clock's sign in its last five minutes and its last minute", async ({ page, request }) => {
+  // By the service's clock: a device clock moved on alone is put right by the next answer.
+  await setScheduleStart(request, SEED.schedules.running, 42 * 60 + 30);
+  await signIn(page);
+  await page.getByRole("dialog", { name: "通知" }).getByRole("button", { name: "关闭" }).click();
+  await page.getByRole("navigation").getByRole("button", { name: "班级" }).click();
+  await page.getByRole("button", { name: /^一年级（1）班/ }).click();
+  await expectRoute(page, "/takeClass");
+  const sign = page.getByRole("timer");
+  await expect(sign).toContainText(/42 \/ 45 分钟 还剩 2:\d\d/);
+  await expect(sign).toHaveClass(/lesson-elapsed--ending/);
+  await check(page, "lesson clock, last five minutes");
+  await setScheduleStart(request, SEED.schedules.running, 44 * 60 + 20);
+  await page.reload();
+  await expect(sign).toContainText(/还剩 0:[34]\d/);
+  await expect(sign).toHaveClass(/lesson-elapsed--last/);
+  await check(page, "lesson clock, last minute");
 });

@@ -92,6 +92,12 @@ export async function schedules(request: APIRequestContext): Promise<ScheduleRec
   return (await answer<{ schedules: ScheduleRecord[] }>(await request.get("/__test/schedules", TEST_CALL))).schedules;
 }
 
+/** Moves a lesson's start back by the service's clock, so it has run `secondsAgo` seconds. */
+export async function setScheduleStart(request: APIRequestContext, scheduleId: number, secondsAgo: number) {
+  const form = { scheduleId: String(scheduleId), secondsAgo: String(secondsAgo) };
+  await answer(await request.post("/__test/scheduleStart", { ...TEST_CALL, form }));
+}
+
 /** Waits until the page of a route is the one on top. */
 export async function expectRoute(page: Page, route: string): Promise<void> {
   await expect(page.locator(`[data-route="${route}"]`).last()).toBeVisible();

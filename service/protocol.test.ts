@@ -155,6 +155,14 @@ describe("wire form", () => {
       expect(allowed).toContain(name);
     }
     expect(preflight.headers["access-control-allow-origin"]).toBe("http://classroom.example");
+    // Its answers let that page read their Date, by which a client with a wrong clock signs.
+    const answered = await withCors.app.inject({
+      method: "GET",
+      url: "/account/user/me",
+      headers: { origin: "http://classroom.example" },
+    });
+    expect(answered.headers["access-control-expose-headers"]).toBe("Date");
+    expect(Date.parse(String(answered.headers.date))).toBeGreaterThan(Date.now() - 5_000);
     await withCors.close();
   });
 

@@ -239,7 +239,11 @@ export async function registerSecurity(
     const origins = corsOriginsFor(pathOf(request));
     if (origins.length === 0) return done();
     const origin = request.headers.origin;
-    if (origin !== undefined && origins.includes(origin)) reply.header("Access-Control-Allow-Origin", origin);
+    if (origin !== undefined && origins.includes(origin)) {
+      reply.header("Access-Control-Allow-Origin", origin);
+      // A client signs with our clock, which it reads from the Date header: not one a page may read by default.
+      reply.header("Access-Control-Expose-Headers", "Date");
+    }
     if (request.raw.method !== "OPTIONS") return done();
     // A pre-flight, with or without Origin, is answered here, before limits and routes.
     void reply

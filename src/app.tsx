@@ -9,6 +9,7 @@ import {
   type FailureModel,
 } from "./api/failureModel";
 import { probeService } from "./api/serviceProbe";
+import { clockFarOffText, onClockFarOff } from "./api/serviceClock";
 import { createUnauthorizedHandler } from "./api/unauthorized";
 import { navigatorKey } from "./config/globals";
 import { routeAddress } from "./config/routeMap";
@@ -28,6 +29,8 @@ import { OfflineBanner } from "./features/shell/offlineBanner";
 
 export const APP_TITLE = "Lumoria";
 const LESSON_END_NOTICE_MS = 4000;
+/** Long enough to read a sentence of advice. */
+const CLOCK_MESSAGE_MS = 6000;
 
 function showErrorDialog(message: string): void {
   void showDialog(
@@ -55,6 +58,7 @@ function userIdOf(profile: Profile | undefined): string | undefined {
 const isLoginOnTop = () => navigatorKey.current?.currentRouteName === "/login";
 
 let stopFollowingProfile: (() => void) | undefined;
+let stopHearingClock: (() => void) | undefined;
 
 export { currentFailureModel };
 
@@ -64,6 +68,11 @@ export { currentFailureModel };
  */
 export function installRequestHandlers(): void {
   stopFollowingProfile?.();
+  stopHearingClock?.();
+  // Requests and lessons already go by the service's time; the teacher only needs to know the device is off.
+  stopHearingClock = onClockFarOff(
+    (offset) => void showMessageBar(clockFarOffText(offset), { durationMs: CLOCK_MESSAGE_MS }),
+  );
   const model = createFailureModel({
     send: sendOutboxEntry,
     signIn: currentTokenMark,

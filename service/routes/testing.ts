@@ -104,6 +104,17 @@ export const testRoutes: FastifyPluginAsync<TestRouteOptions> = async (app, { co
     return ok({ schedules: rows.map(scheduleRecord) });
   });
 
+  // Moves a lesson's start back, so a test reaches its last minutes by the service's own clock.
+  const startSchema = fields({ scheduleId: int({ min: 1 }), secondsAgo: int({ min: 0 }) });
+  app.post<Fields>("/scheduleStart", { schema: { body: startSchema } }, (request) => {
+    const { scheduleId, secondsAgo } = request.body;
+    const changed = db
+      .prepare("UPDATE schedules SET created_at = ? WHERE id = ?")
+      .run(Date.now() - intValue(secondsAgo) * 1000, intValue(scheduleId)).changes;
+    if (changed === 0) throw notFound("没有这个课程");
+    return ok({ changed });
+  });
+
   // Changes one page item of a content, found by its title, so a prepared copy of it becomes out of date.
   const itemSchema = fields({ contentId: int({ min: 1 }), title: text(), value: text() });
   app.post<Fields>("/pageItem", { schema: { body: itemSchema } }, (request) => {

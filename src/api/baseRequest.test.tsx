@@ -202,6 +202,112 @@ describe("baseRequest", () => {
   });
 });
 
+describe("a device clock that is off", () => {
+  const SERVICE_NOW = Date.parse("2027-01-04T10:00:00Z");
+  afterEach(() => vi.useRealTimers());
+
+  /**
+   * A service with its own clock that refuses timestamps more than 300 s from it, as the reference service does;
+   * the device runs `deviceOffMs` ahead of it.
+   */
+  function serviceWithDeviceOff(deviceOffMs: number, refusal: unknown = { code: 403, msg: "请求已过期" }) {
+    vi.useFakeTimers({ now: SERVICE_NOW + deviceOffMs, toFake: ["Date"] });
+    const sent: Headers[] = [];
+    fetchMock.mockImplementation(async (_url: unknown, init: RequestInit) => {
+      const headers = init.headers as Headers;
+      sent.push(headers);
+      const serviceNow = Date.now() - deviceOffMs;
+      const stale = Math.abs(Number(headers.get("timestamp")) - serviceNow) > 300_000;
+      const body = JSON.stringify(stale ? refusal : { code: 0, msg: "ok", n: sent.length });
+      return new Response(body, {
+        headers: { "content-type": "application/json", date: new Date(serviceNow).toUTCString() },
+      });
+    });
+    return sent;
+  }
+
+  it.each([
+    ["10 minutes ahead", 600_000],
+    ["10 minutes behind", -600_000],
+    ["two days behind", -2 * 86_400_000],
+  ])("%s: the refused request is signed again with the service's time, with no dialog", async (_what, off) => {
+    render(<DialogHost />);
+    const sent = serviceWithDeviceOff(off);
+    let result: unknown;
+    await act(async () => {
+      result = await baseRequest("/x", "GET", { a: 1 });
+    });
+    expect(result).toMatchObject({ code: 0, n: 2 });
+    expect(screen.queryByRole("dialog")).toBeNull();
+    const [refused, again] = sent;
+    expect(Number(again.get("timestamp")) - Number(refused.get("timestamp"))).toBeCloseTo(-off, -4);
+    expect(again.get("nonce")).not.toBe(refused.get("nonce"));
+    expect(again.get("sign")).not.toBe(refused.get("sign"));
+    // Later requests are signed right the first time.
+    await act(async () => void (await baseRequest("/y", "GET")));
+    expect(sent).toHaveLength(3);
+  });
+
+  it("requests in flight together are each sent once more; one refused again shows its dialog once", async () => {
+    render(<DialogHost />);
+    const sent = serviceWithDeviceOff(600_000);
+    await act(async () => {
+      await Promise.all([baseRequest("/a", "GET"), baseRequest("/b", "POST", { x: 1 }), baseRequest("/c", "GET")]);
+    });
+    expect(sent).toHaveLength(6);
+    expect(screen.queryByRole("dialog")).toBeNull();
+
+    // A refusal that is not about time (the clock is right by now) is neither repeated nor hidden.
+    fetchMock.mockImplementation(async () => answer({ code: 403, msg: "签名校验失败" }));
+    await act(async () => void (await baseRequest("/d", "GET")));
+    expect(fetchMock).toHaveBeenCalledTimes(7);
+    expect(screen.getAllByRole("dialog", { name: "错误" })).toHaveLength(1);
+  });
+
+  it("a request refused again after signing anew is not sent a third time", async () => {
+    render(<DialogHost />);
+    const sent = serviceWithDeviceOff(600_000);
+    // Each answer names a clock another 10 minutes away: only the rule of one more try ends the sending.
+    fetchMock.mockImplementation(async () => {
+      sent.push(new Headers());
+      const date = new Date(Date.now() - 600_000 * sent.length).toUTCString();
+      return new Response(JSON.stringify({ code: 403, msg: "请求已过期" }), {
+        headers: { "content-type": "application/json", date },
+      });
+    });
+    await act(async () => void (await baseRequest("/x", "GET")));
+    expect(sent).toHaveLength(2);
+    expect(screen.getAllByRole("dialog", { name: "错误" })).toHaveLength(1);
+  });
+
+  it("a 401 with a wrong clock still signs out at once, without a second send", async () => {
+    const controller = new NavigatorController((name) => ({ element: name }));
+    controller.start("/sourceHome");
+    navigatorKey.current = controller;
+    const sent = serviceWithDeviceOff(600_000, { code: 401, msg: "请登录" });
+    expect(await baseRequest("/x", "GET")).toEqual({});
+    expect(sent).toHaveLength(1);
+    expect(controller.getEntries().map((e) => e.name)).toEqual(["/login"]);
+  });
+
+  it("tells the teacher once, in a message bar, that the device clock is off", async () => {
+    render(
+      <>
+        <DialogHost />
+        <MessageArea />
+      </>,
+    );
+    serviceWithDeviceOff(600_000);
+    await act(async () => {
+      await Promise.all([baseRequest("/a", "GET"), baseRequest("/b", "GET")]);
+    });
+    await act(async () => void (await baseRequest("/c", "GET")));
+    const bars = [...document.querySelectorAll(".message-bar")].map((bar) => bar.textContent);
+    expect(bars).toEqual(["本机时间比服务器快约 10 分钟，已按服务器时间计时，请在系统设置中校准时间"]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
 describe("transport faults over time", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

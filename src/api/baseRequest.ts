@@ -5,6 +5,7 @@ import { paramText, type Params } from "../protocol/params";
 import { RequestHeader } from "./requestHeader";
 import { loadedHashes } from "../platform/hashes";
 import { fetchWithin, isTransportFailure, toAnswer, TransportFailure } from "./transportFailure";
+import { learnServiceDate, refusedForClock, serviceOffsetMs } from "./serviceClock";
 
 export const DEFAULT_ERROR_MESSAGE = "发生了未知错误，请稍后重试。";
 
@@ -118,8 +119,8 @@ export async function exchange(
   let target = path;
   if (m === "get" && params) target = buildQueryPath(path, params);
   const url = settings.apiBaseUrl + target;
-  let answer: JsonObject;
-  try {
+  const send = async () => {
+    const signedWithOffset = serviceOffsetMs();
     const headers = new Headers();
     for (const [name, value] of await signedHeaders(path, params, options.token))
       headers.append(name, headerValue(value));
@@ -128,8 +129,18 @@ export async function exchange(
       m === "post"
         ? { method: "POST", headers, body: buildFormBody(params), keepalive: options.keepalive }
         : { method: "GET", headers, keepalive: options.keepalive };
+    const sentAt = Date.now();
     const fetched = await fetchWithin(path, url, init);
-    answer = toAnswer(path, decodeBody(fetched.bytes, fetched.contentType));
+    learnServiceDate(fetched.date, sentAt, Date.now());
+    return { answer: toAnswer(path, decodeBody(fetched.bytes, fetched.contentType)), signedWithOffset };
+  };
+  let answer: JsonObject;
+  try {
+    const first = await send();
+    answer = first.answer;
+    // Refused for a device clock the answer has just shown to be off: signed again with the service's time
+    // (a new timestamp, nonce and signature), once, and the first refusal is not shown.
+    if (refusedForClock(answer, first.signedWithOffset)) answer = (await send()).answer;
   } catch (error) {
     if (isTransportFailure(error)) handlers.transportFailed?.(error, { silent: options.silentTransport === true });
     throw error;

@@ -7,6 +7,7 @@ import { DeviceUtils } from "../platform/osInfo";
 import { REQUEST_HEADERS } from "../protocol/endpoints";
 import type { Params } from "../protocol/params";
 import { requestSign, type SignFrame } from "../protocol/signing";
+import { serviceNow } from "./serviceClock";
 
 /** Header name → value, in the order they are sent. */
 export type HeaderSet = [name: string, value: string][];
@@ -25,7 +26,8 @@ export class RequestHeader {
       prefix: settings.signPrefix,
       suffix: settings.signSuffix,
     },
-    private readonly now: () => number = () => Date.now(),
+    // The service's clock: a timestamp from a device clock that is off is refused.
+    private readonly now: () => number = serviceNow,
   ) {}
 
   /** `token` signs with that token instead of the stored one (an outbox entry checked against it). */

@@ -4,6 +4,7 @@
 import { settings } from "../config/settings";
 import { ENDPOINTS } from "../protocol/endpoints";
 import { decodeBody } from "./baseRequest";
+import { learnServiceDate } from "./serviceClock";
 import { fetchWithin, isTransportFailure, REQUEST_TIMEOUT_MS, toAnswer } from "./transportFailure";
 
 /** An endpoint every service routes. Unsigned, it is refused at once with a JSON answer: all a probe needs. */
@@ -15,12 +16,14 @@ export const PROBE_TIMEOUT_MS = Math.min(REQUEST_TIMEOUT_MS, 10_000);
 /** Whether the service answered; only transport faults count against it. */
 export async function probeService(fetchImpl: typeof fetch = fetch): Promise<boolean> {
   try {
+    const sentAt = Date.now();
     const fetched = await fetchWithin(
       PROBE_PATH,
       settings.apiBaseUrl + PROBE_PATH,
       { method: "GET", cache: "no-store", credentials: "omit" },
       { timeoutMs: PROBE_TIMEOUT_MS, fetchImpl },
     );
+    learnServiceDate(fetched.date, sentAt, Date.now());
     toAnswer(PROBE_PATH, decodeBody(fetched.bytes, fetched.contentType));
     return true;
   } catch (error) {

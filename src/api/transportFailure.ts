@@ -41,6 +41,8 @@ export function isTransportFailure(error: unknown): error is TransportFailure {
 export interface FetchedBody {
   status: number;
   contentType: string | null;
+  /** The answer's `Date` header: the service's clock when it answered. */
+  date: string | null;
   bytes: ArrayBuffer;
 }
 
@@ -73,7 +75,8 @@ export async function fetchWithin(
   try {
     const response = await fetchImpl(url, { ...init, signal: controller.signal });
     const bytes = await response.arrayBuffer();
-    return { status: response.status, contentType: response.headers.get("content-type"), bytes };
+    const { headers } = response;
+    return { status: response.status, contentType: headers.get("content-type"), date: headers.get("date"), bytes };
   } catch (error) {
     if (timedOut) throw new TransportFailure("timeout", path, { cause: error });
     if (signal?.aborted) throw signal.reason;

@@ -55,6 +55,27 @@ describe("message bars", () => {
     expect(shown()).toEqual(["新版本已就绪"]);
   });
 
+  it("an urgent bar shows at once, ahead of the bar showing and those waiting, which then have their time", () => {
+    act(() => void showMessageBar("网络连接失败", { key: "transport" }));
+    act(() => void showMessageBar("还有 1 分钟下课"));
+    pass(1000);
+    act(() => void showMessageBar("当前课程已结束", { durationMs: 5000, urgent: true }));
+    expect(shown()).toEqual(["当前课程已结束"]);
+    // A second urgent one waits behind the first, still ahead of the rest.
+    act(() => void showMessageBar("second urgent", { durationMs: 1000, urgent: true }));
+    pass(4999);
+    expect(shown()).toEqual(["当前课程已结束"]);
+    pass(1);
+    expect(shown()).toEqual(["second urgent"]);
+    pass(1000);
+    // The displaced bar comes back with the 3 s it had left.
+    expect(shown()).toEqual(["网络连接失败"]);
+    pass(2999);
+    expect(shown()).toEqual(["网络连接失败"]);
+    pass(1);
+    expect(shown()).toEqual(["还有 1 分钟下课"]);
+  });
+
   it("a standing bar arriving during another waits behind it", () => {
     act(() => void showMessageBar("当前课程已结束", { durationMs: 5000 }));
     act(() => void showMessageBar("新版本已就绪", { durationMs: 60_000, standing: true }));

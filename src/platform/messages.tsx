@@ -22,6 +22,11 @@ export interface MessageOptions {
    * back into the queue when one arrives.
    */
   standing?: boolean;
+  /**
+   * Shows at once, ahead of every bar showing or waiting (a lesson that has just ended): the bar it displaces
+   * goes back to the front of the queue with the time it had left.
+   */
+  urgent?: boolean;
 }
 
 interface Message {
@@ -86,9 +91,18 @@ function queueBar(content: ReactNode, options: MessageOptions, defaultMs: number
   if (twin) return () => removeBar(twin.message.id);
   const id = nextId++;
   const durationMs = options.durationMs ?? defaultMs;
-  bars = [...bars, { message: { id, kind: "bar", content, options }, durationMs, remainingMs: durationMs }];
-  // A standing bar on screen steps aside for the newcomer and comes back after it.
-  if (showing?.message.options.standing && !options.standing) {
+  const bar: QueuedBar = { message: { id, kind: "bar", content, options }, durationMs, remainingMs: durationMs };
+  if (options.urgent) {
+    // Behind urgent bars already there, ahead of all others.
+    const at = bars.findIndex((b) => !b.message.options.urgent);
+    bars = at < 0 ? [...bars, bar] : [...bars.slice(0, at), bar, ...bars.slice(at)];
+  } else {
+    bars = [...bars, bar];
+  }
+  // A standing bar on screen steps aside for the newcomer and comes back after it; any bar for an urgent one.
+  const shown = showing?.message.options;
+  const stepsAside = options.urgent ? !shown?.urgent : shown?.standing && !options.standing;
+  if (showing && stepsAside) {
     stopClock(showing);
     showing = undefined;
   }

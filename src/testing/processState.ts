@@ -21,6 +21,7 @@ import { resetZooms } from "../features/presenter/itemZoom";
 import { MemoryDrawingBackend, setDrawingBackendForTests } from "../features/drawing/strokeStore";
 import { ProtectedStorage, setProtectedStorageForTests, type KeyStore } from "../platform/protectedStorage";
 import { DeviceUtils } from "../platform/osInfo";
+import { resetServiceClockForTests } from "../api/serviceClock";
 
 /** Keeps the protected storage's key in memory: jsdom has no IndexedDB. */
 export class MemoryKeyStore implements KeyStore {
@@ -59,4 +60,5 @@ export function resetProcessState(): void {
   navigatorKey.current = null;
   registerMethodHandler(SECURE_CHANNEL, undefined);
   DeviceUtils.setDeviceInfoSourceForTests(undefined);
+  resetServiceClockForTests();
 }

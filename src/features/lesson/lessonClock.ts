@@ -53,6 +53,9 @@ export function plannedMinutes(classDurationSeconds: number): number {
 /** Within this many seconds of the planned end the readout also shows the time left. */
 export const TIME_LEFT_SHOWN_S = 300;
 
+/** Within this many seconds of the planned end the readout turns from amber to red. */
+export const LAST_MINUTE_S = 60;
+
 /** The time left as the readout shows it: "还剩 4:59". */
 export function timeLeftText(secondsLeft: number): string {
   const s = Math.max(0, secondsLeft);

@@ -18,6 +18,24 @@ describe("the lesson clock's readout", () => {
     expect(screen.getByRole("timer")).toHaveTextContent(text, { normalizeWhitespace: true });
   });
 
+  it.each([
+    [301, "plain"],
+    [300, "amber"],
+    [61, "amber"],
+    [60, "red"],
+    [0, "red"],
+  ])("with %i s left the sign is %s, folded or not, the time left written too", (secondsLeft, colour) => {
+    const phase = { plain: null, amber: "lesson-elapsed--ending", red: "lesson-elapsed--last" }[colour];
+    render(<LessonElapsed minutes={40} plannedMinutes={45} secondsLeft={secondsLeft} />);
+    const sign = screen.getByRole("timer");
+    for (const name of ["lesson-elapsed--ending", "lesson-elapsed--last"])
+      expect(sign.classList.contains(name)).toBe(name === phase);
+    fireEvent.click(screen.getByRole("button"));
+    expect(sign.classList.contains(phase ?? "lesson-elapsed")).toBe(true);
+    const label = screen.getByRole("button").getAttribute("aria-label");
+    expect(label).toBe(phase ? `显示课堂时间，${timeLeftText(secondsLeft)}` : "显示课堂时间");
+  });
+
   it("folds to a dot on a tap and comes back", () => {
     render(<LessonElapsed minutes={12} plannedMinutes={45} />);
     fireEvent.click(screen.getByRole("button", { name: "12 / 45 分钟" }));

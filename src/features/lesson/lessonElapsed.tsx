@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from "react";
-import { TIME_LEFT_SHOWN_S, timeLeftText } from "./lessonClock";
+import { LAST_MINUTE_S, TIME_LEFT_SHOWN_S, timeLeftText } from "./lessonClock";
 import "./lessonElapsed.css";
 
 export interface LessonElapsedProps {
@@ -18,11 +18,18 @@ export interface LessonElapsedProps {
 export function LessonElapsed({ minutes, plannedMinutes, secondsLeft }: LessonElapsedProps): ReactNode {
   const [folded, setFolded] = useState(false);
   const showLeft = secondsLeft !== undefined && secondsLeft <= TIME_LEFT_SHOWN_S;
+  // Amber in the last five minutes, red in the last one; the time left is written out beside the colour.
+  const phase = !showLeft ? "" : secondsLeft <= LAST_MINUTE_S ? " lesson-elapsed--last" : " lesson-elapsed--ending";
   return (
-    <div className="lesson-elapsed" role="timer" aria-live="off">
+    <div className={`lesson-elapsed${phase}`} role="timer" aria-live="off">
       {folded ? (
-        <button type="button" className="lesson-elapsed-dot" aria-label="显示课堂时间" onClick={() => setFolded(false)}>
-          <span className={`lesson-elapsed-dot-mark${showLeft ? " lesson-elapsed-dot-mark--ending" : ""}`} />
+        <button
+          type="button"
+          className="lesson-elapsed-dot"
+          aria-label={showLeft ? `显示课堂时间，${timeLeftText(secondsLeft)}` : "显示课堂时间"}
+          onClick={() => setFolded(false)}
+        >
+          <span className="lesson-elapsed-dot-mark" />
         </button>
       ) : (
         <button type="button" className="lesson-elapsed-readout" title="点按收起" onClick={() => setFolded(true)}>

@@ -11,6 +11,7 @@ export function showNotification(text: string): void {
       <strong>{"当前课程已结束\n"}</strong>
       {text}
     </span>,
-    { durationMs: NOTIFICATION_DURATION_MS },
+    // At the end tick itself, on the lesson page, ahead of any bar that was there first.
+    { durationMs: NOTIFICATION_DURATION_MS, urgent: true },
   );
 }

@@ -16,6 +16,7 @@ import { screenListener, TakeClassPage } from "./takeClassPage";
 import { noteLessonContentName } from "./lessonPreparation";
 import * as engine from "../../testing/preparedEngine";
 import { showMessageBar } from "../../platform/messages";
+import { learnServiceDate } from "../../api/serviceClock";
 import { keptWritesSettled } from "../../data/keptAnswers";
 import { presentedContent } from "../presenter/presentedContent";
 
@@ -290,6 +291,45 @@ describe("TakeClassPage", () => {
     expect(bars()).toEqual([]);
     await seconds(119); // 60 s left
     expect(bars()).toEqual(["还有 1 分钟下课"]);
+  });
+
+  it("a tick that passes a warning and the end at once (a tablet waking) shows the end notice alone, at once", async () => {
+    serveSchedule({ contentId: 12, gmtCreate: localText(NOW), classDuration: 360 });
+    const finish = holdFinish();
+    await openLesson();
+    await seconds(1);
+    act(() => void showMessageBar("网络连接失败，请检查网络后重试"));
+    vi.setSystemTime(Date.now() + 10 * 60_000);
+    await seconds(1);
+    const bars = () => [...document.querySelectorAll(".message-bar")].map((bar) => bar.textContent);
+    // At the end tick itself, still on the lesson page, ahead of the bar that was showing.
+    expect(routeNames()).toEqual(["/takeClass"]);
+    expect(bars()).toEqual(["当前课程已结束\n上课时间超过6.0分钟会自动结束"]);
+    await act(async () => finish());
+    await settle();
+    expect(routeNames()).toEqual(["/home"]);
+    await seconds(5);
+    expect(bars()).toEqual(["网络连接失败，请检查网络后重试"]);
+    await seconds(4);
+    expect(bars()).toEqual([]);
+  });
+
+  it("times the lesson by the service's clock when the device's is off", async () => {
+    // The device runs 10 minutes ahead; the service's answers have said so.
+    vi.setSystemTime(NOW + 10 * 60_000);
+    learnServiceDate(new Date(NOW).toUTCString(), Date.now(), Date.now());
+    serveSchedule({ contentId: 12, gmtCreate: localText(NOW - 2 * 60_000), classDuration: 600 });
+    await openLesson();
+    await seconds(1);
+    expect(screen.getByText("elapsed 2")).toBeInTheDocument();
+    expect(finishCalls()).toEqual([]);
+    vi.setSystemTime(Date.now() + 200_000);
+    await seconds(1); // under 5 minutes left by the service's clock
+    expect(screen.getByRole("timer")).toHaveTextContent(/5 \/ 10 分钟 还剩 4:3\d/);
+    vi.setSystemTime(Date.now() + 300_000);
+    await seconds(1);
+    await settle();
+    expect(finishCalls()).toEqual([{ scheduleId: "42" }]);
   });
 
   it("moves through the listed items by key, blanks the screen, and leaves keys to a focused text field", async () => {

@@ -2,6 +2,7 @@
 // ends it by itself when the planned time has passed.
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { finishClass } from "../../api/classService";
+import { serviceNow } from "../../api/serviceClock";
 import { useSchedule } from "../../data/queries";
 import { useCalls } from "../../data/useCalls";
 import { useNavigator } from "../../config/globals";
@@ -112,7 +113,7 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
     if (start === undefined) return;
     const classDuration = schedule.classDuration;
     warningsDue.current =
-      classDuration === undefined ? [] : warningsAhead(classDuration - elapsedSince(start, Date.now()).seconds);
+      classDuration === undefined ? [] : warningsAhead(classDuration - elapsedSince(start, serviceNow()).seconds);
     setPlanned(classDuration === undefined ? undefined : plannedMinutes(classDuration));
     setLessonStart(start);
     setClockRunning(true);
@@ -120,26 +121,29 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
 
   const interDurationTimeTick = () => {
     if (lessonStart === undefined || lessonEnded.current) return;
-    const elapsed = elapsedSince(lessonStart, Date.now());
+    // The service's time: the lesson began by its clock, and a device clock that is off would end it at once or never.
+    const elapsed = elapsedSince(lessonStart, serviceNow());
     setElapsedMinutes(elapsed.minutes);
     const classDuration = scheduleDetail.current?.classDuration;
-    if (classDuration !== undefined) {
-      const left = classDuration - elapsed.seconds;
-      setSecondsLeft(left);
-      const due = warningsDue.current.filter((w) => left <= w.atSecondsLeft);
-      if (due.length > 0) {
-        warningsDue.current = warningsDue.current.filter((w) => !due.includes(w));
-        // Only the nearest, should one tick pass both (a device waking from sleep).
-        showMessageBar(due[due.length - 1].text);
-      }
-    }
-    if (classDuration !== undefined && elapsed.seconds > classDuration) {
+    if (classDuration === undefined) return;
+    const left = classDuration - elapsed.seconds;
+    setSecondsLeft(left);
+    if (elapsed.seconds > classDuration) {
       lessonEnded.current = true;
+      // A warning passed on this same tick (a device waking from sleep) would only come after the end.
+      warningsDue.current = [];
       // Dialogs of the lesson (item list, content switch, quit) would otherwise stay open over the class list.
       closeAllDialogs();
       showNotification(autoEndText(classDuration));
       void autoQuitClass();
       setClockRunning(false);
+      return;
+    }
+    const due = warningsDue.current.filter((w) => left <= w.atSecondsLeft);
+    if (due.length > 0) {
+      warningsDue.current = warningsDue.current.filter((w) => !due.includes(w));
+      // Only the nearest, should one tick pass both.
+      showMessageBar(due[due.length - 1].text);
     }
   };
 
