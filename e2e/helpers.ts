@@ -134,6 +134,16 @@ export async function signInPastNotice(page: Page): Promise<void> {
 }
 
 /**
+ * Waits until the signed-in teacher's profile is stored. It is fetched after the library shows; a screen that
+ * reads it once (the viewer's watermark) must not open before it is there.
+ */
+export async function profileStored(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem("lumoria:userProfile")), { message: "stored profile" })
+    .toContain('"nickname"');
+}
+
+/**
  * Taps 重试 within `area` unless the screen mends itself first (any answered request says the service is back),
  * then waits for the failure line to be gone.
  */
