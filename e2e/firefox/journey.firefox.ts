@@ -52,6 +52,18 @@ function findByRole(root: Node, query: string): Element[] {
 }
 Puppeteer.registerCustomQueryHandler("role", { queryAll: findByRole });
 
+/**
+ * The innermost elements whose text contains `text`. Puppeteer's own text query keeps a watch on the page whose
+ * callbacks throw page errors in Firefox ESR 140; this one only looks.
+ */
+function findByText(root: Node, text: string): Element[] {
+  const has = (element: Element) => !/^(SCRIPT|STYLE)$/.test(element.nodeName) && element.textContent!.includes(text);
+  return [...(root as ParentNode).querySelectorAll("*")].filter(
+    (element) => has(element) && ![...element.children].some(has),
+  );
+}
+Puppeteer.registerCustomQueryHandler("withText", { queryAll: findByText });
+
 /** The element of this role with this accessible name. */
 const role = (name: string, kind: string) => `::-p-role(${JSON.stringify([kind, name])})`;
 
@@ -73,9 +85,21 @@ function watchDocument(mark: string): void {
   });
 }
 
+/**
+ * Firefox ESR 140 now and then reports this error in the page's realm while it is driven over BiDi, with no frame
+ * of any script: no page script threw it (an error of a page script names its frames). Later releases do not.
+ */
+function automationNoise(error: Error): boolean {
+  const frames = (error.stack ?? "").split("\n").filter((line) => line.startsWith("    at "));
+  return frames.length === 0 && /^Error: Permission denied to access property "length"$/.test(error.message);
+}
+
 async function watch(target: Page): Promise<void> {
   await target.evaluateOnNewDocument(watchDocument, WATCH_MARK);
-  target.on("pageerror", (error) => problems.push(`page error: ${String((error as Error).message ?? error)}`));
+  target.on("pageerror", (error) => {
+    if (automationNoise(error as Error)) return;
+    problems.push(`page error: ${String((error as Error).message ?? error)}`);
+  });
   target.on("console", (message) => {
     if (message.text().startsWith(WATCH_MARK)) problems.push(message.text().slice(WATCH_MARK.length));
   });
@@ -137,6 +161,14 @@ async function click(selector: string, within: Page | Frame = page): Promise<voi
 
 async function fill(selector: string, text: string): Promise<void> {
   await (await shown(page, selector)).type(text);
+}
+
+/**
+ * Waits until a frame's page shows `text`. Read by the frame's own scripts: in Firefox ESR 140 Puppeteer's queries
+ * in a sandboxed frame fail with "Permission denied".
+ */
+async function frameShows(frame: Frame, text: string): Promise<void> {
+  await until(frame, (wanted) => document.body?.innerText.includes(wanted) ?? false, text);
 }
 
 async function frameWith(url: RegExp): Promise<Frame> {
@@ -235,19 +267,19 @@ describe.sequential.each([
     // The tenant's logo and the folder covers come from the service.
     await picturesLoaded('[data-route="/sourceHome"]');
 
-    await click(`${role("文件夹", "list")} ::-p-text(语文)`);
-    await click(`${role("文件夹", "list")} ::-p-text(一年级)`);
-    await shown(page, `${role("内容", "list")} ::-p-text(古诗两首)`);
+    await click(`${role("文件夹", "list")} ::-p-withText(语文)`);
+    await click(`${role("文件夹", "list")} ::-p-withText(一年级)`);
+    await shown(page, `${role("内容", "list")} ::-p-withText(古诗两首)`);
     expect(problems).toEqual([]);
   });
 
   test("the viewer shows every item kind, the office document included", async () => {
-    await click(`${role("内容", "list")} ::-p-text(古诗两首)`);
+    await click(`${role("内容", "list")} ::-p-withText(古诗两首)`);
     await shown(page, role("工具栏", "group"));
     const area = '[data-route="page"] .detail-file-item';
     const cases: [title: string, check: () => Promise<void>][] = [
-      ["互动课件：静夜思", async () => void (await shown(await frameWith(/\/pages\/h5\/poem\//), "::-p-text(静夜思)"))],
-      ["课件：春晓", async () => void (await shown(await frameWith(/\/pages\/h5\/spring\//), "::-p-text(春晓)"))],
+      ["互动课件：静夜思", async () => frameShows(await frameWith(/\/pages\/h5\/poem\//), "静夜思")],
+      ["课件：春晓", async () => frameShows(await frameWith(/\/pages\/h5\/spring\//), "春晓")],
       [
         "朗读视频",
         async () => {
@@ -287,7 +319,7 @@ describe.sequential.each([
         async () => {
           const template = await frameWith(/^data:text\/html/);
           const preview = await frameWith(/\/preview\/office\b/);
-          await shown(preview, "::-p-text(教学目标)");
+          await frameShows(preview, "教学目标");
           // The template frame is watched like the rest, so a refusal inside it cannot pass unseen.
           expect(await template.evaluate(() => (window as { __lumoriaWatched?: boolean }).__lumoriaWatched)).toBe(true);
         },
@@ -327,11 +359,11 @@ describe.sequential.each([
     });
     expect(avatarsLoad.count).toBeGreaterThan(0);
     expect(avatarsLoad.loaded).toBe(true);
-    await click(`${role("班级列表", "list")} ::-p-text(一年级（2）班)`);
+    await click(`${role("班级列表", "list")} ::-p-withText(一年级（2）班)`);
 
     const tree = role("选择内容", "dialog");
     await click(`${tree} ${role("一年级", "treeitem")} .tree-row`);
-    await click(`${tree} ::-p-text(古诗两首)`);
+    await click(`${tree} ::-p-withText(古诗两首)`);
     await click(`${tree} ${role("确认", "button")}`);
     await shown(page, `${role("微信扫码验证上课地址", "dialog")} img`);
     const { check } = await service<{ check: { scene: string; contentId: number } }>("/__test/location");
@@ -342,12 +374,12 @@ describe.sequential.each([
     // The QR code points a phone at PUBLIC_URL.
     await phone.goto(`${publicUrl}/mp/pages/user/get-latlng/index?scene=${encodeURIComponent(check.scene)}`);
     await click(role("确认在上课地址", "button"), phone);
-    await shown(phone, "::-p-text(校验通过)");
+    await shown(phone, "::-p-withText(校验通过)");
     await phone.close();
     await page.bringToFront();
 
     await route("/takeClass");
-    await shown(await frameWith(/\/pages\/h5\/poem\//), "::-p-text(静夜思)");
+    await frameShows(await frameWith(/\/pages\/h5\/poem\//), "静夜思");
     await unfold();
     await click(`${toolbar} ${role("下课", "button")}`);
     await click(`${role("下课", "dialog")} ${role("下课", "button")}`);
