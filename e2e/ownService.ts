@@ -1,7 +1,7 @@
 // A service of a test's own, on its own port, that the test may stop and start again (the shared one must stay
 // up for the other tests). Same database folder and port across restarts, fresh per test file.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -21,11 +21,9 @@ function unusedPort(): Promise<number> {
 export class OwnService {
   private child: ChildProcess | undefined;
   private port: number | undefined;
-  private readonly dir = mkdtempSync(join(tmpdir(), "lumoria-own-"));
+  private dir: string | undefined;
 
-  constructor(private readonly env: Record<string, string> = {}) {
-    mkdirSync(this.dir, { recursive: true });
-  }
+  constructor(private readonly env: Record<string, string> = {}) {}
 
   get running(): boolean {
     return this.child !== undefined;
@@ -59,6 +57,7 @@ export class OwnService {
 
   /** Resolves once the service listens, or tells that its port was taken; any other end fails. */
   private startOn(port: number): Promise<"started" | "port taken"> {
+    this.dir ??= mkdtempSync(join(tmpdir(), "lumoria-own-"));
     const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
       env: {
         ...process.env,

@@ -35,16 +35,16 @@ test("a preparation that cannot fit is refused with the sizes and downloads noth
 });
 
 test.describe("with a service of its own", () => {
-  let service: OwnService;
-  // Started here first, so that its address is known when each test's page and requests are made.
-  test.beforeAll(async () => {
-    service = new OwnService({ LUMORIA_DEMO_LARGE_VIDEO: "40" });
-    await service.start();
+  const service = new OwnService({ LUMORIA_DEMO_LARGE_VIDEO: "40" });
+  // Each test's pages and requests go to the service's address, known once it has started.
+  test.use({
+    // eslint-disable-next-line no-empty-pattern
+    baseURL: async ({}, provide) => {
+      if (!service.running) await service.start();
+      await provide(service.origin);
+    },
   });
-  // eslint-disable-next-line no-empty-pattern
-  test.use({ baseURL: async ({}, provide) => provide(service.origin) });
   test.beforeEach(async ({ request }) => {
-    if (!service.running) await service.start();
     await resetData(request);
   });
   test.afterEach(async () => {
