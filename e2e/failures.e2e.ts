@@ -1,7 +1,16 @@
 // Faults on the way to the service, driven by request interception: writes made while it cannot be reached
 // arrive once it can, and a lapsed sign-in during the class-site check leaves only the login page.
 import { expect, test, type Page } from "@playwright/test";
-import { BehaviorType, behaviorReports, expectRoute, resetData, schedules, SEED, signInPastNotice } from "./helpers";
+import {
+  BehaviorType,
+  behaviorReports,
+  closeNotice,
+  expectRoute,
+  resetData,
+  schedules,
+  SEED,
+  signInPastNotice,
+} from "./helpers";
 
 const banner = (page: Page) => page.locator(".offline-banner--shown");
 const folders = (page: Page) => page.getByRole("list", { name: "文件夹" }).getByRole("button");
@@ -76,9 +85,7 @@ test("a lesson ended while the service is unreachable ends on the service once i
   await expect(page.getByText("网络不可用，下课记录将在网络恢复后自动发送")).toBeVisible();
   expect((await schedules(request)).find((s) => s.id === scheduleId)?.status).toBe(1);
   // The library it lands on opens the tenant's notice shortly, as on every start of the main layout.
-  const notice = page.getByRole("dialog", { name: "通知" });
-  await notice.getByRole("button", { name: "关闭" }).click();
-  await expect(notice).toHaveCount(0);
+  await closeNotice(page);
 
   await page.unroute("**/course/schedule/finishClass*");
   await openFolder(page, "语文");

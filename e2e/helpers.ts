@@ -125,12 +125,17 @@ export async function signIn(
   await expectRoute(page, "/sourceHome");
 }
 
-/** Signs in and closes the tenant's notice, which opens over the library after every sign-in. */
-export async function signInPastNotice(page: Page): Promise<void> {
-  await signIn(page);
+/** Closes the tenant's notice, which opens shortly after each start of the main layout (sign-in, reload). */
+export async function closeNotice(page: Page): Promise<void> {
   const notice = page.getByRole("dialog", { name: "通知" });
   await notice.getByRole("button", { name: "关闭" }).click();
   await expect(notice).toHaveCount(0);
+}
+
+/** Signs in and closes the tenant's notice, which opens over the library after every sign-in. */
+export async function signInPastNotice(page: Page): Promise<void> {
+  await signIn(page);
+  await closeNotice(page);
 }
 
 /**

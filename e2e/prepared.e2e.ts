@@ -2,7 +2,7 @@
 // an interrupted preparation resumes without fetching stored chunks again, a preparation that cannot fit is
 // refused before anything downloads, and a changed content is marked and updated without a half-updated copy.
 import { expect, test, type Page } from "@playwright/test";
-import { resetData, SEED, signInPastNotice, TEST_CALL } from "./helpers";
+import { closeNotice, resetData, SEED, signInPastNotice, TEST_CALL } from "./helpers";
 import { OwnService } from "./ownService";
 
 test.use({ serviceWorkers: "allow" });
@@ -208,6 +208,7 @@ test.describe("with a service of its own", () => {
 
     // Checked when the library shows it again.
     await page.reload();
+    await closeNotice(page);
     await openGrade1(page);
     const card = contents.getByRole("listitem").filter({ hasText: "拼音练习" });
     await expect(card).toContainText("有更新");
