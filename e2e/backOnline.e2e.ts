@@ -8,8 +8,6 @@ const folders = (page: Page) => page.getByRole("list", { name: "文件夹" }).ge
 
 test.beforeEach(async ({ page, request }) => {
   await resetData(request);
-  // Time runs as usual until a test moves it on.
-  await page.clock.install();
   await signInPastNotice(page);
   // As on a tablet that has kept nothing yet: the answers just seen would otherwise stand in for the refused ones.
   // The deletion waits for the page's open connection, so it completes as the reload closes it.
@@ -41,7 +39,7 @@ test("a library opened with the service refused lists its folders by itself once
 
   // Nothing is asked again while the network stays away.
   const whileAway = lists;
-  await page.clock.runFor(1_500);
+  await page.waitForTimeout(1_500);
   expect(lists).toBe(whileAway);
 
   await page.unroute(isServiceCall, refuse);
@@ -68,7 +66,7 @@ test("a retry that still finds the service refused waits for the next return", a
   await context.setOffline(false);
   await expect.poll(() => lists.length).toBe(before + 1);
   await expect(line).toBeVisible();
-  await page.clock.runFor(1_500);
+  await page.waitForTimeout(1_500);
   expect(lists.length).toBe(before + 1);
 
   await page.unroute(isServiceCall, refuse);
