@@ -1,7 +1,8 @@
 // The "prepare" case: preparing a large content against fetching its files plainly, the page's peak heap while
 // it prepares, and opening the prepared content offline against online.
-import type { Browser, BrowserContext, Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { CHUNK_BYTES } from "../src/protocol/preparedCache";
+import { signIn } from "./signIn";
 
 const NAME = "课堂实录（大视频）";
 const LARGE_VIDEO = "/media/video/classroom-recording.webm";
@@ -14,25 +15,6 @@ export interface PrepareResults {
   peakHeapMb: number[];
   openOffline: number[];
   openOnline: number[];
-}
-
-async function signedPage(context: BrowserContext, base: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${base}/`);
-  const realm = page.getByLabel("域名");
-  const account = page.getByLabel("账号", { exact: true });
-  await realm.or(account).first().waitFor();
-  if (await realm.isVisible()) {
-    await realm.fill("demo");
-    await page.getByRole("button", { name: "下一步" }).click();
-  }
-  await account.fill("13800000000");
-  await page.getByLabel("密码", { exact: true }).fill("lumoria123");
-  await page.getByRole("button", { name: "登录" }).click();
-  const notice = page.getByRole("dialog", { name: "通知" });
-  await notice.getByRole("button", { name: "关闭" }).click();
-  await notice.waitFor({ state: "detached" });
-  return page;
 }
 
 /** JavaScript heap plus the array buffers' backing stores, which hold downloaded bytes. */
@@ -79,7 +61,7 @@ export async function measurePrepare(browser: Browser, base: string, reps: numbe
   for (let i = 0; i < reps; i++) {
     const context = await browser.newContext({ locale: "zh-CN", viewport: { width: 1280, height: 800 } });
     try {
-      const page = await signedPage(context, base);
+      const page = await signIn(context, base);
       await page.evaluate(async () => void (await navigator.serviceWorker.ready));
 
       // The same file fetched plainly, read through and dropped; before the preparation on even runs and after

@@ -12,6 +12,7 @@ import { heapComposition, heapGrowth } from "./heapGrowth";
 import { SEED } from "../service/seed";
 import { CHUNK_MB, measurePrepare } from "./prepare";
 import { createBenchDb, SCALE } from "./seed";
+import { signIn } from "./signIn";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const REPS = Number(process.env.BENCH_REPS ?? 5);
@@ -23,10 +24,13 @@ const wants = (name: string) => !only || only.includes(name);
 const serviceOnly = only?.every((name) => name === "service") ?? false;
 const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 8810);
 const PORTS = { app: PORT_BASE, service: PORT_BASE + 1, floor: PORT_BASE + 2, bare: PORT_BASE + 3 };
-// The "prepare" case's own service, with the large demo video (BENCH_PREPARE_MB, about 200 MB).
-const PREPARE_PORT = PORT_BASE + 4;
+// The "prepare" case's own service, with the large demo video (BENCH_PREPARE_MB, about 200 MB), takes the floor's
+// port once the cases that use the floor are done, so the bench needs four ports.
+const PREPARE_PORT = PORTS.floor;
 const PREPARE_MB = process.env.BENCH_PREPARE_MB ?? "200";
 const PREPARE_REPS = Number(process.env.BENCH_PREPARE_REPS ?? 3);
+/** What failed, case by case; the table says so in the case's row. */
+const failures: { what: string; error: string }[] = [];
 const work = mkdtempSync(join(tmpdir(), "lumoria-bench-"));
 const benchDist = join(work, "bench-dist");
 const appDist = join(root, "dist");
@@ -80,23 +84,50 @@ async function startAll(token: string): Promise<void> {
   createBenchDb(plainDb, { scale: false, token });
   const service = ["--import", "tsx", "service/main.ts"];
   // The load loop is one address far above the per-address limit: the limiter still runs, but never refuses.
-  const common = { HOST: "127.0.0.1", LUMORIA_TEST: "", VITE_SENTRY_DSN: "", LUMORIA_RATE_LIMIT: "100000000" };
+  const common = COMMON_ENV;
   start(service, { ...common, PORT: String(PORTS.app), LUMORIA_DB: scaleDb, LUMORIA_DIST: appDist });
   start(service, { ...common, PORT: String(PORTS.service), LUMORIA_DB: plainDb, LUMORIA_DIST: appDist });
-  start(service, { ...common, PORT: String(PORTS.floor), LUMORIA_DB: join(work, "floor.db"), LUMORIA_DIST: benchDist });
+  floor = start(service, {
+    ...common,
+    PORT: String(PORTS.floor),
+    LUMORIA_DB: join(work, "floor.db"),
+    LUMORIA_DIST: benchDist,
+  });
   start(["--import", "tsx", "bench/bare.ts"], { PORT: String(PORTS.bare) });
-  if (wants("prepare")) {
-    mkdirSync(join(work, "prepare"), { recursive: true });
-    start(service, {
-      ...common,
-      PORT: String(PREPARE_PORT),
-      LUMORIA_DB: join(work, "prepare", "lumoria.db"),
-      LUMORIA_DIST: appDist,
-      LUMORIA_DEMO_LARGE_VIDEO: PREPARE_MB,
-    });
+  await Promise.all(Object.values(PORTS).map((port) => waitFor(`http://127.0.0.1:${port}/`)));
+}
+
+const COMMON_ENV = { HOST: "127.0.0.1", LUMORIA_TEST: "", VITE_SENTRY_DSN: "", LUMORIA_RATE_LIMIT: "100000000" };
+let floor: ChildProcess | undefined;
+
+/** Stops the floor's service and starts the "prepare" case's own on its port. */
+async function startPrepareService(): Promise<void> {
+  if (floor && floor.exitCode === null) {
+    const exited = new Promise((done) => floor!.once("exit", done));
+    floor.kill("SIGTERM");
+    await exited;
   }
-  const ports = [...Object.values(PORTS), ...(wants("prepare") ? [PREPARE_PORT] : [])];
-  await Promise.all(ports.map((port) => waitFor(`http://127.0.0.1:${port}/`)));
+  mkdirSync(join(work, "prepare"), { recursive: true });
+  start(["--import", "tsx", "service/main.ts"], {
+    ...COMMON_ENV,
+    PORT: String(PREPARE_PORT),
+    LUMORIA_DB: join(work, "prepare", "lumoria.db"),
+    LUMORIA_DIST: appDist,
+    LUMORIA_DEMO_LARGE_VIDEO: PREPARE_MB,
+  });
+  await waitFor(`http://127.0.0.1:${PREPARE_PORT}/`);
+}
+
+/** Runs one case; a failure is printed and noted in the table, and the next case runs. */
+async function runCase(what: string, measure: () => Promise<void>): Promise<void> {
+  if (!wants(what)) return;
+  try {
+    await measure();
+  } catch (error) {
+    const message = (error instanceof Error ? error.message : String(error)).split("\n")[0];
+    process.stderr.write(`✗ ${what} failed: ${error instanceof Error ? error.stack : message}\n`);
+    failures.push({ what, error: message });
+  }
 }
 
 const origin = (port: number) => `http://127.0.0.1:${port}`;
@@ -143,6 +174,8 @@ function table(): string {
       `| ${row.what} | ${fmt(row.app, row.unit)} | ${row.baseName}: ${fmt(row.base, row.unit)} | ${r.toFixed(2)}×${spread} | ${row.goal} |`,
     );
   }
+  for (const failure of failures)
+    lines.push(`| case "${failure.what}" | failed: ${failure.error.replace(/\|/g, "\\|")} | | | |`);
   return lines.join("\n");
 }
 
@@ -233,28 +266,22 @@ async function scriptBytes(browser: Browser, url: string, dir: string): Promise<
   return { atLoad: size(early), all: size(scripts) };
 }
 
-/** Clicks the button whose text is `label` and times it until `done` matches `count` elements and is painted. */
 /**
  * Clicks the button whose text is `label` and times it until the first element matching `done` is painted, and
- * until `count` of them are; also the longest task meanwhile.
+ * until `count` of them are; then waits a little longer, so that a trace around it holds the list's second fetch.
  */
 async function clickToPainted(
   page: Page,
   label: string,
   done: string,
   count: number,
-): Promise<{ first: number; all: number; longest: number }> {
+): Promise<{ first: number; all: number }> {
   // tsx names inner functions through a helper the page does not have.
   await page.evaluate("window.__name = (f) => f");
   return page.evaluate(
     ([label, done, count]) =>
-      new Promise<{ first: number; all: number; longest: number }>((resolve) => {
-        let longest = 0;
+      new Promise<{ first: number; all: number }>((resolve) => {
         let first = 0;
-        const observer = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
-        });
-        observer.observe({ type: "longtask" });
         const button = [...document.querySelectorAll("button")].find((b) => b.textContent?.trim() === label);
         if (!button) throw new Error(`no button ${label}`);
         const started = performance.now();
@@ -266,11 +293,7 @@ async function clickToPainted(
           if (found < count) return requestAnimationFrame(check);
           setTimeout(() => {
             const all = performance.now() - started;
-            // Long tasks are watched a little longer: the list's second fetch lands within it.
-            setTimeout(() => {
-              observer.disconnect();
-              resolve({ first, all, longest });
-            }, 1500);
+            setTimeout(() => resolve({ first, all }), 1500);
           });
         };
         requestAnimationFrame(check);
@@ -279,23 +302,21 @@ async function clickToPainted(
   );
 }
 
-async function signIn(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${origin(PORTS.app)}/`);
-  const realm = page.getByLabel("域名");
-  const account = page.getByLabel("账号", { exact: true });
-  await realm.or(account).first().waitFor();
-  if (await realm.isVisible()) {
-    await realm.fill("demo");
-    await page.getByRole("button", { name: "下一步" }).click();
-  }
-  await account.fill("13800000000");
-  await page.getByLabel("密码", { exact: true }).fill("lumoria123");
-  await page.getByRole("button", { name: "登录" }).click();
-  const notice = page.getByRole("dialog", { name: "通知" });
-  await notice.getByRole("button", { name: "关闭" }).click();
-  await notice.waitFor({ state: "detached" });
-  return page;
+/**
+ * Click to painted, and the longest main-thread task meanwhile, read from a browser trace: the page's own
+ * long-task entries start at 50 ms, so a list that never blocks that long would read "0 ms".
+ */
+async function clickToPaintedWithTasks(
+  page: Page,
+  label: string,
+  done: string,
+  count: number,
+): Promise<{ first: number; all: number; longest: number }> {
+  let timed = { first: 0, all: 0 };
+  const longest = await longestTask(page, async () => {
+    timed = await clickToPainted(page, label, done, count);
+  });
+  return { ...timed, longest };
 }
 
 async function libraryPage(context: BrowserContext): Promise<Page> {
@@ -388,7 +409,9 @@ async function switchLessonItem(page: Page, n: number): Promise<void> {
   if (await handle.isVisible()) await handle.click();
   await toolbar.getByRole("button", { name: "内容列表" }).click();
   const list = page.getByRole("dialog", { name: "内容列表" });
-  await list.getByRole("button", { name: LESSON_ITEMS[n % LESSON_ITEMS.length], exact: true }).click();
+  // A row's name is its title, followed by a note when the item cannot be kept offline.
+  const title = LESSON_ITEMS[n % LESSON_ITEMS.length];
+  await list.getByRole("button", { name: new RegExp(`^${title}(\\s|$)`) }).click();
   await list.waitFor({ state: "detached" });
 }
 
@@ -641,7 +664,7 @@ async function main(): Promise<void> {
     args: LAUNCH_ARGS,
   });
   try {
-    if (wants("js")) {
+    await runCase("js", async () => {
       step("login-page JavaScript");
       const app = await scriptBytes(browser, `${origin(PORTS.app)}/login`, appDist);
       const floor = await scriptBytes(browser, `${origin(PORTS.floor)}/floor/index.html`, benchDist);
@@ -661,9 +684,9 @@ async function main(): Promise<void> {
         baseName: "floor",
         goal: "—",
       });
-    }
+    });
 
-    if (wants("lcp")) {
+    await runCase("lcp", async () => {
       step("cold and repeat LCP");
       const lcp = {
         appCold: [] as number[],
@@ -696,12 +719,15 @@ async function main(): Promise<void> {
         baseName: "floor",
         goal: "≤ 1.0×",
       });
-    }
+    });
 
     const signed = await browser.newContext({ locale: "zh-CN", viewport: { width: 1280, height: 800 } });
-    if (!serviceOnly) await (await signIn(signed)).close();
+    // The cases that need a signed-in browser wait for it; a failed sign-in fails them, not the rest.
+    const signedIn = serviceOnly ? Promise.resolve() : signIn(signed, origin(PORTS.app)).then((page) => page.close());
+    signedIn.catch(() => undefined);
     const plain = await browser.newContext({ locale: "zh-CN", viewport: { width: 1280, height: 800 } });
-    if (wants("lists")) {
+    await runCase("lists", async () => {
+      await signedIn;
       step("1,000 classes and 1,000 items");
       const lists = {
         classesFirst: [] as number[],
@@ -719,7 +745,12 @@ async function main(): Promise<void> {
             async () => {
               const page = await libraryPage(signed);
               await throttle(page, false);
-              const { first, all, longest } = await clickToPainted(page, "班级", ".edu-class-item", SCALE.count);
+              const { first, all, longest } = await clickToPaintedWithTasks(
+                page,
+                "班级",
+                ".edu-class-item",
+                SCALE.count,
+              );
               lists.classesFirst.push(first);
               lists.classes.push(all);
               lists.classTasks.push(longest);
@@ -742,7 +773,12 @@ async function main(): Promise<void> {
               const page = await plain.newPage();
               await page.goto(`${origin(PORTS.floor)}/plain/list.html?n=${SCALE.count}`);
               await throttle(page, false);
-              const { first, all, longest } = await clickToPainted(page, "显示列表", ".plain-row", SCALE.count);
+              const { first, all, longest } = await clickToPaintedWithTasks(
+                page,
+                "显示列表",
+                ".plain-row",
+                SCALE.count,
+              );
               lists.plainFirst.push(first);
               lists.plain.push(all);
               lists.plainTasks.push(longest);
@@ -784,9 +820,10 @@ async function main(): Promise<void> {
         baseName: "plain list",
         goal: "≤ 1.0×",
       });
-    }
+    });
 
-    if (wants("heap")) {
+    await runCase("heap", async () => {
+      await signedIn;
       step("heap after 100 open/close cycles, 100 lesson item switches");
       const heap = {
         viewer: [] as number[],
@@ -841,14 +878,16 @@ async function main(): Promise<void> {
         baseName: "after its first 3",
         goal: "≤ 1.1×",
       });
-    }
+    });
 
-    if (wants("heap-growth")) {
+    await runCase("heap-growth", async () => {
+      await signedIn;
       step("heap growth per round, with retainers");
       await reportHeapGrowth(signed);
-    }
+    });
 
-    if (wants("drawing")) {
+    await runCase("drawing", async () => {
+      await signedIn;
       step("drawing over a picture item");
       const draw = {
         latency: [] as number[],
@@ -912,12 +951,13 @@ async function main(): Promise<void> {
         baseName: "plain canvas",
         goal: "≤ 50 ms",
       });
-    }
+    });
 
     await signed.close();
     await plain.close();
 
-    if (wants("prepare")) {
+    await runCase("prepare", async () => {
+      await startPrepareService();
       step(`preparing a content of about ${PREPARE_MB} MB`);
       const prep = await measurePrepare(browser, origin(PREPARE_PORT), PREPARE_REPS);
       rows.push({
@@ -952,9 +992,9 @@ async function main(): Promise<void> {
         baseName: "the same online",
         goal: "≤ 1.0×",
       });
-    }
+    });
 
-    if (wants("service")) {
+    await runCase("service", async () => {
       step("service throughput");
       const rps = { bare: [] as number[], bareMore: [] as number[], list: [] as number[], scale: [] as number[] };
       const listPath = "/course/content/list?parentId=0";
@@ -996,7 +1036,7 @@ async function main(): Promise<void> {
         goal: "≈ 1.0×",
         higher: true,
       });
-    }
+    });
   } finally {
     await browser.close();
   }
@@ -1007,6 +1047,7 @@ async function main(): Promise<void> {
 
 try {
   await main();
+  if (failures.length > 0) process.exitCode = 1;
 } finally {
   for (const child of children) child.kill("SIGTERM");
   rmSync(work, { recursive: true, force: true });

@@ -92,8 +92,15 @@ async function smallTargets(page: Page): Promise<string[]> {
 
 /** One screen: no axe violations, no small targets. */
 async function check(page: Page, screen: string): Promise<void> {
-  // Let transitions and fades settle before reading colours.
-  await page.waitForTimeout(350);
+  // Let transitions and fades settle before reading colours (endless ones, such as a spinner, never do).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   expect.soft(await axeViolations(page), `axe on ${screen}`).toEqual([]);
   expect.soft(await smallTargets(page), `hit areas on ${screen}`).toEqual([]);
 }

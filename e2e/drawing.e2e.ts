@@ -56,13 +56,17 @@ function storedStrokes(page: Page): Promise<number> {
   );
 }
 
-async function pickItem(page: Page, title: string): Promise<void> {
+/** Opens the toolbar's panel when it is folded, and waits until it is open. */
+async function unfold(page: Page): Promise<void> {
   const toolbar = page.getByRole("group", { name: "工具栏" });
-  await expect(async () => {
-    const handle = toolbar.getByRole("button", { name: "展开工具栏" });
-    if (await handle.isVisible()) await handle.click();
-    await toolbar.getByRole("button", { name: "内容列表" }).click({ timeout: 1000 });
-  }).toPass();
+  const handle = toolbar.getByRole("button", { name: "展开工具栏" });
+  if (await handle.isVisible()) await handle.click();
+  await expect(toolbar.getByRole("button", { name: "收起工具栏" })).toBeVisible();
+}
+
+async function pickItem(page: Page, title: string): Promise<void> {
+  await unfold(page);
+  await page.getByRole("group", { name: "工具栏" }).getByRole("button", { name: "内容列表" }).click();
   const list = page.getByRole("dialog", { name: "内容列表" });
   await list.getByRole("button", { name: title, exact: true }).click();
   await expect(list).toHaveCount(0);
@@ -81,12 +85,8 @@ async function openViewer(page: Page): Promise<void> {
 }
 
 async function leaveViewer(page: Page): Promise<void> {
-  const toolbar = page.getByRole("group", { name: "工具栏" });
-  await expect(async () => {
-    const handle = toolbar.getByRole("button", { name: "展开工具栏" });
-    if (await handle.isVisible()) await handle.click();
-    await toolbar.getByRole("button", { name: "返回" }).click({ timeout: 1000 });
-  }).toPass();
+  await unfold(page);
+  await page.getByRole("group", { name: "工具栏" }).getByRole("button", { name: "返回" }).click();
   await expectRoute(page, "/sourceHome");
 }
 
@@ -136,12 +136,9 @@ test("in a lesson, strokes on a web page, a video and a picture return with thei
   await pickItem(page, "课文插图");
   await expect(canvas(page)).toHaveAttribute("data-strokes", "1");
 
-  await expect(async () => {
-    const unfold = page.getByRole("button", { name: "展开工具栏" });
-    if (await unfold.isVisible()) await unfold.click();
-    await page.getByRole("group", { name: "工具栏" }).getByRole("button", { name: "下课" }).click({ timeout: 1000 });
-    await expect(page.getByRole("dialog", { name: "下课" })).toBeVisible({ timeout: 1000 });
-  }).toPass();
+  await unfold(page);
+  await page.getByRole("group", { name: "工具栏" }).getByRole("button", { name: "下课" }).click();
+  await expect(page.getByRole("dialog", { name: "下课" })).toBeVisible();
   await page.getByRole("dialog", { name: "下课" }).getByRole("button", { name: "下课" }).click();
   await expect.poll(() => storedStrokes(page)).toBe(0);
 });
@@ -176,13 +173,14 @@ test("in the viewer, 保留板书 keeps a content's strokes after it closes unti
 });
 
 test("the laser leaves nothing: its trail is gone 2 s after the pointer stops", async ({ page }) => {
+  await page.clock.install();
   await openViewer(page);
   await openDrawing(page);
   await palette(page).getByRole("button", { name: "激光笔" }).click();
   await expect(palette(page).getByRole("button", { name: "激光笔" })).toHaveAttribute("aria-pressed", "true");
   await drawStroke(page);
   expect(await paintedPixels(canvas(page))).toBeGreaterThan(100);
-  await page.waitForTimeout(2000);
+  await page.clock.runFor(2000);
   expect(await paintedPixels(canvas(page))).toBe(0);
   await expect(canvas(page)).toHaveAttribute("data-strokes", "0");
 });

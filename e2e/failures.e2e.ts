@@ -1,7 +1,16 @@
 // Faults on the way to the service, driven by request interception: writes made while it cannot be reached
 // arrive once it can, and a lapsed sign-in during the class-site check leaves only the login page.
 import { expect, test, type Page } from "@playwright/test";
-import { BehaviorType, behaviorReports, expectRoute, resetData, schedules, SEED, signInPastNotice } from "./helpers";
+import {
+  BehaviorType,
+  behaviorReports,
+  closeNotice,
+  expectRoute,
+  resetData,
+  schedules,
+  SEED,
+  signInPastNotice,
+} from "./helpers";
 
 const banner = (page: Page) => page.locator(".offline-banner--shown");
 const folders = (page: Page) => page.getByRole("list", { name: "文件夹" }).getByRole("button");
@@ -14,6 +23,8 @@ test.beforeEach(async ({ page, request }) => {
   await resetData(request);
   pageErrors = [];
   page.on("pageerror", (error) => pageErrors.push(error.message));
+  // Time runs as usual until a test moves it on.
+  await page.clock.install();
   await signInPastNotice(page);
 });
 
@@ -40,7 +51,8 @@ test("visit reports made while the service is unreachable arrive once it is back
   if (await handle.isVisible()) await handle.click();
   await toolbar.getByRole("button", { name: "返回" }).click();
   await expectRoute(page, "/sourceHome");
-  await page.waitForTimeout(1500);
+  // Past the closing report's send delay: it too is tried, refused and kept.
+  await page.clock.runFor(1500);
   expect(await behaviorReports(request)).toEqual([]);
 
   await page.unroute("**/basic/behavior/create*");
@@ -72,6 +84,8 @@ test("a lesson ended while the service is unreachable ends on the service once i
   await expectRoute(page, "/sourceHome");
   await expect(page.getByText("网络不可用，下课记录将在网络恢复后自动发送")).toBeVisible();
   expect((await schedules(request)).find((s) => s.id === scheduleId)?.status).toBe(1);
+  // The library it lands on opens the tenant's notice shortly, as on every start of the main layout.
+  await closeNotice(page);
 
   await page.unroute("**/course/schedule/finishClass*");
   // The library's layout opens the tenant's notice shortly after it arrives: out of the way first.
@@ -114,7 +128,7 @@ test("a 401 while the class-site check polls closes it, stops polling and keeps 
   const account = page.getByLabel("账号", { exact: true });
   await account.fill("13800000001");
   const seen = checks;
-  await page.waitForTimeout(3000);
+  await page.clock.runFor(3000);
   expect(checks).toBe(seen);
   await expect(account).toHaveValue("13800000001");
 });

@@ -131,12 +131,27 @@ export async function signIn(
   await expectRoute(page, "/sourceHome");
 }
 
-/** Signs in and closes the tenant's notice, which opens over the library after every sign-in. */
-export async function signInPastNotice(page: Page): Promise<void> {
-  await signIn(page);
+/** Closes the tenant's notice, which opens shortly after each start of the main layout (sign-in, reload). */
+export async function closeNotice(page: Page): Promise<void> {
   const notice = page.getByRole("dialog", { name: "通知" });
   await notice.getByRole("button", { name: "关闭" }).click();
   await expect(notice).toHaveCount(0);
+}
+
+/** Signs in and closes the tenant's notice, which opens over the library after every sign-in. */
+export async function signInPastNotice(page: Page): Promise<void> {
+  await signIn(page);
+  await closeNotice(page);
+}
+
+/**
+ * Waits until the signed-in teacher's profile is stored. It is fetched after the library shows; a screen that
+ * reads it once (the viewer's watermark) must not open before it is there.
+ */
+export async function profileStored(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem("lumoria:userProfile")), { message: "stored profile" })
+    .toContain('"nickname"');
 }
 
 /**

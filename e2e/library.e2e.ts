@@ -6,6 +6,7 @@ import {
   BehaviorType,
   behaviorReports,
   expectRoute,
+  profileStored,
   resetData,
   SEED,
   signInPastNotice,
@@ -18,6 +19,7 @@ test.beforeEach(async ({ page, request }) => {
   // Time runs as usual until a test moves it on or pauses it.
   await page.clock.install();
   await signInPastNotice(page);
+  await profileStored(page);
 });
 
 const folders = (page: Page) => page.getByRole("list", { name: "文件夹" }).getByRole("button");

@@ -7,6 +7,11 @@ import { behaviorReports, BehaviorType, DEMO, expectRoute, resetData, SEED, sign
 
 test.use({ bypassCSP: true });
 
+// Time runs as usual until a test moves it on.
+test.beforeEach(async ({ page }) => {
+  await page.clock.install();
+});
+
 const bundle = buildSync({
   stdin: {
     contents: `
@@ -151,7 +156,8 @@ async function signInHere(page: Page, school: { realm: string; name: string }): 
 async function visitViewer(page: Page): Promise<void> {
   await page.getByRole("list", { name: "内容" }).getByRole("button").first().click();
   await expect(page.locator('[data-route="page"]').getByRole("group", { name: "工具栏" })).toBeVisible();
-  await page.waitForTimeout(800);
+  // Past the opening call (500 ms after the viewer opens), before its send.
+  await page.clock.runFor(800);
   await page.keyboard.press("Escape");
   await expectRoute(page, "/sourceHome");
 }
@@ -189,7 +195,7 @@ test("a report written as the sign-in lapses waits for its teacher and never goe
   // first one's send meets the 401 that leaves only the login page.
   await page.getByRole("list", { name: "内容" }).getByRole("button").first().click();
   await expect(page.locator('[data-route="page"]').getByRole("group", { name: "工具栏" })).toBeVisible();
-  await page.waitForTimeout(800);
+  await page.clock.runFor(800);
   await resetData(request);
   await page.keyboard.press("Escape");
   await expectRoute(page, "/login");
@@ -199,7 +205,7 @@ test("a report written as the sign-in lapses waits for its teacher and never goe
   await signInHere(page, SECOND_SCHOOL);
   await visitViewer(page);
   await expect.poll(async () => (await behaviorReports(request)).length).toBe(2);
-  await page.waitForTimeout(2500);
+  await page.clock.runFor(2500);
   const second = await behaviorReports(request);
   expect(second.map((r) => [r.userId, r.bhvType])).toEqual([
     [SECOND_SCHOOL.userId, BehaviorType.open],

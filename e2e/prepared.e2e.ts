@@ -2,8 +2,8 @@
 // an interrupted preparation resumes without fetching stored chunks again, a preparation that cannot fit is
 // refused before anything downloads, and a changed content is marked and updated without a half-updated copy.
 import { expect, test, type Page } from "@playwright/test";
-import { resetData, SEED, signInPastNotice, TEST_CALL } from "./helpers";
-import { OWN_ORIGIN, OwnService } from "./ownService";
+import { closeNotice, resetData, SEED, signInPastNotice, TEST_CALL } from "./helpers";
+import { OwnService } from "./ownService";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -37,13 +37,16 @@ test("a preparation that cannot fit is refused with the sizes and downloads noth
 });
 
 test.describe("with a service of its own", () => {
-  test.use({ baseURL: OWN_ORIGIN });
-  let service: OwnService;
-  test.beforeAll(() => {
-    service = new OwnService({ LUMORIA_DEMO_LARGE_VIDEO: "40" });
+  const service = new OwnService({ LUMORIA_DEMO_LARGE_VIDEO: "40" });
+  // Each test's pages and requests go to the service's address, known once it has started.
+  test.use({
+    // eslint-disable-next-line no-empty-pattern
+    baseURL: async ({}, provide) => {
+      if (!service.running) await service.start();
+      await provide(service.origin);
+    },
   });
   test.beforeEach(async ({ request }) => {
-    await service.start();
     await resetData(request);
   });
   test.afterEach(async () => {
@@ -200,13 +203,14 @@ test.describe("with a service of its own", () => {
       form: {
         contentId: String(SEED.contents.pinyin),
         title: "练习说明",
-        value: `<p>跟着音频读一读：b p m f。</p><p><img src="${OWN_ORIGIN}/media/images/slide-3.png" alt="新插图"></p>`,
+        value: `<p>跟着音频读一读：b p m f。</p><p><img src="${service.origin}/media/images/slide-3.png" alt="新插图"></p>`,
       },
     });
     expect(changed.ok()).toBe(true);
 
     // Checked when the library shows it again.
     await page.reload();
+    await closeNotice(page);
     await openGrade1(page);
     const card = contents.getByRole("listitem").filter({ hasText: "拼音练习" });
     await expect(card).toContainText("有更新");
@@ -229,7 +233,7 @@ test.describe("with a service of its own", () => {
         await r.arrayBuffer();
         return `${r.status} ${r.headers.get("Cache-Control")}`;
       }, url);
-    const video = `${OWN_ORIGIN}/media/video/reading.webm`;
+    const video = `${service.origin}/media/video/reading.webm`;
     expect(await answeredBy(video)).toBe("200 no-cache");
     await expect(prepared).toBeVisible();
     await expect(card).toContainText(/准备中 \d+%/);
@@ -238,6 +242,6 @@ test.describe("with a service of its own", () => {
     await expect(card).not.toContainText(/有更新|准备中/, { timeout: 15_000 });
     await expect(prepared).toBeVisible();
     await page.unroute("**/media/images/slide-3.png");
-    expect(await answeredBy(`${OWN_ORIGIN}/media/images/slide-3.png`)).toBe("200 no-cache");
+    expect(await answeredBy(`${service.origin}/media/images/slide-3.png`)).toBe("200 no-cache");
   });
 });

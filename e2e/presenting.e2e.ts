@@ -146,6 +146,7 @@ test("in the viewer, PageDown / PageUp / End move through 古诗两首 with its 
 test("in a lesson, keys move through 古诗两首 and black out; a focused video slider and the class-name field keep their keys; signs stay clear of the toolbar", async ({
   page,
 }) => {
+  await page.clock.install();
   await page.getByRole("navigation").getByRole("button", { name: "班级" }).click();
   await expectRoute(page, "/home");
   await page.getByRole("button", { name: "新建班级" }).click();
@@ -166,6 +167,9 @@ test("in a lesson, keys move through 古诗两首 and black out; a focused video
   await expect(page.getByRole("timer")).toHaveText("2 / 45 分钟");
   await expect.poll(() => lessonReports(page)).toEqual([BehaviorType.open]);
 
+  // The sign shows for about two seconds: with the clock paused it stays while it is measured, however slowly
+  // the machine runs.
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.keyboard.press("PageDown");
   await expectPage(area, "spring");
   await expect(sign(page)).toHaveText("2 / 7 · 课件：春晓");
@@ -202,6 +206,7 @@ test("in a lesson, keys move through 古诗两首 and black out; a focused video
     await expectSignsClear(page, [page.getByRole("timer"), sign(page).locator(".item-sign-text")]);
   }
 
+  await page.clock.resume();
   // Moving by key sent no report: still only the opening one.
   expect(await lessonReports(page)).toEqual([BehaviorType.open]);
 });

@@ -113,7 +113,7 @@ test("a double click on 确认 in 选择内容 opens the class-site check and ke
   await tree.getByRole("button", { name: "确认" }).dblclick();
   const check = page.getByRole("dialog", { name: "微信扫码验证上课地址" });
   await expect(check).toBeVisible();
-  await page.waitForTimeout(500);
+  await page.clock.runFor(500);
   await expect(check).toBeVisible();
   await expect(page.getByRole("dialog", { name: "微信扫码验证上课地址" })).toHaveCount(1);
 });

@@ -101,7 +101,7 @@ test("a double tap on 返回 closes the viewer and opens nothing from the librar
 
   await page.mouse.dblclick(x, y);
   await expectRoute(page, "/sourceHome");
-  await page.waitForTimeout(800);
+  await page.clock.runFor(800);
   await expect(viewer).toHaveCount(0);
   await expect(page.locator("[data-route]")).toHaveCount(1);
   // The test means something only when a content lies under 返回.

@@ -93,15 +93,38 @@ test("every item kind opens under the page policy without a violation", async ({
   await page.getByRole("list", { name: "内容" }).getByRole("button").getByText("古诗两首", { exact: true }).click();
   await expectRoute(page, "page");
   await expect(toolbar(page)).toBeVisible();
-  const titles = ["互动课件：静夜思", "课件：春晓", "朗读视频", "课文插图", "诗词赏析", "配乐朗诵", "《古诗两首》教案"];
-  for (const title of titles) {
+  const area = viewer(page).locator(".detail-file-item");
+  const frame = area.frameLocator("iframe");
+  const pictures = area.locator("img");
+  // Each item is shown, with what it loads, before the next: a violation of its own comes while it loads.
+  const shown: [title: string, check: () => Promise<void>][] = [
+    ["互动课件：静夜思", () => expect(frame.getByText("静夜思").first()).toBeVisible()],
+    ["课件：春晓", () => expect(frame.getByText("春晓").first()).toBeVisible()],
+    [
+      "朗读视频",
+      () => expect.poll(() => area.locator("video").evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0),
+    ],
+    [
+      "课文插图",
+      async () => {
+        await expect(pictures.first()).toBeVisible();
+        await expect
+          .poll(() => pictures.evaluateAll((all: HTMLImageElement[]) => all.every((p) => p.complete)))
+          .toBe(true);
+      },
+    ],
+    ["诗词赏析", () => expect(area.getByRole("heading", { name: "诗词赏析：《静夜思》" })).toBeVisible()],
+    ["配乐朗诵", () => expect(area.getByRole("button", { name: "播放" })).toBeVisible()],
+    ["《古诗两首》教案", () => expect(area.locator('iframe[title="文档预览"]')).toBeVisible()],
+  ];
+  for (const [title, check] of shown) {
     const handle = toolbar(page).getByRole("button", { name: "展开工具栏" });
     if (await handle.isVisible()) await handle.click();
     await toolbar(page).getByRole("button", { name: "内容列表" }).click();
     const dialog = page.getByRole("dialog", { name: "内容列表" });
     await dialog.getByRole("button", { name: title, exact: true }).click();
     await expect(dialog).toHaveCount(0);
-    await page.waitForTimeout(500);
+    await check();
   }
   const office = page.frameLocator('.detail-file-item iframe[title="文档预览"]').frameLocator("iframe");
   await expect(office.getByText("教学目标")).toBeVisible();

@@ -5,8 +5,10 @@ const TENANT_NAME = "Lumoria 实验小学";
 const NICKNAME = "林老师";
 const NOTICE_TITLE = "新学期教学安排通知";
 
-test.beforeEach(async ({ request }) => {
+test.beforeEach(async ({ page, request }) => {
   await resetData(request);
+  // Time runs as usual until a test moves it on.
+  await page.clock.install();
 });
 
 /** Uncaught page errors, collected for the whole test. */
@@ -93,7 +95,7 @@ test("a fresh start: realm, a wrong password, sign-in, the notice, 我的 and ba
   await expectRoute(page, "/sourceHome");
   await expect(nav.getByRole("button", { name: "内容库" })).toHaveAttribute("aria-current", "page");
   // Longer than both opening delays: a tab switch starts neither again.
-  await page.waitForTimeout(1500);
+  await page.clock.runFor(1500);
   await expect(notice).toHaveCount(0);
   expect(notices()).toBe(noticeChecks);
 
@@ -179,7 +181,7 @@ test("a sign-in that lapsed in the viewer: signing in again starts a fresh layou
   await page.getByRole("list", { name: "内容" }).getByRole("button").first().click();
   await expectRoute(page, "/login");
   // The closed viewer's visit reports wait in the outbox while the sign-in they were written under has lapsed.
-  await page.waitForTimeout(1500);
+  await page.clock.runFor(1500);
   expect(reports()).toBe(0);
 
   await page.getByLabel("账号").fill(DEMO.account);

@@ -25,6 +25,18 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Starts the service on an unused port, on another one when something took the port before the service did. */
+async function startOnFreePort(): Promise<{ port: number; child: ChildProcess }> {
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    try {
+      return { port, child: await startService(port) };
+    } catch (error) {
+      if (attempt >= 4 || !/already in use/.test(String(error))) throw error;
+    }
+  }
+}
+
 async function startService(port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
     env: {
@@ -41,11 +53,13 @@ async function startService(port: number): Promise<ChildProcess> {
   });
   await new Promise<void>((resolve, reject) => {
     let out = "";
+    let err = "";
     child.stdout!.on("data", (chunk: Buffer) => {
       out += chunk.toString();
       if (out.includes("listening on")) resolve();
     });
-    child.once("exit", (code) => reject(new Error(`the service stopped (${code}): ${out}`)));
+    child.stderr!.on("data", (chunk: Buffer) => (err += chunk.toString()));
+    child.once("exit", (code) => reject(new Error(`the service stopped (${code}): ${out}${err}`)));
   });
   return child;
 }
@@ -88,8 +102,9 @@ afterAll(async () => {
 
 describe("replay memory across a crash", () => {
   it("refuses, after a SIGKILL and a restart, every request answered before the kill", async () => {
-    const port = await freePort();
-    running = await startService(port);
+    const started = await startOnFreePort();
+    const port = started.port;
+    running = started.child;
     // Sent side by side, so several pairs share one turn's transaction; one more on its own.
     const requests = Array.from({ length: 12 }, (_, i) => signedLookup(port, md5Hex(`side-by-side ${i}`)));
     const answers = await Promise.all(requests.map(send));
@@ -98,10 +113,13 @@ describe("replay memory across a crash", () => {
     expect(await send(alone)).toMatchObject({ code: 0 });
     await killHard(running);
 
-    running = await startService(port);
+    // The replay memory lives in the database, so the restarted service may listen elsewhere.
+    const again = await startOnFreePort();
+    running = again.child;
     for (const request of [...requests, alone]) {
-      expect(await send(request)).toEqual({ code: 403, msg: "请求重复，请勿重复提交" });
+      const resent = { ...request, url: request.url.replace(`:${port}/`, `:${again.port}/`) };
+      expect(await send(resent)).toEqual({ code: 403, msg: "请求重复，请勿重复提交" });
     }
-    expect(await send(signedLookup(port, md5Hex("after the restart")))).toMatchObject({ code: 0 });
+    expect(await send(signedLookup(again.port, md5Hex("after the restart")))).toMatchObject({ code: 0 });
   }, 30_000);
 });
