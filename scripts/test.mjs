@@ -8,6 +8,9 @@ import { fileURLToPath } from "node:url";
 import { ensureChromium } from "./ensure-chromium.mjs";
 import { ensureFirefox } from "./ensure-firefox.mjs";
 import { printSummary } from "./summary.mjs";
+import { checkNodeVersion } from "./node-version.mjs";
+
+checkNodeVersion();
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
