@@ -41,6 +41,10 @@ ok = built && ok;
 if (built) {
   const chromium = ensureChromium();
   ok = run("browser tests", "npx", ["playwright", "test"], { CHROME_PATH: chromium }) && ok;
+  ok =
+    run("browser journey through nginx", "npx", ["playwright", "test", "--config", "playwright.nginx.config.ts"], {
+      CHROME_PATH: chromium,
+    }) && ok;
   const firefox = ensureFirefox();
   const firefoxReport = join(reports, "firefox.json");
   const journey =
