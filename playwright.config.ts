@@ -4,6 +4,7 @@ import { defineConfig } from "@playwright/test";
 import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { chromiumLaunch } from "./e2e/chromium";
 
 const port = Number(process.env.E2E_PORT ?? 8790);
 const dist = resolve(process.env.E2E_DIST ?? "dist");
@@ -18,7 +19,6 @@ if (!process.env.LUMORIA_E2E_DB_DIR) {
   mkdirSync(dbDir, { recursive: true });
   process.env.LUMORIA_E2E_DB_DIR = dbDir;
 }
-const isRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: "e2e",
@@ -38,18 +38,7 @@ export default defineConfig({
     trace: "retain-on-failure",
     // Requests that tests intercept must reach the page's own fetches; the service worker test opts back in.
     serviceWorkers: "block",
-    launchOptions: {
-      executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        ...(isRoot ? ["--no-sandbox"] : []),
-      ],
-    },
+    launchOptions: chromiumLaunch,
   },
   webServer: {
     command: "node --import tsx service/main.ts",

@@ -5,7 +5,8 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { createHash } from "node:crypto";
-import { loadEnv, transformWithEsbuild, type Plugin } from "vite";
+import { loadEnv, type Plugin } from "vite";
+import { build as bundle } from "rolldown";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 const servicePort = process.env.PORT ?? "8787";
@@ -44,6 +45,8 @@ const pwa = VitePWA({
   injectManifest: {
     globPatterns: ["**/*.{js,css,html,png,svg,woff2}"],
     maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+    // A classic script: the worker is registered as one, and the module build's option is deprecated.
+    rollupFormat: "iife",
   },
 });
 
@@ -93,8 +96,23 @@ const BOOT_DEV_PATH = "/boot-login-card.js";
  */
 function bootScript(mode: string): Plugin {
   const suffix = loadEnv(mode, process.cwd(), "VITE_").VITE_TENANT_DOMAIN_SUFFIX || ".lumoria.school";
+  // Bundled from an entry that only imports the module, so the classic script exports nothing.
+  const entry = "\0lumoria-boot-entry";
   const compile = async () =>
-    (await transformWithEsbuild(readFileSync(BOOT_SOURCE, "utf8"), BOOT_SOURCE, { format: "iife", minify: true })).code;
+    (
+      await bundle({
+        input: entry,
+        write: false,
+        plugins: [
+          {
+            name: "lumoria-boot-entry",
+            resolveId: (id) => (id === entry ? id : null),
+            load: (id) => (id === entry ? `import ${JSON.stringify(BOOT_SOURCE)};` : null),
+          },
+        ],
+        output: { format: "iife", minify: true },
+      })
+    ).output[0].code;
   let built: { fileName: string; code: string } | undefined;
   return {
     name: "lumoria-boot-script",

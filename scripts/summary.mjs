@@ -27,8 +27,10 @@ export function summarize(reportDir) {
       if (file.status === "failed" && (file.assertionResults ?? []).length === 0) failed += 1;
     }
   }
-  const playwright = readJson(join(reportDir, "playwright.json"));
-  if (playwright?.stats) {
+  // The Chromium suite and the journey through nginx.
+  for (const name of ["playwright.json", "playwright-nginx.json"]) {
+    const playwright = readJson(join(reportDir, name));
+    if (!playwright?.stats) continue;
     passed += (playwright.stats.expected ?? 0) + (playwright.stats.flaky ?? 0);
     failed += playwright.stats.unexpected ?? 0;
     skipped += playwright.stats.skipped ?? 0;

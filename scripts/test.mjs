@@ -8,6 +8,9 @@ import { fileURLToPath } from "node:url";
 import { ensureChromium } from "./ensure-chromium.mjs";
 import { ensureFirefox } from "./ensure-firefox.mjs";
 import { printSummary } from "./summary.mjs";
+import { checkNodeVersion } from "./node-version.mjs";
+
+checkNodeVersion();
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -38,6 +41,10 @@ ok = built && ok;
 if (built) {
   const chromium = ensureChromium();
   ok = run("browser tests", "npx", ["playwright", "test"], { CHROME_PATH: chromium }) && ok;
+  ok =
+    run("browser journey through nginx", "npx", ["playwright", "test", "--config", "playwright.nginx.config.ts"], {
+      CHROME_PATH: chromium,
+    }) && ok;
   const firefox = ensureFirefox();
   const firefoxReport = join(reports, "firefox.json");
   const journey =

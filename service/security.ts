@@ -114,6 +114,13 @@ export function appDirectives<S = never>(config: ServiceConfig, service: S[] = [
   };
 }
 
+/** The app documents' page policy, with the service's own origins named beside 'self'. */
+export function appPolicy(config: ServiceConfig, origins: string[]): string {
+  return Object.entries(appDirectives(config, origins))
+    .map(([name, values]) => (values.length === 0 ? name : `${name} ${values.join(" ")}`))
+    .join(";");
+}
+
 /**
  * Documents served for framing (courseware, quiz, office preview) run in an opaque origin whatever the frame's
  * attributes say, so nothing in them can read the app's storage.
@@ -139,7 +146,7 @@ function pathOf(request: FastifyRequest): string {
 }
 
 /** The hardening headers every answer carries besides its page policy. */
-const HARDENING_HEADERS: [string, string][] = [
+export const HARDENING_HEADERS: [string, string][] = [
   ["Cross-Origin-Opener-Policy", "same-origin"],
   // Media and pictures are shown from other origins (a client opened at another address of the service).
   ["Cross-Origin-Resource-Policy", "cross-origin"],
@@ -168,10 +175,7 @@ export function browserHeaders(
     const origins = serviceOrigins(config, host, secure).join(" ");
     let headers = byOrigins.get(origins);
     if (!headers) {
-      const policy = Object.entries(appDirectives(config, [origins]))
-        .map(([name, values]) => (values.length === 0 ? name : `${name} ${values.join(" ")}`))
-        .join(";");
-      headers = [["Content-Security-Policy", policy], ...HARDENING_HEADERS];
+      headers = [["Content-Security-Policy", appPolicy(config, [origins])], ...HARDENING_HEADERS];
       byOrigins.set(origins, headers);
     }
     return headers;

@@ -1,5 +1,5 @@
 // The wire's code tables, shared by the client, the reference service and the browser tests.
-// codes.test.ts pins the literal values, so a wrong value here cannot agree with itself everywhere.
+// protocol.test.ts pins the literal values, so a wrong value here cannot agree with itself everywhere.
 
 /** The answer's "code": 0 hands the answer to the caller, 401 signs the teacher out, anything else is an error. */
 export const AnswerCode = { ok: 0, signedOut: 401 } as const;
