@@ -128,11 +128,13 @@ test("in a lesson, strokes on a web page, a video and a picture return with thei
   await expect(canvas(page)).toHaveCSS("pointer-events", "none");
 
   await expect.poll(() => storedStrokes(page)).toBe(4);
+  // A reload comes back on the item that was shown, with its strokes.
   await page.reload();
+  await expect(area.getByRole("slider", { name: "播放进度" })).toBeVisible();
+  await expect(canvas(page)).toHaveAttribute("data-strokes", "2");
+  await pickItem(page, "互动课件：静夜思");
   await expect(area.frameLocator("iframe").getByText("静夜思").first()).toBeVisible();
   await expect(canvas(page)).toHaveAttribute("data-strokes", "1");
-  await pickItem(page, "朗读视频");
-  await expect(canvas(page)).toHaveAttribute("data-strokes", "2");
   await pickItem(page, "课文插图");
   await expect(canvas(page)).toHaveAttribute("data-strokes", "1");
 
