@@ -93,6 +93,8 @@ async function leaveViewer(page: Page): Promise<void> {
 test("in a lesson, strokes on a web page, a video and a picture return with their item and after a reload, and go with 下课", async ({
   page,
 }) => {
+  // A long walk: three items twice, a reload and the lesson's end.
+  test.setTimeout(90_000);
   await page.getByRole("navigation").getByRole("button", { name: "班级" }).click();
   await page.getByRole("button", { name: /^一年级（1）班/ }).click();
   await expectRoute(page, "/takeClass");

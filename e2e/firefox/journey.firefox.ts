@@ -91,7 +91,11 @@ function watchDocument(mark: string): void {
  */
 function automationNoise(error: Error): boolean {
   const frames = (error.stack ?? "").split("\n").filter((line) => line.startsWith("    at "));
-  return frames.length === 0 && /^Error: Permission denied to access property "length"$/.test(error.message);
+  if (frames.length === 0 && /^Error: Permission denied to access property "length"$/.test(error.message)) return true;
+  // "__bidi_args" is the driver's own property, read across a frame boundary while a frame's page changes.
+  return /^(?:SecurityError: )?Permission denied to access property "__bidi_args" on cross-origin object$/.test(
+    error.message,
+  );
 }
 
 async function watch(target: Page): Promise<void> {
