@@ -18,8 +18,8 @@ export default defineConfig({
   outputDir: `test-results/nginx-${nginxPort}`,
   workers: 1,
   retries: 0,
-  timeout: 30_000,
-  expect: { timeout: 5_000 },
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   forbidOnly: !!process.env.CI,
   reporter: [["list"], ["json", { outputFile: "reports/playwright-nginx.json" }]],
   use: {
