@@ -94,5 +94,3 @@ export function createFailureModel(options: FailureModelOptions): FailureModel {
     },
   };
 }
-
-export { currentFailureModel, failureModelStore, installFailureModel } from "./failureModelRegistry";
