@@ -243,16 +243,32 @@ async function coldAndRepeat(browser: Browser, url: string): Promise<[number, nu
  * JavaScript a page loads, gzip-compressed at level 9 from the files served: what it asks for until its load
  * event, and everything until the network is idle (with what it preloads once idle).
  */
-async function scriptBytes(browser: Browser, url: string, dir: string): Promise<{ atLoad: number; all: number }> {
+async function scriptBytes(
+  browser: Browser,
+  url: string,
+  dir: string,
+): Promise<{ atLoad: number; all: number; decodedAtLoad: number }> {
   const context = await browser.newContext({ locale: "zh-CN" });
   const page = await context.newPage();
   const early = new Set<string>();
   const scripts = new Set<string>();
+  // The same count from what the browser received (decoded), not from the files on disk: a check on the above.
+  const decoded = new Map<string, Promise<number>>();
   let loaded = false;
   page.once("load", () => (loaded = true));
   page.on("request", (request) => {
-    if (request.resourceType() !== "script") return;
     const path = new URL(request.url()).pathname;
+    if (!loaded && /\.m?js$/.test(path) && !decoded.has(path)) {
+      decoded.set(
+        path,
+        request
+          .response()
+          .then((response) => response?.body())
+          .then((body) => (body ? gzipSync(body, { level: 9 }).length : 0))
+          .catch(() => 0),
+      );
+    }
+    if (request.resourceType() !== "script") return;
     scripts.add(path);
     if (!loaded) early.add(path);
   });
@@ -260,10 +276,11 @@ async function scriptBytes(browser: Browser, url: string, dir: string): Promise<
   // The idle preload may start only after the first quiet spell.
   await page.waitForTimeout(1500);
   await page.waitForLoadState("networkidle");
+  const decodedAtLoad = (await Promise.all(decoded.values())).reduce((a, b) => a + b, 0) / 1000;
   await context.close();
   const size = (paths: Set<string>) =>
     [...paths].reduce((total, path) => total + gzipSync(readFileSync(join(dir, path)), { level: 9 }).length, 0) / 1000;
-  return { atLoad: size(early), all: size(scripts) };
+  return { atLoad: size(early), all: size(scripts), decodedAtLoad };
 }
 
 /**
@@ -673,6 +690,14 @@ async function main(): Promise<void> {
         unit: "kB",
         app: [app.atLoad],
         base: [floor.atLoad],
+        baseName: "floor",
+        goal: "≤ 1.3×",
+      });
+      rows.push({
+        what: "… counted from the decoded answers asked for before load",
+        unit: "kB",
+        app: [app.decodedAtLoad],
+        base: [floor.decodedAtLoad],
         baseName: "floor",
         goal: "≤ 1.3×",
       });

@@ -1,22 +1,23 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { setRequestHandlers } from "./api/baseRequest";
-import { sendOutboxEntry } from "./api/delivery";
+import type { FailureModel } from "./api/failureModel";
 import {
-  createFailureModel,
   currentFailureModel,
+  expectFailureModel,
+  failureModelReady,
   failureModelStore,
   installFailureModel,
-  type FailureModel,
-} from "./api/failureModel";
+} from "./api/failureModelRegistry";
 import { probeService } from "./api/serviceProbe";
 import { clockFarOffText, onClockFarOff } from "./api/serviceClock";
+import type { TransportFailure } from "./api/transportFailure";
 import { createUnauthorizedHandler } from "./api/unauthorized";
 import { navigatorKey } from "./config/globals";
 import { routeAddress } from "./config/routeMap";
 import { generateRoute } from "./config/routes";
 import { CANNOT_OPEN_TEXT, resolveStart, type StartPlan } from "./config/startup";
 import { AlertDialog } from "./platform/alertDialog";
-import { startedFromCache } from "./platform/connectivity";
+import { getConnectivity, startedFromCache, type Connectivity } from "./platform/connectivity";
 import { reportError } from "./platform/crashReporter";
 import { closeAllDialogs, DialogHost, showDialog } from "./platform/dialogs";
 import { MessageArea, showMessageBar, showToast } from "./platform/messages";
@@ -62,21 +63,95 @@ let stopHearingClock: (() => void) | undefined;
 
 export { currentFailureModel };
 
+/** Runs `run` now; the shell's own start passes one that waits for the first screen to have loaded. */
+const now = (run: () => void) => run();
+let installs = 0;
+
 /**
  * Lets the request function show the error dialog and the move to the login page (code 401), tells the failure
- * model of every answer and transport fault, and starts the outbox that keeps the writes which must arrive.
+ * model of every answer and transport fault, and starts the outbox that keeps the writes which must arrive. The
+ * outbox's code is fetched when `when` runs; until then answers and faults go to the connectivity state directly,
+ * and a write handed over waits for the outbox.
  */
-export function installRequestHandlers(): void {
+export function installRequestHandlers(when: (run: () => void) => void = now): void {
   stopFollowingProfile?.();
+  stopFollowingProfile = undefined;
   stopHearingClock?.();
   // Requests and lessons already go by the service's time; the teacher only needs to know the device is off.
   stopHearingClock = onClockFarOff(
     (offset) => void showMessageBar(clockFarOffText(offset), { durationMs: CLOCK_MESSAGE_MS }),
   );
-  const model = createFailureModel({
-    send: sendOutboxEntry,
+  installFailureModel(undefined);
+  const install = ++installs;
+  const connectivity = getConnectivity();
+  const record = (failure: TransportFailure) => reportError(failure, { handled: true });
+  let model: FailureModel | undefined;
+  let pausedEarly = false;
+  setRequestHandlers({
+    showError: showErrorDialog,
+    signedOut: createUnauthorizedHandler({
+      isLoginOnTop,
+      pauseOutbox: () => {
+        if (model) model.outbox.pause();
+        else pausedEarly = true;
+      },
+      closeAllDialogs,
+      showLoginOnly: () => void navigatorKey.current?.pushNamedAndRemoveUntil("/login", () => false),
+      showMessage: (text) => void showMessageBar(text),
+    }),
+    answered: () => (model ? model.answered() : connectivity.reportSuccess()),
+    // The offline banner says it, from this failure until the next answer; nothing else repeats it.
+    transportFailed: (failure) => {
+      if (model) return model.failed(failure);
+      connectivity.reportTransportFailure();
+      record(failure);
+    },
+  });
+  if (outboxCode) {
+    model = startFailureModel(outboxCode, record, connectivity);
+    return;
+  }
+  expectFailureModel(
+    new Promise<FailureModel | undefined>((resolve, reject) =>
+      when(() => {
+        Promise.all([import("./api/failureModel"), import("./api/outboxSend")])
+          .then(([{ createFailureModel }, { sendOutboxEntry }]) => {
+            outboxCode = { createFailureModel, sendOutboxEntry };
+            // Installed again meanwhile (a test starting afresh): that install brings its own.
+            if (install !== installs) return resolve(undefined);
+            model = startFailureModel(outboxCode, record, connectivity);
+            if (pausedEarly) model.outbox.pause();
+            resolve(model);
+          })
+          .catch(reject);
+      }),
+    ),
+  );
+}
+
+export interface OutboxCode {
+  createFailureModel: typeof import("./api/failureModel").createFailureModel;
+  sendOutboxEntry: typeof import("./api/outboxSend").sendOutboxEntry;
+}
+
+/** The outbox's code once fetched; a later install starts its model at once. */
+let outboxCode: OutboxCode | undefined;
+
+/** Hands over the outbox's code already loaded, so every install starts its model at once (tests). */
+export function provideOutboxCode(code: OutboxCode): void {
+  outboxCode = code;
+}
+
+function startFailureModel(
+  { createFailureModel: create, sendOutboxEntry: send }: OutboxCode,
+  record: (failure: TransportFailure) => void,
+  connectivity: Connectivity,
+): FailureModel {
+  const model = create({
+    send,
     signIn: currentTokenMark,
-    record: (failure) => reportError(failure, { handled: true }),
+    record,
+    connectivity,
     // A toast, so it never takes the place of the bar saying the lesson has ended.
     lessonEndNotice: (text) => void showToast(text, { durationMs: LESSON_END_NOTICE_MS }),
   });
@@ -92,21 +167,9 @@ export function installRequestHandlers(): void {
       void saveProfileOwner(mark);
     });
   });
-  setRequestHandlers({
-    showError: showErrorDialog,
-    signedOut: createUnauthorizedHandler({
-      isLoginOnTop,
-      pauseOutbox: () => model.outbox.pause(),
-      closeAllDialogs,
-      showLoginOnly: () => void navigatorKey.current?.pushNamedAndRemoveUntil("/login", () => false),
-      showMessage: (text) => void showMessageBar(text),
-    }),
-    answered: () => model.answered(),
-    // The offline banner says it, from this failure until the next answer; nothing else repeats it.
-    transportFailed: (failure) => model.failed(failure),
-  });
   void model.outbox.start();
   void learnCachedProfile(model);
+  return model;
 }
 
 /** The cached profile names the user of the sign-in it was fetched under, when that sign-in is known. */
@@ -123,14 +186,14 @@ async function learnCachedProfile(model: FailureModel): Promise<void> {
 function useOutboxFollowsSignIn(): void {
   useEffect(() => {
     const controller = navigatorKey.current;
-    const outbox = currentFailureModel()?.outbox;
-    if (!controller || !outbox) return;
+    if (!controller) return;
     let onLogin = controller.currentRouteName === "/login";
     return controller.subscribe(() => {
       const now = controller.currentRouteName === "/login";
       if (now === onLogin) return;
       onLogin = now;
-      if (!now) outbox.resume();
+      // The outbox may have arrived since the shell opened.
+      if (!now) currentFailureModel()?.outbox.resume();
     });
   }, []);
 }
@@ -175,9 +238,18 @@ function useCheckedStart(start: StartPlan | undefined): StartPlan["stack"] | und
  * The application shell: settings, the page stack on its first route (or on the pages `start` names, from the
  * address the app was opened with), dialogs and messages above it.
  */
-export function MyApp({ initialRoute, start }: { initialRoute: string; start?: StartPlan }): ReactNode {
+export function MyApp({
+  initialRoute,
+  start,
+  outboxWhen,
+}: {
+  initialRoute: string;
+  start?: StartPlan;
+  /** When the outbox's code is fetched (see `installRequestHandlers`); at once unless told. */
+  outboxWhen?: (run: () => void) => void;
+}): ReactNode {
   // Installed before the first page renders, so its first requests already report through the shell.
-  useState(installRequestHandlers);
+  useState(() => installRequestHandlers(outboxWhen));
   const initialStack = useCheckedStart(start);
   useEffect(() => {
     document.title = APP_TITLE;
@@ -185,7 +257,7 @@ export function MyApp({ initialRoute, start }: { initialRoute: string; start?: S
   useOutboxFollowsSignIn();
   useEffect(() => {
     // Started from the cache, the shell has heard nothing from the network yet; from the network, it just has.
-    if (startedFromCache()) void currentFailureModel()?.probe(() => probeService());
+    if (startedFromCache()) void failureModelReady().then((model) => model?.probe(() => probeService()));
   }, []);
   return (
     <div className="app">

@@ -18,7 +18,10 @@ async function main(): Promise<void> {
     // An address naming a page (a reload, a link) opens that page; the bare address starts as above.
     const start = startupPlan(routeFromAddress(location.pathname, location.search), token !== "");
     // No StrictMode: its rehearsal unmount would count as closing a page, which sends a visit's close report.
-    createRoot(document.getElementById("root")!).render(<MyApp initialRoute={initialRoute} start={start} />);
+    // The outbox and its store are not needed for the first screen: their code waits for it to have loaded.
+    createRoot(document.getElementById("root")!).render(
+      <MyApp initialRoute={initialRoute} start={start} outboxWhen={afterLoad} />,
+    );
     // Registering fetches the worker's helper and the update offer: they wait until the first screen has loaded,
     // as do the hash functions the first request will sign with.
     afterLoad(() => {

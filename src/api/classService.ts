@@ -2,7 +2,7 @@ import { ENDPOINTS, httpMethod } from "../protocol/endpoints";
 import type { Params } from "../protocol/params";
 import { baseRequest, type RequestOptions } from "./baseRequest";
 import { deliver } from "./delivery";
-import { LESSON_END_TAG } from "./outbox";
+import { LESSON_END_TAG } from "./outboxTags";
 
 export const getClassList = (params: Params) =>
   baseRequest(ENDPOINTS.getClassList.path, ENDPOINTS.getClassList.method, params);

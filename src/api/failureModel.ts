@@ -94,21 +94,3 @@ export function createFailureModel(options: FailureModelOptions): FailureModel {
     },
   };
 }
-
-// The app's one failure model: the shell installs it, the request layer and the outbox delivery read it here.
-const installed = createStore<FailureModel | undefined>(undefined);
-
-/** Makes `model` the app's failure model, retiring the one before it; `undefined` leaves none. */
-export function installFailureModel(model: FailureModel | undefined): void {
-  const previous = installed.get();
-  if (previous !== model) previous?.dispose();
-  installed.set(model);
-}
-
-/** The app's failure model: connectivity, the outbox and the transport message; none while a part runs alone. */
-export function currentFailureModel(): FailureModel | undefined {
-  return installed.get();
-}
-
-/** The installed model, for readers that follow a replacement (the shell's banner). */
-export const failureModelStore: Store<FailureModel | undefined> = installed;

@@ -139,7 +139,7 @@ export interface OutboxOptions {
 export const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** The lesson end's tag, and what the page says when it could not be sent at once and when it was sent later. */
-export const LESSON_END_TAG = "finishClass";
+export { LESSON_END_TAG } from "./outboxTags";
 export const LESSON_END_DEFERRED_TEXT = "网络不可用，下课记录将在网络恢复后自动发送";
 export const LESSON_END_SENT_TEXT = "下课记录已发送";
 

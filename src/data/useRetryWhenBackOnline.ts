@@ -2,7 +2,7 @@
 // answer after a transport fault) runs `retry` once, as if the teacher had tapped 重试. Nothing runs while the
 // network stays away, so a failed retry waits for the next return rather than looping.
 import { useEffect } from "react";
-import { currentFailureModel } from "../api/failureModel";
+import { currentFailureModel } from "../api/failureModelRegistry";
 import { getConnectivity } from "../platform/connectivity";
 import { useLatest } from "../platform/timers";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { currentFailureModel } from "../api/failureModel";
+import { currentFailureModel } from "../api/failureModelRegistry";
 import { getConnectivity } from "../platform/connectivity";
 import { hasOpenDialog, showDialog } from "../platform/dialogs";
 import { activeScreenCaptureListeners, createScreenCaptureWatcher } from "../platform/screenCapture";

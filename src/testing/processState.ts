@@ -1,6 +1,8 @@
 // Everything the client keeps for the whole process, reset in one call so each test starts as a fresh
 // installation: empty store, no dialogs, no page stack, the browser's own platform channels.
-import { installRequestHandlers } from "../app";
+import { installRequestHandlers, provideOutboxCode } from "../app";
+import { createFailureModel } from "../api/failureModel";
+import { sendOutboxEntry } from "../api/outboxSend";
 import { resetOverlays } from "../features/presenter/overlays";
 import { navigatorKey } from "../config/globals";
 import { MemoryKeptBackend, setKeptBackendForTests } from "../data/keptAnswers";
@@ -47,6 +49,8 @@ export function resetProcessState(): void {
   setEngineEnvForTests(undefined);
   // A fresh network state and outbox: a failure seen by an earlier test does not show its banner here.
   setConnectivityForTests(undefined);
+  // Loaded already here: each test's shell has its outbox at once rather than a turn later.
+  provideOutboxCode({ createFailureModel, sendOutboxEntry });
   installRequestHandlers();
   closeAllDialogs();
   endLoginToasts();

@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type FormEvent,
+  type ReactNode,
+} from "react";
 import { useLibrary, type LibraryQuery } from "../../data/queries";
 import { useNavigator } from "../../config/globals";
 import { lazyPage, preloadWhenIdle } from "../../platform/lazyPage";
@@ -165,7 +173,11 @@ export function CourseHome(): ReactNode {
   const buildWrap = (records: ContentRecord[], kind: "folder" | "content"): ReactNode => {
     const { cardWidth } = gridLayout(screen.width, kind);
     return (
-      <ul className={`course-grid course-grid--${kind}`} aria-label={kind === "folder" ? "文件夹" : "内容"}>
+      <ul
+        className={`course-grid course-grid--${kind}`}
+        aria-label={kind === "folder" ? "文件夹" : "内容"}
+        style={{ "--card-width": `${cardWidth}px` } as CSSProperties}
+      >
         {records.map((record, index) => (
           <li key={`${recordId(record)}-${index}`}>{buildItem(record, kind, cardWidth)}</li>
         ))}

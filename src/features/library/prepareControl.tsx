@@ -46,18 +46,21 @@ export function prepareButtonText(state: PreparedState): string {
   return "";
 }
 
+// The glyph is a mask in the stylesheet rather than an element tree of its own: a folder lists up to a thousand
+// of these, and one shared image is far cheaper to lay out and paint than a thousand inline drawings.
 function Glyph({ state }: { state: PreparedState }): ReactNode {
-  const path =
-    state.kind === "prepared"
-      ? state.stale
-        ? "M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z"
-        : "M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z"
-      : "M19 9h-4V3H9v6H5l7 7zM5 18v2h14v-2z";
-  return (
-    <svg className="prepare-glyph" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={path} fill="currentColor" />
-    </svg>
-  );
+  const shape = state.kind === "prepared" ? (state.stale ? "update" : "done") : "download";
+  return <span className={`prepare-glyph prepare-glyph--${shape}`} aria-hidden="true" />;
+}
+
+/** A prepared content shown in the library is checked against the service (the engine asks at most every few
+ * minutes per content); only prepared ones, which are few, follow the connectivity state for it. */
+function UpdateCheck({ contentId }: { contentId: number }): ReactNode {
+  const { offline } = useConnectivity();
+  useEffect(() => {
+    if (!offline) void checkForUpdate(contentId);
+  }, [offline, contentId]);
+  return null;
 }
 
 export interface PrepareControlProps {
@@ -67,15 +70,8 @@ export interface PrepareControlProps {
 
 export function PrepareControl({ contentId, name }: PrepareControlProps): ReactNode {
   const state = usePreparedState(contentId);
-  const { offline } = useConnectivity();
   const prepared = state.kind === "prepared";
   const busy = state.kind === "checking" || state.kind === "preparing" || (prepared && state.updating !== undefined);
-
-  // A prepared content shown in the library is checked against the service (the engine asks at most every few
-  // minutes per content).
-  useEffect(() => {
-    if (prepared && !offline) void checkForUpdate(contentId);
-  }, [prepared, offline, contentId]);
 
   const onClick = async () => {
     if (busy) return;
@@ -95,6 +91,7 @@ export function PrepareControl({ contentId, name }: PrepareControlProps): ReactN
   const failed = state.kind === "failed" && state.fault === true;
   return (
     <div className="prepare-row">
+      {prepared && <UpdateCheck contentId={contentId} />}
       <button
         type="button"
         className={`prepare-control prepare-control--${state.kind}`}
