@@ -169,7 +169,7 @@ export async function buildService({ config, db, now = Date.now, log = console.l
   // Answers above about 1 kB go out compressed; build assets bring their own compressed copies. Request bodies
   // stay plain forms.
   await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"], globalDecompression: false });
-  await registerSecurity(app, config, headersFor);
+  registerSecurity(app, config, headersFor);
   // CONNECT never reaches a route: Node would drop the connection without a word.
   app.server.on("connect", (_request: unknown, socket: Duplex) => {
     writeRaw(socket, 405, "请求方法错误", headersFor(undefined, false));

@@ -1,6 +1,5 @@
 // Browser-facing protections: the page policy of the app and of each document served for framing, the other
 // hardening headers, CORS for configured origins only, and no caching of API answers.
-import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { createHash } from "node:crypto";
 import type { TLSSocket } from "node:tls";
@@ -9,6 +8,7 @@ import { join } from "node:path";
 import { REQUEST_HEADERS } from "../src/protocol";
 import { Codes, ServiceError, failure, sendAnswer } from "./answers";
 import { projectRoot, type ServiceConfig } from "./config";
+import { RequestBudget } from "./rateLimit";
 import { TOO_MANY, TOO_MANY_MSG } from "./throttle";
 
 /** The client's ten request headers, plus what the preview page and forms send. */
@@ -193,12 +193,14 @@ export function setBrowserHeaders(reply: FastifyReply, headers: [string, string]
   for (const [name, value] of headers) reply.raw.setHeader(name, value);
 }
 
-export async function registerSecurity(
+export function registerSecurity(
   app: FastifyInstance,
   config: ServiceConfig,
   headersFor: (host: string | undefined, secure: boolean) => [string, string][],
-): Promise<void> {
+): void {
   const hosts = answeredHosts(config);
+  // The refusal is an ordinary answer with a code and a Chinese msg, like every other.
+  const budget = new RequestBudget(config.rateLimitPerMinute);
 
   const allowed = config.corsOrigins;
   // The image list fetches its pictures: a client opened at one of the service's addresses reads media from
@@ -222,7 +224,7 @@ export async function registerSecurity(
   const allowHeaders = ALLOWED_HEADERS.join(", ");
   // CORS by a hook of our own: the origins per kind of path are fixed at start, so nothing is worked out per
   // request beyond one lookup.
-  // One hook for the browser headers and CORS, ahead of limits and routes.
+  // One hook for the browser headers, the Host check, the request budget and CORS, ahead of routes.
   app.addHook("onRequest", (request, reply, done) => {
     setBrowserHeaders(reply, headersFor(request.headers.host, (request.raw.socket as TLSSocket).encrypted === true));
     // Answers differ by Origin wherever CORS may apply.
@@ -236,12 +238,20 @@ export async function registerSecurity(
       void sendAnswer(reply, failure(Codes.misdirected, FOREIGN_HOST_MSG), 421);
       return;
     }
+    // Counted after the Host check, for routed requests but the client's files; a pre-flight is never counted.
+    if (request.raw.method !== "OPTIONS" && !request.is404 && request.routeOptions.config.rateLimit !== false) {
+      const waitSeconds = budget.take(request.ip);
+      if (waitSeconds !== undefined) {
+        reply.header("Retry-After", String(waitSeconds));
+        return done(new ServiceError(TOO_MANY, TOO_MANY_MSG, 429));
+      }
+    }
     const origins = corsOriginsFor(pathOf(request));
     if (origins.length === 0) return done();
     const origin = request.headers.origin;
     if (origin !== undefined && origins.includes(origin)) reply.header("Access-Control-Allow-Origin", origin);
     if (request.raw.method !== "OPTIONS") return done();
-    // A pre-flight, with or without Origin, is answered here, before limits and routes.
+    // A pre-flight, with or without Origin, is answered here, before routes.
     void reply
       .code(204)
       .header("Access-Control-Allow-Methods", "GET, POST")
@@ -252,12 +262,4 @@ export async function registerSecurity(
   });
   // Any other OPTIONS is routed, so its body is read and refused as every body is, then found missing.
   app.options("*", (_request, reply) => reply.callNotFound());
-
-  await app.register(rateLimit, {
-    global: true,
-    max: config.rateLimitPerMinute,
-    timeWindow: 60_000,
-    // The refusal is an ordinary answer with a code and a Chinese msg, like every other.
-    errorResponseBuilder: () => new ServiceError(TOO_MANY, TOO_MANY_MSG, 429),
-  });
 }
