@@ -196,7 +196,9 @@ export async function buildService({ config, db, now = Date.now, log = console.l
   // The path without its query, and for a failure of our own its stack: never headers, parameters or bodies, which
   // carry tokens and passwords.
   app.addHook("onResponse", (request, reply, done) => {
-    const path = (request.raw.url ?? "").split("?")[0];
+    const url = request.raw.url ?? "";
+    const query = url.indexOf("?");
+    const path = query === -1 ? url : url.slice(0, query);
     const error = request.internalError;
     const failure = error ? `\n${error.stack ?? `${error.name}: ${error.message}`}` : "";
     log(`${request.method} ${path} ${request.answerCode ?? reply.statusCode}${failure}`);

@@ -69,10 +69,11 @@ export class ReplayGuard {
   private readonly prune: Statement<[number]>;
   private readonly wipe: Statement<[]>;
   private readonly commit: (waiting: Waiting[]) => void;
-  /** Pair → its request's timestamp. */
-  private readonly seen = new Map<string, number>();
-  /** The pairs of each bucket of timestamps, for pruning. */
-  private readonly buckets = new Map<number, string[]>();
+  /**
+   * The pairs seen, by bucket of their requests' timestamps: a replay carries the same timestamp, so it is looked
+   * for in one small set, and a bucket that has left the window goes whole.
+   */
+  private readonly buckets = new Map<number, Set<string>>();
   /** Timestamps from here on were never accepted before this process started. */
   private readonly freshFrom: number;
   private nextPrune = 0;
@@ -103,20 +104,15 @@ export class ReplayGuard {
     this.nextPrune = now + BUCKET_MS;
     // Whole buckets only, the same in memory and in the table: a pair outlives its window by under a bucket.
     const firstKept = Math.floor((now - this.windowMs) / BUCKET_MS);
-    for (const [bucket, keys] of this.buckets) {
-      if (bucket >= firstKept) continue;
-      for (const key of keys) this.seen.delete(key);
-      this.buckets.delete(bucket);
-    }
+    for (const bucket of this.buckets.keys()) if (bucket < firstKept) this.buckets.delete(bucket);
     this.prune.run(firstKept * BUCKET_MS);
   }
 
   private remember(key: string, stamp: number): void {
-    this.seen.set(key, stamp);
     const bucket = Math.floor(stamp / BUCKET_MS);
     const keys = this.buckets.get(bucket);
-    if (keys) keys.push(key);
-    else this.buckets.set(bucket, [key]);
+    if (keys) keys.add(key);
+    else this.buckets.set(bucket, new Set([key]));
   }
 
   /**
@@ -126,7 +122,7 @@ export class ReplayGuard {
   enter(scope: RequestScope, nonce: string, sign: string, stamp: number, now: number): false | Promise<void> {
     this.forgetOld(now);
     const key = this.keyOf(scope, nonce, sign);
-    if (this.seen.has(key)) return false;
+    if (this.buckets.get(Math.floor(stamp / BUCKET_MS))?.has(key)) return false;
     if (stamp < this.freshFrom && this.onRecord.get(stamp, key) !== undefined) return false;
     this.remember(key, stamp);
     return new Promise((committed, failed) => {
@@ -145,7 +141,7 @@ export class ReplayGuard {
     } catch (error) {
       // Not on record: the requests fail, and the same pairs may come again.
       for (const entry of waiting) {
-        this.seen.delete(entry.key);
+        this.buckets.get(Math.floor(entry.stamp / BUCKET_MS))?.delete(entry.key);
         entry.failed(error);
       }
       return;
@@ -156,7 +152,6 @@ export class ReplayGuard {
   /** Forgets every pair but those of requests under way. */
   clear(): void {
     this.wipe.run();
-    this.seen.clear();
     this.buckets.clear();
     for (const entry of this.batch) this.remember(entry.key, entry.stamp);
     this.nextPrune = 0;
