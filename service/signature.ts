@@ -74,7 +74,7 @@ export class ReplayGuard {
    * for in one small set, and a bucket that has left the window goes whole.
    */
   private readonly buckets = new Map<number, Set<string>>();
-  /** Timestamps from here on were never accepted before this process started. */
+  /** Timestamps from here on were never accepted before this process started: only older ones are looked up. */
   private readonly freshFrom: number;
   private nextPrune = 0;
   private batch: Waiting[] = [];
@@ -91,7 +91,9 @@ export class ReplayGuard {
     this.commit = db.transaction((waiting: Waiting[]) => {
       for (const entry of waiting) record.run(entry.stamp, entry.key);
     });
-    this.freshFrom = startedAt + windowMs;
+    // A timestamp past every one on record at the start, or accepted only since, is one no earlier process saw.
+    const latest = db.prepare("SELECT MAX(stamp) FROM seen_requests").pluck().get() as number | null;
+    this.freshFrom = Math.min(startedAt + windowMs, latest === null ? -Infinity : latest + 1);
   }
 
   private keyOf(scope: RequestScope, nonce: string, sign: string): string {
