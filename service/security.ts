@@ -135,7 +135,9 @@ export const FILE_POLICY =
   "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox";
 
 function pathOf(request: FastifyRequest): string {
-  return (request.raw.url ?? "").split("?")[0];
+  const url = request.raw.url ?? "";
+  const query = url.indexOf("?");
+  return query === -1 ? url : url.slice(0, query);
 }
 
 /** The hardening headers every answer carries besides its page policy. */
@@ -164,7 +166,13 @@ export function browserHeaders(
   config: ServiceConfig,
 ): (host: string | undefined, secure: boolean) => [string, string][] {
   const byOrigins = new Map<string, [string, string][]>();
+  // Keyed by what decides the origins, so a request builds no texts: any Host off the allowlist counts as none.
+  const byHost = new Map<string, [string, string][]>();
   return (host, secure) => {
+    const name = host === undefined ? "" : host.toLowerCase();
+    const key = `${secure ? "https" : "http"} ${config.allowedHosts.includes(name) ? name : ""}`;
+    const known = byHost.get(key);
+    if (known) return known;
     const origins = serviceOrigins(config, host, secure).join(" ");
     let headers = byOrigins.get(origins);
     if (!headers) {
@@ -174,6 +182,7 @@ export function browserHeaders(
       headers = [["Content-Security-Policy", policy], ...HARDENING_HEADERS];
       byOrigins.set(origins, headers);
     }
+    byHost.set(key, headers);
     return headers;
   };
 }

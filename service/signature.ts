@@ -12,13 +12,15 @@ export interface SignFrame {
 }
 
 export function computeSign(frame: SignFrame, params: ParamMap, timestamp: string, nonce: string): string {
-  const signed = new Map(params);
-  signed.set("timestamp", timestamp);
-  signed.set("nonce", nonce);
+  // The header values stand in for parameters of the same names.
+  const names = ["nonce", "timestamp"];
+  for (const name of params.keys()) if (name !== "nonce" && name !== "timestamp") names.push(name);
   // Plain code-unit order, the same as comparing the texts with < and >.
-  const names = [...signed.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   let input = frame.prefix;
-  for (const name of names) input += name + signed.get(name);
+  for (const name of names) {
+    input += name + (name === "nonce" ? nonce : name === "timestamp" ? timestamp : params.get(name));
+  }
   input += frame.suffix;
   return hash("md5", input, "hex");
 }
