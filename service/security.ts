@@ -208,7 +208,7 @@ export function registerSecurity(
   headersFor: (host: string | undefined, secure: boolean) => [string, string][],
 ): void {
   const hosts = answeredHosts(config);
-  // The refusal is an ordinary answer with a code and a Chinese msg, like every other.
+  // Requests per address and minute; the one past it is refused with an ordinary answer, a code and a msg.
   const budget = new RequestBudget(config.rateLimitPerMinute);
 
   const allowed = config.corsOrigins;
