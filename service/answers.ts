@@ -53,13 +53,18 @@ declare module "fastify" {
 }
 
 export function sendAnswer(reply: FastifyReply, answer: Answer, httpStatus = 200): FastifyReply {
-  reply.request.answerCode = answer.code;
+  return sendAnswerText(reply, answer.code, JSON.stringify(answer), httpStatus);
+}
+
+/** An answer already written as JSON text (a kept one), with its code for the request log. */
+export function sendAnswerText(reply: FastifyReply, code: number, text: string, httpStatus = 200): FastifyReply {
+  reply.request.answerCode = code;
   // Signed-in answers must not land in a shared or disk cache.
   return reply
     .code(httpStatus)
     .header("content-type", "application/json; charset=utf-8")
     .header("cache-control", "no-store")
-    .send(JSON.stringify(answer));
+    .send(text);
 }
 
 export function answerForError(error: unknown): { answer: Answer; httpStatus: number } {

@@ -26,28 +26,46 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context
   const options = { context, checks };
   app.decorateRequest("user", null);
 
-  // One hook for both checks: the signature first, then the sign-in of routes that need one.
-  app.addHook("preValidation", async (request) => {
-    const sent = sentParams(request);
-    const { timestamp, nonce, sign } = request.headers;
-    const token = first(request.headers.authorization) ?? "";
-    // A HEAD runs the GET route: one replay memory for both.
-    const method = request.method === "HEAD" ? "GET" : request.method;
-    const signIn = request.routeOptions.config.signIn === true;
-    // The handler runs only once the pair is on record. Where no sign-in is needed the token is no part of the
-    // scope: a captured sign-in sent again with any other Authorization text is still the same request.
-    await context.checker.verify({ timestamp: first(timestamp), nonce: first(nonce), sign: first(sign) }, sent, {
-      token: signIn ? token : "",
-      endpoint: `${method} ${request.routeOptions.url}`,
-    });
+  /** The sign-in of routes that need one, once the signature is checked and on record. */
+  const signedIn = (request: FastifyRequest, token: string): void => {
     // Schemas check an object: an empty form is one with no fields.
     if (request.method === "POST" && request.body === undefined) request.body = recordOf([]);
-
-    if (!signIn) return;
+    if (request.routeOptions.config.signIn !== true) return;
     if (token === "") throw new ServiceError(Codes.unauthorized, "请先登录");
     const user = context.sessions.userFor(token);
     if (!user) throw new ServiceError(Codes.unauthorized, "登录已失效，请重新登录");
     request.user = user;
+  };
+
+  // One hook for both checks: the signature first, then the sign-in of routes that need one. A callback hook: the
+  // one promise per request is the replay memory's.
+  app.addHook("preValidation", (request, _reply, done) => {
+    let token: string;
+    let recorded: Promise<void>;
+    try {
+      const sent = sentParams(request);
+      const { timestamp, nonce, sign } = request.headers;
+      token = first(request.headers.authorization) ?? "";
+      // A HEAD runs the GET route: one replay memory for both.
+      const method = request.method === "HEAD" ? "GET" : request.method;
+      const signIn = request.routeOptions.config.signIn === true;
+      // The handler runs only once the pair is on record. Where no sign-in is needed the token is no part of the
+      // scope: a captured sign-in sent again with any other Authorization text is still the same request.
+      recorded = context.checker.verify({ timestamp: first(timestamp), nonce: first(nonce), sign: first(sign) }, sent, {
+        token: signIn ? token : "",
+        endpoint: `${method} ${request.routeOptions.url}`,
+      });
+    } catch (error) {
+      return done(error as Error);
+    }
+    recorded.then(() => {
+      try {
+        signedIn(request, token);
+      } catch (error) {
+        return done(error as Error);
+      }
+      done();
+    }, done);
   });
 
   await app.register(accountRoutes, { ...options, prefix: "/account" });

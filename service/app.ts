@@ -169,7 +169,7 @@ export async function buildService({ config, db, now = Date.now, log = console.l
   // Answers above about 1 kB go out compressed; build assets bring their own compressed copies. Request bodies
   // stay plain forms.
   await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"], globalDecompression: false });
-  await registerSecurity(app, config, headersFor);
+  registerSecurity(app, config, headersFor);
   // CONNECT never reaches a route: Node would drop the connection without a word.
   app.server.on("connect", (_request: unknown, socket: Duplex) => {
     writeRaw(socket, 405, "请求方法错误", headersFor(undefined, false));
@@ -196,7 +196,9 @@ export async function buildService({ config, db, now = Date.now, log = console.l
   // The path without its query, and for a failure of our own its stack: never headers, parameters or bodies, which
   // carry tokens and passwords.
   app.addHook("onResponse", (request, reply, done) => {
-    const path = (request.raw.url ?? "").split("?")[0];
+    const url = request.raw.url ?? "";
+    const query = url.indexOf("?");
+    const path = query === -1 ? url : url.slice(0, query);
     const error = request.internalError;
     const failure = error ? `\n${error.stack ?? `${error.name}: ${error.message}`}` : "";
     log(`${request.method} ${path} ${request.answerCode ?? reply.statusCode}${failure}`);

@@ -1,6 +1,8 @@
-// Log lines gathered and written once per turn of the event loop, so a slow terminal or pipe never holds up
-// the request that logged them.
+// Log lines gathered and written together at most every FLUSH_MS, so neither a slow terminal or pipe nor a write
+// per request holds up the requests that logged them.
 import type { Writable } from "node:stream";
+
+const FLUSH_MS = 100;
 
 export interface LineWriter {
   (line: string): void;
@@ -8,11 +10,12 @@ export interface LineWriter {
   flush: () => void;
 }
 
-export function lineWriter(out: Writable = process.stdout): LineWriter {
+export function lineWriter(out: Writable = process.stdout, flushMs = FLUSH_MS): LineWriter {
   let pending: string[] = [];
-  let scheduled = false;
+  let timer: NodeJS.Timeout | undefined;
   const flush = () => {
-    scheduled = false;
+    clearTimeout(timer);
+    timer = undefined;
     if (pending.length === 0) return;
     const text = pending.join("\n") + "\n";
     pending = [];
@@ -20,10 +23,8 @@ export function lineWriter(out: Writable = process.stdout): LineWriter {
   };
   const write = (line: string) => {
     pending.push(line);
-    if (!scheduled) {
-      scheduled = true;
-      setImmediate(flush);
-    }
+    // Unreferenced: waiting lines never keep the process alive; a stop writes them first.
+    timer ??= setTimeout(flush, flushMs).unref();
   };
   return Object.assign(write, { flush });
 }

@@ -68,8 +68,11 @@ describe("ReplayGuard.enter", () => {
     const db = openDatabase(":memory:");
     const before = new ReplayGuard(db, WINDOW, 0);
     expect(await entered(before, "n", 100, 100)).toBe(true);
+    // Stamped ahead of the clock: the latest timestamp on record.
+    expect(await entered(before, "ahead", 1000, 100)).toBe(true);
     const restarted = new ReplayGuard(db, WINDOW, 200);
     expect(restarted.enter(A, "n", "s", 100, 1099)).toBe(false);
+    expect(restarted.enter(A, "ahead", "s", 1000, 1099)).toBe(false);
     expect(await entered(restarted, "m", 150, 1099)).toBe(true);
   });
 });

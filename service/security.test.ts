@@ -161,6 +161,28 @@ describe("sign-in throttling", () => {
   });
 });
 
+describe("request budget", () => {
+  const lookup = (from: string) => t.get("/account/tenant/getByRealmName", { realmName: SEED.demoRealm }, { from });
+
+  it("refuses an address's request past the budget in its own form, and nothing of other addresses or files", async () => {
+    await t.close();
+    t = await TestService.start({ LUMORIA_RATE_LIMIT: "3" });
+    for (let i = 0; i < 3; i++) expect((await lookup("192.0.2.30")).json.code).toBe(0);
+    const refused = await lookup("192.0.2.30");
+    expect([refused.status, refused.json]).toEqual([429, TOO_MANY]);
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+    // The same address written as IPv6-mapped is the same budget; another address has its own.
+    expect((await lookup("::ffff:192.0.2.30")).json).toEqual(TOO_MANY);
+    expect((await lookup("192.0.2.31")).json.code).toBe(0);
+    // The client's files and unknown addresses are not counted, nor refused.
+    for (let i = 0; i < 4; i++)
+      expect((await t.send({ method: "GET", url: "/", headers: {}, remoteAddress: "192.0.2.32" })).status).toBe(200);
+    expect((await lookup("192.0.2.32")).json.code).toBe(0);
+    // Answers within the budget carry no counter headers.
+    expect(Object.keys((await lookup("192.0.2.33")).headers).filter((name) => name.includes("ratelimit"))).toEqual([]);
+  });
+});
+
 describe("the client behind a proxy", () => {
   const PROXY = "10.0.0.1";
   const failFrom = (from: string, client: string) =>

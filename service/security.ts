@@ -1,6 +1,5 @@
 // Browser-facing protections: the page policy of the app and of each document served for framing, the other
 // hardening headers, CORS for configured origins only, and no caching of API answers.
-import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { createHash } from "node:crypto";
 import type { TLSSocket } from "node:tls";
@@ -9,6 +8,7 @@ import { join } from "node:path";
 import { REQUEST_HEADERS } from "../src/protocol";
 import { Codes, ServiceError, failure, sendAnswer } from "./answers";
 import { projectRoot, type ServiceConfig } from "./config";
+import { RequestBudget } from "./rateLimit";
 import { TOO_MANY, TOO_MANY_MSG } from "./throttle";
 
 /** The client's ten request headers, plus what the preview page and forms send. */
@@ -142,7 +142,9 @@ export const FILE_POLICY =
   "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox";
 
 function pathOf(request: FastifyRequest): string {
-  return (request.raw.url ?? "").split("?")[0];
+  const url = request.raw.url ?? "";
+  const query = url.indexOf("?");
+  return query === -1 ? url : url.slice(0, query);
 }
 
 /** The hardening headers every answer carries besides its page policy. */
@@ -171,13 +173,20 @@ export function browserHeaders(
   config: ServiceConfig,
 ): (host: string | undefined, secure: boolean) => [string, string][] {
   const byOrigins = new Map<string, [string, string][]>();
+  // Keyed by what decides the origins, so a request builds no texts: any Host off the allowlist counts as none.
+  const byHost = new Map<string, [string, string][]>();
   return (host, secure) => {
+    const name = host === undefined ? "" : host.toLowerCase();
+    const key = `${secure ? "https" : "http"} ${config.allowedHosts.includes(name) ? name : ""}`;
+    const known = byHost.get(key);
+    if (known) return known;
     const origins = serviceOrigins(config, host, secure).join(" ");
     let headers = byOrigins.get(origins);
     if (!headers) {
       headers = [["Content-Security-Policy", appPolicy(config, [origins])], ...HARDENING_HEADERS];
       byOrigins.set(origins, headers);
     }
+    byHost.set(key, headers);
     return headers;
   };
 }
@@ -197,12 +206,14 @@ export function setBrowserHeaders(reply: FastifyReply, headers: [string, string]
   for (const [name, value] of headers) reply.raw.setHeader(name, value);
 }
 
-export async function registerSecurity(
+export function registerSecurity(
   app: FastifyInstance,
   config: ServiceConfig,
   headersFor: (host: string | undefined, secure: boolean) => [string, string][],
-): Promise<void> {
+): void {
   const hosts = answeredHosts(config);
+  // Requests per address and minute; the one past it is refused with an ordinary answer, a code and a msg.
+  const budget = new RequestBudget(config.rateLimitPerMinute);
 
   const allowed = config.corsOrigins;
   // The image list fetches its pictures: a client opened at one of the service's addresses reads media from
@@ -226,7 +237,7 @@ export async function registerSecurity(
   const allowHeaders = ALLOWED_HEADERS.join(", ");
   // CORS by a hook of our own: the origins per kind of path are fixed at start, so nothing is worked out per
   // request beyond one lookup.
-  // One hook for the browser headers and CORS, ahead of limits and routes.
+  // One hook for the browser headers, the Host check, the request budget and CORS, ahead of routes.
   app.addHook("onRequest", (request, reply, done) => {
     setBrowserHeaders(reply, headersFor(request.headers.host, (request.raw.socket as TLSSocket).encrypted === true));
     // Answers differ by Origin wherever CORS may apply.
@@ -240,6 +251,14 @@ export async function registerSecurity(
       void sendAnswer(reply, failure(Codes.misdirected, FOREIGN_HOST_MSG), 421);
       return;
     }
+    // Counted after the Host check, for routed requests but the client's files; a pre-flight is never counted.
+    if (request.raw.method !== "OPTIONS" && !request.is404 && request.routeOptions.config.rateLimit !== false) {
+      const waitSeconds = budget.take(request.ip);
+      if (waitSeconds !== undefined) {
+        reply.header("Retry-After", String(waitSeconds));
+        return done(new ServiceError(TOO_MANY, TOO_MANY_MSG, 429));
+      }
+    }
     const origins = corsOriginsFor(pathOf(request));
     if (origins.length === 0) return done();
     const origin = request.headers.origin;
@@ -249,7 +268,7 @@ export async function registerSecurity(
       reply.header("Access-Control-Expose-Headers", "Date");
     }
     if (request.raw.method !== "OPTIONS") return done();
-    // A pre-flight, with or without Origin, is answered here, before limits and routes.
+    // A pre-flight, with or without Origin, is answered here, before routes.
     void reply
       .code(204)
       .header("Access-Control-Allow-Methods", "GET, POST")
@@ -260,12 +279,4 @@ export async function registerSecurity(
   });
   // Any other OPTIONS is routed, so its body is read and refused as every body is, then found missing.
   app.options("*", (_request, reply) => reply.callNotFound());
-
-  await app.register(rateLimit, {
-    global: true,
-    max: config.rateLimitPerMinute,
-    timeWindow: 60_000,
-    // The refusal is an ordinary answer with a code and a Chinese msg, like every other.
-    errorResponseBuilder: () => new ServiceError(TOO_MANY, TOO_MANY_MSG, 429),
-  });
 }

@@ -12,13 +12,15 @@ export interface SignFrame {
 }
 
 export function computeSign(frame: SignFrame, params: ParamMap, timestamp: string, nonce: string): string {
-  const signed = new Map(params);
-  signed.set("timestamp", timestamp);
-  signed.set("nonce", nonce);
+  // The header values stand in for parameters of the same names.
+  const names = ["nonce", "timestamp"];
+  for (const name of params.keys()) if (name !== "nonce" && name !== "timestamp") names.push(name);
   // Plain code-unit order, the same as comparing the texts with < and >.
-  const names = [...signed.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   let input = frame.prefix;
-  for (const name of names) input += name + signed.get(name);
+  for (const name of names) {
+    input += name + (name === "nonce" ? nonce : name === "timestamp" ? timestamp : params.get(name));
+  }
   input += frame.suffix;
   return hash("md5", input, "hex");
 }
@@ -69,11 +71,12 @@ export class ReplayGuard {
   private readonly prune: Statement<[number]>;
   private readonly wipe: Statement<[]>;
   private readonly commit: (waiting: Waiting[]) => void;
-  /** Pair → its request's timestamp. */
-  private readonly seen = new Map<string, number>();
-  /** The pairs of each bucket of timestamps, for pruning. */
-  private readonly buckets = new Map<number, string[]>();
-  /** Timestamps from here on were never accepted before this process started. */
+  /**
+   * The pairs seen, by bucket of their requests' timestamps: a replay carries the same timestamp, so it is looked
+   * for in one small set, and a bucket that has left the window goes whole.
+   */
+  private readonly buckets = new Map<number, Set<string>>();
+  /** Timestamps from here on were never accepted before this process started: only older ones are looked up. */
   private readonly freshFrom: number;
   private nextPrune = 0;
   private batch: Waiting[] = [];
@@ -90,7 +93,9 @@ export class ReplayGuard {
     this.commit = db.transaction((waiting: Waiting[]) => {
       for (const entry of waiting) record.run(entry.stamp, entry.key);
     });
-    this.freshFrom = startedAt + windowMs;
+    // A timestamp past every one on record at the start, or accepted only since, is one no earlier process saw.
+    const latest = db.prepare("SELECT MAX(stamp) FROM seen_requests").pluck().get() as number | null;
+    this.freshFrom = Math.min(startedAt + windowMs, latest === null ? -Infinity : latest + 1);
   }
 
   private keyOf(scope: RequestScope, nonce: string, sign: string): string {
@@ -103,20 +108,15 @@ export class ReplayGuard {
     this.nextPrune = now + BUCKET_MS;
     // Whole buckets only, the same in memory and in the table: a pair outlives its window by under a bucket.
     const firstKept = Math.floor((now - this.windowMs) / BUCKET_MS);
-    for (const [bucket, keys] of this.buckets) {
-      if (bucket >= firstKept) continue;
-      for (const key of keys) this.seen.delete(key);
-      this.buckets.delete(bucket);
-    }
+    for (const bucket of this.buckets.keys()) if (bucket < firstKept) this.buckets.delete(bucket);
     this.prune.run(firstKept * BUCKET_MS);
   }
 
   private remember(key: string, stamp: number): void {
-    this.seen.set(key, stamp);
     const bucket = Math.floor(stamp / BUCKET_MS);
     const keys = this.buckets.get(bucket);
-    if (keys) keys.push(key);
-    else this.buckets.set(bucket, [key]);
+    if (keys) keys.add(key);
+    else this.buckets.set(bucket, new Set([key]));
   }
 
   /**
@@ -126,7 +126,7 @@ export class ReplayGuard {
   enter(scope: RequestScope, nonce: string, sign: string, stamp: number, now: number): false | Promise<void> {
     this.forgetOld(now);
     const key = this.keyOf(scope, nonce, sign);
-    if (this.seen.has(key)) return false;
+    if (this.buckets.get(Math.floor(stamp / BUCKET_MS))?.has(key)) return false;
     if (stamp < this.freshFrom && this.onRecord.get(stamp, key) !== undefined) return false;
     this.remember(key, stamp);
     return new Promise((committed, failed) => {
@@ -145,7 +145,7 @@ export class ReplayGuard {
     } catch (error) {
       // Not on record: the requests fail, and the same pairs may come again.
       for (const entry of waiting) {
-        this.seen.delete(entry.key);
+        this.buckets.get(Math.floor(entry.stamp / BUCKET_MS))?.delete(entry.key);
         entry.failed(error);
       }
       return;
@@ -156,7 +156,6 @@ export class ReplayGuard {
   /** Forgets every pair but those of requests under way. */
   clear(): void {
     this.wipe.run();
-    this.seen.clear();
     this.buckets.clear();
     for (const entry of this.batch) this.remember(entry.key, entry.stamp);
     this.nextPrune = 0;

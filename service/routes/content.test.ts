@@ -69,6 +69,47 @@ describe("library", () => {
     await own.close();
   });
 
+  it("follows every change of the contents, by any path, and a reset", async () => {
+    const own = await TestService.start();
+    await own.signIn();
+    const db = own.service.context.db;
+    const names = async (parentId: number) => {
+      const json = (await own.get("/course/content/list", { parentId })).json;
+      return json.code === 0 ? (json.contentList as LooseJson[]).map((r) => r.name) : json.code;
+    };
+    const top = await names(0);
+    const folder = 990_100;
+    // Asked for before it exists: the refusal is not kept.
+    expect(await names(folder)).toBe(404);
+    const steps: [string, unknown[], unknown[]][] = [
+      [
+        "INSERT INTO contents (id, tenant_id, parent_id, name, content_type, weight) VALUES (?, ?, 0, '新目录', 0, 99999)",
+        [folder, SEED.demoTenantId],
+        [...top, "新目录"],
+      ],
+      ["UPDATE contents SET name = '改名' WHERE id = ?", [folder], [...top, "改名"]],
+      ["UPDATE contents SET parent_id = ? WHERE id = ?", [F.english, folder], top],
+    ];
+    for (const [sql, params, expected] of steps) {
+      db.prepare(sql).run(...params);
+      expect(await names(0)).toEqual(expected);
+    }
+    expect(await names(F.english)).toEqual(["改名"]);
+    db.prepare("DELETE FROM contents WHERE id = ?").run(folder);
+    expect(await names(F.english)).toEqual([]);
+    db.prepare("INSERT INTO contents (id, tenant_id, parent_id, name, content_type) VALUES (?, ?, ?, '又一个', 1)").run(
+      folder,
+      SEED.demoTenantId,
+      F.english,
+    );
+    expect(await names(F.english)).toEqual(["又一个"]);
+    own.service.reset();
+    await own.signIn();
+    expect(await names(0)).toEqual(top);
+    expect(await names(F.english)).toEqual([]);
+    await own.close();
+  });
+
   it("lists a nested folder, an empty folder, and refuses what is not a folder", async () => {
     const grade1 = await t.get("/course/content/list", { parentId: F.grade1 });
     expect(grade1.json.contentList.map((r: { id: number }) => r.id)).toEqual([C.everyType, C.pinyin]);

@@ -3,11 +3,12 @@
 import type { ContentRecord, PageItem, TreeNodeRecord } from "../../src/protocol";
 import type { FastifyPluginAsync } from "fastify";
 import { ENDPOINTS } from "../../src/protocol";
-import { notFound, ok } from "../answers";
+import { Codes, notFound, ok, sendAnswerText } from "../answers";
 import { endpointRoute, userOf, type Fields, type RouteOptions } from "../routeKit";
 import { mediaUrl, originOf, withOrigin } from "../context";
 import { answerSchema, int, intValue, recordSchema, sent } from "../schemas";
 import { contentStatements, contentsOf, findContent, requireContent, type ContentRow } from "../store/contents";
+import { listingsOf } from "../store/listings";
 
 type ListedRow = Pick<ContentRow, "id" | "parentId" | "name" | "contentType" | "cover">;
 type ListedColumns = [number, number, string | null, number, string | null];
@@ -49,7 +50,7 @@ export function contentTree(rows: ContentRow[]): TreeNode[] {
 
 const PREFIX = "/course";
 
-/** A listing's answer, written by schema: the library's most frequent answer. */
+/** A search's answer, written by schema. */
 const CONTENT_LIST_ANSWER = answerSchema({
   contentList: {
     type: "array",
@@ -66,22 +67,27 @@ const CONTENT_LIST_ANSWER = answerSchema({
 export const contentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { db } = context;
   const { itemsOf, folderRows, matchingRows } = contentStatements(db);
+  // The library's most frequent answer: each folder's listing is written once per change of the contents.
+  const listings = listingsOf(db);
 
   app.route<Fields>({
-    ...endpointRoute(PREFIX, ENDPOINTS.getContentList, { parentId: int({ min: 0 }) }, CONTENT_LIST_ANSWER),
+    ...endpointRoute(PREFIX, ENDPOINTS.getContentList, { parentId: int({ min: 0 }) }),
     config: { signIn: true },
-    handler: (request) => {
-      const user = userOf(request);
+    handler: (request, reply) => {
+      const { tenantId } = userOf(request);
       const parentId = intValue(request.query.parentId);
-      if (parentId !== 0) {
-        const folder = findContent(db, user.tenantId, parentId);
-        if (!folder || folder.contentType !== 0) throw notFound("目录不存在或已被删除");
-      }
-      const rows = (folderRows.all(user.tenantId, parentId) as ListedColumns[]).map(
-        ([id, parentId, name, contentType, cover]): ListedRow => ({ id, parentId, name, contentType, cover }),
-      );
       const origin = originOf(context, request);
-      return ok({ contentList: rows.map((row) => contentRecord(row, origin)) });
+      const text = listings.answer(`${tenantId} ${parentId} ${origin}`, () => {
+        if (parentId !== 0) {
+          const folder = findContent(db, tenantId, parentId);
+          if (!folder || folder.contentType !== 0) throw notFound("目录不存在或已被删除");
+        }
+        const rows = (folderRows.all(tenantId, parentId) as ListedColumns[]).map(
+          ([id, parentId, name, contentType, cover]): ListedRow => ({ id, parentId, name, contentType, cover }),
+        );
+        return JSON.stringify(ok({ contentList: rows.map((row) => contentRecord(row, origin)) }));
+      });
+      return sendAnswerText(reply, Codes.ok, text);
     },
   });
 
