@@ -5,7 +5,8 @@ import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 
-export const OWN_PORT = 4318;
+// E2E_OWN_PORT moves it, so that two runs on one machine do not stop each other's service.
+export const OWN_PORT = Number(process.env.E2E_OWN_PORT ?? 4318);
 export const OWN_ORIGIN = `http://127.0.0.1:${OWN_PORT}`;
 
 export class OwnService {
