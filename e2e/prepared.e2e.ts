@@ -4,6 +4,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { resetData, SEED, signInPastNotice, TEST_CALL } from "./helpers";
 import { OWN_ORIGIN, OwnService } from "./ownService";
+import { privateFiles, storedFile } from "./preparedStore";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -105,6 +106,11 @@ test.describe("with a service of its own", () => {
     await pick("朗读视频");
     const video = viewer.locator("video");
     await expect(video).toHaveCount(1);
+    // What the worker answers the player while it seeks.
+    const fromWorker: number[] = [];
+    page.on("response", (r) => {
+      if (r.url().includes("/media/video/reading.webm") && r.fromServiceWorker()) fromWorker.push(r.status());
+    });
     const positions = await video.evaluate(async (element: HTMLVideoElement) => {
       element.muted = true;
       if (!Number.isFinite(element.duration) || element.readyState < 1) {
@@ -127,6 +133,7 @@ test.describe("with a service of its own", () => {
       return reached;
     });
     expect(positions).toEqual([5, 15, 25, 35, 45, 55, 65, 75, 85, 95]);
+    expect(fromWorker).toContain(206);
     // With the service gone, only the worker can answer a byte range.
     const src = await video.evaluate((element: HTMLVideoElement) => element.currentSrc);
     const ranged = await page.evaluate(async (url) => {
@@ -250,5 +257,16 @@ test.describe("with a service of its own", () => {
     await expect(prepared).toBeVisible();
     await page.unroute("**/media/images/slide-3.png");
     expect(await answeredBy(`${OWN_ORIGIN}/media/images/slide-3.png`)).toBe("200 no-cache");
+
+    // Removed from 我的: its private files go with it, and the worker no longer answers them.
+    const kept = await privateFiles(page);
+    expect(Object.keys(kept).length).toBeGreaterThan(0);
+    expect(Object.values(kept).every((size) => size > 0)).toBe(true);
+    await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "我的" }).click();
+    await page.getByRole("button", { name: "删除：拼音练习" }).click();
+    await page.getByRole("dialog", { name: "删除离线内容？" }).getByRole("button", { name: "删除" }).click();
+    await expect(page.getByRole("button", { name: "删除：拼音练习" })).toHaveCount(0);
+    await expect.poll(() => privateFiles(page)).toEqual({});
+    expect(await storedFile(page, "/media/video/reading.webm")).toEqual({ headLength: -1, storedBytes: 0 });
   });
 });

@@ -236,10 +236,14 @@ function hookResume(): void {
       if (s.kind === "preparing" || (s.kind === "prepared" && s.updating)) void resume(entry.contentId, entry.name);
     }
   });
-  // A new sign-in may be another account: its own preparations, and the worker told.
+  // A new sign-in may be another account: its own preparations, and the worker told. The same account's profile
+  // saved again (at each start) changes nothing, and must not wipe the progress of what runs.
   onProfileSaved(() => {
-    hydratedFor = undefined;
-    void hydrate();
+    void currentOwner().then((owner) => {
+      if (owner !== null && owner === hydratedFor) return;
+      hydratedFor = undefined;
+      void hydrate();
+    });
   });
 }
 
