@@ -97,6 +97,8 @@ async function fetchInto(
       throw error;
     }
     const reader = response.body?.getReader();
+    // A body that ignores the abort is let go all the same.
+    watch.signal.addEventListener("abort", () => void reader?.cancel().catch(() => undefined), { once: true });
     let at = start;
     for (;;) {
       let piece: ReadableStreamReadResult<Uint8Array>;
@@ -105,6 +107,7 @@ async function fetchInto(
       } catch (error) {
         throw watch.fault(error);
       }
+      if (watch.signal.aborted) throw watch.fault(watch.signal.reason);
       if (piece.done) break;
       watch.alive();
       at += piece.value.byteLength;

@@ -32,7 +32,9 @@ let queue: Promise<void> = Promise.resolve();
 
 function supported(): boolean {
   const proto = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle?.prototype;
-  return typeof navigator.storage?.getDirectory === "function" && proto !== undefined && "createSyncAccessHandle" in proto;
+  return (
+    typeof navigator.storage?.getDirectory === "function" && proto !== undefined && "createSyncAccessHandle" in proto
+  );
 }
 
 async function handle(message: WriterRequest): Promise<WriterReply | undefined> {

@@ -47,7 +47,8 @@ class WorkerFiles implements PreparedFiles {
       this.broken = new Error("the file writer stopped: " + (event.message || "load failed"));
       for (const waiter of this.waiting.values()) waiter.reject(this.broken);
       this.waiting.clear();
-      for (const [id, listener] of this.listeners) listener({ op: "error", id, name: "Error", message: this.broken.message });
+      for (const [id, listener] of this.listeners)
+        listener({ op: "error", id, name: "Error", message: this.broken.message });
     };
   }
 
