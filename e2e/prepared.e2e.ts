@@ -103,14 +103,14 @@ test.describe("with a service of its own", () => {
     await expect(inRichText).toBeVisible();
     await expect.poll(() => inRichText.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
-    await pick("朗读视频");
-    const video = viewer.locator("video");
-    await expect(video).toHaveCount(1);
-    // What the worker answers the player while it seeks.
+    // What the worker answers the player from its first request on (a short video may be read whole at once).
     const fromWorker: number[] = [];
     page.on("response", (r) => {
       if (r.url().includes("/media/video/reading.webm") && r.fromServiceWorker()) fromWorker.push(r.status());
     });
+    await pick("朗读视频");
+    const video = viewer.locator("video");
+    await expect(video).toHaveCount(1);
     const positions = await video.evaluate(async (element: HTMLVideoElement) => {
       element.muted = true;
       if (!Number.isFinite(element.duration) || element.readyState < 1) {
