@@ -1,6 +1,8 @@
-// The "prepare" case: preparing a large content against fetching its files plainly, the page's peak heap while
-// it prepares, and opening the prepared content offline against online.
-import type { Browser, Page } from "@playwright/test";
+// The "prepare" case: preparing a large content against fetching its files plainly (in Chromium and in Firefox),
+// a 1 MiB range served by the worker from the prepared file against the same range from the network, the page's
+// peak heap while it prepares, and opening the prepared content offline against online.
+import type { Browser, BrowserContext, Page } from "@playwright/test";
+import puppeteer, { type Page as FirefoxPage } from "puppeteer-core";
 import { CHUNK_BYTES } from "../src/protocol/preparedCache";
 import { signIn } from "./signIn";
 
@@ -15,6 +17,40 @@ export interface PrepareResults {
   peakHeapMb: number[];
   openOffline: number[];
   openOnline: number[];
+  /** Median per repetition of 1 MiB ranges of the large video answered by the worker, and by the network. */
+  servedRange: number[];
+  networkRange: number[];
+}
+
+/** Ranges asked per repetition, alternating worker and network. */
+const RANGES = 16;
+
+/**
+ * Median times of 1 MiB ranges spread over the file, one from the worker and one from the network in turn (a
+ * no-store request is the one the worker leaves alone). Runs in the page, in either browser.
+ */
+async function timeRanges({ video, count }: { video: string; count: number }): Promise<[number, number]> {
+  const MIB = 1024 * 1024;
+  const head = await fetch(video, { method: "HEAD", cache: "no-store" });
+  const length = Number(head.headers.get("Content-Length"));
+  const served: number[] = [];
+  const network: number[] = [];
+  for (let i = 0; i < 2 * count; i++) {
+    const fromWorker = i % 2 === (Math.floor(i / 2) % 2 === 0 ? 0 : 1);
+    const start = Math.floor(((Math.floor(i / 2) * 37) % count) * ((length - MIB) / count));
+    const began = performance.now();
+    const response = await fetch(video, {
+      headers: { Range: `bytes=${start}-${start + MIB - 1}` },
+      ...(fromWorker ? {} : { cache: "no-store" as RequestCache }),
+    });
+    const bytes = (await response.arrayBuffer()).byteLength;
+    if (response.status !== 206 || bytes !== MIB) throw new Error(`range answered ${response.status}, ${bytes} bytes`);
+    (fromWorker ? served : network).push(performance.now() - began);
+  }
+  // No helper functions in here: the bench's loader names them with a function the page does not have.
+  served.sort((a, b) => a - b);
+  network.sort((a, b) => a - b);
+  return [served[served.length >> 1], network[network.length >> 1]];
 }
 
 /** JavaScript heap plus the array buffers' backing stores, which hold downloaded bytes. */
@@ -57,6 +93,8 @@ export async function measurePrepare(browser: Browser, base: string, reps: numbe
     peakHeapMb: [],
     openOffline: [],
     openOnline: [],
+    servedRange: [],
+    networkRange: [],
   };
   for (let i = 0; i < reps; i++) {
     const context = await browser.newContext({ locale: "zh-CN", viewport: { width: 1280, height: 800 } });
@@ -118,6 +156,9 @@ export async function measurePrepare(browser: Browser, base: string, reps: numbe
 
       // Controlled by the worker from here on.
       await reloaded(page);
+      const [served, network] = await page.evaluate(timeRanges, { video: LARGE_VIDEO, count: RANGES });
+      results.servedRange.push(served);
+      results.networkRange.push(network);
       const online = await openToFirstFrame(page);
       await page.goto(new URL("/", page.url()).href);
       await reloaded(page);
@@ -134,3 +175,159 @@ export async function measurePrepare(browser: Browser, base: string, reps: numbe
 }
 
 export const CHUNK_MB = CHUNK_BYTES / 1e6;
+
+export interface FirefoxPrepareResults {
+  prepare: number[];
+  plain: number[];
+  servedRange: number[];
+  networkRange: number[];
+}
+
+const ariaLabel = (kind: string, name: string) => `${kind}[aria-label="${name}"]`;
+const ariaButton = (name: string) => `::-p-xpath(.//button[@aria-label="${name}" or normalize-space()="${name}"])`;
+
+/** Element handles, not locators: with the window sized at launch, a locator's viewport wait never settles. */
+async function ffClick(page: FirefoxPage, selector: string, timeout = 30_000): Promise<void> {
+  const element = (await page.waitForSelector(selector, { visible: true, timeout }))!;
+  await element.click();
+}
+
+async function ffType(page: FirefoxPage, selector: string, text: string): Promise<void> {
+  const field = (await page.waitForSelector(selector, { visible: true }))!;
+  await field.click();
+  await field.type(text);
+}
+
+/**
+ * The same measures in Firefox (FIREFOX_PATH, else the system's ESR), driven over BiDi, a fresh browser and profile
+ * per repetition. The window gets its size at launch: ESR 140 does not know the command setViewport sends.
+ */
+export async function measurePrepareFirefox(base: string, reps: number): Promise<FirefoxPrepareResults> {
+  const results: FirefoxPrepareResults = { prepare: [], plain: [], servedRange: [], networkRange: [] };
+  for (let i = 0; i < reps; i++) {
+    const browser = await puppeteer.launch({
+      browser: "firefox",
+      executablePath: process.env.FIREFOX_PATH || "/usr/bin/firefox-esr",
+      headless: true,
+      defaultViewport: null,
+      args: ["--width=1280", "--height=800"],
+    });
+    try {
+      const page = await browser.newPage();
+      page.setDefaultTimeout(30_000);
+      await page.goto(`${base}/`);
+      await page.waitForSelector('section.page-top[data-route="/login"]');
+      await ffType(page, "input.text-field-input", "demo");
+      await ffClick(page, ariaButton("下一步"));
+      await ffType(page, '.login-fields:has(input[type="password"]) input[autocomplete="username"]', "13800000000");
+      await ffType(page, 'input[type="password"]', "lumoria123");
+      await ffClick(page, ariaButton("登录"));
+      await ffClick(page, `${ariaLabel("dialog", "通知")} ${ariaButton("关闭")}`);
+      await page.waitForSelector(ariaLabel("dialog", "通知"), { hidden: true });
+      await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+
+      const fetchPlainly = () =>
+        page.evaluate(async (video) => {
+          const started = performance.now();
+          const response = await fetch(video, { cache: "no-store" });
+          const reader = response.body!.getReader();
+          while (!(await reader.read()).done) {
+            /* read through */
+          }
+          return performance.now() - started;
+        }, LARGE_VIDEO);
+      const plainFirst = i % 2 === 0 ? await fetchPlainly() : undefined;
+      const started = Date.now();
+      await ffClick(page, ariaLabel("button", `离线准备：${NAME}`));
+      await page.waitForSelector(ariaLabel("button", `已准备：${NAME}`), { timeout: 600_000 });
+      results.prepare.push(Date.now() - started);
+      results.plain.push(plainFirst ?? (await fetchPlainly()));
+      const [served, network] = await page.evaluate(timeRanges, { video: LARGE_VIDEO, count: RANGES });
+      results.servedRange.push(served);
+      results.networkRange.push(network);
+    } finally {
+      await browser.close();
+    }
+  }
+  return results;
+}
+
+/** A row of the bench's table. */
+export interface PrepareRow {
+  what: string;
+  unit: string;
+  app: number[];
+  base: number[];
+  baseName: string;
+  goal: string;
+}
+
+/** The prepare case's rows, Chromium and Firefox repetitions interleaved. */
+export async function prepareRows(browser: Browser, base: string, reps: number, mb: string): Promise<PrepareRow[]> {
+  const chromium: PrepareResults[] = [];
+  const firefox: FirefoxPrepareResults[] = [];
+  for (let i = 0; i < reps; i++) {
+    const one = async () => void chromium.push(await measurePrepare(browser, base, 1));
+    const other = async () => void firefox.push(await measurePrepareFirefox(base, 1));
+    for (const run of i % 2 === 0 ? [one, other] : [other, one]) await run();
+  }
+  const all = <T, K extends keyof T>(results: T[], key: K) => results.flatMap((r) => r[key] as number[]);
+  return [
+    {
+      what: `Preparing a content of about ${mb} MB, Chromium`,
+      unit: "ms",
+      app: all(chromium, "prepare"),
+      base: all(chromium, "plain"),
+      baseName: "plain fetch of its files",
+      goal: "≤ 1.3×",
+    },
+    {
+      what: `Preparing a content of about ${mb} MB, Firefox`,
+      unit: "ms",
+      app: all(firefox, "prepare"),
+      base: all(firefox, "plain"),
+      baseName: "plain fetch of its files",
+      goal: "≤ 1.5×",
+    },
+    {
+      what: "… Chromium, against a bare loop storing 8 MiB chunks in Cache Storage (the old way)",
+      unit: "ms",
+      app: all(chromium, "prepare"),
+      base: all(chromium, "stored"),
+      baseName: "fetch + cache.put loop",
+      goal: "—",
+    },
+    {
+      what: "A 1 MiB range of the prepared video from the worker, Chromium",
+      unit: "ms",
+      app: all(chromium, "servedRange"),
+      base: all(chromium, "networkRange"),
+      baseName: "the same range from the network",
+      goal: "≤ 1.3×",
+    },
+    {
+      what: "A 1 MiB range of the prepared video from the worker, Firefox",
+      unit: "ms",
+      app: all(firefox, "servedRange"),
+      base: all(firefox, "networkRange"),
+      baseName: "the same range from the network",
+      goal: "≤ 1.3×",
+    },
+    {
+      what: "… the page's peak heap while it prepares, Chromium",
+      unit: "MB",
+      app: all(chromium, "peakHeapMb"),
+      base: [CHUNK_MB],
+      baseName: "one 8 MiB chunk",
+      goal: "a few MiB",
+    },
+    {
+      what: "Opening the prepared content offline, tap to first video frame, Chromium",
+      unit: "ms",
+      app: all(chromium, "openOffline"),
+      base: all(chromium, "openOnline"),
+      baseName: "the same online",
+      goal: "≤ 1.0×",
+    },
+  ];
+}

@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { heapComposition, heapGrowth } from "./heapGrowth";
 import { SEED } from "../service/seed";
-import { CHUNK_MB, measurePrepare } from "./prepare";
+import { prepareRows } from "./prepare";
 import { createBenchDb, SCALE } from "./seed";
 import { signIn } from "./signIn";
 
@@ -983,40 +983,8 @@ async function main(): Promise<void> {
 
     await runCase("prepare", async () => {
       await startPrepareService();
-      step(`preparing a content of about ${PREPARE_MB} MB`);
-      const prep = await measurePrepare(browser, origin(PREPARE_PORT), PREPARE_REPS);
-      rows.push({
-        what: `Preparing a content of about ${PREPARE_MB} MB`,
-        unit: "ms",
-        app: prep.prepare,
-        base: prep.plain,
-        baseName: "plain fetch of its files",
-        goal: "≤ 1.2×",
-      });
-      rows.push({
-        what: "… the same against a bare loop storing its chunks in Cache Storage",
-        unit: "ms",
-        app: prep.prepare,
-        base: prep.stored,
-        baseName: "fetch + cache.put loop",
-        goal: "—",
-      });
-      rows.push({
-        what: "… the page's peak heap while it prepares",
-        unit: "MB",
-        app: prep.peakHeapMb,
-        base: [CHUNK_MB],
-        baseName: "one chunk",
-        goal: "a few chunks",
-      });
-      rows.push({
-        what: "Opening the prepared content offline, tap to first video frame",
-        unit: "ms",
-        app: prep.openOffline,
-        base: prep.openOnline,
-        baseName: "the same online",
-        goal: "≤ 1.0×",
-      });
+      step(`preparing a content of about ${PREPARE_MB} MB, in Chromium and in Firefox`);
+      rows.push(...(await prepareRows(browser, origin(PREPARE_PORT), PREPARE_REPS, PREPARE_MB)));
     });
 
     await runCase("service", async () => {

@@ -1,9 +1,10 @@
 // Prepared contents: a content prepared from its card presents with the browser offline and the service gone,
-// an interrupted preparation resumes without fetching stored chunks again, a preparation that cannot fit is
+// an interrupted preparation resumes without fetching stored bytes again, a preparation that cannot fit is
 // refused before anything downloads, and a changed content is marked and updated without a half-updated copy.
 import { expect, test, type Page } from "@playwright/test";
 import { closeNotice, resetData, SEED, signInPastNotice, TEST_CALL } from "./helpers";
 import { OwnService } from "./ownService";
+import { privateFiles, storedFile } from "./preparedStore";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -105,6 +106,11 @@ test.describe("with a service of its own", () => {
     await expect(inRichText).toBeVisible();
     await expect.poll(() => inRichText.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
+    // What the worker answers the player from its first request on (a short video may be read whole at once).
+    const fromWorker: number[] = [];
+    page.on("response", (r) => {
+      if (r.url().includes("/media/video/reading.webm") && r.fromServiceWorker()) fromWorker.push(r.status());
+    });
     await pick("朗读视频");
     const video = viewer.locator("video");
     await expect(video).toHaveCount(1);
@@ -130,6 +136,7 @@ test.describe("with a service of its own", () => {
       return reached;
     });
     expect(positions).toEqual([5, 15, 25, 35, 45, 55, 65, 75, 85, 95]);
+    expect(fromWorker).toContain(206);
     // With the service gone, only the worker can answer a byte range.
     const src = await video.evaluate((element: HTMLVideoElement) => element.currentSrc);
     const ranged = await page.evaluate(async (url) => {
@@ -142,47 +149,55 @@ test.describe("with a service of its own", () => {
     await expect(viewer.getByText("离线时无法打开此内容")).toBeVisible();
   });
 
-  test("a preparation cut off half way resumes where it stopped, fetching at most one chunk again", async ({
+  test("a preparation cut off half way resumes from the bytes it stored, asking for the rest of that version", async ({
     page,
     context,
   }) => {
     test.setTimeout(90_000);
     const NAME = "课堂实录（大视频）";
     await signInPastNotice(page);
-    // Every GET for the large video, as it starts and as it ends.
-    const started: string[] = [];
-    const finished: { range: string; status: number }[] = [];
+    // Every GET for the large video, with its Range and If-Range, and how it ended.
+    const asked: { range: string; ifRange: string }[] = [];
+    const statuses: number[] = [];
     page.on("request", (r) => {
-      if (r.method() === "GET" && r.url().includes("classroom-recording")) started.push(r.headers()["range"] ?? "");
-    });
-    page.on("requestfinished", async (r) => {
       if (r.method() !== "GET" || !r.url().includes("classroom-recording")) return;
-      const response = await r.response();
-      finished.push({ range: r.headers()["range"] ?? "", status: response?.status() ?? 0 });
+      asked.push({ range: r.headers()["range"] ?? "", ifRange: r.headers()["if-range"] ?? "" });
+    });
+    page.on("response", (r) => {
+      if (r.request().method() === "GET" && r.url().includes("classroom-recording")) statuses.push(r.status());
+    });
+    // A slow line, so the download is still under way when it is cut off (going offline lifts it again).
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 0,
+      downloadThroughput: 4 * 1024 * 1024,
+      uploadThroughput: -1,
     });
     const control = page.getByRole("button", { name: `离线准备：${NAME}` });
     const card = page.getByRole("list", { name: "内容" }).getByRole("listitem").filter({ hasText: NAME });
     await control.click();
-    await expect.poll(() => finished.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+    await expect(card).toContainText(/准备中 ([2-9]\d)%/, { timeout: 30_000 });
 
     // The network goes and the service with it, half way.
     await context.setOffline(true);
     await service.stop();
-    const before = finished.length;
     await expect(card).toContainText(/准备中 \d+% · \d+ \/ \d+ MB/);
+    const storedMb = Number(/· (\d+) \//.exec((await card.textContent()) ?? "")?.[1]);
     await service.start();
     await context.setOffline(false);
     await expect(page.getByRole("button", { name: `已准备：${NAME}` })).toBeVisible({ timeout: 30_000 });
 
-    const starts = started.map((range) => /bytes=(\d+)-/.exec(range)?.[1]);
-    expect(starts.every((s) => s !== undefined)).toBe(true);
-    const repeated = starts.filter((s, i) => starts.indexOf(s) !== i);
-    expect(repeated.length).toBeLessThanOrEqual(1);
-    // Every chunk arrived whole once, and the resumed run began after the chunks already stored.
-    const done = finished.filter((f) => f.status === 206).map((f) => f.range);
-    expect(new Set(done).size).toBe(done.length);
-    expect(done.length).toBeGreaterThan(before);
-    expect(finished.every((f) => f.status === 206)).toBe(true);
+    // One request from the start, then one from where the stored bytes end, both for the version first sized.
+    const starts = asked.map((a) => Number(/^bytes=(\d+)-$/.exec(a.range)?.[1]));
+    expect(starts[0]).toBe(0);
+    expect(starts.length).toBeGreaterThanOrEqual(2);
+    const resumedAt = starts[starts.length - 1];
+    expect(resumedAt).toBeGreaterThanOrEqual(storedMb * 1024 * 1024);
+    expect(resumedAt).toBeGreaterThan(0);
+    expect(new Set(asked.map((a) => a.ifRange)).size).toBe(1);
+    expect(asked[0].ifRange).not.toBe("");
+    expect(statuses[statuses.length - 1]).toBe(206);
   });
 
   test("a changed item marks the content 有更新, and the old copy serves until the new one is complete", async ({
@@ -208,7 +223,7 @@ test.describe("with a service of its own", () => {
     });
     expect(changed.ok()).toBe(true);
 
-    // Checked when the library shows it again.
+    // Checked when the library shows it again (the tenant's notice opens again on that start).
     await page.reload();
     await closeNotice(page);
     await openGrade1(page);
@@ -243,5 +258,16 @@ test.describe("with a service of its own", () => {
     await expect(prepared).toBeVisible();
     await page.unroute("**/media/images/slide-3.png");
     expect(await answeredBy(`${service.origin}/media/images/slide-3.png`)).toBe("200 no-cache");
+
+    // Removed from 我的: its private files go with it, and the worker no longer answers them.
+    const kept = await privateFiles(page);
+    expect(Object.keys(kept).length).toBeGreaterThan(0);
+    expect(Object.values(kept).every((size) => size > 0)).toBe(true);
+    await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "我的" }).click();
+    await page.getByRole("button", { name: "删除：拼音练习" }).click();
+    await page.getByRole("dialog", { name: "删除离线内容？" }).getByRole("button", { name: "删除" }).click();
+    await expect(page.getByRole("button", { name: "删除：拼音练习" })).toHaveCount(0);
+    await expect.poll(() => privateFiles(page)).toEqual({});
+    expect(await storedFile(page, "/media/video/reading.webm")).toEqual({ headLength: -1, storedBytes: 0 });
   });
 });

@@ -2,8 +2,8 @@
 // file whose HEAD announces no length is still stored whole, two tabs preparing one content download each file
 // once, and a fault of the app's own shows 准备失败 with 重试 instead of a pause that never ends.
 import { expect, test, type Page, type Request } from "@playwright/test";
-import { PREPARED_CACHE } from "../src/protocol/preparedCache";
 import { resetData, signInPastNotice } from "./helpers";
+import { storedFile } from "./preparedStore";
 
 const VIDEO = "**/media/video/reading.webm";
 const NAME = "古诗两首";
@@ -23,26 +23,6 @@ function rangedGets(requests: Request[]): string[] {
   return requests
     .filter((r) => r.method() === "GET" && r.headers()["range"] !== undefined)
     .map((r) => `${new URL(r.url()).pathname} ${r.headers()["range"] ?? ""}`);
-}
-
-/** What the prepared cache holds of a file: the length its head names and the bytes of its chunks. */
-function storedFile(page: Page, path: string): Promise<{ headLength: number; chunkBytes: number }> {
-  return page.evaluate(
-    async ({ cacheName, path }) => {
-      const cache = await caches.open(cacheName);
-      let headLength = -1;
-      let chunkBytes = 0;
-      for (const request of await cache.keys()) {
-        const url = decodeURIComponent(request.url);
-        if (!url.includes(path)) continue;
-        const response = (await cache.match(request))!;
-        if (url.includes("/head?")) headLength = ((await response.json()) as { length: number }).length;
-        else if (url.includes("/chunk?")) chunkBytes += (await response.arrayBuffer()).byteLength;
-      }
-      return { headLength, chunkBytes };
-    },
-    { cacheName: PREPARED_CACHE, path },
-  );
 }
 
 test.beforeEach(async ({ request }) => {
@@ -98,7 +78,7 @@ test("a file whose HEAD announces no length is stored whole, never empty", async
   await openGrade1(page);
   await page.getByRole("button", { name: `离线准备：${NAME}` }).click();
   await expect(prepared(page)).toBeVisible({ timeout: 30_000 });
-  expect(await storedFile(page, "/media/video/reading.webm")).toEqual({ headLength: real, chunkBytes: real });
+  expect(await storedFile(page, "/media/video/reading.webm")).toEqual({ headLength: real, storedBytes: real });
 });
 
 test("two tabs preparing one content: each file reaches the service once, and both tabs show it prepared", async ({
@@ -138,15 +118,17 @@ test("two tabs preparing one content: each file reaches the service once, and bo
 test("a fault of the app's own shows 准备失败 with 重试, never a pause, and 重试 finishes the preparation", async ({
   page,
 }) => {
-  // Storing a file's bytes throws a TypeError, as a fault in our own code would, until the test mends it.
+  // Handing a file's bytes to the writer throws a TypeError, as a fault in our own code would, until the test
+  // mends it.
   await page.addInitScript(() => {
     const w = window as unknown as { __storeBroken: boolean };
     w.__storeBroken = true;
-    const put = Cache.prototype.put;
-    Cache.prototype.put = function (request, response) {
-      const url = typeof request === "string" ? request : request instanceof URL ? request.href : request.url;
-      if (w.__storeBroken && url.includes("/chunk?")) throw new TypeError("Cannot read properties of undefined");
-      return put.call(this, request, response);
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+      if (w.__storeBroken && (message as { op?: string } | null)?.op === "write") {
+        throw new TypeError("Cannot read properties of undefined");
+      }
+      return (post as (m: unknown, ...r: unknown[]) => void).call(this, message, ...rest);
     };
   });
   const errors: string[] = [];

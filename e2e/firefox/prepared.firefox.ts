@@ -1,5 +1,6 @@
 // A content prepared in stock Firefox presents with the service gone: 古诗两首 is prepared from its card, the
-// service stops, the page reloads from the service worker, and the courseware page and the pictures show. It runs
+// service stops, its files are whole in the private file system, the page reloads from the service worker, and the
+// courseware page, the pictures and the video (seeking) show. It runs
 // a service of its own (next port up), since it stops it.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -8,6 +9,7 @@ import { join, resolve } from "node:path";
 import puppeteer, { type Browser, type Frame, type Page } from "puppeteer-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { SEED } from "../../service/seed";
+import { PREPARED_CACHE, PREPARED_DIR } from "../../src/protocol/preparedCache";
 
 const port = Number(process.env.FIREFOX_E2E_PORT ?? 8796) + 1;
 const baseUrl = `http://127.0.0.1:${port}`;
@@ -134,6 +136,28 @@ test("古诗两首 prepared in Firefox presents its web page and pictures with t
   await page.waitForSelector(label("button", "已准备：古诗两首"), { timeout: 60_000 });
 
   await stopService();
+  // Every file is a private file of its full length, and the worker answers a range of the video from it.
+  const stored = await page.evaluate(
+    async ({ cacheName, dirName }) => {
+      const cache = await caches.open(cacheName);
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(dirName);
+      const files: { url: string; length: number; size: number }[] = [];
+      for (const request of await cache.keys()) {
+        if (!request.url.includes("/head?")) continue;
+        const head = (await (await cache.match(request))!.json()) as { url: string; length: number; opfsName: string };
+        const size = (await (await dir.getFileHandle(head.opfsName)).getFile()).size;
+        files.push({ url: head.url, length: head.length, size });
+      }
+      const video = files.find((f) => f.url.includes("/media/video/"))!;
+      const ranged = await fetch(video.url, { headers: { Range: "bytes=100-199" } });
+      const range = { status: ranged.status, bytes: (await ranged.arrayBuffer()).byteLength };
+      return { files, range };
+    },
+    { cacheName: PREPARED_CACHE, dirName: PREPARED_DIR },
+  );
+  expect(stored.files.length).toBeGreaterThan(0);
+  for (const file of stored.files) expect(file.size, file.url).toBe(file.length);
+  expect(stored.range).toEqual({ status: 206, bytes: 100 });
   await page.reload();
   await openGrade1();
   await click(`${label("ul", "内容")} ::-p-text(古诗两首)`);
@@ -151,4 +175,21 @@ test("古诗两首 prepared in Firefox presents its web page and pictures with t
   await picturesLoaded(area);
   await pickItem("诗词赏析");
   await picturesLoaded(area);
+
+  // The prepared video seeks to its middle and shows a frame there.
+  await pickItem("朗读视频");
+  await page.waitForSelector('[data-route="page"] video');
+  const seeked = await page.evaluate(async () => {
+    const video = document.querySelector('[data-route="page"] video') as HTMLVideoElement;
+    video.muted = true;
+    if (!Number.isFinite(video.duration) || video.readyState < 1) {
+      await new Promise((r) => video.addEventListener("loadedmetadata", r, { once: true }));
+    }
+    const target = video.duration / 2;
+    video.currentTime = target;
+    await new Promise((r) => video.addEventListener("seeked", r, { once: true }));
+    if (video.readyState < 2) await new Promise((r) => video.addEventListener("loadeddata", r, { once: true }));
+    return Math.abs(video.currentTime - target) < 1;
+  });
+  expect(seeked).toBe(true);
 });

@@ -1,9 +1,12 @@
-// How prepared files lie in their Cache Storage cache, shared by the page that stores them and the service worker
-// that answers from them. Each file is its chunks (one cache entry per chunk, so no file is ever held whole) plus a
-// head entry, written last, that says the file is complete; the worker serves nothing without it.
+// How prepared files lie, shared by the page that stores them and the service worker that answers from them. Each
+// file is one file of the origin's private file system (or, where the browser has none, and for what was prepared
+// before, its chunks: one cache entry per chunk, so no file is ever held whole) plus a head entry in the prepared
+// cache, written last, that says the file is complete; the worker serves nothing without it.
 
 /** A cache of its own: never the shell's precache, never one with expiration or quota purging. */
 export const PREPARED_CACHE = "lumoria-prepared-v1";
+/** The private file system's folder of prepared files. */
+export const PREPARED_DIR = "lumoria-prepared";
 /** Bytes per chunk: a download step, a cache entry, and what the page holds at most per file at once. */
 export const CHUNK_BYTES = 8 * 1024 * 1024;
 const PREFIX = "/__prepared/";
@@ -19,6 +22,8 @@ export interface PreparedFileHead {
   /** The validator the chunks were fetched under (ETag, else Last-Modified). */
   validator: string;
   chunkBytes: number;
+  /** The private file holding the bytes, in PREPARED_DIR; absent when they are chunks. */
+  opfsName?: string;
   /** Account marks that prepared a content holding this file; others are not served. */
   owners: string[];
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Blob as NodeBlob } from "node:buffer";
 import { chunkKey, headKey, ownerKey, type PreparedFileHead } from "../protocol/preparedCache";
 import { preparedResponse, type ChunkSource } from "./preparedResponse";
 
@@ -111,5 +112,65 @@ describe("leaves to the network", () => {
   it("a file prepared by two accounts serves either", async () => {
     const { source } = cacheOf("acct-b", { owners: ["acct-a", "acct-b"] });
     expect((await ask(source))?.status).toBe(200);
+  });
+});
+
+describe("answers from a private file", () => {
+  function fileSource(stored: Uint8Array | undefined) {
+    const head: PreparedFileHead = {
+      url: URL_,
+      length: BYTES.length,
+      contentType: "video/webm",
+      policy: POLICY,
+      validator: '"v1"',
+      chunkBytes: 0,
+      opfsName: "f1",
+      owners: ["acct-a"],
+    };
+    const taken: string[] = [];
+    const source: ChunkSource = {
+      match: async (key) =>
+        key === headKey(ORIGIN, URL_)
+          ? Response.json(head)
+          : key === ownerKey(ORIGIN)
+            ? new Response("acct-a")
+            : undefined,
+      file: async (name) => {
+        taken.push(name);
+        // The platform's own Blob (the test DOM's cannot be a body).
+        return stored && (new NodeBlob([stored.slice()]) as unknown as Blob);
+      },
+    };
+    return { source, taken };
+  }
+
+  it.each([
+    [undefined, 200, [0, 25]],
+    ["bytes=8-21", 206, [8, 22]],
+    ["bytes=-7", 206, [18, 25]],
+  ])("%s: its slice, the file taken anew for each answer", async (range, status, [from, to]) => {
+    const { source, taken } = fileSource(BYTES);
+    for (let i = 0; i < 2; i++) {
+      const response = (await ask(source, range ? { Range: range } : {}))!;
+      expect(response.status).toBe(status);
+      expect(response.headers.get("Content-Length")).toBe(String(to - from));
+      expect(response.headers.get("X-Content-Type-Options")).toBe("nosniff");
+      expect(response.headers.get("Content-Security-Policy")).toBe(POLICY);
+      expect(new Uint8Array(await response.arrayBuffer())).toEqual(BYTES.slice(from, to));
+    }
+    expect(taken).toEqual(["f1", "f1"]);
+  });
+
+  it("out of range is a 416", async () => {
+    const response = (await ask(fileSource(BYTES).source, { Range: "bytes=25-" }))!;
+    expect(response.status).toBe(416);
+    expect(response.headers.get("Content-Range")).toBe("bytes */25");
+  });
+
+  it.each([
+    ["gone", undefined],
+    ["cut short", BYTES.slice(0, 20)],
+  ])("a file %s is left to the network", async (_name, stored) => {
+    expect(await ask(fileSource(stored).source)).toBeUndefined();
   });
 });

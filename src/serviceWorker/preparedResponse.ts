@@ -1,11 +1,17 @@
-// Answers a request for a prepared file from the prepared cache: the whole file (200) or one byte range (206,
-// 416 out of range), put together from the chunks as the player reads, so no answer holds a file whole. A pure
-// function over a cache-like interface, so it runs the same in the worker and in unit tests.
+// Answers a request for a prepared file: the whole file (200) or one byte range (206, 416 out of range), sliced
+// from its private file, or for what was prepared as chunks, put together from them as the player reads, so no
+// answer holds a file whole. A pure function over a cache-like interface, so it runs the same in the worker and in
+// unit tests.
 import { chunkKey, headKey, ownerKey, parseByteRange, type PreparedFileHead } from "../protocol/preparedCache";
 
 /** What the handler reads: Cache Storage's `match`, or a map in tests. */
 export interface ChunkSource {
   match(key: string): Promise<Response | undefined>;
+  /**
+   * A private file as it is now (taken anew for each answer: a File taken before a write cannot be read after
+   * it); undefined when it is not there.
+   */
+  file?(name: string): Promise<Blob | undefined>;
 }
 
 export interface FileRequest {
@@ -85,10 +91,21 @@ export async function preparedResponse(
     headers.set("Content-Length", "0");
     return new Response(null, { status: 416, headers });
   }
+  let file: Blob | undefined;
+  if (head.opfsName !== undefined) {
+    file = await cache.file?.(head.opfsName);
+    // A file gone or cut short is not served: the network may still have it.
+    if (!file || file.size !== head.length) return undefined;
+  }
   const { start, end } = range ?? { start: 0, end: head.length - 1 };
   const size = head.length === 0 ? 0 : end - start + 1;
   headers.set("Content-Length", String(size));
   if (range) headers.set("Content-Range", `bytes ${start}-${end}/${head.length}`);
-  const body = request.method === "HEAD" || size === 0 ? null : spanStream(cache, origin, head, start, end);
+  const body =
+    request.method === "HEAD" || size === 0
+      ? null
+      : file
+        ? file.slice(start, end + 1)
+        : spanStream(cache, origin, head, start, end);
   return new Response(body, { status: range ? 206 : 200, headers });
 }

@@ -1,9 +1,9 @@
 // The app's service worker: the shell from the precache (navigations fall back to index.html, except the
-// service's own addresses), and prepared files from the prepared cache, online or not. Everything else, API calls
+// service's own addresses), and prepared files from their private files (or older chunks), online or not. Everything else, API calls
 // first of all, goes to the network untouched.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { PREPARED_CACHE } from "../protocol/preparedCache";
+import { PREPARED_CACHE, PREPARED_DIR } from "../protocol/preparedCache";
 import { preparedResponse } from "./preparedResponse";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string }> };
@@ -17,6 +17,16 @@ const precached = new Set(
   manifest.map((entry) => new URL(typeof entry === "string" ? entry : entry.url, self.location.href).href),
 );
 
+/** A prepared private file as it is now, or undefined. */
+async function preparedFile(name: string): Promise<File | undefined> {
+  try {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(PREPARED_DIR);
+    return await (await dir.getFileHandle(name)).getFile();
+  } catch {
+    return undefined;
+  }
+}
+
 // First, so a prepared file is answered before any other route looks at it.
 self.addEventListener("fetch", (event) => {
   const { request } = event;
@@ -28,7 +38,8 @@ self.addEventListener("fetch", (event) => {
     (async () => {
       try {
         const cache = await caches.open(PREPARED_CACHE);
-        const prepared = await preparedResponse(request, { match: (key) => cache.match(key) }, self.location.origin);
+        const source = { match: (key: string) => cache.match(key), file: preparedFile };
+        const prepared = await preparedResponse(request, source, self.location.origin);
         if (prepared) return prepared;
       } catch {
         // A broken prepared entry must not stop the file: the network may still have it.

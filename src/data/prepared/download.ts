@@ -14,8 +14,12 @@ export interface FileProgress {
   contentType: string;
   policy: string;
   chunkBytes: number;
-  /** Chunks 0 … chunksDone-1 are stored. */
+  /** Chunks 0 … chunksDone-1 are stored (a file kept as Cache Storage chunks). */
   chunksDone: number;
+  /** The private file system's file holding this version; absent for a file kept as chunks. */
+  opfsName?: string;
+  /** Bytes of the private file stored and acknowledged. */
+  written?: number;
 }
 
 /** Where chunks go: the prepared cache in the browser, a map in tests. */
@@ -31,11 +35,11 @@ export class FileRefused extends Error {}
 /** The file is not the one the stored chunks came from. */
 export class FileChanged extends Error {}
 
-function validatorOf(response: Response): string {
+export function validatorOf(response: Response): string {
   return response.headers.get("ETag") ?? response.headers.get("Last-Modified") ?? "";
 }
 
-const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+|\*)$/;
+export const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+|\*)$/;
 
 /** How long a chunk may bring no bytes before it is dropped. */
 export const STALL_MS = 15_000;
@@ -98,7 +102,7 @@ export interface DownloadDeps {
  * Aborts a chunk's request once no byte has come for `ms`; `alive()` on every piece restarts the count. A fault
  * it caused, or any fault of the transfer itself, comes out as a `TransportFailure`.
  */
-function watchdog(file: FileProgress, ms: number, outer?: AbortSignal) {
+export function watchdog(file: FileProgress, ms: number, outer?: AbortSignal) {
   const controller = new AbortController();
   let stalled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -127,7 +131,7 @@ function watchdog(file: FileProgress, ms: number, outer?: AbortSignal) {
   };
   return watch;
 }
-type Watch = ReturnType<typeof watchdog>;
+export type Watch = ReturnType<typeof watchdog>;
 
 async function fetchChunk(file: FileProgress, index: number, deps: DownloadDeps, watch: Watch): Promise<Response> {
   const start = index * file.chunkBytes;
@@ -239,5 +243,6 @@ export async function dropChunks(file: FileProgress, sink: ChunkSink, origin: st
 
 /** Bytes of a file already stored. */
 export function storedBytes(file: FileProgress): number {
+  if (file.opfsName !== undefined) return Math.min(file.length, file.written ?? 0);
   return Math.min(file.length, file.chunksDone * file.chunkBytes);
 }

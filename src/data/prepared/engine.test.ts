@@ -5,6 +5,7 @@ import { setToken } from "../../platform/localStorage";
 import { saveProfile, saveProfileOwner, saveTenant } from "../../platform/session";
 import { tokenMark } from "../../platform/tokenMark";
 import { headKey, ownerKey, type PreparedFileHead } from "../../protocol/preparedCache";
+import type { PreparedFiles } from "./preparedFiles";
 import { installFakeService } from "../../testing/fakeService";
 import { resetProcessState } from "../../testing/processState";
 import * as engine from "./engine";
@@ -35,9 +36,9 @@ function fakeEnv(free: number) {
         return new Response(null, { headers: { ...headers, "Content-Length": String(bytes.length) } });
       }
       gets.push(url);
-      const [, a, b] = /bytes=(\d+)-(\d+)/.exec(new Headers(init.headers).get("Range") ?? "") ?? [];
+      const [, a, b] = /bytes=(\d+)-(\d*)/.exec(new Headers(init.headers).get("Range") ?? "") ?? [];
       const start = Number(a);
-      const end = Number(b);
+      const end = b === "" ? bytes.length - 1 : Number(b);
       return new Response(bytes.slice(start, end + 1), {
         status: 206,
         headers: { ...headers, "Content-Range": `bytes ${start}-${end}/${bytes.length}` },
@@ -177,5 +178,67 @@ describe("a preparation that meets a fault", () => {
     expect(engine.stateOf(1001)).toEqual(expected);
     if (expected === FAILED) expect(logged).toHaveBeenCalledWith("preparation failed:", expect.anything());
     logged.mockRestore();
+  });
+});
+
+describe("in private files", () => {
+  /** Private files in memory; acknowledges only at close. */
+  function memoryFiles() {
+    const files = new Map<string, Uint8Array>();
+    const store: PreparedFiles = {
+      async open(name, keep, onWritten) {
+        const kept = (files.get(name) ?? new Uint8Array()).slice(0, keep);
+        const parts: Uint8Array[] = [kept];
+        return {
+          written: kept.length,
+          write: async (bytes) => void parts.push(bytes.slice()),
+          close: async () => {
+            const data = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+            parts.reduce((at, p) => (data.set(p, at), at + p.length), 0);
+            files.set(name, data);
+            onWritten(data.length);
+            return { written: data.length, size: data.length };
+          },
+        };
+      },
+      remove: async (name) => void files.delete(name),
+    };
+    return { files, store };
+  }
+  const headOf = async (cache: Map<string, Response>, url: string) =>
+    (await cache.get(headKey(O, url))?.clone().json()) as PreparedFileHead | undefined;
+
+  it("keeps each file whole in its own file, named by its head, and deleting removes them", async () => {
+    const fake = await start(1000 * MB);
+    const { files, store } = memoryFiles();
+    engine.setEngineEnvForTests({ ...fake.env, files: async () => store });
+    await signIn("token-a", 1);
+    await engine.prepareContent(1001, "古诗两首");
+    expect(engine.stateOf(1001)).toMatchObject({ kind: "prepared" });
+    const head = (await headOf(fake.cache, `${O}/media/v.webm`))!;
+    // Compared as buffers: an element-wise diff of 3 MB takes longer than the test.
+    expect(Buffer.from(files.get(head.opfsName!)!).equals(FILES[`${O}/media/v.webm`])).toBe(true);
+    expect(files.size).toBe(2);
+    expect([...fake.cache.keys()].some((k) => k.includes("/chunk?"))).toBe(false);
+
+    await engine.removePrepared(1001);
+    expect(files.size).toBe(0);
+    expect(await headOf(fake.cache, `${O}/media/v.webm`)).toBeUndefined();
+  });
+
+  it("a content prepared as chunks before stays served from them until it is deleted", async () => {
+    const fake = await start(1000 * MB);
+    await engine.prepareContent(1001, "古诗两首");
+    const { files, store } = memoryFiles();
+    engine.setEngineEnvForTests({ ...fake.env, files: async () => store });
+    await signIn("token-a", 1);
+    await engine.hydrate();
+    expect(engine.stateOf(1001)).toMatchObject({ kind: "prepared" });
+    await engine.prepareContent(1001, "古诗两首");
+    expect((await headOf(fake.cache, `${O}/media/v.webm`))?.opfsName).toBeUndefined();
+    expect(files.size).toBe(0);
+
+    await engine.removePrepared(1001);
+    expect([...fake.cache.keys()].filter((k) => !k.endsWith("/owner"))).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // The preparation engine: plans a content from its item list, checks the sizes against the storage estimate,
-// downloads every file in chunks (resuming where it stopped), packs the courseware pages, and only then marks the
+// downloads every file into its own private file (Cache Storage chunks where the browser has no such files),
+// resuming where it stopped, packs the courseware pages, and only then marks the
 // content prepared by writing the heads the service worker answers from. Updates download beside the copy that
 // serves and swap in once complete.
 import { getItemListData } from "../../api/classService";
@@ -22,7 +23,9 @@ import {
   storedBytes,
   type ChunkSink,
   type Fetch,
+  type FileProgress,
 } from "./download";
+import { downloadToFile } from "./fileDownload";
 import {
   contentRecordId,
   fileId,
@@ -35,6 +38,7 @@ import {
 import { currentOwner, ownerSoon } from "./owner";
 import { NotPackable, packPage } from "./packing";
 import { itemNeed, planContent, type Origins } from "./plan";
+import { opfsFiles, type PreparedFiles } from "./preparedFiles";
 import { checkStorage } from "./storageCheck";
 import type { ItemOffline, PreparedEntry, PreparedState } from "./types";
 
@@ -53,6 +57,8 @@ export interface EngineEnv {
   /** Asks for storage the browser keeps; never waited on (headless Firefox never answers). */
   persist(): void;
   origins(): Origins;
+  /** Where new file versions are written; undefined (or absent) keeps them as Cache Storage chunks. */
+  files?(): Promise<PreparedFiles | undefined>;
   /** No bytes for this long drops a file's request (the download's own limit unless a test says otherwise). */
   stallMs?: number;
 }
@@ -72,6 +78,7 @@ const browserEnv: EngineEnv = {
     navigator.storage?.persist?.().catch(() => undefined);
   },
   origins: () => ({ service: serviceOrigin(), app: location.origin }),
+  files: opfsFiles,
 };
 
 let env = browserEnv;
@@ -229,10 +236,14 @@ function hookResume(): void {
       if (s.kind === "preparing" || (s.kind === "prepared" && s.updating)) void resume(entry.contentId, entry.name);
     }
   });
-  // A new sign-in may be another account: its own preparations, and the worker told.
+  // A new sign-in may be another account: its own preparations, and the worker told. The same account's profile
+  // saved again (at each start) changes nothing, and must not wipe the progress of what runs.
   onProfileSaved(() => {
-    hydratedFor = undefined;
-    void hydrate();
+    void currentOwner().then((owner) => {
+      if (owner !== null && owner === hydratedFor) return;
+      hydratedFor = undefined;
+      void hydrate();
+    });
   });
 }
 
@@ -241,6 +252,28 @@ async function resume(contentId: number, name: string): Promise<void> {
   if (!record) return;
   if (!record.complete) return prepareContent(contentId, name);
   if (record.next) return updatePrepared(contentId);
+}
+
+/** A new version's place: its own private file where the browser has them, else chunks. */
+async function newFileRecord(head: FileProgress, users: string[]): Promise<FileRecord> {
+  const id = fileId(head.url, head.validator);
+  const files = await env.files?.();
+  return files ? { ...head, id, users, opfsName: crypto.randomUUID(), written: 0 } : { ...head, id, users };
+}
+
+/** Forgets what is stored of a version (a changed file, a version nobody uses). */
+async function dropStored(file: FileRecord): Promise<void> {
+  if (file.opfsName === undefined) return dropChunks(file, await env.cache(), location.origin);
+  const files = await env.files?.();
+  if (!files) throw new Error(`no private files to remove ${file.opfsName} from`);
+  await files.remove(file.opfsName);
+}
+
+/** Runs `work` as the one writer of a file version across tabs (two contents may share it). */
+function writingFile<T>(file: FileRecord, work: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator !== "undefined" ? navigator.locks : undefined;
+  if (!locks || file.opfsName === undefined) return work();
+  return locks.request(`lumoria-prepared-file-${file.opfsName}`, work);
 }
 
 async function removeUntouched(manifest: ManifestBackend): Promise<void> {
@@ -279,9 +312,8 @@ async function sizeCopy(answer: JsonObject, recordId: string, manifest: Manifest
         size += head.length;
         continue;
       }
-      const id = fileId(url, head.validator);
-      const known = await manifest.file(id);
-      const record: FileRecord = known ?? { ...head, id, users: [] };
+      const known = await manifest.file(fileId(url, head.validator));
+      const record: FileRecord = known ?? (await newFileRecord(head, []));
       if (!record.users.includes(recordId)) record.users = [...record.users, recordId];
       heads.set(url, record);
       size += head.length;
@@ -332,23 +364,32 @@ async function fillCopy(
   for (let file of files) {
     let transportRetries = 0;
     for (let attempt = 0; ; attempt++) {
+      const save = async (p: FileProgress) => {
+        transportRetries = 0;
+        file = { ...file, ...p };
+        await manifest.putFile(file);
+      };
+      const onBytes = (n: number) => {
+        progress.done += n;
+        onProgress(progress);
+      };
       try {
-        const done = await downloadFile(file, {
-          fetch: net,
-          sink: cache,
-          origin,
-          stallMs: env.stallMs,
-          save: async (p) => {
-            transportRetries = 0;
-            file = { ...file, ...p };
-            await manifest.putFile(file);
-          },
-          onBytes: (n) => {
-            progress.done += n;
-            onProgress(progress);
-          },
+        const done = await writingFile(file, async () => {
+          if (file.opfsName === undefined) {
+            return downloadFile(file, { fetch: net, sink: cache, origin, stallMs: env.stallMs, save, onBytes });
+          }
+          const files = await env.files?.();
+          if (!files) throw new Error(`no private files to write ${file.url} to`);
+          // Another tab may have written this version meanwhile.
+          const latest = await manifest.file(file.id);
+          if (latest && latest.opfsName === file.opfsName) {
+            onBytes(storedBytes(latest) - storedBytes(file));
+            file = { ...latest, users: file.users };
+          }
+          return downloadToFile(file, { fetch: net, files, stallMs: env.stallMs, save, onBytes });
         });
         file = { ...file, ...done };
+        await manifest.putFile(file);
         kept.push(file.id);
         break;
       } catch (error) {
@@ -366,10 +407,10 @@ async function fillCopy(
         if (!(error instanceof FileChanged) || attempt >= 2) throw error;
         // Another version now: what was stored of this one is no use, the new one is fetched whole.
         progress.done -= storedBytes(file);
-        await dropChunks(file, cache, origin);
+        await dropStored(file);
         await manifest.deleteFile(file.id);
         const head = await headFile(net, file.url);
-        file = { ...head, id: fileId(file.url, head.validator), users: file.users };
+        file = await newFileRecord(head, file.users);
         await manifest.putFile(file);
         onProgress(progress);
       }
@@ -408,6 +449,7 @@ async function publishHeads(copy: ContentCopy): Promise<void> {
       policy: file.policy,
       validator: file.validator,
       chunkBytes: file.chunkBytes,
+      ...(file.opfsName === undefined ? {} : { opfsName: file.opfsName }),
       owners,
     };
     await cache.put(
@@ -434,7 +476,7 @@ async function releaseFiles(
       await manifest.putFile({ ...file, users });
       continue;
     }
-    await dropChunks(file, cache, location.origin);
+    await dropStored(file);
     const head = await cache.match(headKey(location.origin, file.url));
     if (head && ((await head.json()) as PreparedFileHead).validator === file.validator) {
       await cache.delete(headKey(location.origin, file.url));
