@@ -1,8 +1,8 @@
 // Everything the client keeps for the whole process, reset in one call so each test starts as a fresh
 // installation: empty store, no dialogs, no page stack, the browser's own platform channels.
-import { installRequestHandlers } from "../app";
+import { installRequestHandlers } from "../app/app";
 import { resetOverlays } from "../features/presenter/overlays";
-import { navigatorKey } from "../config/globals";
+import { navigatorKey } from "../platform/appNavigator";
 import { MemoryKeptBackend, setKeptBackendForTests } from "../data/keptAnswers";
 import { setEngineEnvForTests } from "../data/prepared/engine";
 import { MemoryManifest, setManifestForTests } from "../data/prepared/manifest";

@@ -5,7 +5,7 @@ import { finishClass } from "../../api/classService";
 import { serviceNow } from "../../api/serviceClock";
 import { useSchedule } from "../../data/queries";
 import { useCalls } from "../../data/useCalls";
-import { useNavigator } from "../../config/globals";
+import { useNavigator } from "../../platform/appNavigator";
 import { closeAllDialogs } from "../../platform/dialogs";
 import { secureScreen } from "../../platform/secureScreen";
 import { createScreenCaptureWatcher } from "../../platform/screenCapture";

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { useLibrary, type LibraryQuery } from "../../data/queries";
-import { useNavigator } from "../../config/globals";
+import { useNavigator } from "../../platform/appNavigator";
 import { lazyPage, preloadWhenIdle } from "../../platform/lazyPage";
 import { ContentType, type ContentRecord } from "../../protocol";
 import { CircularProgress } from "../../ui/circularProgress";

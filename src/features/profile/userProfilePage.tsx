@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from "react";
-import { useNavigator } from "../../config/globals";
+import { useNavigator } from "../../platform/appNavigator";
 import { forgetKeptAnswers } from "../../data/keptAnswers";
 import { forgetSignedInAccount } from "../../data/prepared";
 import { useStoredProfile } from "../../data/queries";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useNavigator } from "../../config/globals";
+import { useNavigator } from "../../platform/appNavigator";
 import { SideToolBar } from "../presenter/toolbarShared";
 import { viewerToolbarActions, type ViewerToolBarProps } from "./toolbarActions";
 

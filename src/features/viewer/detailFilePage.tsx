@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { createScreenCaptureWatcher } from "../../platform/screenCapture";
 import { logger } from "../../platform/logger";
 import { useStoredProfile } from "../../data/queries";
-import { useRouteArgsUpdate } from "../../config/globals";
+import { useRouteArgsUpdate } from "../../platform/appNavigator";
 import type { PageItem, Profile } from "../../protocol";
 import { getContentBasedOnType as presentItem } from "../presenter/itemPresentation";
 import { FailureLine } from "../../ui/failureLine";

@@ -1,31 +1,31 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { setRequestHandlers } from "./api/baseRequest";
-import { sendOutboxEntry } from "./api/delivery";
+import { setRequestHandlers } from "../api/baseRequest";
+import { sendOutboxEntry } from "../api/delivery";
 import {
   createFailureModel,
   currentFailureModel,
   failureModelStore,
   installFailureModel,
   type FailureModel,
-} from "./api/failureModel";
-import { probeService } from "./api/serviceProbe";
-import { clockFarOffText, onClockFarOff } from "./api/serviceClock";
-import { createUnauthorizedHandler } from "./api/unauthorized";
-import { navigatorKey } from "./config/globals";
-import { routeAddress } from "./config/routeMap";
-import { generateRoute } from "./config/routes";
-import { CANNOT_OPEN_TEXT, resolveStart, type StartPlan } from "./config/startup";
-import { AlertDialog } from "./platform/alertDialog";
-import { startedFromCache } from "./platform/connectivity";
-import { reportError } from "./platform/crashReporter";
-import { closeAllDialogs, DialogHost, showDialog } from "./platform/dialogs";
-import { MessageArea, showMessageBar, showToast } from "./platform/messages";
-import { Navigator } from "./platform/navigator";
-import { createStore, useStore } from "./platform/store";
-import { onProfileSaved, readProfile, readProfileOwner, saveProfileOwner } from "./platform/session";
-import type { Profile } from "./protocol";
-import { currentTokenMark } from "./platform/tokenMark";
-import { OfflineBanner } from "./features/shell/offlineBanner";
+} from "../api/failureModel";
+import { probeService } from "../api/serviceProbe";
+import { clockFarOffText, onClockFarOff } from "../api/serviceClock";
+import { createUnauthorizedHandler } from "../api/unauthorized";
+import { navigatorKey } from "../platform/appNavigator";
+import { routeAddress } from "../platform/routeMap";
+import { generateRoute } from "./routes";
+import { CANNOT_OPEN_TEXT, resolveStart, type StartPlan } from "./startup";
+import { AlertDialog } from "../platform/alertDialog";
+import { startedFromCache } from "../platform/connectivity";
+import { reportError } from "../platform/crashReporter";
+import { closeAllDialogs, DialogHost, showDialog } from "../platform/dialogs";
+import { MessageArea, showMessageBar, showToast } from "../platform/messages";
+import { Navigator } from "../platform/navigator";
+import { createStore, useStore } from "../platform/store";
+import { onProfileSaved, readProfile, readProfileOwner, saveProfileOwner } from "../platform/session";
+import type { Profile } from "../protocol";
+import { currentTokenMark } from "../platform/tokenMark";
+import { OfflineBanner } from "../features/shell/offlineBanner";
 
 export const APP_TITLE = "Lumoria";
 const LESSON_END_NOTICE_MS = 4000;

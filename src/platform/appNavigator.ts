@@ -1,4 +1,4 @@
-import { createNavigatorKey, useStackNavigator, type NavigatorController } from "../platform/navigator";
+import { createNavigatorKey, useStackNavigator, type NavigatorController } from "./navigator";
 import type { AppRoutes } from "./routeMap";
 
 /**
@@ -15,7 +15,7 @@ export function useNavigator(): NavigatorController<AppRoutes> | null {
   return useStackNavigator<AppRoutes>() ?? navigatorKey.current;
 }
 
-export { useRouteArgsUpdate } from "../platform/navigator";
+export { useRouteArgsUpdate } from "./navigator";
 
 /** Every route wrapped in the main layout carries this key, so one layout state survives tab switches. */
 export const layoutStateKey = "layout-state";
