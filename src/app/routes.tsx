@@ -3,7 +3,6 @@ import type { ReactNode } from "react";
 import type { BuiltRoute } from "../platform/navigator";
 import { logger } from "../platform/logger";
 import { int, type JsonObject } from "../protocol";
-import { layoutStateKey } from "../platform/appNavigator";
 import type { RouteName } from "../platform/routeMap";
 import { lazyPage, PageLoader, preloadWhenIdle } from "../platform/lazyPage";
 import { LoginPage } from "../features/signIn/loginPage";
@@ -24,6 +23,9 @@ export async function preloadPages(): Promise<void> {
   const pages = [Layout, ClassListPage, CourseHome, UserProfilePage, TakeClassPage, DetailFilePage, FileDetailPage];
   await Promise.all(pages.map((page) => page.preload()));
 }
+
+/** Every route wrapped in the main layout carries this key, so one layout state survives tab switches. */
+export const layoutStateKey = "layout-state";
 
 // Each build gets its own page key, so the page inside a kept layout starts afresh on every switch.
 let buildCount = 0;

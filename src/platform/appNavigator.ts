@@ -1,3 +1,4 @@
+// The app's page stack as pages, components and the app shell reach it, typed by the app's route map.
 import { createNavigatorKey, useStackNavigator, type NavigatorController } from "./navigator";
 import type { AppRoutes } from "./routeMap";
 
@@ -16,6 +17,3 @@ export function useNavigator(): NavigatorController<AppRoutes> | null {
 }
 
 export { useRouteArgsUpdate } from "./navigator";
-
-/** Every route wrapped in the main layout carries this key, so one layout state survives tab switches. */
-export const layoutStateKey = "layout-state";

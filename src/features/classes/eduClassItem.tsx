@@ -2,7 +2,7 @@
 import { memo, type CSSProperties, type ReactNode } from "react";
 import { useNavigator } from "../../platform/appNavigator";
 import type { ClassRecord } from "../../protocol";
-import { openClassSiteCheck } from "../lesson/classSiteCheck";
+import { openClassSiteCheck } from "../lesson";
 import { openClassContentDialog } from "../../ui/classContentDialog";
 import "./eduClassItem.css";
 
