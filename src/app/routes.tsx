@@ -15,7 +15,7 @@ const ClassListPage = lazyPage(() => import("../features/classes/classListPage")
 const CourseHome = lazyPage(() => import("../features/library/courseHome").then((m) => m.CourseHome));
 const UserProfilePage = lazyPage(() => import("../features/profile/userProfilePage").then((m) => m.UserProfilePage));
 const TakeClassPage = lazyPage(() => import("../features/lesson/takeClassPage").then((m) => m.TakeClassPage));
-const DetailFilePage = lazyPage(() => import("../features/viewer/detailFilePage").then((m) => m.DetailFilePage));
+const DetailFilePage = lazyPage(() => import("../features/viewer").then((m) => m.DetailFilePage));
 const FileDetailPage = lazyPage(() => import("../features/overview/fileDetailPage").then((m) => m.FileDetailPage));
 
 /** Fetches every on-demand page now (tests, which expect a page in the first pass). */
