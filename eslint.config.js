@@ -29,9 +29,15 @@ const uiModules = [
   "platform/dialogs",
   "platform/messages",
   "platform/alertDialog",
-  "config/globals",
-  "config/routes",
+  "platform/appNavigator",
+  "app",
 ];
+
+// A path from one feature's folder into another's files ("../lesson/x"); the folder alone ("../lesson") is its
+// public face, its index.ts. "../../" leaves the features for the floors below.
+const INTO_ANOTHER_FEATURE = String.raw`^\.\./(?!\.\.)[^/]+/`;
+const FACE_MESSAGE =
+  'A feature uses another through its index.ts ("../lesson"), never its inside; shared parts go in ui/.';
 
 export default tseslint.config(
   {
@@ -76,12 +82,12 @@ export default tseslint.config(
     ignores: ["src/platform/logger.ts", "src/**/*.test.{ts,tsx}", "src/testing/**"],
     rules: { "no-console": "error" },
   },
-  // Layers point one way: config → features → ui → data → api → platform; the protocol module stands alone.
+  // Floors point one way: app → features → ui → data → api → platform → protocol.
   layer(
     ["src/protocol/**/*.ts"],
     [
       noImportFrom(
-        ["platform", "api", "features", "ui", "config", "testing"],
+        ["platform", "api", "data", "features", "ui", "app", "testing"],
         "The protocol module stays pure: no app code.",
       ),
       { regex: "^[^.]", message: "The protocol module stays pure: no packages (the service imports it too)." },
@@ -91,19 +97,24 @@ export default tseslint.config(
     ["src/serviceWorker/**/*.ts"],
     [
       noImportFrom(
-        ["platform", "api", "data", "features", "ui", "config", "testing"],
+        ["platform", "api", "data", "features", "ui", "app", "testing"],
         "The service worker runs apart from the page: from src/ only src/protocol.",
       ),
     ],
   ),
   layer(
     ["src/platform/**/*.{ts,tsx}"],
-    [noImportFrom(["features", "ui", "api", "config"], "platform/ sits below features/, ui/, api/ and config/.")],
+    [
+      noImportFrom(
+        ["features", "ui", "data", "api", "app"],
+        "platform/ sits below app/, features/, ui/, data/ and api/.",
+      ),
+    ],
   ),
   layer(
     ["src/api/**/*.{ts,tsx}"],
     [
-      noImportFrom(["features", "ui"], "api/ imports no page or component."),
+      noImportFrom(["features", "ui", "app"], "api/ imports no page or component."),
       noImportFrom(uiModules, "api/ neither draws nor navigates; the app shell installs handlers for that."),
       { group: ["react", "react-dom", "react-dom/*"], message: "api/ holds no React component." },
     ],
@@ -111,7 +122,7 @@ export default tseslint.config(
   layer(
     ["src/data/**/*.{ts,tsx}"],
     [
-      noImportFrom(["features", "ui", "config"], "data/ serves the screens: it imports no screen, component or route."),
+      noImportFrom(["features", "ui", "app"], "data/ serves the screens: it imports no screen, component or route."),
       noImportFrom(uiModules, "data/ neither draws nor navigates; the request layer shows what goes wrong."),
     ],
   ),
@@ -119,18 +130,29 @@ export default tseslint.config(
     ["src/ui/**/*.{ts,tsx}"],
     [
       noImportFrom(["features"], "ui/ holds shared components: no feature's screen."),
-      noImportFrom(["config/routes"], "Components open routes by name through the navigator."),
+      noImportFrom(["app"], "Components open routes by name through the navigator; app/ sits above them."),
     ],
   ),
   layer(
     ["src/features/**/*.{ts,tsx}"],
     [
-      noImportFrom(
-        ["config/routes"],
-        "Pages open routes by name through the navigator, never through the route table.",
-      ),
+      noImportFrom(["app"], "Pages open routes by name through the navigator; app/ and its route table sit above."),
+      { regex: INTO_ANOTHER_FEATURE, message: FACE_MESSAGE },
     ],
   ),
+  {
+    // Code fetched on demand keeps to the same faces; only the route table (app/) loads pages by their file.
+    files: ["src/features/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: `ImportExpression > Literal[value=/${INTO_ANOTHER_FEATURE.replaceAll("/", "\\x2F")}/]`,
+          message: FACE_MESSAGE,
+        },
+      ],
+    },
+  },
   // The service, the browser tests and the benchmarks share the client's wire protocol and nothing else of it.
   layer(
     ["service/**/*.ts", "e2e/**/*.ts", "bench/**/*.{ts,tsx}"],
@@ -145,6 +167,6 @@ export default tseslint.config(
   {
     // Test-only code: the harness may reach every layer to reset it.
     files: ["src/testing/**", "src/**/*.test.{ts,tsx}"],
-    rules: { "no-restricted-imports": "off" },
+    rules: { "no-restricted-imports": "off", "no-restricted-syntax": "off" },
   },
 );

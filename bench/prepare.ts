@@ -1,7 +1,7 @@
 // The "prepare" case: preparing a large content against fetching its files plainly (in Chromium and in Firefox),
 // a 1 MiB range served by the worker from the prepared file against the same range from the network, the page's
 // peak heap while it prepares, and opening the prepared content offline against online.
-import type { Browser, BrowserContext, Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import puppeteer, { type Page as FirefoxPage } from "puppeteer-core";
 import { CHUNK_BYTES } from "../src/protocol/preparedCache";
 import { signIn } from "./signIn";

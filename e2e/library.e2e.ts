@@ -163,7 +163,7 @@ test("a visit of ten seconds is reported as opened and closed with duration 10",
         new Promise<string | undefined>((resolve) =>
           new PerformanceObserver((list, observer) => {
             observer.disconnect();
-            resolve(list.getEntries().find((entry) => /\/assets\/detailFilePage-[\w-]+\.js$/.test(entry.name))?.name);
+            resolve(list.getEntries().find((entry) => /\/assets\/viewer-[\w-]+\.js$/.test(entry.name))?.name);
           }).observe({ type: "resource", buffered: true }),
         ),
     );

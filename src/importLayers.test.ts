@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The import rules of the lint configuration, tried on small snippets placed in each folder: a forbidden import
-// must fail lint, an allowed one must pass.
+// (static, or fetched on demand) must fail lint, an allowed one must pass.
 import { ESLint } from "eslint";
 import { fileURLToPath } from "node:url";
 
@@ -11,7 +11,9 @@ async function importErrors(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
   const fatal = result.messages.filter((m) => m.fatal);
   expect(fatal, "the snippet parses").toEqual([]);
-  return result.messages.filter((m) => m.ruleId === "no-restricted-imports").map((m) => m.message);
+  return result.messages
+    .filter((m) => m.ruleId === "no-restricted-imports" || m.ruleId === "no-restricted-syntax")
+    .map((m) => m.message);
 }
 
 describe("import layers", { timeout: 60_000 }, () => {
@@ -25,7 +27,7 @@ describe("import layers", { timeout: 60_000 }, () => {
     [
       "a service route importing settings",
       "service/routes/fixture.ts",
-      'export * from "../../src/config/settings";',
+      'export * from "../../src/platform/settings";',
       true,
     ],
     ["service importing the protocol", "service/fixture.ts", 'export { ENDPOINTS } from "../src/protocol";', false],
@@ -54,14 +56,62 @@ describe("import layers", { timeout: 60_000 }, () => {
     [
       "api importing the protocol and the platform store",
       "src/api/fixture.ts",
-      'export * from "../protocol";\nexport * from "../platform/localStorage";',
+      'export * from "../protocol";\nexport * from "../platform/localStorage";\nexport * from "../platform/settings";',
       false,
     ],
+    ["api importing the app's start-up", "src/api/fixture.ts", 'export * from "../app/startup";', true],
     ["platform importing the request layer", "src/platform/fixture.ts", 'export * from "../api/baseRequest";', true],
-    ["platform importing config", "src/platform/fixture.ts", 'export * from "../config/settings";', true],
+    ["platform importing the route table", "src/platform/fixture.ts", 'export * from "../app/routes";', true],
+    ["platform importing the data layer", "src/platform/fixture.ts", 'export * from "../data/queries";', true],
     ["data importing a component", "src/data/fixture.ts", 'export * from "../ui/treeView";', true],
     ["data importing the dialogs", "src/data/fixture.ts", 'export * from "../platform/dialogs";', true],
     ["data importing an endpoint module", "src/data/fixture.ts", 'export * from "../api/classService";', false],
+    ["data importing the app's navigator", "src/data/fixture.ts", 'export * from "../platform/appNavigator";', true],
+    ["ui importing a feature's face", "src/ui/fixture.ts", 'export * from "../features/presenter";', true],
+    ["ui importing the app shell", "src/ui/fixture.ts", 'export * from "../app/app";', true],
+    [
+      "ui using the app's navigator and the data layer",
+      "src/ui/fixture.ts",
+      'export * from "../platform/appNavigator";\nexport * from "../data/queries";',
+      false,
+    ],
+    ["a feature importing the route table", "src/features/shell/fixture.ts", 'export * from "../../app/routes";', true],
+    [
+      "a feature reaching into another's inside",
+      "src/features/classes/fixture.ts",
+      'export { openClassSiteCheck } from "../lesson/classSiteCheck";',
+      true,
+    ],
+    [
+      "a feature reaching into another's index file by its name",
+      "src/features/viewer/fixture.ts",
+      'export * from "../presenter/index";',
+      true,
+    ],
+    [
+      "a feature fetching another's file on demand",
+      "src/features/library/fixture.ts",
+      'export const load = () => import("../viewer/detailFilePage");',
+      true,
+    ],
+    [
+      "a feature using another's face, its own files and ui",
+      "src/features/classes/fixture.tsx",
+      'export * from "../lesson";\nexport * from "./eduClassItem";\nexport * from "../../ui/classContentDialog";',
+      false,
+    ],
+    [
+      "a feature fetching another's face on demand",
+      "src/features/library/fixture.ts",
+      'export const load = () => import("../viewer");',
+      false,
+    ],
+    [
+      "the route table fetching a page by its file",
+      "src/app/fixture.ts",
+      'export const load = () => import("../features/viewer/detailFilePage");',
+      false,
+    ],
   ])("%s", async (_name, filePath, code, forbidden) => {
     const errors = await importErrors(filePath, code);
     if (forbidden) expect(errors).not.toEqual([]);

@@ -1,9 +1,9 @@
 import { createRoot } from "react-dom/client";
-import { MyApp } from "./app";
-import { navigatorKey } from "./config/globals";
-import { routeFromAddress } from "./config/routeMap";
-import { settings } from "./config/settings";
-import { startupPlan } from "./config/startup";
+import { MyApp } from "./app/app";
+import { navigatorKey } from "./platform/appNavigator";
+import { routeFromAddress } from "./platform/routeMap";
+import { settings } from "./platform/settings";
+import { startupPlan } from "./app/startup";
 import { initCrashReporter } from "./platform/crashReporter";
 import { afterLoad } from "./platform/afterLoad";
 import { keepTrying } from "./platform/keepTrying";

@@ -1,9 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { currentFailureModel } from "../app";
-import { navigatorKey } from "../config/globals";
-import { settings } from "../config/settings";
+import { currentFailureModel } from "../app/app";
+import { navigatorKey } from "../platform/appNavigator";
+import { settings } from "../platform/settings";
 import { DialogHost, showDialog } from "../platform/dialogs";
 import { MessageArea } from "../platform/messages";
 import { OFFLINE_TEXTS, OfflineBanner } from "../features/shell/offlineBanner";

@@ -1,4 +1,4 @@
-import { settings } from "../config/settings";
+import { settings } from "../platform/settings";
 import { logger } from "../platform/logger";
 import { AnswerCode, type JsonObject } from "../protocol";
 import { paramText, type Params } from "../protocol/params";

@@ -1,5 +1,5 @@
 import { logger } from "../platform/logger";
-import { settings } from "../config/settings";
+import { settings } from "../platform/settings";
 import { readSiteProof } from "../platform/session";
 import { hashes, loadedHashes } from "../platform/hashes";
 import { getToken } from "../platform/localStorage";

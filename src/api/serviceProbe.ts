@@ -1,7 +1,7 @@
 // One unsigned request when the shell starts from the service worker's cache. Nothing else tells it then whether
 // the service can be reached: the login page sends no request, and the browser's online flag says only that some
 // network is up (a classroom Wi-Fi cut off from the service reads online, and so may a page the worker started).
-import { settings } from "../config/settings";
+import { settings } from "../platform/settings";
 import { ENDPOINTS } from "../protocol/endpoints";
 import { decodeBody } from "./baseRequest";
 import { learnServiceDate } from "./serviceClock";

@@ -5,7 +5,7 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getNotice } from "../api/loginService";
 import { ClassListPage } from "../features/classes/classListPage";
-import { ClassContentSelection } from "../features/lesson/classContentSelection";
+import { ClassContentSelection } from "../ui/classContentSelection";
 import { TakeClassPage } from "../features/lesson/takeClassPage";
 import { CourseHome } from "../features/library/courseHome";
 import { getContentBasedOnType } from "../features/presenter/itemPresentation";

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect, useState, type ReactElement } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { generateRoute } from "../config/routes";
+import { generateRoute } from "../app/routes";
 import { DialogHost, hasOpenDialog, showDialog } from "./dialogs";
 import {
   addBackInterceptor,

@@ -1,10 +1,10 @@
 // Everything the client keeps for the whole process, reset in one call so each test starts as a fresh
 // installation: empty store, no dialogs, no page stack, the browser's own platform channels.
-import { installRequestHandlers, provideOutboxCode } from "../app";
+import { installRequestHandlers, provideOutboxCode } from "../app/app";
 import { createFailureModel } from "../api/failureModel";
 import { sendOutboxEntry } from "../api/outboxSend";
 import { resetOverlays } from "../features/presenter/overlays";
-import { navigatorKey } from "../config/globals";
+import { navigatorKey } from "../platform/appNavigator";
 import { MemoryKeptBackend, setKeptBackendForTests } from "../data/keptAnswers";
 import { setEngineEnvForTests } from "../data/prepared/engine";
 import { MemoryManifest, setManifestForTests } from "../data/prepared/manifest";

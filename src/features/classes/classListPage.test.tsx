@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { navigatorKey } from "../../config/globals";
-import type { AppRoutes } from "../../config/routeMap";
-import { generateRoute } from "../../config/routes";
+import { navigatorKey } from "../../platform/appNavigator";
+import type { AppRoutes } from "../../platform/routeMap";
+import { generateRoute } from "../../app/routes";
 import { NavigatorController } from "../../platform/navigator";
 import type { JsonObject } from "../../protocol/json";
 import { openClassSiteCheck } from "../lesson/classSiteCheck";
 import { TreeNode } from "../../ui/treeView";
-import { openClassContentDialog } from "../lesson/classContentDialog";
+import { openClassContentDialog } from "../../ui/classContentDialog";
 import { renderPage, settle, type FakeRoute, type FakeService } from "../../testing";
 import { BLOCK_ROWS, FIRST_ROWS } from "./classRowList";
 import { ClassListPage } from "./classListPage";
@@ -16,7 +16,7 @@ import { cssUrl } from "./eduClassItem";
 const LIST_PATH = "/course/educlass/list";
 const CREATE_PATH = "/course/educlass/create";
 
-vi.mock("../lesson/classContentDialog", () => ({ openClassContentDialog: vi.fn() }));
+vi.mock("../../ui/classContentDialog", () => ({ openClassContentDialog: vi.fn() }));
 vi.mock("../lesson/classSiteCheck", () => ({ openClassSiteCheck: vi.fn() }));
 vi.mock("../../ui/footer", () => ({ Footer: () => <footer>footer</footer> }));
 

@@ -1,9 +1,9 @@
 // One class card of the class list: a tap re-enters a running lesson or leads to the start of a new one.
 import { memo, type CSSProperties, type ReactNode } from "react";
-import { useNavigator } from "../../config/globals";
+import { useNavigator } from "../../platform/appNavigator";
 import type { ClassRecord } from "../../protocol";
-import { openClassSiteCheck } from "../lesson/classSiteCheck";
-import { openClassContentDialog } from "../lesson/classContentDialog";
+import { openClassSiteCheck } from "../lesson";
+import { openClassContentDialog } from "../../ui/classContentDialog";
 import "./eduClassItem.css";
 
 const SHOWN_TEACHERS = 3;

@@ -4,7 +4,7 @@ import { useRef, useState, type ReactNode } from "react";
 import { checkLocation, startClass } from "../../api/classService";
 import { useMpCode, type MpCodeAnswer } from "../../data/queries";
 import { useCalls } from "../../data/useCalls";
-import { useNavigator } from "../../config/globals";
+import { useNavigator } from "../../platform/appNavigator";
 import { closeAllDialogs, showDialog } from "../../platform/dialogs";
 import { showMessageBar } from "../../platform/messages";
 import { useInterval } from "../../platform/timers";

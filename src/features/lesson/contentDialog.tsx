@@ -1,10 +1,5 @@
 import type { ReactNode } from "react";
-import {
-  ContentListDialog,
-  showContentDialog,
-  type ContentDialogOptions,
-  type ContentDialogProps,
-} from "../presenter/contentListDialog";
+import { ContentListDialog, showContentDialog, type ContentDialogOptions, type ContentDialogProps } from "../presenter";
 
 /** The lesson's content list: titles at 16, each on one line. */
 export function ContentDialog(props: ContentDialogProps): ReactNode {

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { SideToolBar } from "../presenter/toolbarShared";
+import { SideToolBar } from "../presenter";
 import { lessonToolbarActions, type LessonToolBarProps } from "./toolbarActions";
 
 export type { LessonToolBarProps } from "./toolbarActions";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { DropDownToolBar } from "../presenter/toolbarShared";
+import { DropDownToolBar } from "../presenter";
 import { lessonToolbarActions, type LessonToolBarProps } from "./toolbarActions";
 
 export type { LessonToolBarProps } from "./toolbarActions";

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { navigatorKey } from "../../config/globals";
+import { navigatorKey } from "../../platform/appNavigator";
 import { DialogHost } from "../../platform/dialogs";
 import { NavigatorController } from "../../platform/navigator";
 import { formattedDuration, openQuitClassDialog } from "./quitClassDialog";

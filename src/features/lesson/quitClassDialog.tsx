@@ -1,6 +1,6 @@
 // The confirmation behind the lesson toolbar's "下课": shows how long the lesson has lasted, then ends it.
 import type { ReactNode } from "react";
-import { useNavigator } from "../../config/globals";
+import { useNavigator } from "../../platform/appNavigator";
 import { AlertDialog } from "../../platform/alertDialog";
 import { showDialog } from "../../platform/dialogs";
 import "./quitClassDialog.css";

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as basicService from "../../api/basicService";
-import { navigatorKey } from "../../config/globals";
+import { navigatorKey } from "../../platform/appNavigator";
 import * as methodChannel from "../../platform/methodChannel";
 import { Navigator } from "../../platform/navigator";
 import { activeScreenCaptureListeners } from "../../platform/screenCapture";

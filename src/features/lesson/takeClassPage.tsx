@@ -5,7 +5,7 @@ import { finishClass } from "../../api/classService";
 import { serviceNow } from "../../api/serviceClock";
 import { useSchedule } from "../../data/queries";
 import { useCalls } from "../../data/useCalls";
-import { useNavigator } from "../../config/globals";
+import { useNavigator } from "../../platform/appNavigator";
 import { closeAllDialogs } from "../../platform/dialogs";
 import { secureScreen } from "../../platform/secureScreen";
 import { createScreenCaptureWatcher } from "../../platform/screenCapture";
@@ -15,14 +15,19 @@ import { showMessageBar } from "../../platform/messages";
 import type { PageItem, Schedule } from "../../protocol";
 import { showNotification } from "./notification";
 import { FailureLine } from "../../ui/failureLine";
-import { getContentBasedOnType as presentItem } from "../presenter/itemPresentation";
-import { SignCorner, ToolbarPlacementContext, useToolbarPlacement } from "../presenter/signCorner";
-import { usePortraitArea } from "../presenter/areaShape";
-import { itemSignAvoid } from "../presenter/itemControls";
-import { LESSON_REPORTS, useBehaviorReports } from "../presenter/behaviorReports";
-import { useContentPresenter } from "../presenter/contentPresenter";
-import { usePresenting } from "../presenter/presenting";
-import { DrawingLayer } from "../presenter/drawingLayer";
+import {
+  getContentBasedOnType as presentItem,
+  SignCorner,
+  ToolbarPlacementContext,
+  useToolbarPlacement,
+  usePortraitArea,
+  itemSignAvoid,
+  LESSON_REPORTS,
+  useBehaviorReports,
+  useContentPresenter,
+  usePresenting,
+  DrawingLayer,
+} from "../presenter";
 import { CustomToolBar } from "./customToolBar";
 import { CustomToolBarHorizontal } from "./customToolBarHorizontal";
 import { LessonElapsed } from "./lessonElapsed";

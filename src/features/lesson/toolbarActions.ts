@@ -1,6 +1,6 @@
 import endClassImage from "../../assets/images/tool/end_class.png";
 import type { PageItem } from "../../protocol";
-import { changeContentAction, contentListAction, type ToolbarAction } from "../presenter/toolbarShared";
+import { changeContentAction, contentListAction, type ToolbarAction } from "../presenter";
 import { openQuitClassDialog } from "./quitClassDialog";
 import { openContentDialog } from "./contentDialog";
 

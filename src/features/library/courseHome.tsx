@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from "react";
 import { useLibrary, type LibraryQuery } from "../../data/queries";
-import { useNavigator } from "../../config/globals";
+import { useNavigator } from "../../platform/appNavigator";
 import { lazyPage, preloadWhenIdle } from "../../platform/lazyPage";
 import { ContentType, type ContentRecord } from "../../protocol";
 import { CircularProgress } from "../../ui/circularProgress";
@@ -23,7 +23,7 @@ import "./courseHome.css";
 
 // The viewer, its players and the image zoom are not part of the library's files; they are fetched once the
 // library is shown and idle, so a content opens without a wait.
-const DetailFilePage = lazyPage(() => import("../viewer/detailFilePage").then((m) => m.DetailFilePage));
+const DetailFilePage = lazyPage(() => import("../viewer").then((m) => m.DetailFilePage));
 
 /** Where every visit of the library starts. */
 const TOP_LEVEL: ContentRecord = { id: 0, name: "全部内容" };

@@ -1,6 +1,6 @@
 import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { settings } from "../../config/settings";
+import { settings } from "../../platform/settings";
 import type { JsonObject } from "../../protocol/json";
 import { deferred, renderPage, settle, type FakeRoute } from "../../testing";
 import { FileDetailPage } from "./fileDetailPage";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { settings } from "../../config/settings";
+import { settings } from "../../platform/settings";
 import { CustomWebView } from "../../ui/webView";
 import "./quizPanel.css";
 

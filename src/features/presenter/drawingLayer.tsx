@@ -7,8 +7,7 @@ import { createStore, useStore } from "../../platform/store";
 import { useElementSize, type BoxSize } from "../../ui/aspectBox";
 import { toolbarBox, type ToolbarPlacement } from "./signCorner";
 import { openOverlay } from "./overlays";
-import { drawingsStored } from "../drawing/storedMark";
-import { forgetDrawings } from "../drawing/forgetDrawings";
+import { drawingsStored, forgetDrawings, loadDrawingSurface } from "../drawing";
 import "./drawingLayer.css";
 
 // Set once the drawing code has been loaded in this run: strokes may be on their way to the device.
@@ -16,7 +15,7 @@ let drawingLoaded = false;
 
 const drawingCode = onDemand(() => {
   drawingLoaded = true;
-  return import("../drawing/drawingSurface");
+  return loadDrawingSurface();
 });
 
 export const DRAWING_FAILED_TEXT = "板书加载失败，请检查网络后重试";

@@ -10,7 +10,7 @@ import {
   type SetStateAction,
 } from "react";
 import { useElementSize, type BoxSize } from "../../ui/aspectBox";
-import { offerSignSlot } from "./signSlots";
+import { offerSignSlot } from "../../ui/signSlots";
 import "./signCorner.css";
 
 export type Corner = "top-left" | "top-right" | "bottom-left" | "bottom-right";
@@ -86,7 +86,7 @@ export function useToolbarPlacement(portrait: boolean): [ToolbarPlacement, Dispa
   return useState<ToolbarPlacement>(() => ({ kind: portrait ? "side" : "drop", open: false }));
 }
 
-export { useShellSignSlot } from "./signSlots";
+export { useShellSignSlot } from "../../ui/signSlots";
 
 /** Where the signs go: the main corner, the second corner on the same edge (none when the item needs it). */
 export interface SignPlacement {

@@ -11,7 +11,7 @@ import { CustomToolBar as LessonSide } from "../lesson/customToolBar";
 import { CustomToolBarHorizontal as LessonDrop } from "../lesson/customToolBarHorizontal";
 
 const contentDialog = vi.hoisted(() => ({ pick: undefined as TreeNode | undefined }));
-vi.mock("../lesson/classContentDialog", () => ({
+vi.mock("../../ui/classContentDialog", () => ({
   openClassContentDialog: (onSelected: (node: TreeNode | undefined) => void) => onSelected(contentDialog.pick),
 }));
 const quitDialog = vi.hoisted(() => ({ open: vi.fn() }));

@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import changeContentImage from "../../assets/images/tool/change_content.png";
 import contentImage from "../../assets/images/tool/content.png";
-import { openClassContentDialog } from "../lesson/classContentDialog";
+import { openClassContentDialog } from "../../ui/classContentDialog";
 import { useReportToolbarPlacement } from "./signCorner";
 import { ArrowDropDownIcon, ArrowDropUpIcon, ArrowLeftIcon, ArrowRightIcon } from "../../ui/icons";
 import "./toolbarShared.css";

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { MyApp } from "../../app";
-import { preloadPages } from "../../config/routes";
+import { MyApp } from "../../app/app";
+import { preloadPages } from "../../app/routes";
 import { getPreferences } from "../../platform/preferences";
 import { getCache, getToken, setCache, setToken } from "../../platform/localStorage";
 import { DEMO_TENANT, installFakeService } from "../../testing";

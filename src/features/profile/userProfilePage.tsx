@@ -1,9 +1,9 @@
 import { useState, type ReactNode } from "react";
-import { useNavigator } from "../../config/globals";
+import { useNavigator } from "../../platform/appNavigator";
 import { forgetKeptAnswers } from "../../data/keptAnswers";
 import { forgetSignedInAccount } from "../../data/prepared";
 import { useStoredProfile } from "../../data/queries";
-import { forgetDrawings } from "../drawing/forgetDrawings";
+import { forgetDrawings } from "../drawing";
 import { deleteAllCache } from "../../platform/localStorage";
 import { PreparedSection } from "./preparedSection";
 import "./userProfilePage.css";

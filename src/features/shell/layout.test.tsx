@@ -1,8 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { MyApp } from "../../app";
-import { preloadPages } from "../../config/routes";
-import { navigatorKey } from "../../config/globals";
+import { MyApp } from "../../app/app";
+import { preloadPages } from "../../app/routes";
+import { navigatorKey } from "../../platform/appNavigator";
 import { reportError } from "../../platform/crashReporter";
 import { getCache } from "../../platform/localStorage";
 import { PAGE_ERROR_TEXT } from "./layout";

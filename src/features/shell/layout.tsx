@@ -1,7 +1,7 @@
 import { Component, useEffect, useState, type ReactNode } from "react";
 import { getNotice, getUser } from "../../api/loginService";
-import { useNavigator } from "../../config/globals";
-import type { RouteName } from "../../config/routeMap";
+import { useNavigator } from "../../platform/appNavigator";
+import type { RouteName } from "../../platform/routeMap";
 import { reportError } from "../../platform/crashReporter";
 import { showDialog } from "../../platform/dialogs";
 import { useCalls } from "../../data/useCalls";

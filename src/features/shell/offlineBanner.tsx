@@ -4,7 +4,7 @@
 import { useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { useConnectivity, type Connectivity, type OfflineReason } from "../../platform/connectivity";
-import { useShellSignSlot } from "../presenter/signSlots";
+import { useShellSignSlot } from "../../ui/signSlots";
 import "./offlineBanner.css";
 
 export const OFFLINE_TEXTS: Record<Exclude<OfflineReason, null>, string> = {

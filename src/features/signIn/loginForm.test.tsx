@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { TransportFailure } from "../../api/transportFailure";
-import { navigatorKey } from "../../config/globals";
+import { navigatorKey } from "../../platform/appNavigator";
 import { reportError } from "../../platform/crashReporter";
 import { DialogHost } from "../../platform/dialogs";
 import { MessageArea } from "../../platform/messages";

@@ -2,7 +2,7 @@ import { logger } from "../../platform/logger";
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { getSmscode } from "../../api/basicService";
 import { pwdLogin, smsLogin } from "../../api/loginService";
-import { useNavigator } from "../../config/globals";
+import { useNavigator } from "../../platform/appNavigator";
 import { useCalls } from "../../data/useCalls";
 import { useLatest } from "../../platform/timers";
 import { decodeTenant, readAccessToken, type JsonObject } from "../../protocol";

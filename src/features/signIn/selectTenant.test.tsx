@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { settings } from "../../config/settings";
+import { settings } from "../../platform/settings";
 import { setCache } from "../../platform/localStorage";
 import "../../testing";
 import { SelectTenant } from "./selectTenant";

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from "react";
 import headerLogo from "../../assets/images/header_logo.png";
-import { settings } from "../../config/settings";
+import { settings } from "../../platform/settings";
 import { useCalls } from "../../data/useCalls";
 import { logger } from "../../platform/logger";
 import { decodeTenant, parseObject } from "../../protocol";

@@ -1,10 +1,5 @@
 import type { ReactNode } from "react";
-import {
-  ContentListDialog,
-  showContentDialog,
-  type ContentDialogOptions,
-  type ContentDialogProps,
-} from "../presenter/contentListDialog";
+import { ContentListDialog, showContentDialog, type ContentDialogOptions, type ContentDialogProps } from "../presenter";
 
 /** The viewer's content list: titles at 14, wrapping after the icon. */
 export function ContentDialog(props: ContentDialogProps): ReactNode {

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { useNavigator } from "../../config/globals";
-import { SideToolBar } from "../presenter/toolbarShared";
+import { useNavigator } from "../../platform/appNavigator";
+import { SideToolBar } from "../presenter";
 import { viewerToolbarActions, type ViewerToolBarProps } from "./toolbarActions";
 
 /** The viewer's portrait toolbar: open at first; folding slides the panel out over 200 ms. */

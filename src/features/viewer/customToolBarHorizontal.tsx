@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { useNavigator } from "../../config/globals";
-import { DropDownToolBar } from "../presenter/toolbarShared";
+import { useNavigator } from "../../platform/appNavigator";
+import { DropDownToolBar } from "../presenter";
 import { viewerToolbarActions, type ViewerToolBarProps } from "./toolbarActions";
 
 /** The viewer's landscape toolbar: a drop-down from the top-right corner, closed at first. */

@@ -17,7 +17,7 @@ const mocks = vi.hoisted(() => ({
   pick: undefined as TreeNode | undefined,
   mounts: [] as unknown[],
 }));
-vi.mock("../lesson/classContentDialog", () => ({
+vi.mock("../../ui/classContentDialog", () => ({
   openClassContentDialog: (onSelected: (node: TreeNode | undefined) => void) => onSelected(mocks.pick),
 }));
 vi.mock("../presenter/itemPresentation", async (importOriginal) => ({

@@ -2,19 +2,24 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { createScreenCaptureWatcher } from "../../platform/screenCapture";
 import { logger } from "../../platform/logger";
 import { useStoredProfile } from "../../data/queries";
-import { useRouteArgsUpdate } from "../../config/globals";
+import { useRouteArgsUpdate } from "../../platform/appNavigator";
 import type { PageItem, Profile } from "../../protocol";
-import { getContentBasedOnType as presentItem } from "../presenter/itemPresentation";
+import {
+  getContentBasedOnType as presentItem,
+  WatermarkWidget,
+  SignCorner,
+  ToolbarPlacementContext,
+  useToolbarPlacement,
+  usePortraitArea,
+  itemSignAvoid,
+  useBehaviorReports,
+  VIEWER_REPORTS,
+  useContentPresenter,
+  usePresenting,
+  DrawingLayer,
+} from "../presenter";
 import { FailureLine } from "../../ui/failureLine";
-import { WatermarkWidget } from "../presenter/watermark";
 import { PreviewOverlayContext } from "../../ui/previewOverlay";
-import { SignCorner, ToolbarPlacementContext, useToolbarPlacement } from "../presenter/signCorner";
-import { usePortraitArea } from "../presenter/areaShape";
-import { itemSignAvoid } from "../presenter/itemControls";
-import { useBehaviorReports, VIEWER_REPORTS } from "../presenter/behaviorReports";
-import { useContentPresenter } from "../presenter/contentPresenter";
-import { usePresenting } from "../presenter/presenting";
-import { DrawingLayer } from "../presenter/drawingLayer";
 import { CustomToolBar } from "./customToolBar";
 import { CustomToolBarHorizontal } from "./customToolBarHorizontal";
 import "./detailFilePage.css";

@@ -1,6 +1,6 @@
 import backImage from "../../assets/images/tool/back.png";
 import type { PageItem } from "../../protocol";
-import { changeContentAction, contentListAction, type ToolbarAction } from "../presenter/toolbarShared";
+import { changeContentAction, contentListAction, type ToolbarAction } from "../presenter";
 import { openContentDialog } from "./contentDialog";
 
 /** What the viewer page hands its floating toolbar. */

@@ -1,9 +1,9 @@
 // Loads the content tree once per opening and shows it for choosing a lesson's content.
 import { useMemo, type ReactNode } from "react";
-import { isTransportFailure } from "../../api/transportFailure";
-import { useContentTree } from "../../data/queries";
-import { CircularProgress } from "../../ui/circularProgress";
-import { TreeNode, TreeView } from "../../ui/treeView";
+import { isTransportFailure } from "../api/transportFailure";
+import { useContentTree } from "../data/queries";
+import { CircularProgress } from "./circularProgress";
+import { TreeNode, TreeView } from "./treeView";
 import "./classContentSelection.css";
 
 /** The error's text; a transport fault's text is our own message for the teacher. */

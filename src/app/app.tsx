@@ -1,32 +1,32 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { setRequestHandlers } from "./api/baseRequest";
-import type { FailureModel } from "./api/failureModel";
+import { setRequestHandlers } from "../api/baseRequest";
+import type { FailureModel } from "../api/failureModel";
 import {
   currentFailureModel,
   expectFailureModel,
   failureModelReady,
   failureModelStore,
   installFailureModel,
-} from "./api/failureModelRegistry";
-import { probeService } from "./api/serviceProbe";
-import { clockFarOffText, onClockFarOff } from "./api/serviceClock";
-import type { TransportFailure } from "./api/transportFailure";
-import { createUnauthorizedHandler } from "./api/unauthorized";
-import { navigatorKey } from "./config/globals";
-import { routeAddress } from "./config/routeMap";
-import { generateRoute } from "./config/routes";
-import { CANNOT_OPEN_TEXT, resolveStart, type StartPlan } from "./config/startup";
-import { AlertDialog } from "./platform/alertDialog";
-import { getConnectivity, startedFromCache, type Connectivity } from "./platform/connectivity";
-import { reportError } from "./platform/crashReporter";
-import { closeAllDialogs, DialogHost, showDialog } from "./platform/dialogs";
-import { MessageArea, showMessageBar, showToast } from "./platform/messages";
-import { Navigator } from "./platform/navigator";
-import { createStore, useStore } from "./platform/store";
-import { onProfileSaved, readProfile, readProfileOwner, saveProfileOwner } from "./platform/session";
-import type { Profile } from "./protocol";
-import { currentTokenMark } from "./platform/tokenMark";
-import { OfflineBanner } from "./features/shell/offlineBanner";
+} from "../api/failureModelRegistry";
+import { probeService } from "../api/serviceProbe";
+import { clockFarOffText, onClockFarOff } from "../api/serviceClock";
+import type { TransportFailure } from "../api/transportFailure";
+import { createUnauthorizedHandler } from "../api/unauthorized";
+import { navigatorKey } from "../platform/appNavigator";
+import { routeAddress } from "../platform/routeMap";
+import { generateRoute } from "./routes";
+import { CANNOT_OPEN_TEXT, resolveStart, type StartPlan } from "./startup";
+import { AlertDialog } from "../platform/alertDialog";
+import { getConnectivity, startedFromCache, type Connectivity } from "../platform/connectivity";
+import { reportError } from "../platform/crashReporter";
+import { closeAllDialogs, DialogHost, showDialog } from "../platform/dialogs";
+import { MessageArea, showMessageBar, showToast } from "../platform/messages";
+import { Navigator } from "../platform/navigator";
+import { createStore, useStore } from "../platform/store";
+import { onProfileSaved, readProfile, readProfileOwner, saveProfileOwner } from "../platform/session";
+import type { Profile } from "../protocol";
+import { currentTokenMark } from "../platform/tokenMark";
+import { OfflineBanner } from "../features/shell/offlineBanner";
 
 export const APP_TITLE = "Lumoria";
 const LESSON_END_NOTICE_MS = 4000;
@@ -114,7 +114,7 @@ export function installRequestHandlers(when: (run: () => void) => void = now): v
   expectFailureModel(
     new Promise<FailureModel | undefined>((resolve, reject) =>
       when(() => {
-        Promise.all([import("./api/failureModel"), import("./api/outboxSend")])
+        Promise.all([import("../api/failureModel"), import("../api/outboxSend")])
           .then(([{ createFailureModel }, { sendOutboxEntry }]) => {
             outboxCode = { createFailureModel, sendOutboxEntry };
             // Installed again meanwhile (a test starting afresh): that install brings its own.
@@ -130,8 +130,8 @@ export function installRequestHandlers(when: (run: () => void) => void = now): v
 }
 
 export interface OutboxCode {
-  createFailureModel: typeof import("./api/failureModel").createFailureModel;
-  sendOutboxEntry: typeof import("./api/outboxSend").sendOutboxEntry;
+  createFailureModel: typeof import("../api/failureModel").createFailureModel;
+  sendOutboxEntry: typeof import("../api/outboxSend").sendOutboxEntry;
 }
 
 /** The outbox's code once fetched; a later install starts its model at once. */

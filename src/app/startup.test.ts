@@ -6,7 +6,7 @@ import { tokenMark } from "../platform/tokenMark";
 import type { JsonObject } from "../protocol";
 import { installFakeService, type FakeRoute } from "../testing/fakeService";
 import { resetProcessState } from "../testing/processState";
-import { routeAddress, routeFromAddress, type RouteAddress } from "./routeMap";
+import { routeAddress, routeFromAddress, type RouteAddress } from "../platform/routeMap";
 import { isRunningLesson, resolveStart, startupPlan } from "./startup";
 
 const SCHEDULE_PATH = "/course/schedule/getSchedule";

@@ -1,7 +1,7 @@
 import type { JsonObject } from "../protocol";
 
 // Every route name with the arguments it takes; `navigatorKey` is typed by it, so a push with a wrong name or
-// wrong arguments does not compile. The route table (routes.tsx) turns these into pages.
+// wrong arguments does not compile. The route table (app/routes.tsx) turns these into pages.
 export type AppRoutes = {
   "/login": undefined;
   "/home": undefined;

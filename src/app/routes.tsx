@@ -3,8 +3,7 @@ import type { ReactNode } from "react";
 import type { BuiltRoute } from "../platform/navigator";
 import { logger } from "../platform/logger";
 import { int, type JsonObject } from "../protocol";
-import { layoutStateKey } from "./globals";
-import type { RouteName } from "./routeMap";
+import type { RouteName } from "../platform/routeMap";
 import { lazyPage, PageLoader, preloadWhenIdle } from "../platform/lazyPage";
 import { LoginPage } from "../features/signIn/loginPage";
 import type { LayoutTab } from "../features/shell/layout";
@@ -16,7 +15,7 @@ const ClassListPage = lazyPage(() => import("../features/classes/classListPage")
 const CourseHome = lazyPage(() => import("../features/library/courseHome").then((m) => m.CourseHome));
 const UserProfilePage = lazyPage(() => import("../features/profile/userProfilePage").then((m) => m.UserProfilePage));
 const TakeClassPage = lazyPage(() => import("../features/lesson/takeClassPage").then((m) => m.TakeClassPage));
-const DetailFilePage = lazyPage(() => import("../features/viewer/detailFilePage").then((m) => m.DetailFilePage));
+const DetailFilePage = lazyPage(() => import("../features/viewer").then((m) => m.DetailFilePage));
 const FileDetailPage = lazyPage(() => import("../features/overview/fileDetailPage").then((m) => m.FileDetailPage));
 
 /** Fetches every on-demand page now (tests, which expect a page in the first pass). */
@@ -24,6 +23,9 @@ export async function preloadPages(): Promise<void> {
   const pages = [Layout, ClassListPage, CourseHome, UserProfilePage, TakeClassPage, DetailFilePage, FileDetailPage];
   await Promise.all(pages.map((page) => page.preload()));
 }
+
+/** Every route wrapped in the main layout carries this key, so one layout state survives tab switches. */
+export const layoutStateKey = "layout-state";
 
 // Each build gets its own page key, so the page inside a kept layout starts afresh on every switch.
 let buildCount = 0;

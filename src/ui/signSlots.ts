@@ -1,6 +1,6 @@
 // The slot for the shell's own signs (the offline sign) in the sign corner of the full-screen page on top. Apart
 // from the sign corner itself, so the shell's banner comes with the first screen without the corner's code.
-import { createStore, useStore } from "../../platform/store";
+import { createStore, useStore } from "../platform/store";
 
 const signSlots = createStore<readonly HTMLElement[]>([]);
 const topSlot = (slots: readonly HTMLElement[]) => slots.at(-1) ?? null;

@@ -1,4 +1,5 @@
-import { createNavigatorKey, useStackNavigator, type NavigatorController } from "../platform/navigator";
+// The app's page stack as pages, components and the app shell reach it, typed by the app's route map.
+import { createNavigatorKey, useStackNavigator, type NavigatorController } from "./navigator";
 import type { AppRoutes } from "./routeMap";
 
 /**
@@ -15,7 +16,4 @@ export function useNavigator(): NavigatorController<AppRoutes> | null {
   return useStackNavigator<AppRoutes>() ?? navigatorKey.current;
 }
 
-export { useRouteArgsUpdate } from "../platform/navigator";
-
-/** Every route wrapped in the main layout carries this key, so one layout state survives tab switches. */
-export const layoutStateKey = "layout-state";
+export { useRouteArgsUpdate } from "./navigator";
