@@ -96,6 +96,7 @@ async function lessonRun(context: BrowserContext): Promise<[Reading, Reading]> {
     const strokesBy = FIRST_ROUND_STROKES + Math.round(((STROKES - FIRST_ROUND_STROKES) * toggle) / (TOGGLES - 1));
     await drawOnItem(page, strokesBy - strokes, strokes);
     strokes = strokesBy;
+    if (toggle % 5 === 0) step(`… ${switches} switches, ${strokes} strokes, ${toggle + 1} toggles`);
   }
   const after = await read(page);
   await page.close();
