@@ -5,7 +5,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import net from "node:net";
 import { Worker, isMainThread, parentPort, workerData } from "node:worker_threads";
-import { DEFAULT_SIGN_PREFIX, DEFAULT_SIGN_SUFFIX, REQUEST_HEADERS, requestSign } from "../src/protocol";
+import { DEFAULT_SIGN_PREFIX, DEFAULT_SIGN_SUFFIX, signedHeaders } from "../src/protocol";
 
 interface Job {
   target: string;
@@ -30,20 +30,17 @@ const CODE_ZERO = /^\{"code":0[,}]/;
 function requestText(url: URL, params: ReadonlyMap<string, string>, token: string): string {
   const timestamp = String(Date.now());
   const nonce = randomBytes(16).toString("hex");
-  const values: Record<(typeof REQUEST_HEADERS)[number], string> = {
-    Authorization: token,
-    location_info: "",
-    "Cache-Control": "no-cache",
-    Pragma: "no-cache",
+  const headers = signedHeaders(md5Hex, frame, params, {
+    token,
+    locationInfo: "",
     timestamp,
     nonce,
-    sign: requestSign(md5Hex, frame, params, timestamp, nonce),
-    timezoneOffset: "480",
-    device_id: "Bench_device",
-    os_info: "%7B%7D",
-  };
+    timezoneOffset: 480,
+    deviceId: "Bench_device",
+    osInfo: "{}",
+  });
   let text = `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\nConnection: keep-alive\r\n`;
-  for (const name of REQUEST_HEADERS) text += `${name}: ${values[name]}\r\n`;
+  for (const [name, value] of headers) text += `${name}: ${value}\r\n`;
   return text + "\r\n";
 }
 
@@ -52,7 +49,7 @@ function connection(job: Job, url: URL, params: ReadonlyMap<string, string>, tal
   return new Promise((resolve) => {
     const socket = net.connect({ host: url.hostname, port: Number(url.port) });
     socket.setNoDelay(true);
-    let buffered = Buffer.alloc(0);
+    let buffered: Buffer = Buffer.alloc(0);
     const send = () => {
       if (Date.now() >= job.until) {
         socket.end();

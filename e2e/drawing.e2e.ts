@@ -1,7 +1,7 @@
 // Pen, highlighter and laser over the items of 古诗两首: strokes belong to their item, come back when it is shown
 // again and after a reload, and leave with the visit unless 保留板书 keeps them.
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { expectRoute, resetData, signInPastNotice } from "./helpers";
+import { expectRoute, leaveViewer, pickItem, resetData, signInPastNotice, unfoldToolbar } from "./helpers";
 
 test.beforeEach(async ({ page, request }) => {
   await resetData(request);
@@ -56,22 +56,6 @@ function storedStrokes(page: Page): Promise<number> {
   );
 }
 
-/** Opens the toolbar's panel when it is folded, and waits until it is open. */
-async function unfold(page: Page): Promise<void> {
-  const toolbar = page.getByRole("group", { name: "工具栏" });
-  const handle = toolbar.getByRole("button", { name: "展开工具栏" });
-  if (await handle.isVisible()) await handle.click();
-  await expect(toolbar.getByRole("button", { name: "收起工具栏" })).toBeVisible();
-}
-
-async function pickItem(page: Page, title: string): Promise<void> {
-  await unfold(page);
-  await page.getByRole("group", { name: "工具栏" }).getByRole("button", { name: "内容列表" }).click();
-  const list = page.getByRole("dialog", { name: "内容列表" });
-  await list.getByRole("button", { name: title, exact: true }).click();
-  await expect(list).toHaveCount(0);
-}
-
 async function openViewer(page: Page): Promise<void> {
   const content = page.getByRole("list", { name: "内容" }).getByText("古诗两首", { exact: true });
   // Back from the viewer, the library still shows the folder it was opened from.
@@ -82,12 +66,6 @@ async function openViewer(page: Page): Promise<void> {
   }
   await content.click();
   await expect(page.locator('[data-route="page"]')).toBeVisible();
-}
-
-async function leaveViewer(page: Page): Promise<void> {
-  await unfold(page);
-  await page.getByRole("group", { name: "工具栏" }).getByRole("button", { name: "返回" }).click();
-  await expectRoute(page, "/sourceHome");
 }
 
 test("in a lesson, strokes on a web page, a video and a picture return with their item and after a reload, and go with 下课", async ({
@@ -140,7 +118,7 @@ test("in a lesson, strokes on a web page, a video and a picture return with thei
   await pickItem(page, "课文插图");
   await expect(canvas(page)).toHaveAttribute("data-strokes", "1");
 
-  await unfold(page);
+  await unfoldToolbar(page);
   await page.getByRole("group", { name: "工具栏" }).getByRole("button", { name: "下课" }).click();
   await expect(page.getByRole("dialog", { name: "下课" })).toBeVisible();
   await page.getByRole("dialog", { name: "下课" }).getByRole("button", { name: "下课" }).click();

@@ -163,3 +163,30 @@ export async function retryUnlessMended(area: Page | Locator): Promise<void> {
   await retry.click({ timeout: 2_000 }).catch(() => {});
   await expect(retry).toHaveCount(0);
 }
+
+/** Opens the toolbar's panel when it is folded and waits for its buttons; the toolbar may still be coming in. */
+export async function unfoldToolbar(page: Page): Promise<Locator> {
+  const toolbar = page.getByRole("group", { name: "工具栏" });
+  await expect(async () => {
+    const handle = toolbar.getByRole("button", { name: "展开工具栏" });
+    if (await handle.isVisible()) await handle.click({ timeout: 1000 });
+    await expect(toolbar.getByRole("button", { name: "内容列表" })).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  return toolbar;
+}
+
+/** Picks an item of the shown content from the toolbar's 内容列表; a text names the item exactly. */
+export async function pickItem(page: Page, title: string | RegExp): Promise<void> {
+  const toolbar = await unfoldToolbar(page);
+  await toolbar.getByRole("button", { name: "内容列表" }).click();
+  const list = page.getByRole("dialog", { name: "内容列表" });
+  await list.getByRole("button", { name: title, exact: true }).click();
+  await expect(list).toHaveCount(0);
+}
+
+/** Back from the viewer to the library by the toolbar's 返回. */
+export async function leaveViewer(page: Page): Promise<void> {
+  const toolbar = await unfoldToolbar(page);
+  await toolbar.getByRole("button", { name: "返回" }).click();
+  await expectRoute(page, "/sourceHome");
+}

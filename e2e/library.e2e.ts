@@ -1,15 +1,17 @@
 // The content library against the reference service: browsing and search, the content viewer with its floating
 // toolbars, list dialogs and watermark, the visit reports, every item type, and turning the screen.
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import {
   BEHAVIOR_ITEM_TYPE,
-  BehaviorType,
   behaviorReports,
+  BehaviorType,
   expectRoute,
+  pickItem,
   profileStored,
   resetData,
   SEED,
   signInPastNotice,
+  unfoldToolbar,
 } from "./helpers";
 
 const C = SEED.contents;
@@ -41,22 +43,6 @@ async function openContent(page: Page, name: string): Promise<void> {
   await contents(page).getByText(name, { exact: true }).click();
   // The page's frame shows at once; the viewer inside it once its files are fetched.
   await expect(toolbar(page)).toBeVisible();
-}
-
-/** Opens the toolbar's panel when it is folded (the drop-down starts closed). */
-async function unfold(page: Page): Promise<void> {
-  const handle = toolbar(page).getByRole("button", { name: "展开工具栏" });
-  if (await handle.isVisible()) await handle.click();
-  await expect(toolbar(page).getByRole("button", { name: "内容列表" })).toBeVisible();
-}
-
-async function pickItem(page: Page, title: string): Promise<Locator> {
-  await unfold(page);
-  await toolbar(page).getByRole("button", { name: "内容列表" }).click();
-  const dialog = page.getByRole("dialog", { name: "内容列表" });
-  await dialog.getByRole("button", { name: title, exact: true }).click();
-  await expect(dialog).toHaveCount(0);
-  return dialog;
 }
 
 async function reportsOf(
@@ -114,7 +100,7 @@ test("the viewer: first item, 内容列表, 内容切换, watermark, and 返回 
   await page.clock.runFor(1_500);
   await expect(viewer(page).getByTestId("watermark")).toHaveText("Lumoria 实验小学 林老师 1");
 
-  await unfold(page);
+  await unfoldToolbar(page);
   await toolbar(page).getByRole("button", { name: "内容列表" }).click();
   const listDialog = page.getByRole("dialog", { name: "内容列表" });
   const rows = listDialog.getByRole("button");

@@ -1,7 +1,7 @@
 // The page stack in the address bar: a reload opens the same page, an address names a page to open at start-up,
 // and the browser's back and forward buttons never lead out of the app or back onto a closed page.
 import { expect, test, type Page } from "@playwright/test";
-import { BehaviorType, behaviorReports, expectRoute, resetData, SEED, signInPastNotice } from "./helpers";
+import { behaviorReports, BehaviorType, expectRoute, pickItem, resetData, SEED, signInPastNotice } from "./helpers";
 
 const C = SEED.contents;
 const viewerPage = (page: Page) => page.locator('[data-route="page"], [data-route="/detailFile"]');
@@ -89,19 +89,6 @@ test("a reload in a lesson shows the lesson page, its clock counting from the le
 });
 
 const shownPage = (page: Page) => page.frameLocator('iframe[title="网页内容"]').locator("h1").first();
-
-/** Picks an item of the shown content from the toolbar's 内容列表. */
-async function pickItem(page: Page, title: string): Promise<void> {
-  const toolbar = page.getByRole("group", { name: "工具栏" });
-  await expect(async () => {
-    const handle = toolbar.getByRole("button", { name: "展开工具栏" });
-    if (await handle.isVisible()) await handle.click();
-    await toolbar.getByRole("button", { name: "内容列表" }).click({ timeout: 1000 });
-  }).toPass();
-  const list = page.getByRole("dialog", { name: "内容列表" });
-  await list.getByRole("button", { name: title, exact: true }).click();
-  await expect(list).toHaveCount(0);
-}
 
 async function closeViewer(page: Page): Promise<void> {
   // The library under a reloaded viewer opens afresh, and its notice may come over both at any moment.

@@ -1,7 +1,7 @@
 // One tablet, two teachers of one school: after the first one's sign-in lapses (a 401) and the second signs in,
 // nothing of the first one's shows, not even before the second one's profile has arrived.
 import { expect, test, type Page, type Route } from "@playwright/test";
-import { answer, expectRoute, resetData, signInPastNotice, TEST_CALL } from "./helpers";
+import { answer, expectRoute, leaveViewer, resetData, signInPastNotice, TEST_CALL } from "./helpers";
 
 // 周老师, given a password for this test.
 const SECOND = { mobile: "13800000002", password: "zhou-pass" };
@@ -20,16 +20,6 @@ async function openChinese(page: Page): Promise<void> {
 async function openPoems(page: Page): Promise<void> {
   await contents(page).getByRole("button", { name: "古诗两首", exact: true }).click();
   await expect(page.locator('[data-route="page"]')).toBeVisible();
-}
-
-async function leaveViewer(page: Page): Promise<void> {
-  const toolbar = page.getByRole("group", { name: "工具栏" });
-  await expect(async () => {
-    const handle = toolbar.getByRole("button", { name: "展开工具栏" });
-    if (await handle.isVisible()) await handle.click();
-    await toolbar.getByRole("button", { name: "返回" }).click({ timeout: 1000 });
-  }).toPass();
-  await expectRoute(page, "/sourceHome");
 }
 
 test("the next teacher after a 401 sees none of the first one's strokes, prepared contents or kept answers", async ({

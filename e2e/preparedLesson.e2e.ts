@@ -2,7 +2,16 @@
 // (the sign in the corner says how far), then presents every item with the network gone, comes back to the lesson
 // on a reload offline, and its end reaches the service once the network returns.
 import { expect, test, type BrowserContext, type Locator, type Page } from "@playwright/test";
-import { behaviorReports, BehaviorType, expectRoute, resetData, schedules, SEED, signInPastNotice } from "./helpers";
+import {
+  behaviorReports,
+  BehaviorType,
+  expectRoute,
+  pickItem,
+  resetData,
+  schedules,
+  SEED,
+  signInPastNotice,
+} from "./helpers";
 
 // The prepared files are answered by the service worker.
 test.use({ serviceWorkers: "allow" });
@@ -19,16 +28,6 @@ async function cutNetwork(context: BrowserContext): Promise<void> {
 async function restoreNetwork(context: BrowserContext): Promise<void> {
   await context.unrouteAll({ behavior: "ignoreErrors" });
   await context.setOffline(false);
-}
-
-async function pickItem(page: Page, title: string): Promise<void> {
-  const toolbar = page.getByRole("group", { name: "工具栏" });
-  const expand = toolbar.getByRole("button", { name: "展开工具栏" });
-  if (await expand.isVisible()) await expand.click();
-  await toolbar.getByRole("button", { name: "内容列表" }).click();
-  const list = page.getByRole("dialog", { name: "内容列表" });
-  await list.getByRole("button", { name: new RegExp(`^${title}`) }).click();
-  await expect(list).toHaveCount(0);
 }
 
 async function expectNoFailure(page: Page): Promise<void> {
@@ -97,7 +96,7 @@ test("a lesson on 古诗两首 prepares itself and goes on presenting with the n
   ];
 
   for (const [title, shows] of presents) {
-    await pickItem(page, title);
+    await pickItem(page, new RegExp(`^${title}`));
     await shows();
     await expectNoFailure(page);
   }
@@ -114,7 +113,7 @@ test("a lesson on 古诗两首 prepares itself and goes on presenting with the n
   await expectRoute(page, "/takeClass");
   await expect(area.frameLocator("iframe").getByText("静夜思").first()).toBeVisible();
   await expect(page.getByRole("timer")).toHaveText(/^\d+ \/ 45 分钟/);
-  await pickItem(page, "课文插图");
+  await pickItem(page, /^课文插图/);
   await loaded(area.locator("img.image-entry-image").first());
   await expectNoFailure(page);
 

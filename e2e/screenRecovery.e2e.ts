@@ -1,7 +1,7 @@
 // Ordering and recovery on the screens: message bars that wait their turn, a double tap that does not fall through
 // to the page beneath, the offline sign clear of the lesson's controls, and items that fail to load offering 重试.
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { expectRoute, resetData, retryUnlessMended, SEED, signInPastNotice } from "./helpers";
+import { expectRoute, pickItem, resetData, retryUnlessMended, SEED, signInPastNotice, unfoldToolbar } from "./helpers";
 
 const classCard = (page: Page, name: string) => page.getByRole("button", { name: new RegExp(`^${name}`) });
 const toolbar = (page: Page) => page.getByRole("group", { name: "工具栏" });
@@ -18,19 +18,6 @@ async function openRunningLesson(page: Page): Promise<void> {
   await classCard(page, "一年级（1）班").click();
   await expectRoute(page, "/takeClass");
   await expect(page.getByRole("timer")).toBeVisible();
-}
-
-async function unfold(page: Page): Promise<void> {
-  const handle = toolbar(page).getByRole("button", { name: "展开工具栏" });
-  if (await handle.isVisible()) await handle.click();
-}
-
-async function pickItem(page: Page, title: string): Promise<void> {
-  await unfold(page);
-  await toolbar(page).getByRole("button", { name: "内容列表" }).click();
-  const dialog = page.getByRole("dialog", { name: "内容列表" });
-  await dialog.getByRole("button", { name: title, exact: true }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 /** Whether a hit at the element's centre reaches the element itself (nothing drawn over it takes the tap). */
@@ -93,7 +80,7 @@ test("a double tap on 返回 closes the viewer and opens nothing from the librar
   await page.getByRole("list", { name: "内容" }).getByText("古诗两首", { exact: true }).click();
   const viewer = page.locator('[data-route="page"]');
   await expect(viewer).toBeVisible();
-  await unfold(page);
+  await unfoldToolbar(page);
   const back = toolbar(page).getByRole("button", { name: "返回" });
   const box = (await back.boundingBox())!;
   const x = box.x + box.width / 2;
@@ -132,7 +119,7 @@ for (const shape of [
     const clock = page.getByRole("timer");
 
     for (const state of ["folded", "open"]) {
-      if (state === "open") await unfold(page);
+      if (state === "open") await unfoldToolbar(page);
       const handle = toolbar(page).getByRole("button", { name: state === "open" ? "收起工具栏" : "展开工具栏" });
       await expect(handle).toBeVisible();
       await expect(clock).toBeVisible();

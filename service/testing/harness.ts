@@ -4,7 +4,15 @@
 import type { FastifyInstance } from "fastify";
 import { createHash } from "node:crypto";
 import { connect } from "node:net";
-import { TEST_CALL_HEADER, httpMethod, paramText, requestSign, type MethodText } from "../../src/protocol";
+import {
+  TEST_CALL_HEADER,
+  clockNonce,
+  httpMethod,
+  paramText,
+  signedHeaders,
+  type MethodText,
+  type SignFrame,
+} from "../../src/protocol";
 import { buildService, type Service } from "../app";
 import { readConfig } from "../config";
 import { openDatabase } from "../db";
@@ -34,24 +42,6 @@ function formBody(params: ClientParams | undefined): string {
   const body = new URLSearchParams();
   for (const [name, value] of Object.entries(params ?? {})) body.append(name, paramText(value));
   return body.toString();
-}
-
-/** The client's signer: the nonce from its clock, the signature by the protocol's function. */
-class ClientSigner {
-  constructor(
-    private readonly frame: { prefix: string; suffix: string },
-    private readonly now: () => number,
-  ) {}
-
-  createNonceStr(timestamp: number): string {
-    let s = "";
-    for (let i = 0; i < 8; i++) s += ((BigInt(Math.trunc(this.now())) + 1n) * 65536n).toString(16).slice(1);
-    return md5Hex(s + String(timestamp));
-  }
-
-  sign(timestamp: number, nonce: string, params: ClientParams): string {
-    return requestSign(md5Hex, this.frame, params, timestamp, nonce);
-  }
 }
 
 export interface Reply {
@@ -93,7 +83,7 @@ export class TestService {
   readonly logLines: string[] = [];
   token = "";
   service!: Service;
-  private signer!: ClientSigner;
+  private frame!: SignFrame;
 
   static async start(env: Record<string, string> = {}): Promise<TestService> {
     const test = new TestService();
@@ -111,7 +101,7 @@ export class TestService {
       now: () => test.now,
       log: (line) => test.logLines.push(line),
     });
-    test.signer = new ClientSigner({ prefix: config.signPrefix, suffix: config.signSuffix }, () => test.now);
+    test.frame = { prefix: config.signPrefix, suffix: config.signSuffix };
     return test;
   }
 
@@ -129,18 +119,20 @@ export class TestService {
     const method = httpMethod({ path, method: methodText, params: [] });
     this.now += 1;
     const timestamp = options.signedAt ?? this.now;
-    const nonce = options.nonce ?? this.signer.createNonceStr(timestamp);
-    const headers: Record<string, string> = {
-      authorization: options.token ?? this.token,
-      location_info: "",
-      "cache-control": "no-cache",
-      pragma: "no-cache",
-      timestamp: String(timestamp),
+    const nonce = options.nonce ?? clockNonce(md5Hex, () => this.now, timestamp);
+    const signed = signedHeaders(md5Hex, this.frame, params ?? {}, {
+      token: options.token ?? this.token,
+      locationInfo: "",
+      timestamp,
       nonce,
-      sign: options.sign ?? this.signer.sign(timestamp, nonce, params ?? {}),
-      timezoneoffset: "480",
-      device_id: options.device ?? TEST_DEVICE,
-      os_info: "%7B%7D",
+      timezoneOffset: 480,
+      deviceId: options.device ?? TEST_DEVICE,
+      osInfo: "{}",
+      sign: options.sign,
+    });
+    // inject takes header names in any case; lower case lets a test's own header replace a signed one.
+    const headers: Record<string, string> = {
+      ...Object.fromEntries(signed.map(([name, value]) => [name.toLowerCase(), value])),
       ...options.headers,
     };
     const remoteAddress = options.from;

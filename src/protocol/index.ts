@@ -7,3 +7,4 @@ export * from "./records";
 export * from "./endpoints";
 export * from "./params";
 export * from "./signing";
+export * from "./signedHeaders";

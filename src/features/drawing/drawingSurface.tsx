@@ -1,29 +1,16 @@
-// The canvas over one item and the palette. Pointer samples (coalesced) are collected as they come and painted
-// once per animation frame; finished strokes are kept on a second, off-screen canvas so a frame copies them in
-// one step instead of repainting hundreds of strokes.
+// The canvas over one item and the palette. The canvas wires three parts: pointer input (./drawingInput), the
+// item's strokes (./strokeModel) and the painting of a frame (./strokeRenderer), at most once per animation frame.
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { createStore, useStore } from "../../platform/store";
 import type { BoxSize } from "../../ui/aspectBox";
-import {
-  addStroke,
-  clearSheet,
-  EMPTY_SHEET,
-  paintStroke,
-  paintStrokes,
-  PointBuffer,
-  removeStrokes,
-  samplePressure,
-  strokesHit,
-  undo,
-  type InkTool,
-  type Sheet,
-  type Stroke,
-  type Tool,
-} from "./strokes";
+import type { Stroke, Tool } from "./strokes";
 import { markDrawingsStored } from "./storedMark";
-import { drawingOwner, isKept, loadSheet, saveSheet, setKept, setStoredMarkWriter, type ItemKey } from "./strokeStore";
-import { laserFrame, LASER_FADE_MS, type LaserPoint } from "./laser";
-import { anchorFor, AREA_ANCHOR, placement, readAnchors, toBox, type Anchor, type Placement } from "./anchors";
+import { drawingOwner, isKept, setKept, setStoredMarkWriter, type ItemKey } from "./strokeStore";
+import { LASER_FADE_MS } from "./laser";
+import { AREA_ANCHOR, placement, readAnchors, type Anchor, type Placement } from "./anchors";
+import { listenForStrokes, type Choice } from "./drawingInput";
+import { ItemStrokes } from "./strokeModel";
+import { addToFinished, paintFrame, type FrameState, type Surfaces } from "./strokeRenderer";
 import { INK_ANCHOR_ATTR } from "../../ui/inkAnchor";
 import "./drawingSurface.css";
 
@@ -36,23 +23,11 @@ export const PEN_WIDTHS = [
   { name: "细", value: 0.004 },
   { name: "粗", value: 0.01 },
 ] as const;
-const HIGHLIGHTER = { color: "#ffeb3b", width: 0.03 };
-// A share of the area's shorter side, as the pen widths.
-const ERASER_RADIUS = 0.02;
-
-interface Choice {
-  tool: Tool;
-  color: string;
-  width: number;
-}
 
 // The palette's choice holds across items and pages for the run, as a teacher's pen would.
 const choice = createStore<Choice>({ tool: "pen", color: PEN_COLORS[0].value, width: PEN_WIDTHS[0].value });
 
 setStoredMarkWriter(markDrawingsStored);
-
-let strokeSerial = 0;
-const newStrokeId = () => `${Date.now().toString(36)}-${(strokeSerial++).toString(36)}`;
 
 export interface DrawingSurfaceProps {
   contentId: number;
@@ -87,15 +62,6 @@ export default function DrawingSurface(props: DrawingSurfaceProps): ReactNode {
   );
 }
 
-interface Live {
-  pointerId: number;
-  tool: InkTool;
-  stroke: Stroke;
-  buffer: PointBuffer;
-  /** Points already on the screen canvas (pen strokes are painted a segment at a time). */
-  painted: number;
-}
-
 // The canvas of the item shown now, reached by the palette's undo and clear.
 const currentCanvas = createStore<{ undo(): void; clear(): void } | null>(null);
 
@@ -111,20 +77,12 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
     const host = canvas.closest(".drawing-layer")?.parentElement ?? canvas.parentElement ?? canvas;
     const key: ItemKey = { owner, contentId, itemId };
     const finished = document.createElement("canvas");
-    const finishedCtx = finished.getContext("2d");
-    let sheet: Sheet = EMPTY_SHEET;
-    let loaded = false;
-    let live: Live | null = null;
-    let erasing: { pointerId: number; before: Sheet } | null = null;
-    let laser: LaserPoint[] = [];
+    const surfaces: Surfaces = { screen: ctx, finished, finishedCtx: finished.getContext("2d") };
+    const state: FrameState = { strokes: [], live: null, laser: [], finishedStale: true, full: true };
     let frame = 0;
-    let full = true;
     let disposed = false;
 
-    const width = () => canvas.width;
-    const height = () => canvas.height;
-    const areaSide = () => Math.min(width(), height());
-    const showCount = () => canvas.setAttribute("data-strokes", String(sheet.strokes.length));
+    const showCount = () => canvas.setAttribute("data-strokes", String(strokes.strokes.length));
 
     // Where the item's anchors are now; read again after anything may have moved them (a scroll, a resize, the
     // item's content changing), at most once per pointer sample or frame.
@@ -147,10 +105,9 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
     };
 
     // The finished strokes are painted again at most once a frame, however many eraser samples came in.
-    let finishedStale = true;
     const repaintFinished = () => {
-      finishedStale = true;
-      full = true;
+      state.finishedStale = true;
+      state.full = true;
     };
     const relayout = () => {
       layoutStale = true;
@@ -158,35 +115,11 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
       schedule();
     };
 
-    const paintLive = (from: number) => {
-      if (!live) return;
-      const place = placeOf(live.stroke);
-      if (place) paintStroke(ctx, { ...live.stroke, points: live.buffer.view() }, place, from);
-      live.painted = live.buffer.length;
-    };
-
     const paint = () => {
       frame = 0;
       if (disposed) return;
-      if (finishedStale && finishedCtx) {
-        finishedStale = false;
-        finishedCtx.clearRect(0, 0, finished.width, finished.height);
-        paintStrokes(finishedCtx, sheet.strokes, placeOf);
-      }
-      const now = performance.now();
-      const laserShown = laser.length > 0;
-      if (full || laserShown || (live && live.tool === "highlighter")) {
-        ctx.clearRect(0, 0, width(), height());
-        ctx.drawImage(finished, 0, 0);
-        paintLive(0);
-        laser = laserFrame(ctx, laser, now, width(), height());
-        full = laserShown && laser.length === 0;
-      } else if (live && live.buffer.length > live.painted) {
-        // Only the new segments of a pen line: the rest is on the screen already.
-        paintLive(live.painted);
-      }
-      // The laser's trail fades by itself: frames keep coming until it has gone.
-      if (laser.length > 0 || full) schedule();
+      state.strokes = strokes.strokes;
+      if (paintFrame(surfaces, state, placeOf, performance.now())) schedule();
     };
     function schedule() {
       if (!frame && !disposed) frame = requestAnimationFrame(paint);
@@ -204,140 +137,24 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
       relayout();
     };
 
-    const commit = (next: Sheet, repaint: boolean) => {
-      sheet = next;
+    const strokes = new ItemStrokes(key, (repaint) => {
       showCount();
       if (repaint) repaintFinished();
       schedule();
-      void saveSheet(key, sheet);
-    };
-
-    currentCanvas.set({
-      undo: () => commit(undo(sheet), true),
-      clear: () => commit(clearSheet(sheet), true),
     });
 
-    /** A pointer sample in canvas pixels. */
-    const at = (event: PointerEvent) => {
-      const box = canvas.getBoundingClientRect();
-      return {
-        x: ((event.clientX - box.left) * width()) / (box.width || 1),
-        y: ((event.clientY - box.top) * height()) / (box.height || 1),
-        pressure: samplePressure(event.pointerType, event.pressure),
-      };
-    };
-    const laserAt = (event: PointerEvent): LaserPoint => {
-      const { x, y } = at(event);
-      return { x: x / width(), y: y / height(), t: performance.now() };
-    };
-    const samples = (event: PointerEvent): PointerEvent[] => {
-      const coalesced = event.getCoalescedEvents?.();
-      return coalesced && coalesced.length > 0 ? coalesced : [event];
-    };
-    const eraseAt = (event: PointerEvent) => {
-      for (const sample of samples(event)) {
-        const { x, y } = at(sample);
-        const hits = strokesHit(sheet.strokes, x, y, ERASER_RADIUS * areaSide(), placeOf);
-        if (hits.size > 0) sheet = removeStrokes(sheet, hits);
-      }
-      showCount();
-      repaintFinished();
-      schedule();
-    };
-    /** Adds a sample to the live stroke, in its anchor's box as it lies now. */
-    const pushSample = (sample: PointerEvent) => {
-      if (!live) return;
-      const place = placeOf(live.stroke);
-      if (!place) return;
-      const { x, y, pressure } = at(sample);
-      const point = toBox(place.box, x, y);
-      live.buffer.push(point.x, point.y, pressure);
-    };
+    currentCanvas.set({ undo: () => strokes.undo(), clear: () => strokes.clear() });
 
-    const onDown = (event: PointerEvent) => {
-      if (!event.isPrimary || live || erasing) return;
-      const { tool, color, width: lineWidth } = choice.get();
-      try {
-        canvas.setPointerCapture(event.pointerId);
-      } catch {
-        // A pointer the browser no longer counts as pressed: the stroke simply ends where it leaves the canvas.
-      }
-      event.preventDefault();
-      if (tool === "laser") {
-        laser.push(laserAt(event));
-        schedule();
-      } else if (tool === "eraser") {
-        erasing = { pointerId: event.pointerId, before: sheet };
-        eraseAt(event);
-      } else {
-        // The stroke belongs to the content under its first point, in that content's box as it is now.
-        const { x, y } = at(event);
-        const anchor = anchorFor(currentAnchors(), x, y);
-        const { width: w, height: h } = anchor.rect;
-        const ink =
-          tool === "highlighter" ? { color: HIGHLIGHTER.color, width: HIGHLIGHTER.width } : { color, width: lineWidth };
-        const buffer = new PointBuffer();
-        live = {
-          pointerId: event.pointerId,
-          tool,
-          stroke: {
-            id: newStrokeId(),
-            tool,
-            points: buffer.view(),
-            color: ink.color,
-            // The chosen width is a share of the area's shorter side; the stroke keeps it in its box's width.
-            width: (ink.width * areaSide()) / (w || 1),
-            anchor: anchor.key,
-            aspect: w > 0 && h > 0 ? w / h : 1,
-          },
-          buffer,
-          painted: 0,
-        };
-        pushSample(event);
-        schedule();
-      }
-    };
-    const onMove = (event: PointerEvent) => {
-      if (choice.get().tool === "laser" && (event.buttons !== 0 || event.pointerType === "mouse")) {
-        for (const sample of samples(event)) laser.push(laserAt(sample));
-        schedule();
-        return;
-      }
-      if (erasing && erasing.pointerId === event.pointerId) return eraseAt(event);
-      if (!live || live.pointerId !== event.pointerId) return;
-      for (const sample of samples(event)) pushSample(sample);
-      schedule();
-    };
-    const onUp = (event: PointerEvent) => {
-      if (erasing && erasing.pointerId === event.pointerId) {
-        // One pass of the eraser is one change for undo.
-        const { before } = erasing;
-        erasing = null;
-        const left = new Set(sheet.strokes.map((s) => s.id));
-        const gone = new Set(before.strokes.filter((s) => !left.has(s.id)).map((s) => s.id));
-        sheet = before;
-        commit(removeStrokes(before, gone), true);
-        return;
-      }
-      if (!live || live.pointerId !== event.pointerId) return;
-      const { stroke, buffer, tool } = live;
-      live = null;
-      const done: Stroke = { ...stroke, points: buffer.done() };
-      const place = placeOf(done);
-      if (tool === "pen" && finishedCtx && !finishedStale && place) {
-        // A pen line goes on top of everything finished: it is simply added to the finished canvas.
-        paintStroke(finishedCtx, done, place);
-        full = true;
-        commit(addStroke(sheet, done), false);
-      } else {
-        commit(addStroke(sheet, done), true);
-      }
-    };
-
-    canvas.addEventListener("pointerdown", onDown);
-    canvas.addEventListener("pointermove", onMove);
-    canvas.addEventListener("pointerup", onUp);
-    canvas.addEventListener("pointercancel", onUp);
+    const stopInput = listenForStrokes({
+      canvas,
+      strokes,
+      frame: state,
+      anchors: currentAnchors,
+      placeOf,
+      schedule,
+      choice: () => choice.get(),
+      finish: (done) => strokes.add(done, !addToFinished(surfaces, state, done, placeOf(done))),
+    });
     // Strokes follow their content: a scroll inside the item, a picture that loads or a column that reflows.
     host.addEventListener("scroll", relayout, { capture: true, passive: true });
     const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(resize);
@@ -356,17 +173,7 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
     watchAnchors();
     resize();
     showCount();
-
-    void loadSheet(key).then((stored) => {
-      if (disposed || loaded) return;
-      loaded = true;
-      // Strokes drawn while the stored ones were still on their way stay on top of them.
-      const drawn = sheet.strokes;
-      sheet = drawn.length === 0 ? stored : { strokes: [...stored.strokes, ...drawn], history: sheet.history };
-      showCount();
-      repaintFinished();
-      schedule();
-    });
+    strokes.load(() => disposed);
 
     return () => {
       disposed = true;
@@ -374,10 +181,7 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
       observer?.disconnect();
       mutations?.disconnect();
       host.removeEventListener("scroll", relayout, { capture: true });
-      canvas.removeEventListener("pointerdown", onDown);
-      canvas.removeEventListener("pointermove", onMove);
-      canvas.removeEventListener("pointerup", onUp);
-      canvas.removeEventListener("pointercancel", onUp);
+      stopInput();
       currentCanvas.set(null);
     };
   }, [owner, contentId, itemId]);
