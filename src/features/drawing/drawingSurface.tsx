@@ -2,6 +2,7 @@
 // once per animation frame; finished strokes are kept on a second, off-screen canvas so a frame copies them in
 // one step instead of repainting hundreds of strokes.
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import { follow } from "../../data/useCalls";
 import { createStore, useStore } from "../../platform/store";
 import type { BoxSize } from "../../ui/aspectBox";
 import {
@@ -71,11 +72,9 @@ export default function DrawingSurface(props: DrawingSurfaceProps): ReactNode {
   const { contentId, itemId, active } = props;
   const [owner, setOwner] = useState<string | null | undefined>(undefined);
   useEffect(() => {
-    let live = true;
-    void drawingOwner().then((o) => live && setOwner(o));
-    return () => {
-      live = false;
-    };
+    const effect = new AbortController();
+    void follow(drawingOwner(), effect.signal).then(setOwner);
+    return () => effect.abort();
   }, []);
   if (owner === undefined) return null;
   const key: ItemKey = { owner, contentId, itemId };
@@ -114,7 +113,7 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
     const finishedCtx = finished.getContext("2d");
     let sheet: Sheet = EMPTY_SHEET;
     let loaded = false;
-    let live: Live | null = null;
+    let inking: Live | null = null;
     let erasing: { pointerId: number; before: Sheet } | null = null;
     let laser: LaserPoint[] = [];
     let frame = 0;
@@ -159,10 +158,10 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
     };
 
     const paintLive = (from: number) => {
-      if (!live) return;
-      const place = placeOf(live.stroke);
-      if (place) paintStroke(ctx, { ...live.stroke, points: live.buffer.view() }, place, from);
-      live.painted = live.buffer.length;
+      if (!inking) return;
+      const place = placeOf(inking.stroke);
+      if (place) paintStroke(ctx, { ...inking.stroke, points: inking.buffer.view() }, place, from);
+      inking.painted = inking.buffer.length;
     };
 
     const paint = () => {
@@ -175,15 +174,15 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
       }
       const now = performance.now();
       const laserShown = laser.length > 0;
-      if (full || laserShown || (live && live.tool === "highlighter")) {
+      if (full || laserShown || (inking && inking.tool === "highlighter")) {
         ctx.clearRect(0, 0, width(), height());
         ctx.drawImage(finished, 0, 0);
         paintLive(0);
         laser = laserFrame(ctx, laser, now, width(), height());
         full = laserShown && laser.length === 0;
-      } else if (live && live.buffer.length > live.painted) {
+      } else if (inking && inking.buffer.length > inking.painted) {
         // Only the new segments of a pen line: the rest is on the screen already.
-        paintLive(live.painted);
+        paintLive(inking.painted);
       }
       // The laser's trail fades by itself: frames keep coming until it has gone.
       if (laser.length > 0 || full) schedule();
@@ -244,18 +243,18 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
       repaintFinished();
       schedule();
     };
-    /** Adds a sample to the live stroke, in its anchor's box as it lies now. */
+    /** Adds a sample to the inking stroke, in its anchor's box as it lies now. */
     const pushSample = (sample: PointerEvent) => {
-      if (!live) return;
-      const place = placeOf(live.stroke);
+      if (!inking) return;
+      const place = placeOf(inking.stroke);
       if (!place) return;
       const { x, y, pressure } = at(sample);
       const point = toBox(place.box, x, y);
-      live.buffer.push(point.x, point.y, pressure);
+      inking.buffer.push(point.x, point.y, pressure);
     };
 
     const onDown = (event: PointerEvent) => {
-      if (!event.isPrimary || live || erasing) return;
+      if (!event.isPrimary || inking || erasing) return;
       const { tool, color, width: lineWidth } = choice.get();
       try {
         canvas.setPointerCapture(event.pointerId);
@@ -277,7 +276,7 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
         const ink =
           tool === "highlighter" ? { color: HIGHLIGHTER.color, width: HIGHLIGHTER.width } : { color, width: lineWidth };
         const buffer = new PointBuffer();
-        live = {
+        inking = {
           pointerId: event.pointerId,
           tool,
           stroke: {
@@ -304,7 +303,7 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
         return;
       }
       if (erasing && erasing.pointerId === event.pointerId) return eraseAt(event);
-      if (!live || live.pointerId !== event.pointerId) return;
+      if (!inking || inking.pointerId !== event.pointerId) return;
       for (const sample of samples(event)) pushSample(sample);
       schedule();
     };
@@ -319,9 +318,9 @@ function ItemCanvas({ itemKey, active }: { itemKey: ItemKey; active: boolean }):
         commit(removeStrokes(before, gone), true);
         return;
       }
-      if (!live || live.pointerId !== event.pointerId) return;
-      const { stroke, buffer, tool } = live;
-      live = null;
+      if (!inking || inking.pointerId !== event.pointerId) return;
+      const { stroke, buffer, tool } = inking;
+      inking = null;
       const done: Stroke = { ...stroke, points: buffer.done() };
       const place = placeOf(done);
       if (tool === "pen" && finishedCtx && !finishedStale && place) {
@@ -410,11 +409,9 @@ function Palette({
   const canvas = useStore(currentCanvas);
   const [kept, setKeptState] = useState(false);
   useEffect(() => {
-    let live = true;
-    void isKept(owner, contentId).then((k) => live && setKeptState(k));
-    return () => {
-      live = false;
-    };
+    const effect = new AbortController();
+    void follow(isKept(owner, contentId), effect.signal).then(setKeptState);
+    return () => effect.abort();
   }, [owner, contentId]);
 
   // Beside the control, on the side with more room, kept inside the area.
