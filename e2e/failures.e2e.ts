@@ -88,10 +88,6 @@ test("a lesson ended while the service is unreachable ends on the service once i
   await closeNotice(page);
 
   await page.unroute("**/course/schedule/finishClass*");
-  // The library's layout opens the tenant's notice shortly after it arrives: out of the way first.
-  const notice = page.getByRole("dialog", { name: "通知" });
-  await notice.getByRole("button", { name: "关闭" }).click();
-  await expect(notice).toHaveCount(0);
   await openFolder(page, "语文");
   await expect
     .poll(async () => (await schedules(request)).find((s) => s.id === scheduleId)?.status, { timeout: 15_000 })
