@@ -93,6 +93,11 @@ export interface RequestOptions {
   onServiceError?: (message: string) => boolean | void;
   /** Signs with this token rather than the stored one, read once by a caller that has checked it. */
   token?: string;
+  /**
+   * Cancels a read whose screen has closed: it rejects with the signal's reason, never a transport fault, so
+   * nothing is shown. Only a request under way is cancelled; one not yet sent still goes out.
+   */
+  signal?: AbortSignal;
 }
 
 /**
@@ -130,7 +135,8 @@ export async function exchange(
         ? { method: "POST", headers, body: buildFormBody(params), keepalive: options.keepalive }
         : { method: "GET", headers, keepalive: options.keepalive };
     const sentAt = Date.now();
-    const fetched = await fetchWithin(path, url, init);
+    const signal = options.signal?.aborted ? undefined : options.signal;
+    const fetched = await fetchWithin(path, url, init, { signal });
     learnServiceDate(fetched.date, sentAt, Date.now());
     return { answer: toAnswer(path, decodeBody(fetched.bytes, fetched.contentType)), signedWithOffset };
   };

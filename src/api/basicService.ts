@@ -2,13 +2,13 @@ import { logger } from "../platform/logger";
 import type { BehaviorReport } from "../protocol";
 import { ENDPOINTS, httpMethod } from "../protocol/endpoints";
 import type { Params } from "../protocol/params";
-import { baseRequest } from "./baseRequest";
+import { baseRequest, type RequestOptions } from "./baseRequest";
 import { deliver } from "./delivery";
 
 export const getSmscode = (params: Params) =>
   baseRequest(ENDPOINTS.getSmscode.path, ENDPOINTS.getSmscode.method, params);
-export const getWebOfficeURL = (params: Params) =>
-  baseRequest(ENDPOINTS.getWebOfficeURL.path, ENDPOINTS.getWebOfficeURL.method, params);
+export const getWebOfficeURL = (params: Params, options?: RequestOptions) =>
+  baseRequest(ENDPOINTS.getWebOfficeURL.path, ENDPOINTS.getWebOfficeURL.method, params, options);
 
 /**
  * A visit or lesson report, kept in the outbox until the service has it. `keepalive` when the page is being

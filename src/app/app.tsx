@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
+import { follow } from "../data/useCalls";
 import { setRequestHandlers } from "../api/baseRequest";
 import type { FailureModel } from "../api/failureModel";
 import {
@@ -219,17 +220,15 @@ function useCheckedStart(start: StartPlan | undefined): StartPlan["stack"] | und
   const [initialStack] = useState(() => (opening?.lessonToCheck === undefined ? opening?.stack : []));
   useEffect(() => {
     if (opening?.lessonToCheck === undefined) return;
-    let live = true;
-    void resolveStart(opening).then(({ stack, refused }) => {
+    const effect = new AbortController();
+    void follow(resolveStart(opening), effect.signal).then(({ stack, refused }) => {
       const controller = navigatorKey.current;
       // A 401 meanwhile has put the login page in place: it stays.
-      if (!live || !controller || controller.getEntries().length > 0) return;
+      if (!controller || controller.getEntries().length > 0) return;
       controller.reset(stack);
       if (refused) void showMessageBar(CANNOT_OPEN_TEXT);
     });
-    return () => {
-      live = false;
-    };
+    return () => effect.abort();
   }, [opening]);
   return initialStack;
 }

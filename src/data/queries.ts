@@ -18,6 +18,7 @@ import {
   type JsonObject,
   type Profile,
 } from "../protocol";
+import { queryKeys } from "./queryKeys";
 import { receive, type Outcome } from "./receive";
 import { useCalls } from "./useCalls";
 import { useResource, type ResourceOptions } from "./useResource";
@@ -27,7 +28,11 @@ const CLASS_PAGE = { currentPage: 1, pageSize: 1000 };
 /** The teacher's classes, all on one page. */
 export function useClassList(options: ResourceOptions<void, ReturnType<typeof readClassList>> = {}) {
   return useResource(
-    { key: () => "/course/educlass/list", call: () => getClassList(CLASS_PAGE), read: readClassList },
+    {
+      key: queryKeys.classList,
+      call: (_, signal) => getClassList(CLASS_PAGE, { signal }),
+      read: readClassList,
+    },
     { initial: { arg: undefined }, transition: true, ...options },
   );
 }
@@ -35,7 +40,7 @@ export function useClassList(options: ResourceOptions<void, ReturnType<typeof re
 /** The content tree a lesson's content is chosen from, asked for once per opening. */
 export function useContentTree() {
   return useResource(
-    { key: () => "/course/educlass/listMyContentTree", call: () => listMyContentTree(), read: readContentTree },
+    { key: queryKeys.contentTree, call: (_, signal) => listMyContentTree({ signal }), read: readContentTree },
     { initial: { arg: undefined } },
   );
 }
@@ -46,21 +51,19 @@ export interface ScheduleAnswer {
   schedule: ReturnType<typeof readSchedule>;
 }
 
-const scheduleKey = (scheduleId: number) => `/course/schedule/getSchedule?${scheduleId}`;
-
 /**
  * A schedule asked for outside any screen (start-up checks that a lesson opened from its address still runs).
  * Through `receive` like every other answer, so its kept answer stands in when the service cannot be reached.
  */
 export function fetchSchedule(scheduleId: number): Promise<Outcome> {
-  return receive(scheduleKey(scheduleId), () => getSchedule({ scheduleId }));
+  return receive(queryKeys.schedule(scheduleId), () => getSchedule({ scheduleId }));
 }
 
 export function useSchedule(scheduleId: number, options: ResourceOptions<number, ScheduleAnswer> = {}) {
   return useResource(
     {
-      key: scheduleKey,
-      call: (id) => getSchedule({ scheduleId: id }),
+      key: queryKeys.schedule,
+      call: (id, signal) => getSchedule({ scheduleId: id }, { signal }),
       read: (answer): ScheduleAnswer => ({ answer, schedule: readSchedule(answer) }),
     },
     { initial: { arg: scheduleId }, ...options },
@@ -71,8 +74,8 @@ export function useSchedule(scheduleId: number, options: ResourceOptions<number,
 export function useContentDetail(contentId: number) {
   return useResource(
     {
-      key: (id) => `/course/content/get?${id}`,
-      call: (id) => getContentDetail({ contentId: id }),
+      key: queryKeys.contentDetail,
+      call: (id, signal) => getContentDetail({ contentId: id }, { signal }),
       read: readContent,
     },
     { initial: { arg: contentId } },
@@ -83,8 +86,8 @@ export function useContentDetail(contentId: number) {
 export function useItems<T>(read: (answer: JsonObject) => T, options: ResourceOptions<number, T> = {}) {
   return useResource(
     {
-      key: (id) => `/course/pageItem/list?${id}`,
-      call: (id) => getItemListData({ contentId: id }),
+      key: queryKeys.items,
+      call: (id, signal) => getItemListData({ contentId: id }, { signal }),
       read,
     },
     options,
@@ -97,10 +100,11 @@ export type LibraryQuery = { parentId: number; keyword?: undefined } | { keyword
 export function useLibrary(options: ResourceOptions<LibraryQuery, ReturnType<typeof readContentList>> = {}) {
   return useResource(
     {
-      key: (q) =>
-        q.keyword === undefined ? `/course/content/list?${q.parentId}` : `/course/content/search?${q.keyword}`,
-      call: (q) =>
-        q.keyword === undefined ? getContentList({ parentId: q.parentId }) : search({ keyword: q.keyword }),
+      key: (q) => (q.keyword === undefined ? queryKeys.contentList(q.parentId) : queryKeys.search(q.keyword)),
+      call: (q, signal) =>
+        q.keyword === undefined
+          ? getContentList({ parentId: q.parentId }, { signal })
+          : search({ keyword: q.keyword }, { signal }),
       read: readContentList,
     },
     options,
@@ -110,7 +114,7 @@ export function useLibrary(options: ResourceOptions<LibraryQuery, ReturnType<typ
 /** The service's current notice, asked for once when the caller opens. */
 export function useNotice(options: ResourceOptions<void, ReturnType<typeof readNotice>> = {}) {
   return useResource(
-    { key: () => "/account/notice/getNotice", call: () => getNotice(), read: readNotice },
+    { key: queryKeys.notice, call: (_, signal) => getNotice({ signal }), read: readNotice },
     { initial: { arg: undefined }, ...options },
   );
 }
@@ -121,8 +125,8 @@ export function useOfficePreview<I>(
 ) {
   return useResource(
     {
-      key: ({ fileUrl }) => `/basic/aliyun/getWebOfficeURL?${fileUrl}`,
-      call: ({ fileUrl }) => getWebOfficeURL({ fileUrl }),
+      key: ({ fileUrl }) => queryKeys.officePreview(fileUrl),
+      call: ({ fileUrl }, signal) => getWebOfficeURL({ fileUrl }, { signal }),
       read: readPreviewInfo,
     },
     options,
@@ -138,8 +142,8 @@ export interface MpCodeAnswer {
 export function useMpCode(page: string, options: ResourceOptions<number | undefined, MpCodeAnswer> = {}) {
   return useResource(
     {
-      key: (id) => `/course/location/getClassMpCode?${id}`,
-      call: async (id) => getClassMpCode({ scene: await readSiteToken(), page, contentId: id }),
+      key: queryKeys.mpCode,
+      call: async (id, signal) => getClassMpCode({ scene: await readSiteToken(), page, contentId: id }, { signal }),
       read: (answer): MpCodeAnswer => ({ answer, code: readMpCode(answer) }),
     },
     options,

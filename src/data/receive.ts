@@ -17,14 +17,20 @@ function browserOffline(): boolean {
  * the handle under which its good answers are kept. The call always goes out; a kept answer stands in only when
  * the service could not be reached, and then `keptAt` says when it was received. The error dialog and the
  * message bar have been shown by the request layer already; a service error arrives here as the answer `{}`,
- * which is never replaced.
+ * which is never replaced. `signal` reaches the request layer, which cancels the call under way once it aborts.
  */
-export async function receive(key: string, call: () => Promise<JsonObject>): Promise<Outcome> {
+export async function receive(
+  key: string,
+  call: (signal?: AbortSignal) => Promise<JsonObject>,
+  signal?: AbortSignal,
+): Promise<Outcome> {
   let answer: JsonObject;
   try {
-    answer = await call();
+    answer = await call(signal);
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
+    // Cancelled because its screen closed: nobody reads the outcome, and no kept answer is looked up for it.
+    if (signal?.aborted) return { failure };
     if (isTransportFailure(failure) || browserOffline()) {
       // A storage fault leaves the failure as it was.
       const kept = await findKeptAnswer(key).catch(() => undefined);

@@ -1,5 +1,7 @@
 // Answers for a component that has closed, or for a round of calls it has moved on from, are dropped here, so
-// screens hold no "still mounted" flags or request counters of their own.
+// screens hold no "still mounted" flags or request counters of their own. Reads under way are cancelled only when
+// the component closes: a round that is moved on from still lets its requests finish, so none asked is cut short
+// while the screen that asked stands.
 import { useEffect, useState } from "react";
 
 export interface Calls {
@@ -9,6 +11,8 @@ export interface Calls {
   follow<T>(promise: Promise<T>, round?: AbortSignal): Promise<T>;
   /** Drops every answer still under way and starts a new round. */
   dropAll(): void;
+  /** Aborted when the component closes, and only then: what reads pass to the request layer to be cancelled. */
+  closing(): AbortSignal;
 }
 
 export function follow<T>(promise: Promise<T>, round: AbortSignal): Promise<T> {
@@ -26,6 +30,7 @@ export function follow<T>(promise: Promise<T>, round: AbortSignal): Promise<T> {
 
 function createCalls(): { calls: Calls; reopen(): void; close(): void } {
   let controller = new AbortController();
+  let open = new AbortController();
   const calls: Calls = {
     signal: () => controller.signal,
     follow: (promise, round = controller.signal) => follow(promise, round),
@@ -33,13 +38,18 @@ function createCalls(): { calls: Calls; reopen(): void; close(): void } {
       controller.abort();
       controller = new AbortController();
     },
+    closing: () => open.signal,
   };
   return {
     calls,
     reopen: () => {
       if (controller.signal.aborted) controller = new AbortController();
+      if (open.signal.aborted) open = new AbortController();
     },
-    close: () => controller.abort(),
+    close: () => {
+      controller.abort();
+      open.abort();
+    },
   };
 }
 

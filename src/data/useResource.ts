@@ -11,7 +11,8 @@ import { useRetryWhenBackOnline } from "./useRetryWhenBackOnline";
 export interface Request<A, T> {
   /** Names the resource and its parameters (see `receive`). */
   key: (arg: A) => string;
-  call: (arg: A) => Promise<JsonObject>;
+  /** Passes `signal` to the request layer: it aborts when the screen closes, cancelling the read under way. */
+  call: (arg: A, signal: AbortSignal) => Promise<JsonObject>;
   /** What the screen reads from an answer; a service error's `{}` reads as the screen decides. */
   read: (answer: JsonObject) => T;
 }
@@ -82,13 +83,15 @@ export function useResource<A, T>(request: Request<A, T>, options: ResourceOptio
   });
   const lastArg = useRef<{ arg: A } | undefined>(undefined);
 
-  const load = useCallback(
+  // Asks and applies the answer; the state already says a load of `arg` is under way.
+  const run = useCallback(
     async (arg: A): Promise<Loaded<T>> => {
       const { request: current } = latest.current;
       calls.dropAll();
       lastArg.current = { arg };
-      setState((s) => ({ ...s, loading: true, failure: undefined, arg }));
-      const outcome = await calls.follow(receive(current.key(arg), () => current.call(arg)));
+      const closing = calls.closing();
+      const asked = receive(current.key(arg), () => current.call(arg, closing), closing);
+      const outcome = await calls.follow(asked);
       const { options: listeners } = latest.current;
       if (outcome.failure) {
         const cleared = listeners.clearOnFailure ? { data: undefined, answered: false, keptAt: undefined } : {};
@@ -105,6 +108,14 @@ export function useResource<A, T>(request: Request<A, T>, options: ResourceOptio
       return { data };
     },
     [calls],
+  );
+
+  const load = useCallback(
+    (arg: A): Promise<Loaded<T>> => {
+      setState((s) => ({ ...s, loading: true, failure: undefined, arg }));
+      return run(arg);
+    },
+    [run],
   );
 
   const retry = useCallback(() => {
@@ -124,9 +135,10 @@ export function useResource<A, T>(request: Request<A, T>, options: ResourceOptio
   }, [calls]);
 
   const [initial] = useState(options.initial);
+  // The first state already says this load is under way.
   useEffect(() => {
-    if (initial) void load(initial.arg);
-  }, [initial, load]);
+    if (initial) void run(initial.arg);
+  }, [initial, run]);
 
   // A kept answer standing in is refreshed on the network's return too: it answers the same arguments.
   const recoverable =

@@ -11,15 +11,15 @@ export function useRetryWhenBackOnline(failed: boolean, retry: () => void): void
   useEffect(() => {
     if (!failed) return;
     const connectivity = currentFailureModel()?.connectivity ?? getConnectivity();
-    let live = true;
+    const effect = new AbortController();
     const off = connectivity.onReachableAgain(() => {
       // After the answer or event that brought the network back has been handled, not inside it.
       queueMicrotask(() => {
-        if (live) latest.current();
+        if (!effect.signal.aborted) latest.current();
       });
     });
     return () => {
-      live = false;
+      effect.abort();
       off();
     };
   }, [failed, latest]);

@@ -39,8 +39,10 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       },
     ));
   function Page(props: P): ReactNode {
-    const Loaded = loaded ?? use(get());
-    return <Loaded {...props} />;
+    // Suspends until fetched; from then on `loaded` holds the one component, the same on every render.
+    if (loaded === undefined) use(get());
+    const Loaded = loaded;
+    return Loaded && <Loaded {...props} />;
   }
   // A failed preload is forgotten at once: the page's own render fetches again.
   Page.preload = () =>

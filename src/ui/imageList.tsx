@@ -38,14 +38,16 @@ async function readWithProgress(
   return new Blob(chunks, { type });
 }
 
+const startOf = (url: string): EntryState =>
+  url === "" ? { phase: "failed" } : { phase: "loading", loaded: 0, total: undefined };
+
 function useImageSource(url: string): [EntryState, () => void] {
-  const [state, setState] = useState<EntryState>({ phase: "loading", loaded: 0, total: undefined });
+  // Tied to the address it describes: a new address starts from its own first state, not from the last one's.
+  const [held, setHeld] = useState<{ url: string; state: EntryState }>(() => ({ url, state: startOf(url) }));
+  const state = held.url === url ? held.state : startOf(url);
   useEffect(() => {
-    if (url === "") {
-      setState({ phase: "failed" });
-      return;
-    }
-    setState({ phase: "loading", loaded: 0, total: undefined });
+    if (url === "") return;
+    const setState = (next: EntryState) => setHeld({ url, state: next });
     const abort = new AbortController();
     let objectUrl: string | undefined;
     (async () => {
@@ -72,9 +74,11 @@ function useImageSource(url: string): [EntryState, () => void] {
     return () => {
       abort.abort();
       if (objectUrl) URL.revokeObjectURL(objectUrl);
+      // The picture just revoked is never shown again, should the same address come back.
+      setHeld((h) => (h.url === url ? { url, state: startOf(url) } : h));
     };
   }, [url]);
-  return [state, () => setState({ phase: "failed" })];
+  return [state, () => setHeld({ url, state: { phase: "failed" } })];
 }
 
 /** One picture of the list; 重试 after a failed load, or the network coming back, fetches it afresh. */

@@ -3,6 +3,7 @@ import { useRef, type ReactNode } from "react";
 import { createClass } from "../../api/classService";
 import { useClassList } from "../../data/queries";
 import { useCalls } from "../../data/useCalls";
+import { useWrite } from "../../data/useWrite";
 import { showDialog } from "../../platform/dialogs";
 import { showMessageBar } from "../../platform/messages";
 import { useTimeout } from "../../platform/timers";
@@ -48,6 +49,8 @@ export function ClassListPage(): ReactNode {
   // The last fetch could not reach the service: a failure line with 重试 instead of a spinner that never ends.
   const failed = classes.failure !== undefined;
   const calls = useCalls();
+  // Not dropped with the dialog: the list is fetched again for the class it made.
+  const creation = useWrite(createClass);
   const shownList = useRef<ClassRecord[] | undefined>(undefined);
   const scrollRef = useRef<HTMLDivElement>(null);
 
@@ -84,7 +87,7 @@ export function ClassListPage(): ReactNode {
           onCreate={async (name) => {
             try {
               // The answer is not read: a failed creation has shown its error dialog and the list is fetched anyway.
-              await createClass({ name });
+              await creation.send({ name });
             } catch {
               // Not reached in transport: the dialog stays open with the typed name for another try.
               return false;

@@ -1,6 +1,7 @@
 // The canvas over one item and the palette. The canvas wires three parts: pointer input (./drawingInput), the
 // item's strokes (./strokeModel) and the painting of a frame (./strokeRenderer), at most once per animation frame.
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import { follow } from "../../data/useCalls";
 import { createStore, useStore } from "../../platform/store";
 import type { BoxSize } from "../../ui/aspectBox";
 import type { Stroke, Tool } from "./strokes";
@@ -46,11 +47,9 @@ export default function DrawingSurface(props: DrawingSurfaceProps): ReactNode {
   const { contentId, itemId, active } = props;
   const [owner, setOwner] = useState<string | null | undefined>(undefined);
   useEffect(() => {
-    let live = true;
-    void drawingOwner().then((o) => live && setOwner(o));
-    return () => {
-      live = false;
-    };
+    const effect = new AbortController();
+    void follow(drawingOwner(), effect.signal).then(setOwner);
+    return () => effect.abort();
   }, []);
   if (owner === undefined) return null;
   const key: ItemKey = { owner, contentId, itemId };
@@ -214,11 +213,9 @@ function Palette({
   const canvas = useStore(currentCanvas);
   const [kept, setKeptState] = useState(false);
   useEffect(() => {
-    let live = true;
-    void isKept(owner, contentId).then((k) => live && setKeptState(k));
-    return () => {
-      live = false;
-    };
+    const effect = new AbortController();
+    void follow(isKept(owner, contentId), effect.signal).then(setKeptState);
+    return () => effect.abort();
   }, [owner, contentId]);
 
   // Beside the control, on the side with more room, kept inside the area.

@@ -4,6 +4,7 @@ import { useRef, useState, type ReactNode } from "react";
 import { checkLocation, startClass } from "../../api/classService";
 import { useMpCode, type MpCodeAnswer } from "../../data/queries";
 import { useCalls } from "../../data/useCalls";
+import { useWrite } from "../../data/useWrite";
 import { useNavigator } from "../../platform/appNavigator";
 import { closeAllDialogs, showDialog } from "../../platform/dialogs";
 import { showMessageBar } from "../../platform/messages";
@@ -60,7 +61,8 @@ export function ClassSiteCheck({ node, classId, close }: ClassSiteCheckProps): R
   const scene = useRef("");
   // Checks started under an earlier polling round are dropped with it.
   const checks = useCalls();
-  const lessonStarted = useRef(false);
+  // One dialog starts at most one lesson, whatever answers arrive late.
+  const lessonStart = useWrite(startClass, { once: true });
 
   const startPolling = (polledScene: string) => {
     scene.current = polledScene;
@@ -74,12 +76,9 @@ export function ClassSiteCheck({ node, classId, close }: ClassSiteCheckProps): R
   };
 
   const startLesson = async () => {
-    // One dialog starts at most one lesson, whatever answers arrive late.
-    if (lessonStarted.current) return;
-    lessonStarted.current = true;
     let answer: JsonObject;
     try {
-      answer = await startClass({ contentId: node.id, educlassId: classId });
+      answer = await lessonStart.send({ contentId: node.id, educlassId: classId });
     } catch {
       // A start that never got an answer must not leave an empty barrier over the class list; the message bar
       // has told the teacher.

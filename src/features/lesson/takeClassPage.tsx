@@ -4,8 +4,8 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { finishClass } from "../../api/classService";
 import { serviceNow } from "../../api/serviceClock";
 import { useSchedule } from "../../data/queries";
-import { useCalls } from "../../data/useCalls";
 import { useNavigator } from "../../platform/appNavigator";
+import { useWrite } from "../../data/useWrite";
 import { closeAllDialogs } from "../../platform/dialogs";
 import { secureScreen } from "../../platform/secureScreen";
 import { createScreenCaptureWatcher } from "../../platform/screenCapture";
@@ -72,14 +72,15 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
   const [lessonContentId, setLessonContentId] = useState<number | undefined>(undefined);
   const [secondsLeft, setSecondsLeft] = useState<number | undefined>(undefined);
   const [planned, setPlanned] = useState<number | undefined>(undefined);
-  const calls = useCalls();
   const [pageRef, portrait] = usePortraitArea<HTMLDivElement>();
   const [toolbarPlacement, reportToolbarPlacement] = useToolbarPlacement(portrait);
 
   // Read by timers and by the closing steps, which see the latest values rather than those of their render.
   const scheduleDetail = useRef<Schedule | undefined>(undefined);
   const lessonEnded = useRef(false);
-  const finishRequested = useRef(false);
+  // The clock and the quit dialog can both end the lesson: it is finished once. After "下课" in the quit dialog
+  // the library has opened already and this page is gone: nothing follows the answer.
+  const finish = useWrite(finishClass, { once: true, whileOpen: true });
   // The end-of-lesson warnings still ahead, fixed when the clock starts: a page opened late skips those behind.
   const warningsDue = useRef<ClassWarning[]>([]);
 
@@ -95,12 +96,8 @@ export function TakeClassPage({ scheduleId }: { scheduleId: number }): ReactNode
     presentItem(item, { variant: "lesson", officePreview, onRetryPreview: retryOfficePreview });
 
   const autoQuitClass = async () => {
-    // The clock and the quit dialog can both end the lesson: it is finished once.
-    if (finishRequested.current) return;
-    finishRequested.current = true;
     try {
-      // After "下课" in the quit dialog the library has opened already and this page is gone: nothing follows.
-      await calls.follow(finishClass({ scheduleId }));
+      await finish.send({ scheduleId });
     } finally {
       void navigator?.pushNamedAndRemoveUntil("/home");
     }

@@ -101,7 +101,10 @@ export function CourseHome(): ReactNode {
   const searchContent = (keyword: string) => void library.load({ keyword });
 
   // `calculateMaxItemsPerRow`: runs once the first frame is on screen.
-  useEffect(() => setItemsPerRow(Math.floor((window.innerWidth - 20) / 280)), []);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setItemsPerRow(Math.floor((window.innerWidth - 20) / 280)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   // Every new list starts at its top.
   useLayoutEffect(() => {

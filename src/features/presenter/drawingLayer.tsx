@@ -1,6 +1,7 @@
 // The drawing control over the item area of the full-screen pages (viewer, lesson). Only the 48 px button lives
 // here; the canvas and the palette load the first time it is used, or when strokes are stored on this device.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { follow } from "../../data/useCalls";
 import { showMessageBar } from "../../platform/messages";
 import { onDemand } from "../../platform/onDemand";
 import { createStore, useStore } from "../../platform/store";
@@ -108,20 +109,17 @@ export function DrawingLayer({ contentId, itemId, toolbar }: DrawingLayerProps):
 
   useEffect(() => {
     if (!loaded || surface) return;
-    let live = true;
-    drawingCode.load().then(
-      (code) => live && setSurface(() => code),
+    const effect = new AbortController();
+    follow(drawingCode.load(), effect.signal).then(
+      (code) => setSurface(() => code),
       () => {
-        if (!live) return;
         // The next tap on the control fetches it again.
         setLoaded(false);
         drawingOpen.set(false);
         showMessageBar(DRAWING_FAILED_TEXT);
       },
     );
-    return () => {
-      live = false;
-    };
+    return () => effect.abort();
   }, [loaded, surface]);
 
   const toggle = () => {

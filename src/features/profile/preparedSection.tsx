@@ -1,6 +1,7 @@
 // The profile page's list of contents kept on this device for lessons without network: how much each takes,
 // how far it has come, when it was prepared, and a way to remove one or all of them.
 import { useEffect, useState, type ReactNode } from "react";
+import { follow } from "../../data/useCalls";
 import { AlertDialog } from "../../platform/alertDialog";
 import { showDialog } from "../../platform/dialogs";
 import {
@@ -80,15 +81,10 @@ function confirmRemoval(what: string): Promise<boolean> {
 function useStorageFigures(list: ReadonlyMap<number, PreparedEntry>) {
   const [figures, setFigures] = useState<{ usedBytes: number; availableBytes: number } | undefined>(undefined);
   useEffect(() => {
-    let live = true;
+    const effect = new AbortController();
     // Asked again whenever the list changes, so a removal shows its freed space.
-    preparedStorage().then(
-      (next) => live && setFigures(next),
-      () => live && setFigures(undefined),
-    );
-    return () => {
-      live = false;
-    };
+    follow(preparedStorage(), effect.signal).then(setFigures, () => setFigures(undefined));
+    return () => effect.abort();
   }, [list]);
   return figures;
 }

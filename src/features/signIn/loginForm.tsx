@@ -3,7 +3,7 @@ import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode 
 import { getSmscode } from "../../api/basicService";
 import { pwdLogin, smsLogin } from "../../api/loginService";
 import { useNavigator } from "../../platform/appNavigator";
-import { useCalls } from "../../data/useCalls";
+import { useWrite } from "../../data/useWrite";
 import { useLatest } from "../../platform/timers";
 import { decodeTenant, readAccessToken, type JsonObject } from "../../protocol";
 import { setToken } from "../../platform/localStorage";
@@ -57,9 +57,9 @@ export function PasswordForm({ tenant }: TenantProps): ReactNode {
   const [password, setPassword] = useState("");
   const [accountError, setAccountError] = useState<string>();
   const [passwordError, setPasswordError] = useState<string>();
-  const [loading, setLoading] = useState(false);
-  // The disabled button stops a second tap; this also stops Enter in the field while a login is under way.
-  const loggingIn = useRef(false);
+  // Not dropped when the form goes: a sign-in the service granted still enters the library. One at a time: the
+  // disabled button stops a second tap, this also stops Enter in the field while a login is under way.
+  const login = useWrite(pwdLogin);
   const passwordRef = useRef<HTMLInputElement>(null);
 
   function updateAccount(value: string): void {
@@ -73,21 +73,13 @@ export function PasswordForm({ tenant }: TenantProps): ReactNode {
   }
 
   async function submitLogin(): Promise<void> {
-    if (loggingIn.current) return;
+    if (login.pending) return;
     setAccountError(account === "" ? "账号不能为空" : undefined);
     setPasswordError(password === "" ? "密码不能为空" : undefined);
     if (account === "" || password === "") return;
-    loggingIn.current = true;
-    setLoading(true);
-    try {
-      // Not dropped when the form goes: a sign-in the service granted still enters the library.
-      const answer = await pwdLogin({ mobile: account, password, realmName: decodeTenant(tenant).realmName });
-      const token = accessTokenOf(answer);
-      if (token !== undefined) enterLibrary(token, navigator);
-    } finally {
-      loggingIn.current = false;
-      setLoading(false);
-    }
+    const answer = await login.send({ mobile: account, password, realmName: decodeTenant(tenant).realmName });
+    const token = accessTokenOf(answer);
+    if (token !== undefined) enterLibrary(token, navigator);
   }
 
   return (
@@ -112,7 +104,7 @@ export function PasswordForm({ tenant }: TenantProps): ReactNode {
         autoComplete="current-password"
         enterKeyHint="go"
       />
-      <LoginButton loading={loading} onClick={() => runInBackground(submitLogin())} />
+      <LoginButton loading={login.pending} onClick={() => runInBackground(submitLogin())} />
     </div>
   );
 }
@@ -124,13 +116,14 @@ export function VerificationCodeForm({ tenant }: TenantProps): ReactNode {
   const [accountError, setAccountError] = useState<string>();
   const [codeError, setCodeError] = useState<string>();
   const [countdown, setCountdown] = useState(0);
-  const [loading, setLoading] = useState(false);
-  const [sending, setSending] = useState(false);
-  const loggingIn = useRef(false);
+  // Not dropped when the form goes: a sign-in the service granted still enters the library.
+  const login = useWrite(smsLogin);
+  // A form discarded meanwhile keeps no timer: nothing after the answer runs.
+  const codeSent = useWrite(getSmscode, { whileOpen: true });
+  const sending = codeSent.pending;
   const codeRef = useRef<HTMLInputElement>(null);
   const countdownTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const secondsLeft = useRef(0);
-  const calls = useCalls();
 
   useEffect(() => () => clearInterval(countdownTimer.current), []);
 
@@ -164,33 +157,19 @@ export function VerificationCodeForm({ tenant }: TenantProps): ReactNode {
       setAccountError("账号不能为空");
       return;
     }
-    setSending(true);
-    try {
-      // A form discarded meanwhile keeps no timer: nothing after the answer runs.
-      await calls.follow(getSmscode({ mobile: account }));
-      startCountdown();
-    } finally {
-      setSending(false);
-    }
+    await codeSent.send({ mobile: account });
+    startCountdown();
   }
 
   async function loginWithCode(): Promise<void> {
-    if (loggingIn.current) return;
+    if (login.pending) return;
     setAccountError(account === "" ? "账号不能为空" : undefined);
     setCodeError(code === "" ? "验证码不能为空" : undefined);
     if (account === "" || code === "") return;
-    loggingIn.current = true;
-    setLoading(true);
-    try {
-      // Not dropped when the form goes: a sign-in the service granted still enters the library.
-      const answer = await smsLogin({ mobile: account, smscode: code, realmName: decodeTenant(tenant).realmName });
-      const token = accessTokenOf(answer);
-      if (token !== undefined) enterLibrary(token, navigator);
-      else showLoginFailedToast();
-    } finally {
-      loggingIn.current = false;
-      setLoading(false);
-    }
+    const answer = await login.send({ mobile: account, smscode: code, realmName: decodeTenant(tenant).realmName });
+    const token = accessTokenOf(answer);
+    if (token !== undefined) enterLibrary(token, navigator);
+    else showLoginFailedToast();
   }
 
   const ready = !sending && countdown < 1;
@@ -235,7 +214,7 @@ export function VerificationCodeForm({ tenant }: TenantProps): ReactNode {
           )}
         </button>
       </div>
-      <LoginButton loading={loading} onClick={() => runInBackground(loginWithCode())} />
+      <LoginButton loading={login.pending} onClick={() => runInBackground(loginWithCode())} />
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { afterLoad } from "../../platform/afterLoad";
 import { onDemand } from "../../platform/onDemand";
 import { showMessageBar } from "../../platform/messages";
 import { secureScreen } from "../../platform/secureScreen";
-import { useCalls } from "../../data/useCalls";
+import { follow, useCalls } from "../../data/useCalls";
 import { useRetryWhenBackOnline } from "../../data/useRetryWhenBackOnline";
 import { FailureLine } from "../../ui/failureLine";
 import { readTenantNow, saveTenant } from "../../platform/session";
@@ -37,14 +37,9 @@ function useLoginFormCode(wanted: boolean): LoginFormState {
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (!wanted || code) return;
-    let live = true;
-    preloadLoginForm().then(
-      (loaded) => live && setCode(loaded),
-      () => live && setFailed(true),
-    );
-    return () => {
-      live = false;
-    };
+    const effect = new AbortController();
+    follow(preloadLoginForm(), effect.signal).then(setCode, () => setFailed(true));
+    return () => effect.abort();
   }, [wanted, code, attempt]);
   const retry = () => {
     setFailed(false);

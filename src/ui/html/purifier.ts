@@ -1,6 +1,7 @@
 // The HTML sanitizer, fetched by the first screen that shows service HTML rather than with the app's start.
 import { useEffect, useState } from "react";
 import type { DOMPurify } from "dompurify";
+import { follow } from "../../data/useCalls";
 import { useRetryWhenBackOnline } from "../../data/useRetryWhenBackOnline";
 import { containHtml } from "./containedHtml";
 
@@ -47,18 +48,12 @@ export function usePurifier(): PurifierState {
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (purifier) return;
-    let live = true;
-    loadPurifier().then(
-      (value) => {
-        if (live) setPurifier(() => value);
-      },
-      () => {
-        if (live) setFailed(true);
-      },
+    const effect = new AbortController();
+    follow(loadPurifier(), effect.signal).then(
+      (value) => setPurifier(() => value),
+      () => setFailed(true),
     );
-    return () => {
-      live = false;
-    };
+    return () => effect.abort();
   }, [purifier, attempt]);
   const retry = () => {
     setFailed(false);

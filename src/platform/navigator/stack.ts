@@ -1,23 +1,10 @@
-// The page stack: named routes resolved by a route factory, pages pushed directly, and the system back action.
-// Pages below the top stay mounted (hidden and inert), so a page opened on top returns to one left exactly as
-// it was. The top page's address is kept in the address bar, so a reload or a link can open it again.
-import {
-  Component,
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ErrorInfo,
-  type ReactNode,
-} from "react";
-import type { JsonObject } from "../protocol/json";
-import { logger } from "./logger";
-import { runBackInterceptors } from "./backAction";
-import { closeTopDialog, hasOpenDialog } from "./dialogs";
-import { PageLoader } from "./lazyPage";
-import { armTapGuard, installTapGuard } from "./tapGuard";
+// The page stack itself: its entries, the ways pages open and close, and what the top page keeps for a reload of
+// itself. Pages below the top stay in the stack (the navigator keeps them mounted, hidden and inert), so a page
+// opened on top returns to one left exactly as it was. Knows nothing of React rendering or the address bar.
+import type { ReactNode } from "react";
+import type { JsonObject } from "../../protocol/json";
+import { logger } from "../logger";
+import { keptInHistory, type KeptForReload } from "./historyState";
 
 export interface BuiltRoute {
   element: ReactNode;
@@ -59,12 +46,6 @@ export interface RouteEntry {
 }
 
 export type RoutePredicate = (entry: RouteEntry) => boolean;
-
-/** What the top page keeps for a reload of itself (the item it shows), with the address it was kept under. */
-export interface KeptForReload {
-  address: string;
-  value: JsonObject;
-}
 
 export class NavigatorController<R extends RouteMap = RouteMap> {
   private entries: RouteEntry[] = [];
@@ -210,10 +191,8 @@ export class NavigatorController<R extends RouteMap = RouteMap> {
    */
   restoreFrom(history: unknown, addressOf: AddressOf | undefined): void {
     this.addressOf = addressOf;
-    const kept = isGuard(history) ? (history as GuardState).kept : undefined;
-    if (typeof kept?.address === "string" && typeof kept.value === "object" && kept.value !== null) {
-      this.reloaded = { address: kept.address, value: kept.value };
-    }
+    const kept = keptInHistory(history);
+    if (kept) this.reloaded = kept;
   }
 
   /**
@@ -282,215 +261,19 @@ export class NavigatorController<R extends RouteMap = RouteMap> {
 /** Reaches the page stack without a screen; `current` is set while the navigator is mounted. */
 export interface NavigatorKey<R extends RouteMap = RouteMap> {
   current: NavigatorController<R> | null;
+  /** Makes `controller` the current one until the returned release runs (the navigator mounting it). */
+  attach(controller: NavigatorController<R>): () => void;
 }
 
 export function createNavigatorKey<R extends RouteMap = RouteMap>(): NavigatorKey<R> {
-  return { current: null };
-}
-
-export { addBackInterceptor } from "./backAction";
-
-const NavigatorContext = createContext<NavigatorController | null>(null);
-const RouteEntryContext = createContext<number | undefined>(undefined);
-
-/** The page stack that hosts the calling component; none outside a navigator. */
-export function useStackNavigator<R extends RouteMap = RouteMap>(): NavigatorController<R> | null {
-  return useContext(NavigatorContext) as NavigatorController<R> | null;
-}
-
-/** Lets a page say it now shows other arguments (another content), so its address names what it shows. */
-export function useRouteArgsUpdate(): (args: JsonObject) => void {
-  const controller = useContext(NavigatorContext);
-  const entryId = useContext(RouteEntryContext);
-  return useCallback(
-    (args: JsonObject) => {
-      if (entryId !== undefined) controller?.updateArgs(entryId, args);
+  const key: NavigatorKey<R> = {
+    current: null,
+    attach: (controller) => {
+      key.current = controller;
+      return () => {
+        if (key.current === controller) key.current = null;
+      };
     },
-    [controller, entryId],
-  );
-}
-
-/**
- * For a page that a reload should bring back as it was (the item it showed): what it kept before the reload, once,
- * and a way to keep a new value. Opened any other way, the page gets nothing back.
- */
-export function useKeptForReload(): { keptBeforeReload: JsonObject | undefined; keep: (value: JsonObject) => void } {
-  const controller = useContext(NavigatorContext);
-  const entryId = useContext(RouteEntryContext);
-  const [keptBeforeReload] = useState(() =>
-    entryId === undefined ? undefined : controller?.keptBeforeReload(entryId),
-  );
-  const keep = useCallback(
-    (value: JsonObject) => {
-      if (entryId !== undefined) controller?.keepForReload(entryId, value);
-    },
-    [controller, entryId],
-  );
-  return { keptBeforeReload, keep };
-}
-
-interface GuardState {
-  lumoriaGuard: true;
-  /** What the top page keeps for a reload; a reload comes back with the entry's state, a new visit without. */
-  kept?: KeptForReload;
-}
-
-const isGuard = (state: unknown) => (state as { lumoriaGuard?: boolean } | null)?.lumoriaGuard === true;
-
-/** The system back action: an interceptor first, then the top dialog, then the top page. */
-export function performBack(navigator: { pop(): boolean } | null): boolean {
-  if (runBackInterceptors()) return true;
-  if (hasOpenDialog()) return closeTopDialog();
-  return navigator?.pop() ?? false;
-}
-
-class PageErrorBoundary extends Component<
-  { children: ReactNode; onError?: (error: unknown, info: ErrorInfo) => void },
-  { failed: boolean }
-> {
-  state = { failed: false };
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-  componentDidCatch(error: unknown, info: ErrorInfo): void {
-    this.props.onError?.(error, info);
-  }
-  render(): ReactNode {
-    if (this.state.failed) {
-      return (
-        <div role="alert" className="page-error">
-          页面出现错误，请返回后重试。
-        </div>
-      );
-    }
-    return this.props.children;
-  }
-}
-
-export interface NavigatorProps<R extends RouteMap> {
-  navigatorKey: NavigatorKey<R>;
-  initialRoute: string;
-  /** Starts on these routes instead of `initialRoute`, bottom first; empty: nothing until the owner resets it. */
-  initialStack?: readonly StackRoute[];
-  routeFactory: RouteFactory;
-  /** Mirrors the top page in the address bar; without it the address is left alone. */
-  addressOf?: AddressOf;
-  onPageError?: (error: unknown, info: ErrorInfo) => void;
-  /** Rendered after the stack, reaching it through `useStackNavigator` (the dialog layer). */
-  children?: ReactNode;
-}
-
-/** Renders the page stack and wires the browser back button and Escape to the back action. */
-export function Navigator<R extends RouteMap>({
-  navigatorKey,
-  initialRoute,
-  initialStack,
-  routeFactory,
-  addressOf,
-  onPageError,
-  children,
-}: NavigatorProps<R>): ReactNode {
-  // The shell is built once with its first route; later movement goes through the controller.
-  const [controller] = useState(() => {
-    const created = new NavigatorController<R>(routeFactory);
-    created.restoreFrom(history.state, addressOf);
-    if (initialStack) created.reset(initialStack);
-    else created.start(initialRoute);
-    return created;
-  });
-  navigatorKey.current = controller;
-  const entries = useSyncExternalStore(controller.subscribe, controller.getEntries);
-
-  useEffect(() => {
-    navigatorKey.current = controller;
-    return () => {
-      if (navigatorKey.current === controller) navigatorKey.current = null;
-    };
-  }, [controller, navigatorKey]);
-
-  useEffect(() => {
-    // Whenever another page comes to the front, a repeat of the tap that brought it there is held back.
-    const removeGuard = installTapGuard();
-    let top = controller.getEntries().at(-1)?.id;
-    const unsubscribe = controller.subscribe(() => {
-      const next = controller.getEntries().at(-1)?.id;
-      if (next !== top) armTapGuard();
-      top = next;
-    });
-    return () => {
-      unsubscribe();
-      removeGuard();
-    };
-  }, [controller]);
-
-  useEffect(() => {
-    // One guard entry in the browser history turns the back button into the back action. Both it and the entry
-    // below carry the top page's address; a new entry is only ever pushed over the current one, so forward never
-    // leads to a page that was closed.
-    const guard = (): GuardState => {
-      const kept = controller.keptForHistory();
-      return kept ? { lumoriaGuard: true, kept } : { lumoriaGuard: true };
-    };
-    // No address (an empty stack while the start is checked): the address bar keeps what it shows.
-    const address = () => (addressOf ? controller.currentAddress(addressOf) : undefined);
-    let inPopState = false;
-    if (isGuard(history.state)) history.replaceState(guard(), "", address());
-    else {
-      history.replaceState(history.state, "", address());
-      history.pushState(guard(), "", address());
-    }
-    const unsubscribe = controller.subscribe(() => {
-      if (!inPopState) history.replaceState(guard(), "", address());
-    });
-    const onPopState = () => {
-      // At the first page with nothing open the back button does nothing: a classroom screen should not fall
-      // out of the app (or back onto the login page) because someone pressed back once too often.
-      inPopState = true;
-      try {
-        performBack(controller);
-      } finally {
-        inPopState = false;
-      }
-      history.replaceState(null, "", address());
-      history.pushState(guard(), "", address());
-    };
-    const onKeyDown = (event: KeyboardEvent) => {
-      // An open modal dialog gets Escape as its own cancel request, which the dialog layer turns into the back action.
-      if (event.key !== "Escape" || event.defaultPrevented || hasOpenDialog()) return;
-      if (performBack(controller)) event.preventDefault();
-    };
-    window.addEventListener("popstate", onPopState);
-    document.addEventListener("keydown", onKeyDown);
-    return () => {
-      unsubscribe();
-      window.removeEventListener("popstate", onPopState);
-      document.removeEventListener("keydown", onKeyDown);
-    };
-  }, [controller, addressOf]);
-
-  return (
-    <NavigatorContext.Provider value={controller as unknown as NavigatorController}>
-      <div className="page-stack">
-        {entries.map((entry, index) => {
-          const isTop = index === entries.length - 1;
-          return (
-            <section
-              key={entry.mountKey}
-              className={isTop ? "page page-top" : "page page-below"}
-              data-route={entry.name ?? "page"}
-              aria-hidden={isTop ? undefined : true}
-              inert={!isTop}
-            >
-              <RouteEntryContext.Provider value={entry.id}>
-                <PageErrorBoundary onError={onPageError}>
-                  <PageLoader>{entry.element}</PageLoader>
-                </PageErrorBoundary>
-              </RouteEntryContext.Provider>
-            </section>
-          );
-        })}
-      </div>
-      {children}
-    </NavigatorContext.Provider>
-  );
+  };
+  return key;
 }

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect, useState, type ReactElement } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { generateRoute } from "../app/routes";
-import { DialogHost, hasOpenDialog, showDialog } from "./dialogs";
+import { generateRoute } from "../../app/routes";
+import { DialogHost, hasOpenDialog, showDialog } from "../dialogs";
 import {
   addBackInterceptor,
   createNavigatorKey,
@@ -11,9 +11,9 @@ import {
   useKeptForReload,
   useRouteArgsUpdate,
   type RouteFactory,
-} from "./navigator";
-import type { JsonObject } from "../protocol";
-import { resetProcessState } from "../testing";
+} from ".";
+import type { JsonObject } from "../../protocol";
+import { resetProcessState } from "../../testing";
 
 beforeEach(() => resetProcessState());
 
