@@ -6,6 +6,7 @@ import { navigatorKey } from "../../platform/appNavigator";
 import { reportError } from "../../platform/crashReporter";
 import { getCache } from "../../platform/localStorage";
 import { PAGE_ERROR_TEXT } from "./layout";
+import { loadPurifier } from "../../ui/html/purifier";
 import { deferred, installFakeService, type FakeRoute } from "../../testing";
 import type { JsonObject } from "../../protocol/json";
 
@@ -42,7 +43,12 @@ const NOTICE = "/account/notice/getNotice";
 const ME = "/account/user/me";
 const USER_ANSWER = { code: 0, msg: "ok", user: { id: 7, nickname: "王老师", tenant: { name: "演示学校" } } };
 
-beforeAll(() => preloadPages());
+// The pages and the sanitizer the notice needs arrive before any test starts its fake clock: fetching them is
+// real time, which a busy machine stretches past what the fake clock allows.
+beforeAll(async () => {
+  await preloadPages();
+  await loadPurifier();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
