@@ -58,6 +58,9 @@ export default defineConfig({
       LUMORIA_DIST: dist,
       // A stand-in for a foreign courseware site, answered by the browser tests themselves.
       LUMORIA_CONTENT_ORIGINS: "http://foreign.lumoria.test",
+      // One browser walks the whole suite from one address: far more calls a minute than a classroom makes, and
+      // a refusal would end reports the tests wait for. The budget itself is tested in the service tests.
+      LUMORIA_RATE_LIMIT: "1000000",
     },
   },
 });
