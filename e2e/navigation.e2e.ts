@@ -114,10 +114,22 @@ test("a reload on item 2 in the viewer comes back on item 2; opened again from t
 
   // Closed and opened from the library (which opened afresh under it): the first item, as always.
   await closeViewer(page);
+  // The library's notice may still open over it: it goes first.
+  const notice = page.getByRole("dialog", { name: "通知" });
   for (const folder of ["语文", "一年级"]) {
-    await page.getByRole("list", { name: "文件夹" }).getByRole("button").filter({ hasText: folder }).click();
+    await expect(async () => {
+      if (await notice.isVisible()) await notice.getByRole("button", { name: "关闭" }).click();
+      await page
+        .getByRole("list", { name: "文件夹" })
+        .getByRole("button")
+        .filter({ hasText: folder })
+        .click({ timeout: 1000 });
+    }).toPass();
   }
-  await page.getByRole("list", { name: "内容" }).getByText("古诗两首", { exact: true }).click();
+  await expect(async () => {
+    if (await notice.isVisible()) await notice.getByRole("button", { name: "关闭" }).click();
+    await page.getByRole("list", { name: "内容" }).getByText("古诗两首", { exact: true }).click({ timeout: 1000 });
+  }).toPass();
   await expect(shownPage(page)).toHaveText("静夜思");
 });
 
