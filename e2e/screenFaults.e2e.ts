@@ -1,7 +1,7 @@
 // Screens under transport faults: the request is intercepted, the teacher is told, nothing throws into the page,
 // and the screen works again once the network is back.
 import { expect, test, type Page, type Route } from "@playwright/test";
-import { expectRoute, resetData, retryUnlessMended, SEED, signInPastNotice } from "./helpers";
+import { expectRoute, profileStored, resetData, retryUnlessMended, SEED, signInPastNotice } from "./helpers";
 
 const folders = (page: Page) => page.getByRole("list", { name: "文件夹" }).getByRole("button");
 const backBar = (page: Page) => page.getByRole("heading", { level: 2 });
@@ -70,6 +70,9 @@ for (const { name, fail, message } of faults) {
   test(`a folder opened during ${name} is left again, told, and opens once the network is back`, async ({ page }) => {
     const errors = pageErrors(page);
     await expect(folders(page)).toHaveText(["语文", "数学", "英语", "测试用例"]);
+    // The layout's profile fetch answers a moment after sign-in; an answer after the fault would end the banner
+    // before it is looked at.
+    await profileStored(page);
     const folderList = /\/course\/content\/list\?.*parentId=100\b/;
     await page.route(folderList, fail);
 
