@@ -2,8 +2,7 @@
 // that answers from them. Each file is its chunks (one cache entry per chunk, so no file is ever held whole) plus a
 // head entry, written last, that says the file is complete; the worker serves nothing without it.
 
-/** A cache of its own: never the shell's precache, never one with expiration or quota purging. */
-export const PREPARED_CACHE = "lumoria-prepared-v1";
+export { PREPARED_CACHE } from "./storageKeys";
 /** Bytes per chunk: a download step, a cache entry, and what the page holds at most per file at once. */
 export const CHUNK_BYTES = 8 * 1024 * 1024;
 const PREFIX = "/__prepared/";
