@@ -52,7 +52,7 @@ export function createFailureModel(options: FailureModelOptions): FailureModel {
     ...(options.signIn ? { signIn: options.signIn } : {}),
     unreachable: () => connectivity.state.offline,
   });
-  const pendingWrites = createStore(outbox.pending.length);
+  const pendingWrites = createStore(outbox.pending.length, { owned: true });
   const { lessonEndNotice } = options;
 
   const onOutboxEvent = (event: OutboxEvent) => {
@@ -96,7 +96,7 @@ export function createFailureModel(options: FailureModelOptions): FailureModel {
 }
 
 // The app's one failure model: the shell installs it, the request layer and the outbox delivery read it here.
-const installed = createStore<FailureModel | undefined>(undefined);
+const installed = createStore<FailureModel | undefined>(undefined, { release: (model) => model?.dispose() });
 
 /** Makes `model` the app's failure model, retiring the one before it; `undefined` leaves none. */
 export function installFailureModel(model: FailureModel | undefined): void {

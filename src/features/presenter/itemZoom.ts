@@ -96,8 +96,3 @@ export function useZoom(contentId: number | undefined, kind: ZoomKind | null): n
 export function useLoadZooms(): void {
   useEffect(() => void loadZooms(), []);
 }
-
-/** For the test harness: no zooms known. */
-export function resetZooms(): void {
-  zoomState.reset();
-}
