@@ -10,6 +10,9 @@ import { setConnectivityForTests } from "../platform/connectivity";
 import { registerMethodHandler, SECURE_CHANNEL } from "../platform/methodChannel";
 import { resetPreferencesForTests } from "../platform/preferences";
 import { resetAllStores } from "../platform/store";
+// Code the app fetches on demand, loaded up front: a test under fake time cannot wait for a module to arrive.
+import "../features/signIn/loginForm";
+import "../features/presenter/drawingLayer";
 import { forgetLessonContentNamesForTests } from "../features/lesson/lessonPreparation";
 import { MemoryDrawingBackend, setDrawingBackendForTests } from "../features/drawing/strokeStore";
 import { ProtectedStorage, setProtectedStorageForTests, type KeyStore } from "../platform/protectedStorage";
