@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { StrictMode, useEffect, useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PROFILE_KEY } from "../../protocol/storageKeys";
@@ -150,6 +150,9 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  // Unmounted under fake time: the close report it schedules is dropped with the fake clock, not left to fire
+  // after the test environment is gone.
+  cleanup();
   vi.useRealTimers();
 });
 
