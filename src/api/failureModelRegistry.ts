@@ -3,7 +3,7 @@
 import { createStore, type Store } from "../platform/store";
 import type { FailureModel } from "./failureModel";
 
-const installed = createStore<FailureModel | undefined>(undefined);
+const installed = createStore<FailureModel | undefined>(undefined, { release: (model) => model?.dispose() });
 let coming: Promise<FailureModel | undefined> | undefined;
 
 /** Makes `model` the app's failure model, retiring the one before it; `undefined` leaves none. */

@@ -1,10 +1,11 @@
 // Runs from index.html before the stylesheet and the app's code: it only decides whether the login card the
 // document carries is drawn ahead of the app. It reads no secret: whether a sealed token is stored is enough.
 
-/** Where the preferences store keeps its values, and under which names (see platform/preferences). */
-const PREFIX = "lumoria:";
-const TOKEN_ENTRY = `${PREFIX}secure.token`;
-const TENANT_ENTRY = `${PREFIX}nowTenant`;
+import { PREFERENCES_PREFIX, SECURE_PREFIX, TENANT_KEY, TOKEN_KEY } from "../protocol/storageKeys";
+
+// Where the preferences store keeps the sealed token and the chosen tenant (see platform/preferences).
+const TOKEN_ENTRY = `${PREFERENCES_PREFIX}${SECURE_PREFIX}${TOKEN_KEY}`;
+const TENANT_ENTRY = `${PREFERENCES_PREFIX}${TENANT_KEY}`;
 /** Mirrors the login page's card spacing: centred on tall screens, never closer than 20 px to the edges. */
 const CARD_HEIGHT = 550;
 const MIN_CARD_SPACE = 20;

@@ -4,7 +4,8 @@
 // again after signing in afresh and another account on the same tablet never does. Signing out forgets them all.
 import { currentSignIn, type SignIn } from "./signInAccount";
 import { ENDPOINTS, type JsonObject } from "../protocol";
-import { idbDone, idbRequest } from "../platform/indexedDb";
+import { IdbDatabase, StoreBackend } from "../platform/indexedDb";
+import { DATABASES } from "../protocol/storageKeys";
 
 export interface KeptAnswer {
   answer: JsonObject;
@@ -69,68 +70,57 @@ export class MemoryKeptBackend implements KeptBackend {
   }
 }
 
-const DB_NAME = "lumoria-kept";
 const ANSWERS = "answers";
 const OWNERS = "owners";
 
 class IndexedDbKeptBackend implements KeptBackend {
-  constructor(private readonly db: IDBDatabase) {}
+  constructor(private readonly db: IdbDatabase) {}
 
   static async open(): Promise<IndexedDbKeptBackend> {
-    const open = indexedDB.open(DB_NAME, 1);
-    open.onupgradeneeded = () => {
-      const answers = open.result.createObjectStore(ANSWERS, { keyPath: "id" });
-      answers.createIndex("key", "key");
-      open.result.createObjectStore(OWNERS);
-    };
-    return new IndexedDbKeptBackend(await idbRequest(open));
-  }
-
-  private async write(stores: string[], work: (tx: IDBTransaction) => void): Promise<void> {
-    const tx = this.db.transaction(stores, "readwrite");
-    work(tx);
-    await idbDone(tx);
+    const db = await IdbDatabase.open({
+      name: DATABASES.kept,
+      version: 1,
+      upgrade(db) {
+        db.createObjectStore(ANSWERS, { keyPath: "id" }).createIndex("key", "key");
+        db.createObjectStore(OWNERS);
+      },
+    });
+    return new IndexedDbKeptBackend(db);
   }
 
   put(record: KeptRecord) {
-    return this.write([ANSWERS], (tx) => tx.objectStore(ANSWERS).put(record));
+    return this.db.write(ANSWERS, (s) => s.put(record));
   }
   async byKey(key: string) {
-    const index = this.db.transaction(ANSWERS, "readonly").objectStore(ANSWERS).index("key");
-    return (await idbRequest(index.getAll(key))) as KeptRecord[];
+    return (await this.db.read(ANSWERS, (s) => s.index("key").getAll(key))) as KeptRecord[];
   }
   remove(ids: string[]) {
-    return this.write([ANSWERS], (tx) => ids.forEach((id) => tx.objectStore(ANSWERS).delete(id)));
+    return this.db.write(ANSWERS, (s) => ids.forEach((id) => s.delete(id)));
   }
   async owner(mark: string) {
-    const value: unknown = await idbRequest(this.db.transaction(OWNERS, "readonly").objectStore(OWNERS).get(mark));
+    const value: unknown = await this.db.read(OWNERS, (s) => s.get(mark));
     return typeof value === "string" ? value : undefined;
   }
   setOwner(mark: string, account: string) {
-    return this.write([OWNERS], (tx) => tx.objectStore(OWNERS).put(account, mark));
+    return this.db.write(OWNERS, (s) => s.put(account, mark));
   }
   clear() {
-    return this.write([ANSWERS, OWNERS], (tx) => {
+    return this.db.writeAll([ANSWERS, OWNERS], (tx) => {
       tx.objectStore(ANSWERS).clear();
       tx.objectStore(OWNERS).clear();
     });
   }
 }
 
-let backend: Promise<KeptBackend> | undefined;
-
-function getBackend(): Promise<KeptBackend> {
-  backend ??= (
-    typeof indexedDB === "undefined" ? Promise.reject(new Error("no IndexedDB")) : IndexedDbKeptBackend.open()
-  )
-    // Private windows and locked-down browsers refuse IndexedDB: answers are then kept for this run only.
-    .catch((): KeptBackend => new MemoryKeptBackend());
-  return backend;
-}
+const backend = new StoreBackend<KeptBackend>(
+  () => IndexedDbKeptBackend.open(),
+  () => new MemoryKeptBackend(),
+);
+const getBackend = () => backend.get();
 
 /** Tests choose the backend; `undefined` opens IndexedDB (or memory) again on next use. */
 export function setKeptBackendForTests(next: KeptBackend | undefined): void {
-  backend = next && Promise.resolve(next);
+  backend.set(next);
   generation++;
 }
 

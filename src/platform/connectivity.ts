@@ -45,14 +45,14 @@ export class Connectivity {
   /** The state, for readers that follow it (the banner, the outbox). */
   readonly store: Store<ConnectivityState>;
   // How often the browser has reported the network back; queued work follows it.
-  private readonly returns = createStore(0);
+  private readonly returns = createStore(0, { owned: true });
   // How often the service may be reachable again: the network came back, or an answer ended a transport fault.
-  private readonly comebacks = createStore(0);
+  private readonly comebacks = createStore(0, { owned: true });
   private detach: (() => void) | undefined;
 
   constructor(private readonly network: NetworkSource = browserNetwork) {
     this.browserOnline = network.isOnline();
-    this.store = createStore(this.compute());
+    this.store = createStore(this.compute(), { owned: true });
   }
 
   /** Starts following the browser's online/offline events; idempotent. */

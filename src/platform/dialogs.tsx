@@ -23,7 +23,10 @@ interface DialogEntry {
 }
 
 // The open dialogs, bottom to top.
-const openDialogs = createStore<readonly DialogEntry[]>([]);
+const openDialogs = createStore<readonly DialogEntry[]>([], {
+  // Each closes as if dismissed, so nobody waits on a dialog that is gone.
+  release: (entries) => [...entries].reverse().forEach((entry) => entry.close(undefined)),
+});
 let nextId = 1;
 
 /** Opens a dialog; the promise settles with the result given to `close` when the dialog closes. */
@@ -60,7 +63,7 @@ export function closeTopDialog(): boolean {
 
 /** Closes every dialog, for a sign-out or a test that starts afresh. */
 export function closeAllDialogs(): void {
-  for (const entry of [...openDialogs.get()].reverse()) entry.close(undefined);
+  openDialogs.reset();
 }
 
 function ModalDialog({ entry }: { entry: DialogEntry }): ReactNode {

@@ -14,7 +14,7 @@ export class ChunkLoadError extends Error {
 
 type Loader = () => Promise<void>;
 // How each failed fetch is forgotten, so "重试" fetches again.
-const failedLoaders = createStore<readonly (() => void)[]>([]);
+const failedLoaders = createStore<readonly (() => void)[]>([], { release: (forgets) => forgets.forEach((f) => f()) });
 
 export interface LazyPage<P> {
   (props: P): ReactNode;
@@ -63,9 +63,7 @@ export function preloadWhenIdle(...pages: { preload: Loader }[]): void {
 }
 
 function retryFailedLoads(): void {
-  const forgets = failedLoaders.get();
   failedLoaders.reset();
-  for (const forget of forgets) forget();
 }
 
 class ChunkErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {

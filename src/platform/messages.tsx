@@ -46,7 +46,7 @@ interface QueuedBar {
 }
 
 // What is on screen: the one bar showing and every toast.
-const onScreen = createStore<readonly Message[]>([]);
+const onScreen = createStore<readonly Message[]>([], { release: stopAll });
 // Message bars in order; the first one with a start time is the one showing.
 let bars: QueuedBar[] = [];
 let showing: QueuedBar | undefined;
@@ -127,12 +127,16 @@ function showToastMessage(content: ReactNode, options: MessageOptions, defaultMs
 
 /** Hides every message at once and forgets those waiting, for a test that starts afresh. */
 export function clearMessages(): void {
+  onScreen.reset();
+}
+
+// What the messages on screen hold apart from the store: their clocks and the bars waiting.
+function stopAll(): void {
   for (const bar of bars) stopClock(bar);
   for (const timer of toastTimers.values()) clearTimeout(timer);
   toastTimers.clear();
   bars = [];
   showing = undefined;
-  onScreen.reset();
 }
 
 /**

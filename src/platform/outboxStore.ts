@@ -1,7 +1,8 @@
 // Where the outbox keeps its entries between runs: IndexedDB in the browser, memory in tests (jsdom has no
 // IndexedDB) and as the fallback when the browser refuses storage.
 import type { Params } from "../protocol/params";
-import { idbDone, idbRequest } from "./indexedDb";
+import { IdbDatabase } from "./indexedDb";
+import { DATABASES, OUTBOX_JOURNAL_KEY as JOURNAL_KEY } from "../protocol/storageKeys";
 
 export type OutboxMethod = "GET" | "POST";
 
@@ -54,54 +55,33 @@ export class MemoryOutboxStore implements OutboxStore {
   }
 }
 
-const DB_NAME = "lumoria-outbox";
 const STORE = "entries";
 
 export class IndexedDbOutboxStore implements OutboxStore {
-  private db: Promise<IDBDatabase> | undefined;
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= (async () => {
-      const open = indexedDB.open(DB_NAME, 1);
-      open.onupgradeneeded = () => open.result.createObjectStore(STORE, { keyPath: "id" });
-      const db = await idbRequest(open);
-      // Another tab upgrading the database: let go, the next call opens it again.
-      db.onversionchange = () => {
-        db.close();
-        this.db = undefined;
-      };
-      return db;
-    })();
-    this.db.catch(() => (this.db = undefined));
-    return this.db;
-  }
+  // Opened on first use; a refusal fails that call, and the next one tries again.
+  private readonly db = new IdbDatabase({
+    name: DATABASES.outbox,
+    version: 1,
+    upgrade: (db) => db.createObjectStore(STORE, { keyPath: "id" }),
+  });
 
   async load(): Promise<OutboxEntry[]> {
-    const db = await this.open();
-    const all = await idbRequest(db.transaction(STORE, "readonly").objectStore(STORE).getAll());
-    return all as OutboxEntry[];
+    return (await this.db.read(STORE, (s) => s.getAll())) as OutboxEntry[];
   }
 
-  async put(entry: OutboxEntry): Promise<void> {
-    const tx = (await this.open()).transaction(STORE, "readwrite");
-    tx.objectStore(STORE).put(entry);
-    // Resolved once committed, so an entry counts as kept only when it would survive a crash.
-    await idbDone(tx);
+  // Resolved once committed, so an entry counts as kept only when it would survive a crash.
+  put(entry: OutboxEntry): Promise<void> {
+    return this.db.write(STORE, (s) => s.put(entry));
   }
 
-  async delete(id: string): Promise<void> {
-    const tx = (await this.open()).transaction(STORE, "readwrite");
-    tx.objectStore(STORE).delete(id);
-    await idbDone(tx);
+  delete(id: string): Promise<void> {
+    return this.db.write(STORE, (s) => s.delete(id));
   }
 
   async has(id: string): Promise<boolean> {
-    const db = await this.open();
-    return (await idbRequest(db.transaction(STORE, "readonly").objectStore(STORE).count(id))) > 0;
+    return (await this.db.read(STORE, (s) => s.count(id))) > 0;
   }
 }
-
-const JOURNAL_KEY = "lumoria.outboxJournal";
 
 function isEntry(value: unknown): value is OutboxEntry {
   if (typeof value !== "object" || value === null) return false;

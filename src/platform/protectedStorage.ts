@@ -1,41 +1,30 @@
 // Protected storage for credentials: values are sealed with AES-GCM under a non-extractable Web Crypto key kept
 // in IndexedDB, and only the ciphertext reaches the preferences store. Script can use the key but never read it.
-import { idbRequest } from "./indexedDb";
+import { IdbDatabase } from "./indexedDb";
 import { getPreferences } from "./preferences";
+import { DATABASES, SECURE_PREFIX } from "../protocol/storageKeys";
 
 export interface KeyStore {
   load(): Promise<CryptoKey | undefined>;
   save(key: CryptoKey): Promise<void>;
 }
 
-const DB_NAME = "lumoria-keys";
 const STORE = "keys";
 const KEY_ID = "credential-key";
 
-function openDb(): Promise<IDBDatabase> {
-  const open = indexedDB.open(DB_NAME, 1);
-  open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-  return idbRequest(open);
-}
+const keysDb = new IdbDatabase({
+  name: DATABASES.keys,
+  version: 1,
+  upgrade: (db) => db.createObjectStore(STORE),
+});
 
 export const indexedDbKeyStore: KeyStore = {
   async load() {
-    const db = await openDb();
-    try {
-      const value: unknown = await idbRequest(db.transaction(STORE, "readonly").objectStore(STORE).get(KEY_ID));
-      return value instanceof CryptoKey ? value : undefined;
-    } finally {
-      db.close();
-    }
+    const value: unknown = await keysDb.read(STORE, (s) => s.get(KEY_ID));
+    return value instanceof CryptoKey ? value : undefined;
   },
-  async save(key) {
-    const db = await openDb();
-    try {
-      await idbRequest(db.transaction(STORE, "readwrite").objectStore(STORE).put(key, KEY_ID));
-    } finally {
-      db.close();
-    }
-  },
+  // Committed before the key seals anything, so no value is stored under a key that a crash would lose.
+  save: (key) => keysDb.write(STORE, (s) => s.put(key, KEY_ID)),
 };
 
 const SEALED_PREFIX = "sealed:";
@@ -62,7 +51,7 @@ export class ProtectedStorage {
   constructor(private readonly keys: KeyStore = indexedDbKeyStore) {}
 
   private storeKey(key: string): string {
-    return `secure.${key}`;
+    return SECURE_PREFIX + key;
   }
 
   private cryptoKey(): Promise<CryptoKey> {
@@ -136,7 +125,7 @@ export class ProtectedStorage {
 
   /** Preference-store names that belong to protected storage, so plain-value listings can skip them. */
   isInternalKey(preferenceKey: string): boolean {
-    return preferenceKey.startsWith("secure.");
+    return preferenceKey.startsWith(SECURE_PREFIX);
   }
 }
 

@@ -1,15 +1,16 @@
 // State written in one place and read in another: the chosen tenant, the cached profile and the class-site
 // check's two values. Each goes through here instead of a loose cache key, and through the store's operations.
 import { decodeProfile, parseObject, type JsonObject, type Profile } from "../protocol";
-import { getCache, setCache, TENANT_KEY } from "./localStorage";
+import { getCache, setCache } from "./localStorage";
 import { getPreferences } from "./preferences";
 import { createStore } from "./store";
-
-export const PROFILE_KEY = "userProfile";
-export const LOCATION_INFO_KEY = "locationInfo";
-export const ADDRESS_TOKEN_KEY = "addressToken";
-/** Which sign-in the cached profile was fetched under: the token's owner mark, never the token. */
-export const PROFILE_OWNER_KEY = "userProfileOwner";
+import {
+  ADDRESS_TOKEN_KEY,
+  LOCATION_INFO_KEY,
+  PROFILE_KEY,
+  PROFILE_OWNER_KEY,
+  TENANT_KEY,
+} from "../protocol/storageKeys";
 
 /** The tenant record as the service sent it; undefined when none is stored or it does not decode. */
 export async function readTenant(): Promise<JsonObject | undefined> {

@@ -1,5 +1,6 @@
 // The one shape of process-wide state: a value, read with get, replaced with set, heard through subscribe, and
-// a hook that re-renders a component when the part of it that the component reads changes.
+// a hook that re-renders a component when the part of it that the component reads changes. Every store made here
+// is known to `resetAllStores`, so a test that starts afresh reaches stores nobody listed.
 import { useCallback, useSyncExternalStore } from "react";
 
 export interface Store<T> {
@@ -13,7 +14,27 @@ export interface Store<T> {
   reset(): void;
 }
 
-export function createStore<T>(initial: T): Store<T> {
+export interface StoreOptions<T> {
+  /**
+   * Ends what the value dropped by `reset` still holds (open dialogs, timers), once the store is back to its
+   * first value; called on every reset.
+   */
+  release?: (dropped: T) => void;
+  /**
+   * The store belongs to an object that a fresh start replaces whole: `resetAllStores` leaves it alone, and it is
+   * not kept alive after its owner is gone.
+   */
+  owned?: boolean;
+}
+
+const processStores = new Set<Store<unknown>>();
+
+/** Every process-wide store back to its first value, in the order they were made. */
+export function resetAllStores(): void {
+  for (const store of processStores) store.reset();
+}
+
+export function createStore<T>(initial: T, options: StoreOptions<T> = {}): Store<T> {
   let value = initial;
   const listeners = new Set<() => void>();
   const set = (next: T) => {
@@ -22,7 +43,7 @@ export function createStore<T>(initial: T): Store<T> {
     // A copy: a listener that unsubscribes (or subscribes another) while hearing does not upset the round.
     for (const listener of [...listeners]) listener();
   };
-  return {
+  const store: Store<T> = {
     get: () => value,
     set,
     update: (change) => set(change(value)),
@@ -30,8 +51,14 @@ export function createStore<T>(initial: T): Store<T> {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
-    reset: () => set(initial),
+    reset() {
+      const dropped = value;
+      set(initial);
+      options.release?.(dropped);
+    },
   };
+  if (!options.owned) processStores.add(store as Store<unknown>);
+  return store;
 }
 
 /**

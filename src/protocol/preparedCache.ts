@@ -3,10 +3,7 @@
 // before, its chunks: one cache entry per chunk, so no file is ever held whole) plus a head entry in the prepared
 // cache, written last, that says the file is complete; the worker serves nothing without it.
 
-/** A cache of its own: never the shell's precache, never one with expiration or quota purging. */
-export const PREPARED_CACHE = "lumoria-prepared-v1";
-/** The private file system's folder of prepared files. */
-export const PREPARED_DIR = "lumoria-prepared";
+export { PREPARED_CACHE, PREPARED_DIR } from "./storageKeys";
 /** Bytes per chunk: a download step, a cache entry, and what the page holds at most per file at once. */
 export const CHUNK_BYTES = 8 * 1024 * 1024;
 const PREFIX = "/__prepared/";

@@ -3,7 +3,7 @@
 // first of all, goes to the network untouched.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { PREPARED_CACHE, PREPARED_DIR } from "../protocol/preparedCache";
+import { PREPARED_CACHE, PREPARED_DIR } from "../protocol/storageKeys";
 import { preparedResponse } from "./preparedResponse";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string }> };

@@ -1,25 +1,21 @@
 // Everything the client keeps for the whole process, reset in one call so each test starts as a fresh
-// installation: empty store, no dialogs, no page stack, the browser's own platform channels.
+// installation: empty store, no dialogs, no page stack, the browser's own platform channels. Every store made
+// with createStore is reset without being named here; what is listed is state kept some other way.
 import { installRequestHandlers, provideOutboxCode } from "../app/app";
 import { createFailureModel } from "../api/failureModel";
 import { sendOutboxEntry } from "../api/outboxSend";
-import { resetOverlays } from "../features/presenter/overlays";
 import { navigatorKey } from "../platform/appNavigator";
 import { MemoryKeptBackend, setKeptBackendForTests } from "../data/keptAnswers";
 import { setEngineEnvForTests } from "../data/prepared/engine";
 import { MemoryManifest, setManifestForTests } from "../data/prepared/manifest";
 import { setConnectivityForTests } from "../platform/connectivity";
-import { closeAllDialogs } from "../platform/dialogs";
-import { clearMessages } from "../platform/messages";
 import { registerMethodHandler, SECURE_CHANNEL } from "../platform/methodChannel";
 import { resetPreferencesForTests } from "../platform/preferences";
-import { screenCaptureListeners } from "../platform/screenCapture";
-import { savedProfile } from "../platform/session";
-import { endLoginToasts } from "../features/signIn/loginForm";
-import { presentedContent } from "../features/presenter/presentedContent";
+import { resetAllStores } from "../platform/store";
+// Code the app fetches on demand, loaded up front: a test under fake time cannot wait for a module to arrive.
+import "../features/signIn/loginForm";
+import "../features/presenter/drawingLayer";
 import { forgetLessonContentNamesForTests } from "../features/lesson/lessonPreparation";
-import { drawingOpen } from "../features/presenter/drawingLayer";
-import { resetZooms } from "../features/presenter/itemZoom";
 import { MemoryDrawingBackend, setDrawingBackendForTests } from "../features/drawing/strokeStore";
 import { ProtectedStorage, setProtectedStorageForTests, type KeyStore } from "../platform/protectedStorage";
 import { DeviceUtils } from "../platform/osInfo";
@@ -44,23 +40,16 @@ export function resetProcessState(): void {
   setProtectedStorageForTests(new ProtectedStorage(new MemoryKeyStore()));
   setKeptBackendForTests(new MemoryKeptBackend());
   setDrawingBackendForTests(new MemoryDrawingBackend());
-  drawingOpen.reset();
   setManifestForTests(new MemoryManifest());
   setEngineEnvForTests(undefined);
   // A fresh network state and outbox: a failure seen by an earlier test does not show its banner here.
   setConnectivityForTests(undefined);
+  // Ahead of the request handlers: the failure model of the last test is retired with its store.
+  resetAllStores();
   // Loaded already here: each test's shell has its outbox at once rather than a turn later.
   provideOutboxCode({ createFailureModel, sendOutboxEntry });
   installRequestHandlers();
-  closeAllDialogs();
-  endLoginToasts();
-  clearMessages();
-  savedProfile.reset();
-  screenCaptureListeners.reset();
-  presentedContent.reset();
   forgetLessonContentNamesForTests();
-  resetOverlays();
-  resetZooms();
   navigatorKey.current = null;
   registerMethodHandler(SECURE_CHANNEL, undefined);
   DeviceUtils.setDeviceInfoSourceForTests(undefined);

@@ -1,6 +1,6 @@
 // Whether any stroke is stored on this device, kept where a page can read it before the drawing code loads: a
 // reopened page loads that code only when there are strokes to show.
-const STORED_MARK = "lumoria.drawingsStored";
+import { DRAWINGS_STORED_KEY as STORED_MARK } from "../../protocol/storageKeys";
 
 export function markDrawingsStored(stored: boolean): void {
   try {

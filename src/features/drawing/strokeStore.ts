@@ -2,7 +2,8 @@
 // back. Records belong to the signed-in account (a digest, never the ids or the token in the clear). A visit's
 // end (the viewer closing, the lesson ending) and signing out remove every stroke whose content is not kept
 // ("保留板书"); kept contents keep theirs until they are cleared.
-import { idbDone, idbRequest } from "../../platform/indexedDb";
+import { IdbDatabase, StoreBackend } from "../../platform/indexedDb";
+import { DATABASES } from "../../protocol/storageKeys";
 import { currentSignIn } from "../../data/signInAccount";
 import { EMPTY_SHEET, readStoredStrokes, type Sheet, type Stroke } from "./strokes";
 
@@ -63,71 +64,59 @@ export class MemoryDrawingBackend implements DrawingBackend {
   }
 }
 
-const DB_NAME = "lumoria-drawing";
 const ITEMS = "items";
 const KEEPS = "keeps";
 
 class IndexedDbDrawingBackend implements DrawingBackend {
-  constructor(private readonly db: IDBDatabase) {}
+  constructor(private readonly db: IdbDatabase) {}
 
   static async open(): Promise<IndexedDbDrawingBackend> {
-    const open = indexedDB.open(DB_NAME, 1);
-    open.onupgradeneeded = () => {
-      open.result.createObjectStore(ITEMS, { keyPath: "id" });
-      open.result.createObjectStore(KEEPS, { keyPath: "id" });
-    };
-    return new IndexedDbDrawingBackend(await idbRequest(open));
-  }
-
-  private read<T>(store: string, work: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    return idbRequest(work(this.db.transaction(store, "readonly").objectStore(store)));
-  }
-  private async write(store: string, work: (s: IDBObjectStore) => void): Promise<void> {
-    const tx = this.db.transaction(store, "readwrite");
-    work(tx.objectStore(store));
-    await idbDone(tx);
+    const db = await IdbDatabase.open({
+      name: DATABASES.drawing,
+      version: 1,
+      upgrade(db) {
+        db.createObjectStore(ITEMS, { keyPath: "id" });
+        db.createObjectStore(KEEPS, { keyPath: "id" });
+      },
+    });
+    return new IndexedDbDrawingBackend(db);
   }
 
   async item(id: string) {
-    return (await this.read(ITEMS, (s) => s.get(id))) as ItemRecord | undefined;
+    return (await this.db.read(ITEMS, (s) => s.get(id))) as ItemRecord | undefined;
   }
   async items() {
-    return (await this.read(ITEMS, (s) => s.getAll())) as ItemRecord[];
+    return (await this.db.read(ITEMS, (s) => s.getAll())) as ItemRecord[];
   }
   putItem(record: ItemRecord) {
-    return this.write(ITEMS, (s) => s.put(record));
+    return this.db.write(ITEMS, (s) => s.put(record));
   }
   removeItems(ids: string[]) {
-    return this.write(ITEMS, (s) => ids.forEach((id) => s.delete(id)));
+    return this.db.write(ITEMS, (s) => ids.forEach((id) => s.delete(id)));
   }
   count() {
-    return this.read(ITEMS, (s) => s.count());
+    return this.db.read(ITEMS, (s) => s.count());
   }
   async keeps() {
-    return (await this.read(KEEPS, (s) => s.getAll())) as KeepRecord[];
+    return (await this.db.read(KEEPS, (s) => s.getAll())) as KeepRecord[];
   }
   putKeep(record: KeepRecord) {
-    return this.write(KEEPS, (s) => s.put(record));
+    return this.db.write(KEEPS, (s) => s.put(record));
   }
   removeKeep(id: string) {
-    return this.write(KEEPS, (s) => s.delete(id));
+    return this.db.write(KEEPS, (s) => s.delete(id));
   }
 }
 
-let backend: Promise<DrawingBackend> | undefined;
-
-function getBackend(): Promise<DrawingBackend> {
-  backend ??= (
-    typeof indexedDB === "undefined" ? Promise.reject(new Error("no IndexedDB")) : IndexedDbDrawingBackend.open()
-  )
-    // Private windows refuse IndexedDB: strokes then last for this run only.
-    .catch((): DrawingBackend => new MemoryDrawingBackend());
-  return backend;
-}
+const backend = new StoreBackend<DrawingBackend>(
+  () => IndexedDbDrawingBackend.open(),
+  () => new MemoryDrawingBackend(),
+);
+const getBackend = () => backend.get();
 
 /** Tests choose the backend; `undefined` opens IndexedDB (or memory) again on next use. */
 export function setDrawingBackendForTests(next: DrawingBackend | undefined): void {
-  backend = next && Promise.resolve(next);
+  backend.set(next);
   sheets.clear();
   pending.clear();
 }

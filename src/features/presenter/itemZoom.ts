@@ -6,8 +6,8 @@ import { signInAccount } from "../../data/signInAccount";
 import { getCache, setCache } from "../../platform/localStorage";
 import { createStore, useStore } from "../../platform/store";
 import { ItemType, type PageItem } from "../../protocol";
+import { ZOOM_KEY } from "../../protocol/storageKeys";
 
-export const ZOOM_KEY = "itemZoom";
 /** The steps 放大 and 缩小 move through; 1 is the described size. */
 export const ZOOM_STEPS: readonly number[] = [0.75, 1, 1.25, 1.5, 1.75, 2, 2.5, 3];
 export const MIN_ZOOM = ZOOM_STEPS[0];
@@ -95,9 +95,4 @@ export function useZoom(contentId: number | undefined, kind: ZoomKind | null): n
 /** Loads the account's zooms once per page. */
 export function useLoadZooms(): void {
   useEffect(() => void loadZooms(), []);
-}
-
-/** For the test harness: no zooms known. */
-export function resetZooms(): void {
-  zoomState.reset();
 }

@@ -34,8 +34,3 @@ export function isOverlayOpen(name: OverlayName): boolean {
 export function useOverlayOpen(name: OverlayName): boolean {
   return useStore(overlays, (list) => list.some((o) => o.name === name));
 }
-
-/** For the test harness: nothing open. */
-export function resetOverlays(): void {
-  overlays.reset();
-}

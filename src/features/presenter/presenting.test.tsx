@@ -8,7 +8,8 @@ import { openOverlay } from "./overlays";
 import { usePresenting } from "./presenting";
 import { presentedContent } from "./presentedContent";
 import { FRAME_KEYS_RETURN_MS } from "./frameKeys";
-import { loadZooms, ZOOM_KEY } from "./itemZoom";
+import { loadZooms } from "./itemZoom";
+import { ZOOM_KEY } from "../../protocol/storageKeys";
 import { setToken } from "../../platform/localStorage";
 import { saveProfile } from "../../platform/session";
 

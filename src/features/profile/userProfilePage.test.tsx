@@ -89,7 +89,11 @@ describe("UserProfilePage", () => {
     expect(document.querySelectorAll("[data-route]")).toHaveLength(1);
     expect(document.querySelector("[data-route]")).toHaveAttribute("data-route", "/login");
     expect(screen.queryByRole("navigation", { name: "主导航" })).toBeNull();
-    expect(screen.getByRole("heading", { name: "演示学校" })).toBeInTheDocument();
+    // The form's code is fetched once the login page shows.
+    await vi.waitFor(async () => {
+      await act(async () => {});
+      expect(screen.getByRole("heading", { name: "演示学校" })).toBeInTheDocument();
+    });
     expect(await getToken()).toBe("");
     expect(await getCache("userProfile")).toBe("");
     expect(getPreferences().keys()).toEqual(["nowTenant"]);

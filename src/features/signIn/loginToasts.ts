@@ -5,7 +5,7 @@ import { createStore } from "../../platform/store";
 
 export const SMS_LOGIN_FAILED_TEXT = "登录失败，请检查账号和验证码";
 
-const loginToasts = createStore<readonly (() => void)[]>([]);
+const loginToasts = createStore<readonly (() => void)[]>([], { release: (hides) => hides.forEach((hide) => hide()) });
 
 export function showLoginFailedToast(): void {
   const hide = showToast(SMS_LOGIN_FAILED_TEXT, {
@@ -18,7 +18,5 @@ export function showLoginFailedToast(): void {
 
 /** Ends every toast the login forms put up; the login page calls it as it closes. */
 export function endLoginToasts(): void {
-  const hides = loginToasts.get();
   loginToasts.reset();
-  for (const hide of hides) hide();
 }

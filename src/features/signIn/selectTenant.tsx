@@ -4,7 +4,8 @@ import { settings } from "../../platform/settings";
 import { useCalls } from "../../data/useCalls";
 import { logger } from "../../platform/logger";
 import { decodeTenant, parseObject } from "../../protocol";
-import { getCache, TENANT_KEY } from "../../platform/localStorage";
+import { getCache } from "../../platform/localStorage";
+import { TENANT_KEY } from "../../protocol/storageKeys";
 import { runInBackground, TextField } from "./formParts";
 import "./selectTenant.css";
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { StrictMode, useEffect, useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PROFILE_KEY } from "../../platform/session";
+import { PROFILE_KEY } from "../../protocol/storageKeys";
 import type { JsonObject } from "../../protocol";
 import { deferred, renderPage, type FakeRoute, type FakeService } from "../../testing";
 import { setCache, setToken } from "../../platform/localStorage";
