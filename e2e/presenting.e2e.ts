@@ -71,6 +71,7 @@ async function blackOutAndReturn(page: Page, item: Locator): Promise<void> {
 test("in the viewer, PageDown / PageUp / End move through 古诗两首 with its sign; B blacks out; the visit reports as before", async ({
   page,
 }) => {
+  await page.clock.install();
   const field = page.getByRole("textbox", { name: "搜索内容" });
   for (const folder of ["语文", "一年级"]) {
     await page.getByRole("list", { name: "文件夹" }).getByRole("button").filter({ hasText: folder }).click();
@@ -81,6 +82,9 @@ test("in the viewer, PageDown / PageUp / End move through 古诗两首 with its 
   await expectPage(area, "poem");
   await expect.poll(() => viewerReports(page)).toEqual([BehaviorType.open]);
 
+  // Each sign shows for about two seconds: with the clock paused it stays until it is read, however slowly the
+  // machine runs.
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.keyboard.press("PageDown");
   await expectPage(area, "spring");
   await expect(sign(page)).toHaveText("2 / 7 · 课件：春晓");
@@ -88,6 +92,8 @@ test("in the viewer, PageDown / PageUp / End move through 古诗两首 with its 
   await page.keyboard.press("PageUp");
   await expectPage(area, "poem");
   await expect(sign(page)).toHaveText("1 / 7 · 互动课件：静夜思");
+  // The keys come back from a frame a turn after its click: that turn needs the clock running.
+  await page.clock.resume();
 
   // A click on the web page's own button works, and the keys come back to the app at once.
   const frame = page.frameLocator('iframe[title="网页内容"]');
@@ -102,6 +108,7 @@ test("in the viewer, PageDown / PageUp / End move through 古诗两首 with its 
   await viewer.getByRole("button", { name: "内容列表" }).click();
   await page.getByRole("dialog", { name: "内容列表" }).getByRole("button", { name: "课件：春晓" }).click();
   await expectPage(area, "spring");
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.keyboard.press("PageDown");
   await expect(sign(page)).toHaveText("3 / 7 · 朗读视频");
   await expect(area.locator("video")).toHaveCount(1);
@@ -114,7 +121,11 @@ test("in the viewer, PageDown / PageUp / End move through 古诗两首 with its 
   const office = area.locator('iframe[title="文档预览"]');
   await expect(office).toBeVisible();
   // The sign goes after about two seconds.
-  await expect(sign(page)).toHaveText("", { timeout: 4_000 });
+  await page.clock.runFor(1_900);
+  await expect(sign(page)).toHaveText("7 / 7 · 《古诗两首》教案");
+  await page.clock.runFor(200);
+  await expect(sign(page)).toHaveText("");
+  await page.clock.resume();
 
   await blackOutAndReturn(page, office);
   // The watermark lies above the blank screen.

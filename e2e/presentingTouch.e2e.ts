@@ -36,13 +36,19 @@ async function choose(page: Page, viewer: Locator, title: string): Promise<void>
 test("a touch tap on the courseware's 下一页 turns its page, and PageDown then moves to item 2; a document keeps the keys until 收回按键", async ({
   page,
 }) => {
+  await page.clock.install();
   const { viewer, area } = await openPoems(page);
   const frame = area.frameLocator('iframe[title="网页内容"]');
   await frame.getByRole("button", { name: "下一页" }).tap();
   await expect(frame.locator("#counter")).toHaveText(/^2 \//);
+  // The keys come back from the frame a turn after the tap; then the clock is paused, so the sign (about two
+  // seconds) stays until it is read.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).not.toBe("IFRAME");
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.keyboard.press("PageDown");
   await expect(heading(area)).toHaveText("春晓");
   await expect(sign(page)).toHaveText("2 / 7 · 课件：春晓");
+  await page.clock.resume();
   await expect(viewer.getByText("按键由文档接收")).toHaveCount(0);
 
   // The office document turns its own pages with the keys: they stay with it, and the sign says so.
@@ -60,8 +66,10 @@ test("a touch tap on the courseware's 下一页 turns its page, and PageDown the
   expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
   await takeBack.tap();
   await expect(keysSign).toHaveCount(0);
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.keyboard.press("PageUp");
   await expect(sign(page)).toHaveText("6 / 7 · 配乐朗诵");
+  await page.clock.resume();
 });
 
 test("黑屏 by touch, two taps from an item, and a tap returns", async ({ page }) => {
