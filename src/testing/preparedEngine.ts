@@ -6,6 +6,9 @@ import type { ItemOffline, PreparedEntry, PreparedState } from "../data/prepared
 import { createStore, useStore } from "../platform/store";
 import type { PageItem } from "../protocol";
 
+// The percent rule is the real one: screens word their progress through it.
+export { preparationProgress } from "../data/prepared/progress";
+
 const NONE: PreparedState = { kind: "none" };
 const entries = createStore<ReadonlyMap<number, PreparedEntry>>(new Map());
 const unavailableItems = new Set<string>();

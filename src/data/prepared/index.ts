@@ -8,6 +8,7 @@ import * as engine from "./engine";
 import type { ItemOffline, PreparedEntry, PreparedState } from "./types";
 
 export type { ItemOffline, PreparedEntry, PreparedState } from "./types";
+export { preparationProgress, type PreparationProgress } from "./progress";
 
 const NONE: PreparedState = { kind: "none" };
 

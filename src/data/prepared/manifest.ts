@@ -1,7 +1,8 @@
 // The preparation manifest in IndexedDB: per content of an account, what it holds and how far it got; per file
 // version, its validator, length and chunks stored. Memory stands in when the browser refuses IndexedDB.
 import type { JsonObject } from "../../protocol";
-import { idbDone, idbRequest } from "../../platform/indexedDb";
+import { IdbDatabase, StoreBackend } from "../../platform/indexedDb";
+import { DATABASES } from "../../protocol/storageKeys";
 import type { FileProgress } from "./download";
 
 /** One copy of a content: what it is made of. */
@@ -86,65 +87,59 @@ export class MemoryManifest implements ManifestBackend {
   }
 }
 
-const DB_NAME = "lumoria-prepared";
 const CONTENTS = "contents";
 const FILES = "files";
 
 class IndexedDbManifest implements ManifestBackend {
-  constructor(private readonly db: IDBDatabase) {}
+  constructor(private readonly db: IdbDatabase) {}
 
   static async open(): Promise<IndexedDbManifest> {
-    const open = indexedDB.open(DB_NAME, 1);
-    open.onupgradeneeded = () => {
-      open.result.createObjectStore(CONTENTS, { keyPath: "id" }).createIndex("owner", "owner");
-      open.result.createObjectStore(FILES, { keyPath: "id" });
-    };
-    return new IndexedDbManifest(await idbRequest(open));
+    const db = await IdbDatabase.open({
+      name: DATABASES.prepared,
+      version: 1,
+      upgrade(db) {
+        db.createObjectStore(CONTENTS, { keyPath: "id" }).createIndex("owner", "owner");
+        db.createObjectStore(FILES, { keyPath: "id" });
+      },
+    });
+    return new IndexedDbManifest(db);
   }
 
-  private async write(store: string, work: (s: IDBObjectStore) => void): Promise<void> {
-    const tx = this.db.transaction(store, "readwrite");
-    work(tx.objectStore(store));
-    await idbDone(tx);
-  }
-  private read<T>(store: string, work: (s: IDBObjectStore) => IDBRequest): Promise<T> {
-    return idbRequest(work(this.db.transaction(store, "readonly").objectStore(store))) as Promise<T>;
-  }
-
-  contents(owner?: string) {
-    return this.read<ContentRecord[]>(CONTENTS, (s) =>
+  async contents(owner?: string) {
+    return (await this.db.read(CONTENTS, (s) =>
       owner === undefined ? s.getAll() : s.index("owner").getAll(owner),
-    );
+    )) as ContentRecord[];
   }
-  content(id: string) {
-    return this.read<ContentRecord | undefined>(CONTENTS, (s) => s.get(id));
+  async content(id: string) {
+    return (await this.db.read(CONTENTS, (s) => s.get(id))) as ContentRecord | undefined;
   }
   putContent(record: ContentRecord) {
-    return this.write(CONTENTS, (s) => s.put(record));
+    return this.db.write(CONTENTS, (s) => s.put(record));
   }
   deleteContent(id: string) {
-    return this.write(CONTENTS, (s) => s.delete(id));
+    return this.db.write(CONTENTS, (s) => s.delete(id));
   }
-  file(id: string) {
-    return this.read<FileRecord | undefined>(FILES, (s) => s.get(id));
+  async file(id: string) {
+    return (await this.db.read(FILES, (s) => s.get(id))) as FileRecord | undefined;
   }
   putFile(record: FileRecord) {
-    return this.write(FILES, (s) => s.put(record));
+    return this.db.write(FILES, (s) => s.put(record));
   }
   deleteFile(id: string) {
-    return this.write(FILES, (s) => s.delete(id));
+    return this.db.write(FILES, (s) => s.delete(id));
   }
 }
 
-let backend: Promise<ManifestBackend> | undefined;
+const backend = new StoreBackend<ManifestBackend>(
+  () => IndexedDbManifest.open(),
+  () => new MemoryManifest(),
+);
 
 export function getManifest(): Promise<ManifestBackend> {
-  backend ??= (
-    typeof indexedDB === "undefined" ? Promise.reject(new Error("no IndexedDB")) : IndexedDbManifest.open()
-  ).catch((): ManifestBackend => new MemoryManifest());
-  return backend;
+  return backend.get();
 }
 
+/** Tests choose the backend; `undefined` opens IndexedDB (or memory) again on next use. */
 export function setManifestForTests(next: ManifestBackend | undefined): void {
-  backend = next && Promise.resolve(next);
+  backend.set(next);
 }

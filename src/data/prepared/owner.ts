@@ -1,7 +1,9 @@
 // Whose prepared contents are shown: the account of the sign-in in use, known once a profile fetched under this
-// very sign-in is at hand. Before that, nobody's.
+// very sign-in is at hand. Before that, nobody's. The service worker is told, so it serves that account's files only.
 import { onProfileSaved } from "../../platform/session";
+import { ownerKey } from "../../protocol/preparedCache";
 import { currentSignIn, signInAccount } from "../signInAccount";
+import { engineEnv, usingBrowserEnv } from "./env";
 
 export const currentOwner = signInAccount;
 
@@ -19,4 +21,13 @@ export async function ownerSoon(waitMs = 15_000): Promise<string | null> {
     }
   });
   return currentOwner();
+}
+
+/** Writes who is signed in for the service worker, so it serves that account's files only. */
+export async function announceOwner(owner: string | null): Promise<void> {
+  if (typeof caches === "undefined" && usingBrowserEnv()) return;
+  const cache = await engineEnv().cache();
+  const key = ownerKey(location.origin);
+  if (owner === null) await cache.delete(key);
+  else await cache.put(key, new Response(owner, { headers: { "Content-Type": "text/plain" } }));
 }

@@ -3,6 +3,7 @@
 // the lesson page's sign corner tells how far it has come.
 import { useEffect, useRef, type ReactNode } from "react";
 import {
+  preparationProgress,
   prepareContent,
   updatePrepared,
   usePreparedList,
@@ -29,14 +30,11 @@ export function forgetLessonContentNamesForTests(): void {
  * fault; nothing otherwise.
  */
 export function preparationSignText(state: PreparedState): string | undefined {
-  const percent = (done: number, total: number) => (total > 0 ? Math.min(99, Math.floor((done / total) * 100)) : 0);
+  const progress = preparationProgress(state);
+  if (progress) return `准备中 ${progress.percent}%`;
   switch (state.kind) {
-    case "checking":
-      return "准备中 0%";
-    case "preparing":
-      return `准备中 ${percent(state.doneBytes, state.totalBytes)}%`;
     case "prepared":
-      return state.updating ? `准备中 ${percent(state.updating.doneBytes, state.updating.totalBytes)}%` : "已准备";
+      return "已准备";
     case "failed":
       return state.fault ? "准备失败" : undefined;
     default:

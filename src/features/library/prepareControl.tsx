@@ -5,6 +5,7 @@
 import { useEffect, type ReactNode } from "react";
 import {
   checkForUpdate,
+  preparationProgress,
   prepareContent,
   preparedStateOf,
   updatePrepared,
@@ -21,10 +22,9 @@ const SHOW_SIZE_FROM = 20 * MB;
 
 /** What the card says under its name for a state; empty when it says nothing. */
 export function preparedCardText(state: PreparedState): string {
-  if (state.kind === "checking") return "准备中 0%";
-  if (state.kind === "preparing" || (state.kind === "prepared" && state.updating)) {
-    const { doneBytes, totalBytes } = state.kind === "preparing" ? state : state.updating!;
-    const percent = totalBytes > 0 ? Math.min(99, Math.floor((doneBytes / totalBytes) * 100)) : 0;
+  const progress = preparationProgress(state);
+  if (progress) {
+    const { doneBytes, totalBytes, percent } = progress;
     const size =
       totalBytes >= SHOW_SIZE_FROM ? ` · ${Math.floor(doneBytes / MB)} / ${Math.ceil(totalBytes / MB)} MB` : "";
     return `准备中 ${percent}%${size}`;

@@ -5,6 +5,7 @@ import { follow } from "../../data/useCalls";
 import { AlertDialog } from "../../platform/alertDialog";
 import { showDialog } from "../../platform/dialogs";
 import {
+  preparationProgress,
   preparedStorage,
   removeAllPrepared,
   removePrepared,
@@ -29,17 +30,12 @@ export function preparedAtText(at: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-const percent = (done: number, total: number) => (total > 0 ? Math.min(99, Math.floor((done / total) * 100)) : 0);
-
 /** The state column: "已准备", "准备中 NN%", "有更新", or the failure as the engine worded it. */
 export function preparedStateText(state: PreparedState): string {
+  const progress = preparationProgress(state);
+  if (progress) return `准备中 ${progress.percent}%`;
   switch (state.kind) {
-    case "checking":
-      return "准备中 0%";
-    case "preparing":
-      return `准备中 ${percent(state.doneBytes, state.totalBytes)}%`;
     case "prepared":
-      if (state.updating) return `准备中 ${percent(state.updating.doneBytes, state.updating.totalBytes)}%`;
       return state.stale ? "有更新" : "已准备";
     case "failed":
       return state.message;
