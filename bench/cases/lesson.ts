@@ -1,9 +1,13 @@
 // Memory over one lesson: 500 item switches, 200 strokes and 20 drawing toggles. The heap, the page's event
-// listeners and its live timers afterwards, against the same after the first round (one pass through the items
-// with a few strokes). Listeners come from the renderer's own count; timers from wrapped timer functions in every
-// frame, so a timer an item leaves running shows even when nothing else does.
+// listeners, its DOM nodes and its live timers afterwards, against the same after the first round (one pass
+// through the items with a few strokes). Every reading follows a forced collection. The heap's goal row leaves
+// out compiled code, which the engine adds as it optimises what runs often (the test driver's functions above
+// all) and which is bounded; the whole heap and the code are printed beside it. Listeners and nodes come from the
+// renderer's own counts; timers from wrapped timer functions in every frame, so a timer an item leaves running
+// shows even when nothing else does.
 import type { BrowserContext, Page } from "@playwright/test";
 import { heapAfterGc } from "../kit/browser";
+import { heapSplit } from "../kit/heapGrowth";
 import type { BenchContext } from "../kit/context";
 import { step } from "../kit/env";
 import { LESSON_ITEMS, lessonPage, mouseStroke, switchLessonItem } from "../kit/steps";
@@ -14,6 +18,11 @@ const STROKES = 200;
 const TOGGLES = 20;
 const FIRST_ROUND_STROKES = 3;
 const REPS = Number(process.env.BENCH_LESSON_REPS ?? 1);
+// Each item keeps listeners and nodes of its own (a video player more than a picture): the run's last switch
+// lands on the item the first round ended on, so both readings see the same item. The rest still cycle.
+const LAST_OF_FIRST_ROUND = LESSON_ITEMS.length - 1;
+const CYCLE_OFFSET =
+  (((LAST_OF_FIRST_ROUND - (SWITCHES - 1)) % LESSON_ITEMS.length) + LESSON_ITEMS.length) % LESSON_ITEMS.length;
 
 /** Keeps the ids of pending timeouts and running intervals in `window.__liveTimers`. */
 function countTimers(): void {
@@ -49,7 +58,11 @@ function countTimers(): void {
 
 interface Reading {
   heap: number;
+  /** The heap less compiled code, from a snapshot. */
+  objects: number;
+  code: number;
   listeners: number;
+  nodes: number;
   timers: number;
 }
 
@@ -59,13 +72,15 @@ async function read(page: Page): Promise<Reading> {
   await cdp.send("Performance.enable");
   const { metrics } = await cdp.send("Performance.getMetrics");
   await cdp.detach();
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  const { objects, code } = await heapSplit(page);
   let timers = 0;
   for (const frame of page.frames()) {
     timers += await frame
       .evaluate(() => (window as unknown as { __liveTimers?: Set<unknown> }).__liveTimers?.size ?? 0)
       .catch(() => 0);
   }
-  return { heap, listeners: metrics.find((m) => m.name === "JSEventListeners")?.value ?? NaN, timers };
+  return { heap, objects, code, listeners: metric("JSEventListeners"), nodes: metric("Nodes"), timers };
 }
 
 /** Drawing mode on, `strokes` strokes across the item, drawing mode off. */
@@ -92,7 +107,7 @@ async function lessonRun(context: BrowserContext): Promise<[Reading, Reading]> {
   // The rest spread evenly: a run of switches, then a toggle with its share of the strokes.
   for (let toggle = 1; toggle < TOGGLES; toggle++) {
     const switchesBy = LESSON_ITEMS.length + Math.round(((SWITCHES - LESSON_ITEMS.length) * toggle) / (TOGGLES - 1));
-    for (; switches < switchesBy; switches++) await switchLessonItem(page, switches);
+    for (; switches < switchesBy; switches++) await switchLessonItem(page, switches + CYCLE_OFFSET);
     const strokesBy = FIRST_ROUND_STROKES + Math.round(((STROKES - FIRST_ROUND_STROKES) * toggle) / (TOGGLES - 1));
     await drawOnItem(page, strokesBy - strokes, strokes);
     strokes = strokesBy;
@@ -115,15 +130,31 @@ export async function lessonCase({ signed, signedIn }: BenchContext): Promise<vo
   }
   const base = `after its first round (${LESSON_ITEMS.length} items, ${FIRST_ROUND_STROKES} strokes)`;
   rows.push({
-    what: `Heap over a lesson: ${SWITCHES} item switches, ${STROKES} strokes, ${TOGGLES} drawing toggles`,
+    what: `Heap over a lesson: ${SWITCHES} item switches, ${STROKES} strokes, ${TOGGLES} drawing toggles (after a collection, compiled code apart)`,
     unit: "MB",
-    app: afters.map((r) => r.heap),
-    base: firsts.map((r) => r.heap),
+    app: afters.map((r) => r.objects),
+    base: firsts.map((r) => r.objects),
     baseName: base,
     goal: "≤ 1.1×",
   });
   rows.push({
-    what: "… its event listeners",
+    what: "… its whole heap, compiled code included (information)",
+    unit: "MB",
+    app: afters.map((r) => r.heap),
+    base: firsts.map((r) => r.heap),
+    baseName: base,
+    goal: "—",
+  });
+  rows.push({
+    what: "… its compiled code, the test driver's included (information)",
+    unit: "MB",
+    app: afters.map((r) => r.code),
+    base: firsts.map((r) => r.code),
+    baseName: base,
+    goal: "—",
+  });
+  rows.push({
+    what: "… its event listeners (the renderer's count)",
     unit: "listeners",
     app: afters.map((r) => r.listeners),
     base: firsts.map((r) => r.listeners),
@@ -137,5 +168,13 @@ export async function lessonCase({ signed, signedIn }: BenchContext): Promise<vo
     base: firsts.map((r) => r.timers),
     baseName: base,
     goal: "≤ 1.0× (no growth)",
+  });
+  rows.push({
+    what: "… its DOM nodes (the renderer's count)",
+    unit: "nodes",
+    app: afters.map((r) => r.nodes),
+    base: firsts.map((r) => r.nodes),
+    baseName: base,
+    goal: "—",
   });
 }

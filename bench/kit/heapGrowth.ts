@@ -294,3 +294,20 @@ export async function heapComposition(page: Page): Promise<string> {
       .map((s) => `    ${kb(s.size)}${s.driver ? " (driver)" : ""}: ${s.text}`),
   ].join("\n");
 }
+
+/**
+ * The JavaScript heap after a forced collection, split into compiled code and everything else, from a snapshot.
+ * Compiled code grows as the engine optimises what runs often (the test driver's own functions the most) and is
+ * bounded; the rest is what the page keeps.
+ */
+export async function heapSplit(page: Page): Promise<{ objects: number; code: number }> {
+  const graph = new Graph(await takeSnapshot(page));
+  let objects = 0;
+  let code = 0;
+  for (let i = 0; i < graph.nodeCount; i++) {
+    if (!graph.reachable(i) || !graph.onJsHeap(i)) continue;
+    if (graph.type(i) === "code") code += graph.selfSize(i);
+    else objects += graph.selfSize(i);
+  }
+  return { objects: objects / 1e6, code: code / 1e6 };
+}
