@@ -1,10 +1,10 @@
 // The route table: the one place that turns a route name and its arguments into a page.
 import type { ReactNode } from "react";
 import type { BuiltRoute } from "../platform/navigator";
-import { logger } from "../platform/logger";
+import { logger } from "../platform/reporting/logger";
 import { int, type JsonObject } from "../protocol";
-import type { RouteName } from "../platform/routeMap";
-import { lazyPage, PageLoader, preloadWhenIdle } from "../platform/lazyPage";
+import type { RouteName } from "../platform/navigator/routeMap";
+import { lazyPage, PageLoader, preloadWhenIdle } from "../platform/loading/lazyPage";
 import { LoginPage } from "../features/signIn/loginPage";
 import type { LayoutTab } from "../features/shell/layout";
 

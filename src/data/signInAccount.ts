@@ -2,8 +2,8 @@
 // drawings: the account (tenant and user id, as a digest) named by a profile fetched under this very sign-in.
 // A profile left from an earlier sign-in (another teacher's, after a 401) names nobody, so nothing of that
 // teacher's shows, not even until the new profile arrives.
-import { onProfileSaved, readProfile, readProfileOwner, readTenant } from "../platform/session";
-import { accountMark, currentTokenMark } from "../platform/tokenMark";
+import { onProfileSaved, readProfile, readProfileOwner, readTenant } from "../platform/storage/session";
+import { accountMark, currentTokenMark } from "../platform/hashing/tokenMark";
 import type { Profile } from "../protocol";
 
 export interface SignIn {

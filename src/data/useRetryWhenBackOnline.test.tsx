@@ -12,7 +12,7 @@ import { getContentBasedOnType } from "../features/presenter/itemPresentation";
 import { DetailFilePage } from "../features/viewer/detailFilePage";
 import { decodePageItem, type JsonObject } from "../protocol";
 import { installFakeService, renderPage } from "../testing";
-import { setToken } from "../platform/localStorage";
+import { setToken } from "../platform/storage/localStorage";
 import { resetPurifierForTests } from "../ui/html/purifier";
 import { keptWritesSettled } from "./keptAnswers";
 

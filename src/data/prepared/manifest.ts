@@ -1,7 +1,7 @@
 // The preparation manifest in IndexedDB: per content of an account, what it holds and how far it got; per file
 // version, its validator, length and chunks stored. Memory stands in when the browser refuses IndexedDB.
 import type { JsonObject } from "../../protocol";
-import { idbDone, idbRequest } from "../../platform/indexedDb";
+import { idbDone, idbRequest } from "../../platform/storage/indexedDb";
 import type { FileProgress } from "./download";
 
 /** One copy of a content: what it is made of. */

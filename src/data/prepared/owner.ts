@@ -1,6 +1,6 @@
 // Whose prepared contents are shown: the account of the sign-in in use, known once a profile fetched under this
 // very sign-in is at hand. Before that, nobody's.
-import { onProfileSaved } from "../../platform/session";
+import { onProfileSaved } from "../../platform/storage/session";
 import { currentSignIn, signInAccount } from "../signInAccount";
 
 export const currentOwner = signInAccount;

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import type { UserEvent } from "@testing-library/user-event";
 import { isValidElement, type ReactElement } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { navigatorKey } from "../../platform/appNavigator";
+import { navigatorKey } from "../../platform/navigator/appNavigator";
 import type { NavigatorController } from "../../platform/navigator";
 import type { JsonObject } from "../../protocol/json";
 import { deferred, renderPage, type FakeRoute, type FakeService } from "../../testing";

@@ -8,8 +8,8 @@ import {
   type ReactNode,
 } from "react";
 import { useLibrary, type LibraryQuery } from "../../data/queries";
-import { useNavigator } from "../../platform/appNavigator";
-import { lazyPage, preloadWhenIdle } from "../../platform/lazyPage";
+import { useNavigator } from "../../platform/navigator/appNavigator";
+import { lazyPage, preloadWhenIdle } from "../../platform/loading/lazyPage";
 import { ContentType, type ContentRecord } from "../../protocol";
 import { CircularProgress } from "../../ui/circularProgress";
 import { FailureLine } from "../../ui/failureLine";

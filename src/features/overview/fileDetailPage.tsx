@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { useContentDetail, useItems } from "../../data/queries";
-import { useNavigator } from "../../platform/appNavigator";
+import { useNavigator } from "../../platform/navigator/appNavigator";
 import { FailureLine } from "../../ui/failureLine";
 import { ArrowBackIcon } from "../../ui/icons";
 import { QuizPanel } from "./quizPanel";

@@ -2,9 +2,9 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MyApp } from "../../app/app";
 import { preloadPages } from "../../app/routes";
-import { navigatorKey } from "../../platform/appNavigator";
-import { reportError } from "../../platform/crashReporter";
-import { getCache } from "../../platform/localStorage";
+import { navigatorKey } from "../../platform/navigator/appNavigator";
+import { reportError } from "../../platform/reporting/crashReporter";
+import { getCache } from "../../platform/storage/localStorage";
 import { PAGE_ERROR_TEXT } from "./layout";
 import { loadPurifier } from "../../ui/html/purifier";
 import { deferred, installFakeService, type FakeRoute } from "../../testing";
@@ -31,8 +31,8 @@ vi.mock("../classes/classListPage", async () => {
     },
   };
 });
-vi.mock("../../platform/crashReporter", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../platform/crashReporter")>()),
+vi.mock("../../platform/reporting/crashReporter", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../platform/reporting/crashReporter")>()),
   reportError: vi.fn(),
 }));
 vi.mock("../lesson/takeClassPage", () => ({ TakeClassPage: () => null }));

@@ -1,12 +1,12 @@
-import { logger } from "../../platform/logger";
+import { logger } from "../../platform/reporting/logger";
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { getSmscode } from "../../api/basicService";
 import { pwdLogin, smsLogin } from "../../api/loginService";
-import { useNavigator } from "../../platform/appNavigator";
+import { useNavigator } from "../../platform/navigator/appNavigator";
 import { useWrite } from "../../data/useWrite";
 import { useLatest } from "../../platform/timers";
 import { decodeTenant, readAccessToken, type JsonObject } from "../../protocol";
-import { setToken } from "../../platform/localStorage";
+import { setToken } from "../../platform/storage/localStorage";
 import { runInBackground, Spinner, TextField } from "./formParts";
 import { showLoginFailedToast, SMS_LOGIN_FAILED_TEXT } from "./loginToasts";
 import "./loginForm.css";

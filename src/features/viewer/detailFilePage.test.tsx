@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PROFILE_KEY } from "../../protocol/storageKeys";
 import type { JsonObject } from "../../protocol";
 import { deferred, renderPage, type FakeRoute, type FakeService } from "../../testing";
-import { setCache, setToken } from "../../platform/localStorage";
+import { setCache, setToken } from "../../platform/storage/localStorage";
 import type { OfficePreview } from "../presenter/itemPresentation";
 import type { TreeNode } from "../../ui/treeView";
 import { DetailFilePage } from "./detailFilePage";

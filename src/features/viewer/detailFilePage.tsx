@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { createScreenCaptureWatcher } from "../../platform/screenCapture";
-import { logger } from "../../platform/logger";
+import { createScreenCaptureWatcher } from "../../platform/device/screenCapture";
+import { logger } from "../../platform/reporting/logger";
 import { useStoredProfile } from "../../data/queries";
-import { useRouteArgsUpdate } from "../../platform/appNavigator";
+import { useRouteArgsUpdate } from "../../platform/navigator/appNavigator";
 import type { PageItem, Profile } from "../../protocol";
 import {
   getContentBasedOnType as presentItem,

@@ -1,8 +1,8 @@
 // Where the outbox keeps its entries between runs: IndexedDB in the browser, memory in tests (jsdom has no
 // IndexedDB) and as the fallback when the browser refuses storage.
-import type { Params } from "../protocol/params";
+import type { Params } from "../../protocol/params";
 import { IdbDatabase } from "./indexedDb";
-import { DATABASES, OUTBOX_JOURNAL_KEY as JOURNAL_KEY } from "../protocol/storageKeys";
+import { DATABASES, OUTBOX_JOURNAL_KEY as JOURNAL_KEY } from "../../protocol/storageKeys";
 
 export type OutboxMethod = "GET" | "POST";
 

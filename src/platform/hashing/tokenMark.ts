@@ -1,7 +1,7 @@
 // The outbox keeps, with each entry, which sign-in wrote it. A digest of the token tells sign-ins apart without
 // keeping the credential: it cannot be turned back into the token or sent in its place.
 import { hashes, loadedHashes } from "./hashes";
-import { getToken } from "./localStorage";
+import { getToken } from "../storage/localStorage";
 
 // Keeps these digests apart from any other SHA-256 of the same token.
 const DOMAIN = "lumoria.outbox.owner\n";

@@ -1,16 +1,16 @@
 // State written in one place and read in another: the chosen tenant, the cached profile and the class-site
 // check's two values. Each goes through here instead of a loose cache key, and through the store's operations.
-import { decodeProfile, parseObject, type JsonObject, type Profile } from "../protocol";
+import { decodeProfile, parseObject, type JsonObject, type Profile } from "../../protocol";
 import { getCache, setCache } from "./localStorage";
 import { getPreferences } from "./preferences";
-import { createStore } from "./store";
+import { createStore } from "../store";
 import {
   ADDRESS_TOKEN_KEY,
   LOCATION_INFO_KEY,
   PROFILE_KEY,
   PROFILE_OWNER_KEY,
   TENANT_KEY,
-} from "../protocol/storageKeys";
+} from "../../protocol/storageKeys";
 
 /** The tenant record as the service sent it; undefined when none is stored or it does not decode. */
 export async function readTenant(): Promise<JsonObject | undefined> {

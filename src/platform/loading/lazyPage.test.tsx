@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { createNavigatorKey, Navigator } from "./navigator";
+import { createNavigatorKey, Navigator } from "../navigator";
 import { lazyPage, PageLoader } from "./lazyPage";
 
 describe("on-demand pages", () => {

@@ -1,6 +1,6 @@
 // The hash functions come after the first screen: nothing is signed or digested before a request or a sign-in,
 // and the app preloads them once its first screen has loaded. Web Crypto is not used: plain-HTTP set-ups lack it.
-import { onDemand } from "./onDemand";
+import { onDemand } from "../loading/onDemand";
 
 export type HashFunctions = typeof import("./hashFunctions");
 

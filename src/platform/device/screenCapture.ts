@@ -6,7 +6,7 @@ export interface ScreenCaptureWatcher {
   stop(): void;
 }
 
-import { createStore } from "./store";
+import { createStore } from "../store";
 
 // The callbacks of the watchers listening now.
 export const screenCaptureListeners = createStore<readonly (() => void)[]>([]);

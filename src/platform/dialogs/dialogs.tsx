@@ -1,9 +1,9 @@
 // Modal dialogs that any code can open, stacked in opening order, each on a native <dialog> for focus handling
 // and the top layer. A tap on the barrier closes a dialog unless it was opened with barrierDismissible: false.
 import { useEffect, useRef, type ReactNode } from "react";
-import { runBackInterceptors } from "./backAction";
+import { runBackInterceptors } from "../navigator/backAction";
 import { raiseMessageArea } from "./messages";
-import { createStore, useStore } from "./store";
+import { createStore, useStore } from "../store";
 
 export interface DialogOptions {
   barrierDismissible?: boolean;

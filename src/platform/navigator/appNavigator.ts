@@ -1,5 +1,5 @@
 // The app's page stack as pages, components and the app shell reach it, typed by the app's route map.
-import { createNavigatorKey, useStackNavigator, type NavigatorController } from "./navigator";
+import { createNavigatorKey, useStackNavigator, type NavigatorController } from "./index";
 import type { AppRoutes } from "./routeMap";
 
 /**
@@ -16,4 +16,4 @@ export function useNavigator(): NavigatorController<AppRoutes> | null {
   return useStackNavigator<AppRoutes>() ?? navigatorKey.current;
 }
 
-export { useRouteArgsUpdate } from "./navigator";
+export { useRouteArgsUpdate } from "./index";

@@ -1,8 +1,8 @@
 // Pages fetched on demand: a loader per page module, the wait shown by the page stack, and a way back from a
 // fetch that failed (offline, or files replaced by a new deploy).
 import { Component, Suspense, use, type ComponentType, type ReactNode } from "react";
-import { logger } from "./logger";
-import { createStore } from "./store";
+import { logger } from "../reporting/logger";
+import { createStore } from "../store";
 
 /** A page module that could not be fetched; other errors are not this boundary's business. */
 export class ChunkLoadError extends Error {

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../protocol";
+import type { JsonObject } from "../../protocol";
 
 // Every route name with the arguments it takes; `navigatorKey` is typed by it, so a push with a wrong name or
 // wrong arguments does not compile. The route table (app/routes.tsx) turns these into pages.

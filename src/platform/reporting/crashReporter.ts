@@ -1,5 +1,5 @@
-import { keepTrying } from "./keepTrying";
-import { DeviceUtils } from "./osInfo";
+import { keepTrying } from "../loading/keepTrying";
+import { DeviceUtils } from "../device/osInfo";
 
 export interface CrashReporterSettings {
   dsn: string;

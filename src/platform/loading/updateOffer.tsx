@@ -1,5 +1,5 @@
 // The offer of a newly installed version: a message bar with a reload button, kept away while a lesson runs.
-import { showMessageBar } from "./messages";
+import { showMessageBar } from "../dialogs/messages";
 
 export const UPDATE_TEXT = "新版本已就绪";
 export const UPDATE_ACTION = "点击刷新";

@@ -1,6 +1,6 @@
 // The key-value preferences store: localStorage behind an in-memory copy, so a read that follows a write sees
 // the new value even if the persistent write fails (quota, private mode).
-import { PREFERENCES_PREFIX as PREFIX } from "../protocol/storageKeys";
+import { PREFERENCES_PREFIX as PREFIX } from "../../protocol/storageKeys";
 
 export interface PreferencesStore {
   getString(key: string): string | undefined;

@@ -1,6 +1,6 @@
 // Whether the service can be reached, as far as the client knows: offline while the browser reports no network,
 // or from the last transport failure until the next service answer. The banner and the outbox read it.
-import { createStore, useStore, type Store } from "./store";
+import { createStore, useStore, type Store } from "../store";
 
 /** Why the client counts itself offline; `null` when it is online. */
 export type OfflineReason = "browser" | "transport" | null;

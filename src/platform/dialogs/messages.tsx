@@ -1,7 +1,7 @@
 // App-level message bars and toasts. They live above the page stack, so they outlive a route change, and are
 // announced through a live region.
 import { useEffect, useRef, type ReactNode } from "react";
-import { createStore, useStore } from "./store";
+import { createStore, useStore } from "../store";
 
 export type MessageKind = "bar" | "toast";
 

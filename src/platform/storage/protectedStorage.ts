@@ -2,7 +2,7 @@
 // in IndexedDB, and only the ciphertext reaches the preferences store. Script can use the key but never read it.
 import { IdbDatabase } from "./indexedDb";
 import { getPreferences } from "./preferences";
-import { DATABASES, SECURE_PREFIX } from "../protocol/storageKeys";
+import { DATABASES, SECURE_PREFIX } from "../../protocol/storageKeys";
 
 export interface KeyStore {
   load(): Promise<CryptoKey | undefined>;

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { OfflineBanner, OFFLINE_TEXTS, PENDING_TEXT } from "../features/shell/offlineBanner";
+import { OfflineBanner, OFFLINE_TEXTS, PENDING_TEXT } from "../../features/shell/offlineBanner";
 import { Connectivity, type NetworkSource } from "./connectivity";
 
 function fakeNetwork(online = true) {

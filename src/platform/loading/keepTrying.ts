@@ -1,7 +1,7 @@
 // Background work whose code may fail to arrive (the update check, the crash reporter): nobody is waiting to be
 // told, so it is tried again by itself, whenever the service is reachable again or else after a back-off.
-import { getConnectivity } from "./connectivity";
-import { logger } from "./logger";
+import { getConnectivity } from "../device/connectivity";
+import { logger } from "../reporting/logger";
 
 export const FIRST_RETRY_MS = 30_000;
 const LONGEST_RETRY_MS = 10 * 60_000;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { DialogHost, showDialog } from "./dialogs";
 import { MessageArea, showMessageBar } from "./messages";
-import { resetProcessState } from "../testing";
+import { resetProcessState } from "../../testing";
 
 beforeEach(() => {
   resetProcessState();

@@ -1,4 +1,4 @@
-import { logger } from "./logger";
+import { logger } from "../reporting/logger";
 import { invokeMethod, PlatformException, SECURE_CHANNEL } from "./methodChannel";
 
 /** Asks the platform to keep the screen out of screenshots and recordings; a refusal is only noted. */

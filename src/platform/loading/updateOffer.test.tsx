@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { MessageArea } from "./messages";
+import { MessageArea } from "../dialogs/messages";
 import { offerUpdate, UPDATE_ACTION } from "./updateOffer";
 
 describe("offerUpdate", () => {

@@ -2,7 +2,7 @@
 // lives in protected storage; the other keys are plain texts in the preferences store.
 import { getPreferences } from "./preferences";
 import { getProtectedStorage } from "./protectedStorage";
-import { TENANT_KEY, TOKEN_KEY } from "../protocol/storageKeys";
+import { TENANT_KEY, TOKEN_KEY } from "../../protocol/storageKeys";
 
 export async function getToken(): Promise<string> {
   return (await getProtectedStorage().read(TOKEN_KEY)) ?? "";
