@@ -106,7 +106,7 @@ describe("import layers", { timeout: 60_000 }, () => {
     [
       "a feature fetching another's file on demand",
       "src/features/library/fixture.ts",
-      'export const load = () => import("../viewer/detailFilePage");',
+      'export const load = () => import("../viewer/viewerPage");',
       true,
     ],
     [
@@ -124,7 +124,7 @@ describe("import layers", { timeout: 60_000 }, () => {
     [
       "the route table fetching a page by its file",
       "src/app/fixture.ts",
-      'export const load = () => import("../features/viewer/detailFilePage");',
+      'export const load = () => import("../features/viewer/viewerPage");',
       false,
     ],
   ])("%s", async (_name, filePath, code, forbidden) => {

@@ -12,11 +12,11 @@ import type { LayoutTab } from "../features/shell/layout";
 // the image zoom are imported by the item presentation alone, so they come with the viewer and the lesson.
 const Layout = lazyPage(() => import("../features/shell/layout").then((m) => m.Layout));
 const ClassListPage = lazyPage(() => import("../features/classes/classListPage").then((m) => m.ClassListPage));
-const CourseHome = lazyPage(() => import("../features/library/courseHome").then((m) => m.CourseHome));
+const CourseHome = lazyPage(() => import("../features/library/libraryPage").then((m) => m.CourseHome));
 const UserProfilePage = lazyPage(() => import("../features/profile/userProfilePage").then((m) => m.UserProfilePage));
 const TakeClassPage = lazyPage(() => import("../features/lesson/takeClassPage").then((m) => m.TakeClassPage));
 const DetailFilePage = lazyPage(() => import("../features/viewer").then((m) => m.DetailFilePage));
-const FileDetailPage = lazyPage(() => import("../features/overview/fileDetailPage").then((m) => m.FileDetailPage));
+const FileDetailPage = lazyPage(() => import("../features/overview/overviewPage").then((m) => m.FileDetailPage));
 
 /** Fetches every on-demand page now (tests, which expect a page in the first pass). */
 export async function preloadPages(): Promise<void> {

@@ -9,11 +9,11 @@ import { UserProfilePage } from "./userProfilePage";
 import { MemoryDrawingBackend, saveSheet, setDrawingBackendForTests, setKept } from "../drawing/strokeStore";
 import { addStroke, EMPTY_SHEET } from "../drawing/strokes";
 
-vi.mock("../library/courseHome", () => ({ CourseHome: () => <p>内容库页面</p> }));
+vi.mock("../library/libraryPage", () => ({ CourseHome: () => <p>内容库页面</p> }));
 vi.mock("../classes/classListPage", () => ({ ClassListPage: () => null }));
 vi.mock("../lesson/takeClassPage", () => ({ TakeClassPage: () => null }));
-vi.mock("../viewer/detailFilePage", () => ({ DetailFilePage: () => null }));
-vi.mock("../overview/fileDetailPage", () => ({ FileDetailPage: () => null }));
+vi.mock("../viewer/viewerPage", () => ({ DetailFilePage: () => null }));
+vi.mock("../overview/overviewPage", () => ({ FileDetailPage: () => null }));
 
 beforeAll(() => preloadPages());
 

@@ -12,7 +12,7 @@ import type { JsonObject } from "../../protocol/json";
 
 // The other pages of the table are stand-ins here that count how often they are created.
 const created = vi.hoisted(() => ({ library: 0, classes: 0, libraryFails: false }));
-vi.mock("../library/courseHome", async () => {
+vi.mock("../library/libraryPage", async () => {
   const { useState } = await import("react");
   return {
     CourseHome: () => {
@@ -36,8 +36,8 @@ vi.mock("../../platform/reporting/crashReporter", async (importOriginal) => ({
   reportError: vi.fn(),
 }));
 vi.mock("../lesson/takeClassPage", () => ({ TakeClassPage: () => null }));
-vi.mock("../viewer/detailFilePage", () => ({ DetailFilePage: () => null }));
-vi.mock("../overview/fileDetailPage", () => ({ FileDetailPage: () => null }));
+vi.mock("../viewer/viewerPage", () => ({ DetailFilePage: () => null }));
+vi.mock("../overview/overviewPage", () => ({ FileDetailPage: () => null }));
 
 const NOTICE = "/account/notice/getNotice";
 const ME = "/account/user/me";

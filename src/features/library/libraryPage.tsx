@@ -19,7 +19,7 @@ import { KeptLine } from "../../ui/keptLine";
 import { ArrowBackIcon, CancelIcon, SearchIcon } from "../../ui/icons";
 import { useScreenSize } from "../../ui/screenSize";
 import { PrepareControl } from "./prepareControl";
-import "./courseHome.css";
+import "./libraryPage.css";
 
 // The viewer, its players and the image zoom are not part of the library's files; they are fetched once the
 // library is shown and idle, so a content opens without a wait.

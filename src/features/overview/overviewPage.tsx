@@ -4,7 +4,7 @@ import { useNavigator } from "../../platform/navigator/appNavigator";
 import { FailureLine } from "../../ui/failureLine";
 import { ArrowBackIcon } from "../../ui/icons";
 import { QuizPanel } from "./quizPanel";
-import "./fileDetailPage.css";
+import "./overviewPage.css";
 
 const ignoreAnswer = () => undefined;
 

@@ -7,7 +7,7 @@ import { deferred, renderPage, type FakeRoute, type FakeService } from "../../te
 import { setCache, setToken } from "../../platform/storage/localStorage";
 import type { OfficePreview } from "../presenter/itemPresentation";
 import type { TreeNode } from "../../ui/treeView";
-import { DetailFilePage } from "./detailFilePage";
+import { DetailFilePage } from "./viewerPage";
 
 const ITEMS_PATH = "/course/pageItem/list";
 const OFFICE_PATH = "/basic/aliyun/getWebOfficeURL";

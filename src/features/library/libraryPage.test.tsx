@@ -6,12 +6,12 @@ import { navigatorKey } from "../../platform/navigator/appNavigator";
 import type { NavigatorController } from "../../platform/navigator";
 import type { JsonObject } from "../../protocol/json";
 import { deferred, renderPage, type FakeRoute, type FakeService } from "../../testing";
-import { CourseHome, gridLayout } from "./courseHome";
+import { CourseHome, gridLayout } from "./libraryPage";
 
 const LIST_PATH = "/course/content/list";
 const SEARCH_PATH = "/course/content/search";
 
-vi.mock("../viewer/detailFilePage", () => ({ DetailFilePage: (_: { contentId: number }) => null }));
+vi.mock("../viewer/viewerPage", () => ({ DetailFilePage: (_: { contentId: number }) => null }));
 
 const folderA = { id: 10, name: "一年级", contentType: 0, cover: "/media/cover-a.png" };
 const folderB = { id: 20, contentType: 0 };

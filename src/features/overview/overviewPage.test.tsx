@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { settings } from "../../platform/settings";
 import type { JsonObject } from "../../protocol/json";
 import { deferred, renderPage, settle, type FakeRoute } from "../../testing";
-import { FileDetailPage } from "./fileDetailPage";
+import { FileDetailPage } from "./overviewPage";
 
 const ITEMS: FakeRoute = () => ({ code: 0, itemList: [] });
 

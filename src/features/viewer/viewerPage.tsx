@@ -22,7 +22,7 @@ import { FailureLine } from "../../ui/failureLine";
 import { PreviewOverlayContext } from "../../ui/previewOverlay";
 import { CustomToolBar } from "./customToolBar";
 import { CustomToolBarHorizontal } from "./customToolBarHorizontal";
-import "./detailFilePage.css";
+import "./viewerPage.css";
 
 /** What the watermark names: the signed-in teacher, or placeholders until the cached profile has been read. */
 export function watermarkIdentity(profile: Profile | undefined): {
