@@ -9,6 +9,7 @@ import { useElementSize, type BoxSize } from "../../ui/aspectBox";
 import { toolbarBox, type ToolbarPlacement } from "./signCorner";
 import { openOverlay } from "./overlays";
 import { drawingsStored, forgetDrawings, loadDrawingSurface } from "../drawing";
+import "./roundControl.css";
 import "./drawingLayer.css";
 
 // Set once the drawing code has been loaded in this run: strokes may be on their way to the device.
