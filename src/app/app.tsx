@@ -20,6 +20,7 @@ import { CANNOT_OPEN_TEXT, resolveStart, type StartPlan } from "./startup";
 import { AlertDialog } from "../platform/dialogs/alertDialog";
 import { getConnectivity, startedFromCache, type Connectivity } from "../platform/device/connectivity";
 import { reportError } from "../platform/reporting/crashReporter";
+import { logger } from "../platform/reporting/logger";
 import { closeAllDialogs, DialogHost, showDialog } from "../platform/dialogs/dialogs";
 import { MessageArea, showMessageBar, showToast } from "../platform/dialogs/messages";
 import { Navigator } from "../platform/navigator";
@@ -162,15 +163,25 @@ function startFailureModel(
   stopFollowingProfile = onProfileSaved((profile) => {
     const id = userIdOf(profile);
     if (id === undefined) return;
-    void currentTokenMark().then((mark) => {
-      if (mark === null) return;
-      model.outbox.learnUser(mark, id);
-      void saveProfileOwner(mark);
-    });
+    currentTokenMark()
+      .then((mark) => {
+        if (mark === null) return;
+        model.outbox.learnUser(mark, id);
+        return saveProfileOwner(mark);
+      })
+      .catch(logStorageFailure("the profile's owner was not kept"));
   });
-  void model.outbox.start();
-  void learnCachedProfile(model);
+  model.outbox.start().catch(logStorageFailure("the outbox did not start"));
+  learnCachedProfile(model).catch(logStorageFailure("the cached profile's owner was not read"));
   return model;
+}
+
+/**
+ * Storage work nobody waits for, whose failure the teacher is not shown: the run goes on with what it holds. The
+ * line names the step and the error, never a stored value (a token or its mark).
+ */
+function logStorageFailure(step: string): (error: unknown) => void {
+  return (error) => logger.error(step, error);
 }
 
 /** The cached profile names the user of the sign-in it was fetched under, when that sign-in is known. */

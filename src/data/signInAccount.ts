@@ -25,7 +25,10 @@ async function accountOf(profile: Profile | undefined): Promise<string | undefin
 // profile's owner mark is written a moment later.
 let fresh: { mark: Promise<string | null>; profile: Profile } | undefined;
 onProfileSaved((profile) => {
-  fresh = { mark: currentTokenMark(), profile };
+  const mark = currentTokenMark();
+  // Kept for a later read, which meets a failure there; unread, it is no unhandled rejection.
+  mark.catch(() => undefined);
+  fresh = { mark, profile };
 });
 
 /** The sign-in in use and its account once known; null with nobody signed in. */
