@@ -24,14 +24,7 @@ function layer(files, patterns) {
 }
 
 // What draws or navigates: the request layer reaches it only through handlers the app shell installs.
-const uiModules = [
-  "platform/navigator",
-  "platform/dialogs",
-  "platform/messages",
-  "platform/alertDialog",
-  "platform/appNavigator",
-  "app",
-];
+const uiModules = ["platform/navigator", "platform/dialogs", "app"];
 
 // A path from one feature's folder into another's files ("../lesson/x"); the folder alone ("../lesson") is its
 // public face, its index.ts. "../../" leaves the features for the floors below.
@@ -79,7 +72,7 @@ export default tseslint.config(
   {
     // Client diagnostics go through the one logger, so every line the app writes can be found in one place.
     files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/platform/logger.ts", "src/**/*.test.{ts,tsx}", "src/testing/**"],
+    ignores: ["src/platform/reporting/logger.ts", "src/**/*.test.{ts,tsx}", "src/testing/**"],
     rules: { "no-console": "error" },
   },
   // Floors point one way: app → features → ui → data → api → platform → protocol.

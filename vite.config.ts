@@ -16,7 +16,7 @@ const servicePaths = ["/course", "/account", "/basic", "/media", "/mp", "/pages"
 
 const pwa = VitePWA({
   registerType: "prompt",
-  // Registered from the app's own module (src/platform/appUpdate.ts), so no inline script is needed.
+  // Registered from the app's own module (src/platform/loading/appUpdate.ts), so no inline script is needed.
   injectRegister: false,
   includeAssets: ["icons/apple-touch-icon.png"],
   manifest: {
@@ -139,10 +139,10 @@ function bootScript(mode: string): Plugin {
 }
 
 const PRELOAD_HELPER = "\0vite/preload-helper.js";
-const FRESH_IMPORT = resolve(import.meta.dirname, "src/platform/freshImport.ts");
+const FRESH_IMPORT = resolve(import.meta.dirname, "src/platform/loading/freshImport.ts");
 
 /**
- * Every dynamic import of the build goes through src/platform/freshImport.ts instead of the bundler's own preload
+ * Every dynamic import of the build goes through src/platform/loading/freshImport.ts instead of the bundler's own preload
  * helper (whose module preloads a browser may remember as failed for good), and always names its chunk first.
  */
 function freshImports(): Plugin {

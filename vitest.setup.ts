@@ -1,7 +1,7 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
 import { afterEach, beforeAll, expect, vi } from "vitest";
-import { loadHashes } from "./src/platform/hashes";
+import { loadHashes } from "./src/platform/hashing/hashes";
 import { takeFakeServiceFaults } from "./src/testing/fakeService";
 
 // The app fetches its hash functions after the first screen; tests sign from their first request.

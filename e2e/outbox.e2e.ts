@@ -16,7 +16,7 @@ const bundle = buildSync({
   stdin: {
     contents: `
       import { Outbox } from "./src/api/outbox";
-      import { IndexedDbOutboxStore } from "./src/platform/outboxStore";
+      import { IndexedDbOutboxStore } from "./src/platform/storage/outboxStore";
       // The network of this page: "down" fails every send in transport, "up" answers it.
       window.__net = { state: "down", sent: [] };
       window.__makeOutbox = () => {

@@ -32,7 +32,12 @@ describe("import layers", { timeout: 60_000 }, () => {
     ],
     ["service importing the protocol", "service/fixture.ts", 'export { ENDPOINTS } from "../src/protocol";', false],
     ["e2e importing the protocol", "e2e/fixture.e2e.ts", 'export * from "../src/protocol/signing";', false],
-    ["e2e importing a platform module", "e2e/fixture.e2e.ts", 'export * from "../src/platform/logger";', true],
+    [
+      "e2e importing a platform module",
+      "e2e/fixture.e2e.ts",
+      'export * from "../src/platform/reporting/logger";',
+      true,
+    ],
     ["e2e leaving the protocol with ..", "e2e/fixture.e2e.ts", 'export * from "../src/protocol/../api/outbox";', true],
     [
       "a Firefox test importing the client's utilities",
@@ -50,13 +55,18 @@ describe("import layers", { timeout: 60_000 }, () => {
     ["bench importing the protocol", "bench/fixture.ts", 'export * from "../src/protocol";', false],
     ["protocol importing react", "src/protocol/fixture.ts", 'export * from "react";', true],
     ["protocol importing a package", "src/protocol/fixture.ts", 'export * from "@noble/hashes/legacy.js";', true],
-    ["protocol importing the platform", "src/protocol/fixture.ts", 'export * from "../platform/logger";', true],
+    [
+      "protocol importing the platform",
+      "src/protocol/fixture.ts",
+      'export * from "../platform/reporting/logger";',
+      true,
+    ],
     ["api importing a feature", "src/api/fixture.ts", 'export * from "../features/library/libraryPage";', true],
     ["api importing the navigator", "src/api/fixture.ts", 'export * from "../platform/navigator";', true],
     [
       "api importing the protocol and the platform store",
       "src/api/fixture.ts",
-      'export * from "../protocol";\nexport * from "../platform/localStorage";\nexport * from "../platform/settings";',
+      'export * from "../protocol";\nexport * from "../platform/storage/localStorage";\nexport * from "../platform/settings";',
       false,
     ],
     ["api importing the app's start-up", "src/api/fixture.ts", 'export * from "../app/startup";', true],
@@ -64,15 +74,20 @@ describe("import layers", { timeout: 60_000 }, () => {
     ["platform importing the route table", "src/platform/fixture.ts", 'export * from "../app/routes";', true],
     ["platform importing the data layer", "src/platform/fixture.ts", 'export * from "../data/queries";', true],
     ["data importing a component", "src/data/fixture.ts", 'export * from "../ui/treeView";', true],
-    ["data importing the dialogs", "src/data/fixture.ts", 'export * from "../platform/dialogs";', true],
+    ["data importing the dialogs", "src/data/fixture.ts", 'export * from "../platform/dialogs/dialogs";', true],
     ["data importing an endpoint module", "src/data/fixture.ts", 'export * from "../api/classService";', false],
-    ["data importing the app's navigator", "src/data/fixture.ts", 'export * from "../platform/appNavigator";', true],
+    [
+      "data importing the app's navigator",
+      "src/data/fixture.ts",
+      'export * from "../platform/navigator/appNavigator";',
+      true,
+    ],
     ["ui importing a feature's face", "src/ui/fixture.ts", 'export * from "../features/presenter";', true],
     ["ui importing the app shell", "src/ui/fixture.ts", 'export * from "../app/app";', true],
     [
       "ui using the app's navigator and the data layer",
       "src/ui/fixture.ts",
-      'export * from "../platform/appNavigator";\nexport * from "../data/queries";',
+      'export * from "../platform/navigator/appNavigator";\nexport * from "../data/queries";',
       false,
     ],
     ["a feature importing the route table", "src/features/shell/fixture.ts", 'export * from "../../app/routes";', true],
@@ -91,7 +106,7 @@ describe("import layers", { timeout: 60_000 }, () => {
     [
       "a feature fetching another's file on demand",
       "src/features/library/fixture.ts",
-      'export const load = () => import("../viewer/detailFilePage");',
+      'export const load = () => import("../viewer/viewerPage");',
       true,
     ],
     [
@@ -109,7 +124,7 @@ describe("import layers", { timeout: 60_000 }, () => {
     [
       "the route table fetching a page by its file",
       "src/app/fixture.ts",
-      'export const load = () => import("../features/viewer/detailFilePage");',
+      'export const load = () => import("../features/viewer/viewerPage");',
       false,
     ],
   ])("%s", async (_name, filePath, code, forbidden) => {

@@ -1,14 +1,14 @@
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app/app";
-import { navigatorKey } from "./platform/appNavigator";
-import { routeFromAddress } from "./platform/routeMap";
+import { navigatorKey } from "./platform/navigator/appNavigator";
+import { routeFromAddress } from "./platform/navigator/routeMap";
 import { settings } from "./platform/settings";
 import { startupPlan } from "./app/startup";
-import { initCrashReporter } from "./platform/crashReporter";
-import { afterLoad } from "./platform/afterLoad";
-import { keepTrying } from "./platform/keepTrying";
-import { loadHashes } from "./platform/hashes";
-import { getToken } from "./platform/localStorage";
+import { initCrashReporter } from "./platform/reporting/crashReporter";
+import { afterLoad } from "./platform/loading/afterLoad";
+import { keepTrying } from "./platform/loading/keepTrying";
+import { loadHashes } from "./platform/hashing/hashes";
+import { getToken } from "./platform/storage/localStorage";
 import "./styles.css";
 
 async function main(): Promise<void> {
@@ -28,7 +28,7 @@ async function main(): Promise<void> {
       // A failed fetch here is retried by the first request that signs.
       void loadHashes().catch(() => undefined);
       keepTrying("The update check", (failed) =>
-        import("./platform/appUpdate").then(
+        import("./platform/loading/appUpdate").then(
           // A new version is never offered over a running lesson.
           ({ startServiceWorker }) =>
             startServiceWorker(() => navigatorKey.current?.currentRouteName === "/takeClass", failed),

@@ -1,9 +1,9 @@
 import { settings } from "../platform/settings";
-import { logger } from "../platform/logger";
+import { logger } from "../platform/reporting/logger";
 import { AnswerCode, type JsonObject } from "../protocol";
 import { paramText, type Params } from "../protocol/params";
 import { RequestHeader } from "./requestHeader";
-import { loadedHashes } from "../platform/hashes";
+import { loadedHashes } from "../platform/hashing/hashes";
 import { fetchWithin, isTransportFailure, toAnswer, TransportFailure } from "./transportFailure";
 import { learnServiceDate, refusedForClock, serviceOffsetMs } from "./serviceClock";
 

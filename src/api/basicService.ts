@@ -1,4 +1,4 @@
-import { logger } from "../platform/logger";
+import { logger } from "../platform/reporting/logger";
 import type { BehaviorReport } from "../protocol";
 import { ENDPOINTS, httpMethod } from "../protocol/endpoints";
 import type { Params } from "../protocol/params";

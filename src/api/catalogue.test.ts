@@ -1,8 +1,8 @@
 // Each endpoint function sends its own row of the endpoint table: the right path, the method the fake service
 // expects (a wrong one fails the test through the fake), and the caller's parameters as they were given.
 import { ENDPOINTS, type EndpointName } from "../protocol";
-import { setToken } from "../platform/localStorage";
-import { DeviceUtils } from "../platform/osInfo";
+import { setToken } from "../platform/storage/localStorage";
+import { DeviceUtils } from "../platform/device/osInfo";
 import { installFakeService, resetProcessState } from "../testing";
 import * as basicService from "./basicService";
 import * as classService from "./classService";

@@ -1,6 +1,6 @@
 // The writes that must reach the service go through the app's outbox, the one the shell created.
 import type { Params } from "../protocol/params";
-import { currentTokenMark } from "../platform/tokenMark";
+import { currentTokenMark } from "../platform/hashing/tokenMark";
 import { currentFailureModel, failureModelReady } from "./failureModelRegistry";
 import type { OutboxRequest } from "./outbox";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Connectivity, type NetworkSource } from "../platform/connectivity";
-import { MemoryOutboxStore } from "../platform/outboxStore";
+import { Connectivity, type NetworkSource } from "../platform/device/connectivity";
+import { MemoryOutboxStore } from "../platform/storage/outboxStore";
 import { createFailureModel } from "./failureModel";
 import { LESSON_END_DEFERRED_TEXT, LESSON_END_SENT_TEXT, LESSON_END_TAG, type SendResult } from "./outbox";
 import { TransportFailure } from "./transportFailure";

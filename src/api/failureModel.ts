@@ -1,8 +1,8 @@
 // The pieces of the failure model joined up: the request layer reports every service answer and every transport
 // fault here; this keeps the connectivity state and wakes the outbox. A transport fault is told by the offline
 // banner alone, which follows the connectivity state from the failure to the next answer: no message repeats it.
-import { Connectivity, getConnectivity } from "../platform/connectivity";
-import { defaultOutboxStore, type OutboxStore } from "../platform/outboxStore";
+import { Connectivity, getConnectivity } from "../platform/device/connectivity";
+import { defaultOutboxStore, type OutboxStore } from "../platform/storage/outboxStore";
 import { createStore, type Store } from "../platform/store";
 import {
   LESSON_END_DEFERRED_TEXT,

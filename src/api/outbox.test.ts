@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryOutboxStore, type OutboxEntry } from "../platform/outboxStore";
+import { MemoryOutboxStore, type OutboxEntry } from "../platform/storage/outboxStore";
 import {
   isOwnerless,
   LESSON_END_TAG,

@@ -24,10 +24,10 @@
 // ("signInChanged") when they differ, so a sign-in that changes meanwhile never carries another's entry.
 import type { JsonObject } from "../protocol/json";
 import type { Params } from "../protocol/params";
-import { logger } from "../platform/logger";
-import type { OutboxEntry, OutboxMethod, OutboxStore } from "../platform/outboxStore";
+import { logger } from "../platform/reporting/logger";
+import type { OutboxEntry, OutboxMethod, OutboxStore } from "../platform/storage/outboxStore";
 
-export type { OutboxEntry, OutboxMethod, OutboxStore } from "../platform/outboxStore";
+export type { OutboxEntry, OutboxMethod, OutboxStore } from "../platform/storage/outboxStore";
 
 export type SendResult =
   | { kind: "answer"; json: JsonObject }

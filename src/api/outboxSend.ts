@@ -1,6 +1,6 @@
 // How one outbox entry is sent through the request function. Fetched with the outbox, after the first screen.
-import { getToken } from "../platform/localStorage";
-import { tokenMark } from "../platform/tokenMark";
+import { getToken } from "../platform/storage/localStorage";
+import { tokenMark } from "../platform/hashing/tokenMark";
 import { exchange, handleAnswer } from "./baseRequest";
 import { sendResultOf, type OutboxSend } from "./outbox";
 import { isTransportFailure } from "./transportFailure";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { setCache, setToken } from "../platform/localStorage";
-import { DeviceUtils } from "../platform/osInfo";
+import { setCache, setToken } from "../platform/storage/localStorage";
+import { DeviceUtils } from "../platform/device/osInfo";
 import { RequestHeader, timezoneOffsetMinutes } from "./requestHeader";
 import { resetProcessState } from "../testing";
 

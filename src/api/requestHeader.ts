@@ -1,9 +1,9 @@
-import { logger } from "../platform/logger";
+import { logger } from "../platform/reporting/logger";
 import { settings } from "../platform/settings";
-import { readSiteProof } from "../platform/session";
-import { hashes, loadedHashes } from "../platform/hashes";
-import { getToken } from "../platform/localStorage";
-import { DeviceUtils } from "../platform/osInfo";
+import { readSiteProof } from "../platform/storage/session";
+import { hashes, loadedHashes } from "../platform/hashing/hashes";
+import { getToken } from "../platform/storage/localStorage";
+import { DeviceUtils } from "../platform/device/osInfo";
 import type { Params } from "../protocol/params";
 import { requestSign, type SignFrame } from "../protocol/signing";
 import { clockNonce, signedHeaders, type HeaderSet } from "../protocol/signedHeaders";

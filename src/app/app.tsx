@@ -13,20 +13,21 @@ import { probeService } from "../api/serviceProbe";
 import { clockFarOffText, onClockFarOff } from "../api/serviceClock";
 import type { TransportFailure } from "../api/transportFailure";
 import { createUnauthorizedHandler } from "../api/unauthorized";
-import { navigatorKey } from "../platform/appNavigator";
-import { routeAddress } from "../platform/routeMap";
+import { navigatorKey } from "../platform/navigator/appNavigator";
+import { routeAddress } from "../platform/navigator/routeMap";
 import { generateRoute } from "./routes";
 import { CANNOT_OPEN_TEXT, resolveStart, type StartPlan } from "./startup";
-import { AlertDialog } from "../platform/alertDialog";
-import { getConnectivity, startedFromCache, type Connectivity } from "../platform/connectivity";
-import { reportError } from "../platform/crashReporter";
-import { closeAllDialogs, DialogHost, showDialog } from "../platform/dialogs";
-import { MessageArea, showMessageBar, showToast } from "../platform/messages";
+import { AlertDialog } from "../platform/dialogs/alertDialog";
+import { getConnectivity, startedFromCache, type Connectivity } from "../platform/device/connectivity";
+import { reportError } from "../platform/reporting/crashReporter";
+import { logger } from "../platform/reporting/logger";
+import { closeAllDialogs, DialogHost, showDialog } from "../platform/dialogs/dialogs";
+import { MessageArea, showMessageBar, showToast } from "../platform/dialogs/messages";
 import { Navigator } from "../platform/navigator";
 import { createStore, useStore } from "../platform/store";
-import { onProfileSaved, readProfile, readProfileOwner, saveProfileOwner } from "../platform/session";
+import { onProfileSaved, readProfile, readProfileOwner, saveProfileOwner } from "../platform/storage/session";
 import type { Profile } from "../protocol";
-import { currentTokenMark } from "../platform/tokenMark";
+import { currentTokenMark } from "../platform/hashing/tokenMark";
 import { OfflineBanner } from "../features/shell/offlineBanner";
 
 export const APP_TITLE = "Lumoria";
@@ -162,15 +163,25 @@ function startFailureModel(
   stopFollowingProfile = onProfileSaved((profile) => {
     const id = userIdOf(profile);
     if (id === undefined) return;
-    void currentTokenMark().then((mark) => {
-      if (mark === null) return;
-      model.outbox.learnUser(mark, id);
-      void saveProfileOwner(mark);
-    });
+    currentTokenMark()
+      .then((mark) => {
+        if (mark === null) return;
+        model.outbox.learnUser(mark, id);
+        return saveProfileOwner(mark);
+      })
+      .catch(logStorageFailure("the profile's owner was not kept"));
   });
-  void model.outbox.start();
-  void learnCachedProfile(model);
+  model.outbox.start().catch(logStorageFailure("the outbox did not start"));
+  learnCachedProfile(model).catch(logStorageFailure("the cached profile's owner was not read"));
   return model;
+}
+
+/**
+ * Storage work nobody waits for, whose failure the teacher is not shown: the run goes on with what it holds. The
+ * line names the step and the error, never a stored value (a token or its mark).
+ */
+function logStorageFailure(step: string): (error: unknown) => void {
+  return (error) => logger.error(step, error);
 }
 
 /** The cached profile names the user of the sign-in it was fetched under, when that sign-in is known. */

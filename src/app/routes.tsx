@@ -1,10 +1,10 @@
 // The route table: the one place that turns a route name and its arguments into a page.
 import type { ReactNode } from "react";
 import type { BuiltRoute } from "../platform/navigator";
-import { logger } from "../platform/logger";
+import { logger } from "../platform/reporting/logger";
 import { int, type JsonObject } from "../protocol";
-import type { RouteName } from "../platform/routeMap";
-import { lazyPage, PageLoader, preloadWhenIdle } from "../platform/lazyPage";
+import type { RouteName } from "../platform/navigator/routeMap";
+import { lazyPage, PageLoader, preloadWhenIdle } from "../platform/loading/lazyPage";
 import { LoginPage } from "../features/signIn/loginPage";
 import type { LayoutTab } from "../features/shell/layout";
 
@@ -12,11 +12,11 @@ import type { LayoutTab } from "../features/shell/layout";
 // the image zoom are imported by the item presentation alone, so they come with the viewer and the lesson.
 const Layout = lazyPage(() => import("../features/shell/layout").then((m) => m.Layout));
 const ClassListPage = lazyPage(() => import("../features/classes/classListPage").then((m) => m.ClassListPage));
-const CourseHome = lazyPage(() => import("../features/library/courseHome").then((m) => m.CourseHome));
+const CourseHome = lazyPage(() => import("../features/library/libraryPage").then((m) => m.CourseHome));
 const UserProfilePage = lazyPage(() => import("../features/profile/userProfilePage").then((m) => m.UserProfilePage));
 const TakeClassPage = lazyPage(() => import("../features/lesson/takeClassPage").then((m) => m.TakeClassPage));
 const DetailFilePage = lazyPage(() => import("../features/viewer").then((m) => m.DetailFilePage));
-const FileDetailPage = lazyPage(() => import("../features/overview/fileDetailPage").then((m) => m.FileDetailPage));
+const FileDetailPage = lazyPage(() => import("../features/overview/overviewPage").then((m) => m.FileDetailPage));
 
 /** Fetches every on-demand page now (tests, which expect a page in the first pass). */
 export async function preloadPages(): Promise<void> {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { keptWritesSettled } from "../data/keptAnswers";
-import { setToken } from "../platform/localStorage";
-import { saveProfile, saveProfileOwner, saveTenant } from "../platform/session";
-import { tokenMark } from "../platform/tokenMark";
+import { setToken } from "../platform/storage/localStorage";
+import { saveProfile, saveProfileOwner, saveTenant } from "../platform/storage/session";
+import { tokenMark } from "../platform/hashing/tokenMark";
 import type { JsonObject } from "../protocol";
 import { installFakeService, type FakeRoute } from "../testing/fakeService";
 import { resetProcessState } from "../testing/processState";
-import { routeAddress, routeFromAddress, type RouteAddress } from "../platform/routeMap";
+import { routeAddress, routeFromAddress, type RouteAddress } from "../platform/navigator/routeMap";
 import { isRunningLesson, resolveStart, startupPlan } from "./startup";
 
 const SCHEDULE_PATH = "/course/schedule/getSchedule";

@@ -2,7 +2,7 @@
 // no one is signed in); an address naming another page opens that page with what a teacher expects below it.
 import { fetchSchedule } from "../data/queries";
 import { int, obj, text } from "../protocol";
-import type { RouteAddress } from "../platform/routeMap";
+import type { RouteAddress } from "../platform/navigator/routeMap";
 
 export interface StartPlan {
   /** The page stack to start with, bottom first. */

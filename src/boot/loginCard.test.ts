@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { deleteAllCache, setCache, setToken } from "../platform/localStorage";
-import { resetPreferencesForTests } from "../platform/preferences";
-import { ProtectedStorage, setProtectedStorageForTests, type KeyStore } from "../platform/protectedStorage";
+import { deleteAllCache, setCache, setToken } from "../platform/storage/localStorage";
+import { resetPreferencesForTests } from "../platform/storage/preferences";
+import { ProtectedStorage, setProtectedStorageForTests, type KeyStore } from "../platform/storage/protectedStorage";
 import { cardSpacing } from "../features/signIn/loginPage";
 import { bootCardFor, drawBootCard } from "./loginCard";
 

@@ -3,7 +3,7 @@
 
 import { PREFERENCES_PREFIX, SECURE_PREFIX, TENANT_KEY, TOKEN_KEY } from "../protocol/storageKeys";
 
-// Where the preferences store keeps the sealed token and the chosen tenant (see platform/preferences).
+// Where the preferences store keeps the sealed token and the chosen tenant (see platform/storage/preferences).
 const TOKEN_ENTRY = `${PREFERENCES_PREFIX}${SECURE_PREFIX}${TOKEN_KEY}`;
 const TENANT_ENTRY = `${PREFERENCES_PREFIX}${TENANT_KEY}`;
 /** Mirrors the login page's card spacing: centred on tall screens, never closer than 20 px to the edges. */

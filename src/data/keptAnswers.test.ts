@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TransportFailure } from "../api/transportFailure";
-import { deleteAllCache, setToken } from "../platform/localStorage";
-import { saveProfile, saveProfileOwner, saveTenant } from "../platform/session";
-import { tokenMark } from "../platform/tokenMark";
+import { deleteAllCache, setToken } from "../platform/storage/localStorage";
+import { saveProfile, saveProfileOwner, saveTenant } from "../platform/storage/session";
+import { tokenMark } from "../platform/hashing/tokenMark";
 import type { JsonObject } from "../protocol";
 import { resetProcessState } from "../testing/processState";
 import { clockText, keptLineText } from "../ui/keptLine";

@@ -4,7 +4,7 @@
 // again after signing in afresh and another account on the same tablet never does. Signing out forgets them all.
 import { currentSignIn, type SignIn } from "./signInAccount";
 import { ENDPOINTS, type JsonObject } from "../protocol";
-import { IdbDatabase, StoreBackend } from "../platform/indexedDb";
+import { IdbDatabase, StoreBackend } from "../platform/storage/indexedDb";
 import { DATABASES } from "../protocol/storageKeys";
 
 export interface KeptAnswer {

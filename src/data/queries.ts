@@ -5,7 +5,7 @@ import { getWebOfficeURL } from "../api/basicService";
 import { getClassList, getClassMpCode, getItemListData, getSchedule, listMyContentTree } from "../api/classService";
 import { getContentDetail, getContentList, search } from "../api/contentService";
 import { getNotice } from "../api/loginService";
-import { readProfile, readSiteToken } from "../platform/session";
+import { readProfile, readSiteToken } from "../platform/storage/session";
 import {
   readClassList,
   readContent,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { setToken } from "../platform/localStorage";
-import { saveProfile, saveProfileOwner, saveTenant } from "../platform/session";
-import { accountMark, tokenMark } from "../platform/tokenMark";
+import { setToken } from "../platform/storage/localStorage";
+import { saveProfile, saveProfileOwner, saveTenant } from "../platform/storage/session";
+import { accountMark, tokenMark } from "../platform/hashing/tokenMark";
 import { resetProcessState } from "../testing/processState";
 import { currentSignIn, signInAccount } from "./signInAccount";
 

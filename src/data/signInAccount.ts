@@ -2,8 +2,8 @@
 // drawings: the account (tenant and user id, as a digest) named by a profile fetched under this very sign-in.
 // A profile left from an earlier sign-in (another teacher's, after a 401) names nobody, so nothing of that
 // teacher's shows, not even until the new profile arrives.
-import { onProfileSaved, readProfile, readProfileOwner, readTenant } from "../platform/session";
-import { accountMark, currentTokenMark } from "../platform/tokenMark";
+import { onProfileSaved, readProfile, readProfileOwner, readTenant } from "../platform/storage/session";
+import { accountMark, currentTokenMark } from "../platform/hashing/tokenMark";
 import type { Profile } from "../protocol";
 
 export interface SignIn {
@@ -25,7 +25,10 @@ async function accountOf(profile: Profile | undefined): Promise<string | undefin
 // profile's owner mark is written a moment later.
 let fresh: { mark: Promise<string | null>; profile: Profile } | undefined;
 onProfileSaved((profile) => {
-  fresh = { mark: currentTokenMark(), profile };
+  const mark = currentTokenMark();
+  // Kept for a later read, which meets a failure there; unread, it is no unhandled rejection.
+  mark.catch(() => undefined);
+  fresh = { mark, profile };
 });
 
 /** The sign-in in use and its account once known; null with nobody signed in. */

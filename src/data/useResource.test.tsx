@@ -2,9 +2,9 @@
 // an older answer.
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DialogHost } from "../platform/dialogs";
-import { MessageArea } from "../platform/messages";
-import { DeviceUtils } from "../platform/osInfo";
+import { DialogHost } from "../platform/dialogs/dialogs";
+import { MessageArea } from "../platform/dialogs/messages";
+import { DeviceUtils } from "../platform/device/osInfo";
 import { resetProcessState } from "../testing";
 import { holdRequests, type HeldRequest } from "../testing/heldRequests";
 import { useContentDetail, useLibrary } from "./queries";

@@ -57,14 +57,8 @@ export interface Resource<A, T> {
   reset: () => void;
 }
 
-interface State<A, T> {
-  data: T | undefined;
-  answered: boolean;
-  keptAt: number | undefined;
-  failure: Error | undefined;
-  loading: boolean;
-  arg: A | undefined;
-}
+/** What a resource holds between renders; its operations are added on return. */
+type State<A, T> = Omit<Resource<A, T>, "load" | "retry" | "reset">;
 
 export function useResource<A, T>(request: Request<A, T>, options: ResourceOptions<A, T> = {}): Resource<A, T> {
   const [state, setState] = useState<State<A, T>>(() => ({

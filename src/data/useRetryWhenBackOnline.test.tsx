@@ -7,12 +7,12 @@ import { getNotice } from "../api/loginService";
 import { ClassListPage } from "../features/classes/classListPage";
 import { ClassContentSelection } from "../ui/classContentSelection";
 import { TakeClassPage } from "../features/lesson/takeClassPage";
-import { CourseHome } from "../features/library/courseHome";
+import { CourseHome } from "../features/library/libraryPage";
 import { getContentBasedOnType } from "../features/presenter/itemPresentation";
-import { DetailFilePage } from "../features/viewer/detailFilePage";
+import { DetailFilePage } from "../features/viewer/viewerPage";
 import { decodePageItem, type JsonObject } from "../protocol";
 import { installFakeService, renderPage } from "../testing";
-import { setToken } from "../platform/localStorage";
+import { setToken } from "../platform/storage/localStorage";
 import { resetPurifierForTests } from "../ui/html/purifier";
 import { keptWritesSettled } from "./keptAnswers";
 

@@ -3,7 +3,7 @@
 // network stays away, so a failed retry waits for the next return rather than looping.
 import { useEffect } from "react";
 import { currentFailureModel } from "../api/failureModelRegistry";
-import { getConnectivity } from "../platform/connectivity";
+import { getConnectivity } from "../platform/device/connectivity";
 import { useLatest } from "../platform/timers";
 
 export function useRetryWhenBackOnline(failed: boolean, retry: () => void): void {

@@ -2,7 +2,7 @@
 import { act, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createClass } from "../api/classService";
-import { DeviceUtils } from "../platform/osInfo";
+import { DeviceUtils } from "../platform/device/osInfo";
 import { resetProcessState } from "../testing";
 import { holdRequests, type HeldRequest } from "../testing/heldRequests";
 import { useWrite } from "./useWrite";

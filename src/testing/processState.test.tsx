@@ -1,12 +1,12 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { currentFailureModel } from "../api/failureModelRegistry";
-import { getConnectivity } from "../platform/connectivity";
-import { hasOpenDialog, showDialog } from "../platform/dialogs";
-import { activeScreenCaptureListeners, createScreenCaptureWatcher } from "../platform/screenCapture";
-import { saveProfile, savedProfile } from "../platform/session";
-import { showMessageBar } from "../platform/messages";
-import { lazyPage, PageLoader } from "../platform/lazyPage";
+import { getConnectivity } from "../platform/device/connectivity";
+import { hasOpenDialog, showDialog } from "../platform/dialogs/dialogs";
+import { activeScreenCaptureListeners, createScreenCaptureWatcher } from "../platform/device/screenCapture";
+import { saveProfile, savedProfile } from "../platform/storage/session";
+import { showMessageBar } from "../platform/dialogs/messages";
+import { lazyPage, PageLoader } from "../platform/loading/lazyPage";
 import { createStore } from "../platform/store";
 import { offerSignSlot, useShellSignSlot } from "../ui/signSlots";
 import { resetProcessState } from "./processState";

@@ -4,21 +4,21 @@
 import { installRequestHandlers, provideOutboxCode } from "../app/app";
 import { createFailureModel } from "../api/failureModel";
 import { sendOutboxEntry } from "../api/outboxSend";
-import { navigatorKey } from "../platform/appNavigator";
+import { navigatorKey } from "../platform/navigator/appNavigator";
 import { MemoryKeptBackend, setKeptBackendForTests } from "../data/keptAnswers";
 import { setEngineEnvForTests } from "../data/prepared/engine";
 import { MemoryManifest, setManifestForTests } from "../data/prepared/manifest";
-import { setConnectivityForTests } from "../platform/connectivity";
-import { registerMethodHandler, SECURE_CHANNEL } from "../platform/methodChannel";
-import { resetPreferencesForTests } from "../platform/preferences";
+import { setConnectivityForTests } from "../platform/device/connectivity";
+import { registerMethodHandler, SECURE_CHANNEL } from "../platform/device/methodChannel";
+import { resetPreferencesForTests } from "../platform/storage/preferences";
 import { resetAllStores } from "../platform/store";
 // Code the app fetches on demand, loaded up front: a test under fake time cannot wait for a module to arrive.
 import "../features/signIn/loginForm";
 import "../features/presenter/drawingLayer";
 import { forgetLessonContentNamesForTests } from "../features/lesson/lessonPreparation";
 import { MemoryDrawingBackend, setDrawingBackendForTests } from "../features/drawing/strokeStore";
-import { ProtectedStorage, setProtectedStorageForTests, type KeyStore } from "../platform/protectedStorage";
-import { DeviceUtils } from "../platform/osInfo";
+import { ProtectedStorage, setProtectedStorageForTests, type KeyStore } from "../platform/storage/protectedStorage";
+import { DeviceUtils } from "../platform/device/osInfo";
 import { resetServiceClockForTests } from "../api/serviceClock";
 
 /** Keeps the protected storage's key in memory: jsdom has no IndexedDB. */

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hasOpenDialog } from "../platform/dialogs";
+import { hasOpenDialog } from "../platform/dialogs/dialogs";
 import type { JsonObject } from "../protocol";
 import { renderPage, settle, type FakeRoute } from "../testing";
 import { openClassContentDialog } from "./classContentDialog";

@@ -1,8 +1,8 @@
 // The dialog in which the teacher picks the content of a lesson, or the content to switch to.
 import { useRef, useState, type ReactNode } from "react";
-import { AlertDialog } from "../platform/alertDialog";
-import { showDialog } from "../platform/dialogs";
-import { showMessageBar } from "../platform/messages";
+import { AlertDialog } from "../platform/dialogs/alertDialog";
+import { showDialog } from "../platform/dialogs/dialogs";
+import { showMessageBar } from "../platform/dialogs/messages";
 import type { TreeNode } from "./treeView";
 import { ClassContentSelection } from "./classContentSelection";
 import "./classContentDialog.css";

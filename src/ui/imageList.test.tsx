@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
-import { DialogHost } from "../platform/dialogs";
+import { DialogHost } from "../platform/dialogs/dialogs";
 import "../testing";
 import { ImageListWidget, zoomScales } from "./imageList";
 import { PreviewOverlayContext } from "./previewOverlay";

@@ -1,7 +1,7 @@
 import { useContext, useEffect, useRef, useState, type ReactNode } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { useRetryWhenBackOnline } from "../data/useRetryWhenBackOnline";
-import { showDialog, type CloseDialog } from "../platform/dialogs";
+import { showDialog, type CloseDialog } from "../platform/dialogs/dialogs";
 import { CircularProgress } from "./circularProgress";
 import { FailureLine } from "./failureLine";
 import { PreviewOverlayContext } from "./previewOverlay";

@@ -1,6 +1,6 @@
 // The lesson content tree: contents are selectable rows, groups open and close over their children.
 import { useRef, useState, type KeyboardEvent, type ReactNode } from "react";
-import { logger } from "../platform/logger";
+import { logger } from "../platform/reporting/logger";
 import { ContentType, decodeTreeNodeRecord, isObject, type JsonObject } from "../protocol";
 import treeFileIcon from "../assets/images/tree_file.png";
 import groupIcon from "../assets/images/group.png";

@@ -1,7 +1,7 @@
 // One copy's download: every file it uses, in turn, into its own private file (or as Cache Storage chunks),
 // resuming where each stopped and asking again after a dropped connection, then its courseware pages packed.
 import { isTransportFailure } from "../../api/transportFailure";
-import { logger } from "../../platform/logger";
+import { logger } from "../../platform/reporting/logger";
 import { downloadFile, FileChanged, headFile, storedBytes, type FileProgress } from "./download";
 import { engineEnv, net } from "./env";
 import { downloadToFile } from "./fileDownload";

@@ -1,9 +1,9 @@
 // The engine end to end over a fake service, cache and storage estimate: what it fetches before the storage
 // check, when a content counts as prepared, and whose it is.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { setToken } from "../../platform/localStorage";
-import { saveProfile, saveProfileOwner, saveTenant } from "../../platform/session";
-import { tokenMark } from "../../platform/tokenMark";
+import { setToken } from "../../platform/storage/localStorage";
+import { saveProfile, saveProfileOwner, saveTenant } from "../../platform/storage/session";
+import { tokenMark } from "../../platform/hashing/tokenMark";
 import { headKey, ownerKey, type PreparedFileHead } from "../../protocol/preparedCache";
 import type { PreparedFiles } from "./preparedFiles";
 import { installFakeService } from "../../testing/fakeService";

@@ -4,9 +4,9 @@
 // heads the service worker answers from (storage.ts). Updates download beside the copy that serves and swap in
 // once complete; staleness.ts tells when one is due. What screens read lives in states.ts.
 import { isTransportFailure } from "../../api/transportFailure";
-import { getConnectivity } from "../../platform/connectivity";
-import { logger } from "../../platform/logger";
-import { onProfileSaved } from "../../platform/session";
+import { getConnectivity } from "../../platform/device/connectivity";
+import { logger } from "../../platform/reporting/logger";
+import { onProfileSaved } from "../../platform/storage/session";
 import { fillCopy, type Progress } from "./downloadCopy";
 import { engineEnv, setEnv, type EngineEnv } from "./env";
 import { contentRecordId, getManifest, type ContentRecord } from "./manifest";

@@ -1,7 +1,7 @@
 // The preparation manifest in IndexedDB: per content of an account, what it holds and how far it got; per file
 // version, its validator, length and chunks stored. Memory stands in when the browser refuses IndexedDB.
 import type { JsonObject } from "../../protocol";
-import { IdbDatabase, StoreBackend } from "../../platform/indexedDb";
+import { IdbDatabase, StoreBackend } from "../../platform/storage/indexedDb";
 import { DATABASES } from "../../protocol/storageKeys";
 import type { FileProgress } from "./download";
 

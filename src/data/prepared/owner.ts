@@ -1,6 +1,6 @@
 // Whose prepared contents are shown: the account of the sign-in in use, known once a profile fetched under this
 // very sign-in is at hand. Before that, nobody's. The service worker is told, so it serves that account's files only.
-import { onProfileSaved } from "../../platform/session";
+import { onProfileSaved } from "../../platform/storage/session";
 import { ownerKey } from "../../protocol/preparedCache";
 import { currentSignIn, signInAccount } from "../signInAccount";
 import { engineEnv, usingBrowserEnv } from "./env";

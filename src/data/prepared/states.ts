@@ -1,6 +1,6 @@
 // What the screens read about the signed-in account's preparations: each content's state and the packed
 // courseware pages, kept as stores and worked out from the manifest's records.
-import { logger } from "../../platform/logger";
+import { logger } from "../../platform/reporting/logger";
 import { createStore } from "../../platform/store";
 import { ItemType, readItemList, type PageItem } from "../../protocol";
 import { engineEnv } from "./env";

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { navigatorKey } from "../../platform/appNavigator";
-import type { AppRoutes } from "../../platform/routeMap";
+import { navigatorKey } from "../../platform/navigator/appNavigator";
+import type { AppRoutes } from "../../platform/navigator/routeMap";
 import { generateRoute } from "../../app/routes";
 import { NavigatorController } from "../../platform/navigator";
 import type { JsonObject } from "../../protocol/json";

@@ -1,6 +1,6 @@
 // "新建班级": asks for a class name and hands it to the create callback.
 import { useId, useState, type FormEvent, type ReactNode } from "react";
-import { AlertDialog } from "../../platform/alertDialog";
+import { AlertDialog } from "../../platform/dialogs/alertDialog";
 import "./createClassroomDialog.css";
 
 export const EMPTY_NAME_ERROR = "班级名称不能为空";

@@ -1,6 +1,6 @@
 // One class card of the class list: a tap re-enters a running lesson or leads to the start of a new one.
 import { memo, type CSSProperties, type ReactNode } from "react";
-import { useNavigator } from "../../platform/appNavigator";
+import { useNavigator } from "../../platform/navigator/appNavigator";
 import type { ClassRecord } from "../../protocol";
 import { openClassSiteCheck } from "../lesson";
 import { openClassContentDialog } from "../../ui/classContentDialog";

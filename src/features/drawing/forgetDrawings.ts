@@ -1,6 +1,6 @@
 // Ending the unkept strokes without loading the drawing code up front: the store comes on demand.
-import { logger } from "../../platform/logger";
-import { onDemand } from "../../platform/onDemand";
+import { logger } from "../../platform/reporting/logger";
+import { onDemand } from "../../platform/loading/onDemand";
 
 const strokeStoreCode = onDemand(() => import("./strokeStore"));
 

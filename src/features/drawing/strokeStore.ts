@@ -2,7 +2,7 @@
 // back. Records belong to the signed-in account (a digest, never the ids or the token in the clear). A visit's
 // end (the viewer closing, the lesson ending) and signing out remove every stroke whose content is not kept
 // ("保留板书"); kept contents keep theirs until they are cleared.
-import { IdbDatabase, StoreBackend } from "../../platform/indexedDb";
+import { IdbDatabase, StoreBackend } from "../../platform/storage/indexedDb";
 import { DATABASES } from "../../protocol/storageKeys";
 import { currentSignIn } from "../../data/signInAccount";
 import { EMPTY_SHEET, readStoredStrokes, type Sheet, type Stroke } from "./strokes";

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hasOpenDialog } from "../../platform/dialogs";
+import { hasOpenDialog } from "../../platform/dialogs/dialogs";
 import type { JsonObject } from "../../protocol";
 import { deferred, renderPage, settle, startNavigator, type FakeRoute, type FakeService } from "../../testing";
-import { getCache, setCache } from "../../platform/localStorage";
+import { getCache, setCache } from "../../platform/storage/localStorage";
 import { NOT_A_CLASS_SITE_MESSAGE, openClassSiteCheck, SITE_LIMIT_MESSAGE } from "./classSiteCheck";
 import { TreeNode } from "../../ui/treeView";
 

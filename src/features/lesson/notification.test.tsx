@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { MessageArea } from "../../platform/messages";
+import { MessageArea } from "../../platform/dialogs/messages";
 import { createNavigatorKey, Navigator } from "../../platform/navigator";
 import { showNotification } from "./notification";
 

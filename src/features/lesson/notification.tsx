@@ -1,6 +1,6 @@
 // The notice that a lesson ended because its planned time ran out. It lives in the app's message area, so it
 // stays for its full time while the lesson page gives way to the class list.
-import { showMessageBar } from "../../platform/messages";
+import { showMessageBar } from "../../platform/dialogs/messages";
 import "./notification.css";
 
 export const NOTIFICATION_DURATION_MS = 5000;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { navigatorKey } from "../../platform/appNavigator";
-import { DialogHost } from "../../platform/dialogs";
+import { navigatorKey } from "../../platform/navigator/appNavigator";
+import { DialogHost } from "../../platform/dialogs/dialogs";
 import { NavigatorController } from "../../platform/navigator";
 import { formattedDuration, openQuitClassDialog } from "./quitClassDialog";
 import "../../testing";

@@ -1,8 +1,8 @@
 // The confirmation behind the lesson toolbar's "下课": shows how long the lesson has lasted, then ends it.
 import type { ReactNode } from "react";
-import { useNavigator } from "../../platform/appNavigator";
-import { AlertDialog } from "../../platform/alertDialog";
-import { showDialog } from "../../platform/dialogs";
+import { useNavigator } from "../../platform/navigator/appNavigator";
+import { AlertDialog } from "../../platform/dialogs/alertDialog";
+import { showDialog } from "../../platform/dialogs/dialogs";
 import "./quitClassDialog.css";
 
 /** Whole minutes as hours and minutes, e.g. 75 → "1小时15分钟"; unpadded, unlike the players' clock texts. */

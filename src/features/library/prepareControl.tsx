@@ -12,8 +12,8 @@ import {
   usePreparedState,
   type PreparedState,
 } from "../../data/prepared";
-import { showMessageBar } from "../../platform/messages";
-import { useConnectivity } from "../../platform/connectivity";
+import { showMessageBar } from "../../platform/dialogs/messages";
+import { useConnectivity } from "../../platform/device/connectivity";
 import "./prepareControl.css";
 
 const MB = 1024 * 1024;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { closeAllDialogs, DialogHost } from "../../platform/dialogs";
+import { closeAllDialogs, DialogHost } from "../../platform/dialogs/dialogs";
 import type { JsonObject } from "../../protocol";
 import "../../testing";
 import { openContentDialog as openViewerDialog } from "../viewer/contentDialog";

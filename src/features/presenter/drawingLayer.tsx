@@ -2,13 +2,14 @@
 // here; the canvas and the palette load the first time it is used, or when strokes are stored on this device.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { follow } from "../../data/useCalls";
-import { showMessageBar } from "../../platform/messages";
-import { onDemand } from "../../platform/onDemand";
+import { showMessageBar } from "../../platform/dialogs/messages";
+import { onDemand } from "../../platform/loading/onDemand";
 import { createStore, useStore } from "../../platform/store";
 import { useElementSize, type BoxSize } from "../../ui/aspectBox";
 import { toolbarBox, type ToolbarPlacement } from "./signCorner";
 import { openOverlay } from "./overlays";
 import { drawingsStored, forgetDrawings, loadDrawingSurface } from "../drawing";
+import "./roundControl.css";
 import "./drawingLayer.css";
 
 // Set once the drawing code has been loaded in this run: strokes may be on their way to the device.

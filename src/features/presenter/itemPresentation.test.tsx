@@ -9,7 +9,7 @@ import {
   type OfficePreview,
 } from "./itemPresentation";
 import { loadPurifier, resetPurifierForTests } from "../../ui/html/purifier";
-import { Connectivity, getConnectivity, setConnectivityForTests } from "../../platform/connectivity";
+import { Connectivity, getConnectivity, setConnectivityForTests } from "../../platform/device/connectivity";
 import { fakeEngine } from "../../testing/preparedEngine";
 import { presentedContent } from "./presentedContent";
 

@@ -1,7 +1,7 @@
 // Turns a page item into the viewer shown in a host page's item area (content viewer and lesson pages).
 import { CONTAINED_FORBID_ATTR } from "../../ui/html/containedHtml";
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { logger } from "../../platform/logger";
+import { logger } from "../../platform/reporting/logger";
 import {
   decodeItemValue as decodeValueRecord,
   ItemType,
@@ -20,7 +20,7 @@ import { CustomWebView, WebOfficeViewer } from "../../ui/webView";
 import { FailureLine } from "../../ui/failureLine";
 import { useRetryWhenBackOnline } from "../../data/useRetryWhenBackOnline";
 import { itemOffline, usePreparedState } from "../../data/prepared";
-import { useConnectivity } from "../../platform/connectivity";
+import { useConnectivity } from "../../platform/device/connectivity";
 import { usePresentedContent } from "./presentedContent";
 import { setZoom, useZoom } from "./itemZoom";
 import { usePinchZoom } from "./pinchZoom";

@@ -3,7 +3,7 @@
 // sign-out clears the preferences, and with them the zooms.
 import { useEffect } from "react";
 import { signInAccount } from "../../data/signInAccount";
-import { getCache, setCache } from "../../platform/localStorage";
+import { getCache, setCache } from "../../platform/storage/localStorage";
 import { createStore, useStore } from "../../platform/store";
 import { ItemType, type PageItem } from "../../protocol";
 import { ZOOM_KEY } from "../../protocol/storageKeys";

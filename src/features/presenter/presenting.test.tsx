@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useRef, useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { showDialog } from "../../platform/dialogs";
+import { showDialog } from "../../platform/dialogs/dialogs";
 import type { PageItem } from "../../protocol";
 import { resetProcessState } from "../../testing";
 import { openOverlay } from "./overlays";
@@ -10,8 +10,8 @@ import { presentedContent } from "./presentedContent";
 import { FRAME_KEYS_RETURN_MS } from "./frameKeys";
 import { loadZooms } from "./itemZoom";
 import { ZOOM_KEY } from "../../protocol/storageKeys";
-import { setToken } from "../../platform/localStorage";
-import { saveProfile } from "../../platform/session";
+import { setToken } from "../../platform/storage/localStorage";
+import { saveProfile } from "../../platform/storage/session";
 
 const ITEMS: PageItem[] = [
   { id: 1, itemType: 1, title: "第一页" },

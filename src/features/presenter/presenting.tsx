@@ -11,8 +11,8 @@ import {
   type RefObject,
 } from "react";
 import { createPortal } from "react-dom";
-import { addBackInterceptor } from "../../platform/backAction";
-import { hasOpenDialog } from "../../platform/dialogs";
+import { addBackInterceptor } from "../../platform/navigator/backAction";
+import { hasOpenDialog } from "../../platform/dialogs/dialogs";
 import type { PageItem } from "../../protocol";
 import { useStore } from "../../platform/store";
 import { closeTopOverlay, isOverlayOpen, openOverlay } from "./overlays";

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { openOverlay } from "./overlays";
 import { MAX_ZOOM, MIN_ZOOM } from "./itemZoom";
+import "./roundControl.css";
 import "./presentingControl.css";
 
 export interface PresentingControlProps {

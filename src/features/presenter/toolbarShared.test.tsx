@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ComponentType } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DialogHost } from "../../platform/dialogs";
+import { DialogHost } from "../../platform/dialogs/dialogs";
 import type { JsonObject } from "../../protocol";
 import { setupUser, startNavigator } from "../../testing";
 import type { TreeNode } from "../../ui/treeView";

@@ -1,7 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { DialogHost } from "../../platform/dialogs";
+import { DialogHost } from "../../platform/dialogs/dialogs";
 import type { PreparedState } from "../../data/prepared";
 import "../../testing";
 import * as engine from "../../testing/preparedEngine";

@@ -2,8 +2,8 @@
 // how far it has come, when it was prepared, and a way to remove one or all of them.
 import { useEffect, useState, type ReactNode } from "react";
 import { follow } from "../../data/useCalls";
-import { AlertDialog } from "../../platform/alertDialog";
-import { showDialog } from "../../platform/dialogs";
+import { AlertDialog } from "../../platform/dialogs/alertDialog";
+import { showDialog } from "../../platform/dialogs/dialogs";
 import {
   preparationProgress,
   preparedStorage,

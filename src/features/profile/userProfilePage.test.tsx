@@ -2,18 +2,18 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MyApp } from "../../app/app";
 import { preloadPages } from "../../app/routes";
-import { getPreferences } from "../../platform/preferences";
-import { getCache, getToken, setCache, setToken } from "../../platform/localStorage";
+import { getPreferences } from "../../platform/storage/preferences";
+import { getCache, getToken, setCache, setToken } from "../../platform/storage/localStorage";
 import { DEMO_TENANT, installFakeService } from "../../testing";
 import { UserProfilePage } from "./userProfilePage";
 import { MemoryDrawingBackend, saveSheet, setDrawingBackendForTests, setKept } from "../drawing/strokeStore";
 import { addStroke, EMPTY_SHEET } from "../drawing/strokes";
 
-vi.mock("../library/courseHome", () => ({ CourseHome: () => <p>内容库页面</p> }));
+vi.mock("../library/libraryPage", () => ({ CourseHome: () => <p>内容库页面</p> }));
 vi.mock("../classes/classListPage", () => ({ ClassListPage: () => null }));
 vi.mock("../lesson/takeClassPage", () => ({ TakeClassPage: () => null }));
-vi.mock("../viewer/detailFilePage", () => ({ DetailFilePage: () => null }));
-vi.mock("../overview/fileDetailPage", () => ({ FileDetailPage: () => null }));
+vi.mock("../viewer/viewerPage", () => ({ DetailFilePage: () => null }));
+vi.mock("../overview/overviewPage", () => ({ FileDetailPage: () => null }));
 
 beforeAll(() => preloadPages());
 

@@ -1,10 +1,10 @@
 import { useState, type ReactNode } from "react";
-import { useNavigator } from "../../platform/appNavigator";
+import { useNavigator } from "../../platform/navigator/appNavigator";
 import { forgetKeptAnswers } from "../../data/keptAnswers";
 import { forgetSignedInAccount } from "../../data/prepared";
 import { useStoredProfile } from "../../data/queries";
 import { forgetDrawings } from "../drawing";
-import { deleteAllCache } from "../../platform/localStorage";
+import { deleteAllCache } from "../../platform/storage/localStorage";
 import { PreparedSection } from "./preparedSection";
 import "./userProfilePage.css";
 

@@ -2,9 +2,9 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MyApp } from "../../app/app";
 import { preloadPages } from "../../app/routes";
-import { navigatorKey } from "../../platform/appNavigator";
-import { reportError } from "../../platform/crashReporter";
-import { getCache } from "../../platform/localStorage";
+import { navigatorKey } from "../../platform/navigator/appNavigator";
+import { reportError } from "../../platform/reporting/crashReporter";
+import { getCache } from "../../platform/storage/localStorage";
 import { PAGE_ERROR_TEXT } from "./layout";
 import { loadPurifier } from "../../ui/html/purifier";
 import { deferred, installFakeService, type FakeRoute } from "../../testing";
@@ -12,7 +12,7 @@ import type { JsonObject } from "../../protocol/json";
 
 // The other pages of the table are stand-ins here that count how often they are created.
 const created = vi.hoisted(() => ({ library: 0, classes: 0, libraryFails: false }));
-vi.mock("../library/courseHome", async () => {
+vi.mock("../library/libraryPage", async () => {
   const { useState } = await import("react");
   return {
     CourseHome: () => {
@@ -31,13 +31,13 @@ vi.mock("../classes/classListPage", async () => {
     },
   };
 });
-vi.mock("../../platform/crashReporter", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../platform/crashReporter")>()),
+vi.mock("../../platform/reporting/crashReporter", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../platform/reporting/crashReporter")>()),
   reportError: vi.fn(),
 }));
 vi.mock("../lesson/takeClassPage", () => ({ TakeClassPage: () => null }));
-vi.mock("../viewer/detailFilePage", () => ({ DetailFilePage: () => null }));
-vi.mock("../overview/fileDetailPage", () => ({ FileDetailPage: () => null }));
+vi.mock("../viewer/viewerPage", () => ({ DetailFilePage: () => null }));
+vi.mock("../overview/overviewPage", () => ({ FileDetailPage: () => null }));
 
 const NOTICE = "/account/notice/getNotice";
 const ME = "/account/user/me";

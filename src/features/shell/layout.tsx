@@ -1,11 +1,11 @@
 import { Component, useEffect, useState, type ReactNode } from "react";
 import { getNotice, getUser } from "../../api/loginService";
-import { useNavigator } from "../../platform/appNavigator";
-import type { RouteName } from "../../platform/routeMap";
-import { reportError } from "../../platform/crashReporter";
-import { showDialog } from "../../platform/dialogs";
+import { useNavigator } from "../../platform/navigator/appNavigator";
+import type { RouteName } from "../../platform/navigator/routeMap";
+import { reportError } from "../../platform/reporting/crashReporter";
+import { showDialog } from "../../platform/dialogs/dialogs";
 import { useCalls } from "../../data/useCalls";
-import { saveProfile } from "../../platform/session";
+import { saveProfile } from "../../platform/storage/session";
 import { hasNotice, readNotice } from "../../protocol";
 import { FailureLine } from "../../ui/failureLine";
 import { NoticeDialog } from "./noticeDialog";

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { DialogHost } from "../../platform/dialogs";
+import { DialogHost } from "../../platform/dialogs/dialogs";
 import type { JsonObject } from "../../protocol/json";
 import { loadPurifier, resetPurifierForTests } from "../../ui/html/purifier";
 import { installFakeService } from "../../testing";

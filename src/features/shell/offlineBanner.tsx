@@ -3,7 +3,7 @@
 // page a compact sign in that page's sign corner, clear of its toolbar and clock.
 import { useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { useConnectivity, type Connectivity, type OfflineReason } from "../../platform/connectivity";
+import { useConnectivity, type Connectivity, type OfflineReason } from "../../platform/device/connectivity";
 import { useShellSignSlot } from "../../ui/signSlots";
 import "./offlineBanner.css";
 

@@ -1,7 +1,7 @@
 // The pieces the sign-in screens are built from: a labelled text field and a progress spinner.
 import { useId, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref } from "react";
 import { isTransportFailure } from "../../api/transportFailure";
-import { reportError } from "../../platform/crashReporter";
+import { reportError } from "../../platform/reporting/crashReporter";
 import "./formParts.css";
 
 export interface TextFieldProps {

@@ -2,17 +2,17 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { TransportFailure } from "../../api/transportFailure";
-import { navigatorKey } from "../../platform/appNavigator";
-import { reportError } from "../../platform/crashReporter";
-import { DialogHost } from "../../platform/dialogs";
-import { MessageArea } from "../../platform/messages";
+import { navigatorKey } from "../../platform/navigator/appNavigator";
+import { reportError } from "../../platform/reporting/crashReporter";
+import { DialogHost } from "../../platform/dialogs/dialogs";
+import { MessageArea } from "../../platform/dialogs/messages";
 import type { NavigatorController } from "../../platform/navigator";
 import type { JsonObject } from "../../protocol/json";
-import { getToken } from "../../platform/localStorage";
+import { getToken } from "../../platform/storage/localStorage";
 import { deferred, DEMO_TENANT, installFakeService, type FakeRoute } from "../../testing";
 import { LoginForm, PasswordForm, SMS_LOGIN_FAILED_TEXT, VerificationCodeForm } from "./loginForm";
 
-vi.mock("../../platform/crashReporter", () => ({ reportError: vi.fn() }));
+vi.mock("../../platform/reporting/crashReporter", () => ({ reportError: vi.fn() }));
 
 const PWD_LOGIN = "/account/user/pwdLogin";
 const SMS_LOGIN = "/account/user/smsLogin";

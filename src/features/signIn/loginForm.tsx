@@ -1,12 +1,12 @@
-import { logger } from "../../platform/logger";
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { logger } from "../../platform/reporting/logger";
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from "react";
 import { getSmscode } from "../../api/basicService";
 import { pwdLogin, smsLogin } from "../../api/loginService";
-import { useNavigator } from "../../platform/appNavigator";
+import { useNavigator } from "../../platform/navigator/appNavigator";
 import { useWrite } from "../../data/useWrite";
 import { useLatest } from "../../platform/timers";
 import { decodeTenant, readAccessToken, type JsonObject } from "../../protocol";
-import { setToken } from "../../platform/localStorage";
+import { setToken } from "../../platform/storage/localStorage";
 import { runInBackground, Spinner, TextField } from "./formParts";
 import { showLoginFailedToast, SMS_LOGIN_FAILED_TEXT } from "./loginToasts";
 import "./loginForm.css";
@@ -46,60 +46,81 @@ function LoginButton({ loading, onClick }: { loading: boolean; onClick: () => vo
   );
 }
 
-/** Clears a shown error as soon as its field holds text again; typing never sets an error. */
-function clearedWhenFilled(value: string, error: string | undefined): string | undefined {
-  return value !== "" && error !== undefined ? undefined : error;
+interface RequiredField {
+  value: string;
+  error: string | undefined;
+  /** Takes the typed text; a shown error goes as soon as the field holds text again, typing never sets one. */
+  change: (value: string) => void;
+  /** Shows the field's error when it is empty; true when it holds text. */
+  check: () => boolean;
+}
+
+/** A field the form cannot be sent without, with the error it shows when found empty. */
+function useRequiredField(emptyError: string): RequiredField {
+  const [value, setValue] = useState("");
+  const [error, setError] = useState<string>();
+  return {
+    value,
+    error,
+    change: (next) => {
+      setValue(next);
+      if (next !== "") setError(undefined);
+    },
+    check: () => {
+      setError(value === "" ? emptyError : undefined);
+      return value !== "";
+    },
+  };
+}
+
+/** The account field of both forms; Enter moves on to the form's next field. */
+function AccountField({ field, next }: { field: RequiredField; next: RefObject<HTMLInputElement | null> }): ReactNode {
+  return (
+    <TextField
+      label="账号"
+      value={field.value}
+      onChange={field.change}
+      onSubmit={() => next.current?.focus()}
+      error={field.error}
+      autoComplete="username"
+      enterKeyHint="next"
+    />
+  );
 }
 
 export function PasswordForm({ tenant }: TenantProps): ReactNode {
   const navigator = useNavigator();
-  const [account, setAccount] = useState("");
-  const [password, setPassword] = useState("");
-  const [accountError, setAccountError] = useState<string>();
-  const [passwordError, setPasswordError] = useState<string>();
+  const account = useRequiredField("账号不能为空");
+  const password = useRequiredField("密码不能为空");
   // Not dropped when the form goes: a sign-in the service granted still enters the library. One at a time: the
   // disabled button stops a second tap, this also stops Enter in the field while a login is under way.
   const login = useWrite(pwdLogin);
   const passwordRef = useRef<HTMLInputElement>(null);
 
-  function updateAccount(value: string): void {
-    setAccount(value);
-    setAccountError((shown) => clearedWhenFilled(value, shown));
-  }
-
-  function updatePassword(value: string): void {
-    setPassword(value);
-    setPasswordError((shown) => clearedWhenFilled(value, shown));
-  }
-
   async function submitLogin(): Promise<void> {
     if (login.pending) return;
-    setAccountError(account === "" ? "账号不能为空" : undefined);
-    setPasswordError(password === "" ? "密码不能为空" : undefined);
-    if (account === "" || password === "") return;
-    const answer = await login.send({ mobile: account, password, realmName: decodeTenant(tenant).realmName });
+    const accountGiven = account.check();
+    const passwordGiven = password.check();
+    if (!accountGiven || !passwordGiven) return;
+    const answer = await login.send({
+      mobile: account.value,
+      password: password.value,
+      realmName: decodeTenant(tenant).realmName,
+    });
     const token = accessTokenOf(answer);
     if (token !== undefined) enterLibrary(token, navigator);
   }
 
   return (
     <div className="login-fields">
-      <TextField
-        label="账号"
-        value={account}
-        onChange={updateAccount}
-        onSubmit={() => passwordRef.current?.focus()}
-        error={accountError}
-        autoComplete="username"
-        enterKeyHint="next"
-      />
+      <AccountField field={account} next={passwordRef} />
       <TextField
         label="密码"
         type="password"
-        value={password}
-        onChange={updatePassword}
+        value={password.value}
+        onChange={password.change}
         onSubmit={() => runInBackground(submitLogin())}
-        error={passwordError}
+        error={password.error}
         inputRef={passwordRef}
         autoComplete="current-password"
         enterKeyHint="go"
@@ -111,10 +132,8 @@ export function PasswordForm({ tenant }: TenantProps): ReactNode {
 
 export function VerificationCodeForm({ tenant }: TenantProps): ReactNode {
   const navigator = useNavigator();
-  const [account, setAccount] = useState("");
-  const [code, setCode] = useState("");
-  const [accountError, setAccountError] = useState<string>();
-  const [codeError, setCodeError] = useState<string>();
+  const account = useRequiredField("账号不能为空");
+  const code = useRequiredField("验证码不能为空");
   const [countdown, setCountdown] = useState(0);
   // Not dropped when the form goes: a sign-in the service granted still enters the library.
   const login = useWrite(smsLogin);
@@ -126,16 +145,6 @@ export function VerificationCodeForm({ tenant }: TenantProps): ReactNode {
   const secondsLeft = useRef(0);
 
   useEffect(() => () => clearInterval(countdownTimer.current), []);
-
-  function updateAccount(value: string): void {
-    setAccount(value);
-    setAccountError((shown) => clearedWhenFilled(value, shown));
-  }
-
-  function updateCode(value: string): void {
-    setCode(value);
-    setCodeError((shown) => clearedWhenFilled(value, shown));
-  }
 
   function startCountdown(): void {
     clearInterval(countdownTimer.current);
@@ -153,20 +162,21 @@ export function VerificationCodeForm({ tenant }: TenantProps): ReactNode {
   }
 
   async function getVerificationCode(): Promise<void> {
-    if (account === "") {
-      setAccountError("账号不能为空");
-      return;
-    }
-    await codeSent.send({ mobile: account });
+    if (!account.check()) return;
+    await codeSent.send({ mobile: account.value });
     startCountdown();
   }
 
   async function loginWithCode(): Promise<void> {
     if (login.pending) return;
-    setAccountError(account === "" ? "账号不能为空" : undefined);
-    setCodeError(code === "" ? "验证码不能为空" : undefined);
-    if (account === "" || code === "") return;
-    const answer = await login.send({ mobile: account, smscode: code, realmName: decodeTenant(tenant).realmName });
+    const accountGiven = account.check();
+    const codeGiven = code.check();
+    if (!accountGiven || !codeGiven) return;
+    const answer = await login.send({
+      mobile: account.value,
+      smscode: code.value,
+      realmName: decodeTenant(tenant).realmName,
+    });
     const token = accessTokenOf(answer);
     if (token !== undefined) enterLibrary(token, navigator);
     else showLoginFailedToast();
@@ -175,22 +185,14 @@ export function VerificationCodeForm({ tenant }: TenantProps): ReactNode {
   const ready = !sending && countdown < 1;
   return (
     <div className="login-fields">
-      <TextField
-        label="账号"
-        value={account}
-        onChange={updateAccount}
-        onSubmit={() => codeRef.current?.focus()}
-        error={accountError}
-        autoComplete="username"
-        enterKeyHint="next"
-      />
+      <AccountField field={account} next={codeRef} />
       <div className="code-row">
         <TextField
           label="验证码"
-          value={code}
-          onChange={updateCode}
+          value={code.value}
+          onChange={code.change}
           onSubmit={() => runInBackground(loginWithCode())}
-          error={codeError}
+          error={code.error}
           inputRef={codeRef}
           autoComplete="one-time-code"
           inputMode="numeric"

@@ -1,10 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { DialogHost } from "../../platform/dialogs";
-import { MessageArea } from "../../platform/messages";
+import { DialogHost } from "../../platform/dialogs/dialogs";
+import { MessageArea } from "../../platform/dialogs/messages";
 import { SMS_LOGIN_FAILED_TEXT } from "./loginForm";
-import { registerMethodHandler, SECURE_CHANNEL } from "../../platform/methodChannel";
-import { getCache, setCache } from "../../platform/localStorage";
+import { registerMethodHandler, SECURE_CHANNEL } from "../../platform/device/methodChannel";
+import { getCache, setCache } from "../../platform/storage/localStorage";
 import {
   cardSpacing,
   LoginPage,

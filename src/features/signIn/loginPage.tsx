@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { getByRealmName } from "../../api/loginService";
-import { afterLoad } from "../../platform/afterLoad";
-import { onDemand } from "../../platform/onDemand";
-import { showMessageBar } from "../../platform/messages";
-import { secureScreen } from "../../platform/secureScreen";
+import { afterLoad } from "../../platform/loading/afterLoad";
+import { onDemand } from "../../platform/loading/onDemand";
+import { showMessageBar } from "../../platform/dialogs/messages";
+import { secureScreen } from "../../platform/device/secureScreen";
 import { follow, useCalls } from "../../data/useCalls";
 import { useRetryWhenBackOnline } from "../../data/useRetryWhenBackOnline";
 import { FailureLine } from "../../ui/failureLine";
-import { readTenantNow, saveTenant } from "../../platform/session";
+import { readTenantNow, saveTenant } from "../../platform/storage/session";
 import { readTenantRecord, type JsonObject } from "../../protocol";
 import { endLoginToasts } from "./loginToasts";
 import { runInBackground } from "./formParts";

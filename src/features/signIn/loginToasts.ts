@@ -1,6 +1,6 @@
 // The red toasts of the login page's forms, ended with the page (a sign-in right after leaves none over the
 // library). Apart from the forms, so the page can end them without loading the forms' code.
-import { showToast } from "../../platform/messages";
+import { showToast } from "../../platform/dialogs/messages";
 import { createStore } from "../../platform/store";
 
 export const SMS_LOGIN_FAILED_TEXT = "登录失败，请检查账号和验证码";

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { settings } from "../../platform/settings";
-import { setCache } from "../../platform/localStorage";
+import { setCache } from "../../platform/storage/localStorage";
 import "../../testing";
 import { SelectTenant } from "./selectTenant";
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useNavigator } from "../../platform/appNavigator";
+import { useNavigator } from "../../platform/navigator/appNavigator";
 import { SideToolBar } from "../presenter";
 import { viewerToolbarActions, type ViewerToolBarProps } from "./toolbarActions";
 

@@ -1,2 +1,2 @@
 // What other features use of the viewer: the page itself, which the library opens directly.
-export { DetailFilePage } from "./detailFilePage";
+export { DetailFilePage } from "./viewerPage";

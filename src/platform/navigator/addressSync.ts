@@ -1,8 +1,8 @@
 // The page stack mirrored in the browser: the top page's address in the address bar, one guard entry in the
 // history that turns the back button into the system back action, and Escape as that action too.
 import { useEffect } from "react";
-import { runBackInterceptors } from "../backAction";
-import { closeTopDialog, hasOpenDialog } from "../dialogs";
+import { runBackInterceptors } from "./backAction";
+import { closeTopDialog, hasOpenDialog } from "../dialogs/dialogs";
 import { isGuard, type GuardState } from "./historyState";
 import type { AddressOf, NavigatorController, RouteMap } from "./stack";
 

@@ -5,4 +5,4 @@ export type { KeptForReload } from "./historyState";
 export { useKeptForReload, useRouteArgsUpdate, useStackNavigator } from "./pageContext";
 export { performBack } from "./addressSync";
 export { Navigator, type NavigatorProps } from "./navigator";
-export { addBackInterceptor } from "../backAction";
+export { addBackInterceptor } from "./backAction";

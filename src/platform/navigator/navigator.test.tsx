@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useEffect, useState, type ReactElement } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { generateRoute } from "../../app/routes";
-import { DialogHost, hasOpenDialog, showDialog } from "../dialogs";
+import { DialogHost, hasOpenDialog, showDialog } from "../dialogs/dialogs";
 import {
   addBackInterceptor,
   createNavigatorKey,

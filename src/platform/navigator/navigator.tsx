@@ -9,8 +9,8 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from "react";
-import { PageLoader } from "../lazyPage";
-import { armTapGuard, installTapGuard } from "../tapGuard";
+import { PageLoader } from "../loading/lazyPage";
+import { armTapGuard, installTapGuard } from "./tapGuard";
 import { useAddressSync } from "./addressSync";
 import { NavigatorContext, RouteEntryContext } from "./pageContext";
 import {

@@ -3,7 +3,7 @@
 // opened on top returns to one left exactly as it was. Knows nothing of React rendering or the address bar.
 import type { ReactNode } from "react";
 import type { JsonObject } from "../../protocol/json";
-import { logger } from "../logger";
+import { logger } from "../reporting/logger";
 import { keptInHistory, type KeptForReload } from "./historyState";
 
 export interface BuiltRoute {
