@@ -172,7 +172,6 @@ export async function measurePrepare(base: string, reps: number): Promise<Prepar
         ),
       );
 
-
       // Controlled by the worker from here on.
       await reloaded(page);
       const [served, network] = await page.evaluate(timeRanges, { video: LARGE_VIDEO, count: RANGES });
