@@ -1,9 +1,13 @@
 // The "prepare" case: preparing a large content against fetching its files plainly (in Chromium and in Firefox),
 // a 1 MiB range served by the worker from the prepared file against the same range from the network, the page's
 // peak heap while it prepares, and opening the prepared content offline against online.
-import type { Browser, Page } from "@playwright/test";
+import { chromium, type CDPSession, type Page } from "@playwright/test";
+import { mkdtempSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import puppeteer, { type Page as FirefoxPage } from "puppeteer-core";
 import { CHUNK_BYTES } from "../src/protocol/preparedCache";
+import { LAUNCH_ARGS } from "./kit/browser";
+import { work } from "./kit/env";
 import { signIn } from "./signIn";
 
 const NAME = "课堂实录（大视频）";
@@ -54,12 +58,13 @@ async function timeRanges({ video, count }: { video: string; count: number }): P
 }
 
 /** JavaScript heap plus the array buffers' backing stores, which hold downloaded bytes. */
-async function heapMb(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
+async function heapMb(cdp: CDPSession): Promise<number> {
   const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number; backingStorageSize?: number };
-  await cdp.detach();
   return (usage.usedSize + (usage.backingStorageSize ?? 0)) / 1e6;
 }
+
+/** How often the page's heap is read while it prepares: often enough for the peak, rare enough to cost nothing. */
+const SAMPLE_MS = 250;
 
 /** The library again after a reload, with the tenant's notice (it opens on each start) closed. */
 async function reloaded(page: Page): Promise<void> {
@@ -85,7 +90,11 @@ async function openToFirstFrame(page: Page): Promise<number> {
   return Date.now() - started;
 }
 
-export async function measurePrepare(browser: Browser, base: string, reps: number): Promise<PrepareResults> {
+/**
+ * A persistent profile per repetition, as a teacher's browser has: an off-the-record context (Playwright's
+ * newContext) keeps the private file system in memory, where Chromium writes a large file several times slower.
+ */
+export async function measurePrepare(base: string, reps: number): Promise<PrepareResults> {
   const results: PrepareResults = {
     prepare: [],
     plain: [],
@@ -97,7 +106,13 @@ export async function measurePrepare(browser: Browser, base: string, reps: numbe
     networkRange: [],
   };
   for (let i = 0; i < reps; i++) {
-    const context = await browser.newContext({ locale: "zh-CN", viewport: { width: 1280, height: 800 } });
+    const profile = mkdtempSync(join(work, "chromium-profile-"));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
+      args: LAUNCH_ARGS,
+      locale: "zh-CN",
+      viewport: { width: 1280, height: 800 },
+    });
     try {
       const page = await signIn(context, base);
       await page.evaluate(async () => void (await navigator.serviceWorker.ready));
@@ -115,6 +130,28 @@ export async function measurePrepare(browser: Browser, base: string, reps: numbe
           return performance.now() - started;
         }, LARGE_VIDEO);
       const plainFirst = i % 2 === 0 ? await fetchPlainly() : undefined;
+      // One session for every sample: attaching anew each time would itself load the page.
+      const cdp = await context.newCDPSession(page);
+      const before = await heapMb(cdp);
+      let peak = before;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          peak = Math.max(peak, await heapMb(cdp).catch(() => peak));
+          await new Promise((r) => setTimeout(r, SAMPLE_MS));
+        }
+      })();
+      const started = Date.now();
+      await page.getByRole("button", { name: `离线准备：${NAME}` }).click();
+      await page.getByRole("button", { name: `已准备：${NAME}` }).waitFor({ timeout: 600_000 });
+      const took = Date.now() - started;
+      sampling = false;
+      await sampler;
+      results.prepare.push(took);
+      await cdp.detach();
+      results.plain.push(plainFirst ?? (await fetchPlainly()));
+      results.peakHeapMb.push(peak - before);
+      // The old way's loop last, so its writes and deletions never weigh on the rows above.
       results.stored.push(
         await page.evaluate(
           async ({ video, chunk }) => {
@@ -135,25 +172,6 @@ export async function measurePrepare(browser: Browser, base: string, reps: numbe
         ),
       );
 
-      const before = await heapMb(page);
-      let peak = before;
-      let sampling = true;
-      const sampler = (async () => {
-        while (sampling) {
-          peak = Math.max(peak, await heapMb(page).catch(() => peak));
-          await new Promise((r) => setTimeout(r, 50));
-        }
-      })();
-      const started = Date.now();
-      await page.getByRole("button", { name: `离线准备：${NAME}` }).click();
-      await page.getByRole("button", { name: `已准备：${NAME}` }).waitFor({ timeout: 600_000 });
-      const took = Date.now() - started;
-      sampling = false;
-      await sampler;
-      results.prepare.push(took);
-      results.plain.push(plainFirst ?? (await fetchPlainly()));
-      results.peakHeapMb.push(peak - before);
-
       // Controlled by the worker from here on.
       await reloaded(page);
       const [served, network] = await page.evaluate(timeRanges, { video: LARGE_VIDEO, count: RANGES });
@@ -169,6 +187,7 @@ export async function measurePrepare(browser: Browser, base: string, reps: numbe
       results.openOffline.push(offline);
     } finally {
       await context.close();
+      rmSync(profile, { recursive: true, force: true });
     }
   }
   return results;
@@ -263,11 +282,11 @@ export interface PrepareRow {
 }
 
 /** The prepare case's rows, Chromium and Firefox repetitions interleaved. */
-export async function prepareRows(browser: Browser, base: string, reps: number, mb: string): Promise<PrepareRow[]> {
+export async function prepareRows(base: string, reps: number, mb: string): Promise<PrepareRow[]> {
   const chromium: PrepareResults[] = [];
   const firefox: FirefoxPrepareResults[] = [];
   for (let i = 0; i < reps; i++) {
-    const one = async () => void chromium.push(await measurePrepare(browser, base, 1));
+    const one = async () => void chromium.push(await measurePrepare(base, 1));
     const other = async () => void firefox.push(await measurePrepareFirefox(base, 1));
     for (const run of i % 2 === 0 ? [one, other] : [other, one]) await run();
   }

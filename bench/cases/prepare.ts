@@ -6,8 +6,8 @@ import { origin, PREPARE_MB, PREPARE_PORT, PREPARE_REPS, step } from "../kit/env
 import { startPrepareService } from "../kit/services";
 import { rows } from "../kit/table";
 
-export async function prepareCase({ browser }: BenchContext): Promise<void> {
+export async function prepareCase(_context: BenchContext): Promise<void> {
   await startPrepareService();
   step(`preparing a content of about ${PREPARE_MB} MB, in Chromium and in Firefox`);
-  rows.push(...(await prepareRows(browser, origin(PREPARE_PORT), PREPARE_REPS, PREPARE_MB)));
+  rows.push(...(await prepareRows(origin(PREPARE_PORT), PREPARE_REPS, PREPARE_MB)));
 }

@@ -118,6 +118,8 @@ async function resume(contentId: number, name: string): Promise<void> {
 async function runPreparation(contentId: number, given: string | undefined): Promise<void> {
   let name = given ?? entries.get().get(contentId)?.name ?? "";
   setState(contentId, name, { kind: "checking" });
+  // The file writer starts while the content is sized.
+  void env.files?.().catch(() => undefined);
   if ((await hydrate()) === null && (await ownerSoon()) !== null) hydratedFor = undefined;
   const owner = await hydrate();
   if (owner === null) return setState(contentId, name, { kind: "none" });

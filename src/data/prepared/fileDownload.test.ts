@@ -111,6 +111,37 @@ describe("a file into its private file", () => {
     expect(counted).toBe(30);
   });
 
+  it("writes one length at a time to a slow manifest, the latest one, and ends only after it", async () => {
+    const inPieces = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < FILE.length; at += 5) controller.enqueue(FILE.slice(at, at + 5));
+        controller.close();
+      },
+    });
+    const service = fakeService(
+      () => new Response(inPieces, { status: 206, headers: { "Content-Range": `bytes 0-29/30` } }),
+    );
+    const { store } = memoryFiles(5);
+    const saves: number[] = [];
+    let release: () => void = () => undefined;
+    const done = downloadToFile(HEAD, {
+      fetch: service.fetch,
+      files: store,
+      save: async (p) => {
+        saves.push(p.written ?? 0);
+        if (saves.length === 1) await new Promise<void>((r) => (release = r));
+      },
+    });
+    let ended = false;
+    void done.then(() => (ended = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ended).toBe(false);
+    release();
+    await done;
+    // Six acknowledgements while the first write hung: only the first and the last reach the manifest.
+    expect(saves).toEqual([5, 30]);
+  });
+
   it("resumes from what the file holds, never past what was recorded", async () => {
     const service = fakeService();
     const { files, store } = memoryFiles();

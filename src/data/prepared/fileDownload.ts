@@ -47,13 +47,25 @@ export async function downloadToFile(file: FileProgress, deps: FileDownloadDeps)
   const name = file.opfsName;
   if (name === undefined) throw new Error(`${file.url} has no file to go to`);
   let recorded = Math.min(file.length, file.written ?? 0);
-  let saving = Promise.resolve();
+  // One manifest write at a time, always of the latest length: a write slower than the acknowledgements skips
+  // the lengths it missed instead of queueing behind them (and holding up the end of the download).
+  let saving: Promise<void> | undefined;
+  let unsaved: FileProgress | undefined;
+  let saveFault: unknown;
+  const flushSaves = async () => {
+    while (unsaved) {
+      const progress = unsaved;
+      unsaved = undefined;
+      await deps.save(progress).catch((error: unknown) => void (saveFault ??= error));
+    }
+    saving = undefined;
+  };
   const record = (written: number) => {
     if (written === recorded) return;
     deps.onBytes?.(written - recorded);
     recorded = written;
-    const progress = { ...file, written };
-    saving = saving.then(() => deps.save(progress));
+    unsaved = { ...file, written };
+    saving ??= flushSaves();
   };
   const writer = await deps.files.open(name, recorded, record);
   record(writer.written);
@@ -70,6 +82,7 @@ export async function downloadToFile(file: FileProgress, deps: FileDownloadDeps)
     if (!closed) await writer.close().catch(() => undefined);
     await saving;
   }
+  if (saveFault !== undefined) throw saveFault;
   return { ...file, written: file.length };
 }
 
