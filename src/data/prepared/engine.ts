@@ -74,10 +74,11 @@ export function hydrate(): Promise<string | null> {
     await removeUntouched(manifest).catch(() => undefined);
     const records = owner === null ? [] : await manifest.contents(owner);
     await touchRecords(manifest, records);
+    // Packed pages first: a screen that hears of a prepared state reads them at once.
+    publishPacked(records);
     entries.set(
       new Map(records.map((r) => [r.contentId, { contentId: r.contentId, name: r.name, state: stateOfRecord(r) }])),
     );
-    publishPacked(records);
     hydratedFor = owner;
     hookResume();
     for (const r of records) if (!r.complete || r.next) void resume(r.contentId, r.name);
@@ -171,8 +172,8 @@ async function runPreparation(contentId: number, given: string | undefined): Pro
     };
     await publishHeads(manifest, filled);
     await manifest.putContent(done);
-    setState(contentId, name, stateOfRecord(done));
     publishPacked(await manifest.contents(owner));
+    setState(contentId, name, stateOfRecord(done));
   } catch (error) {
     if (isTransportFailure(error)) {
       const s = stateOf(contentId);
@@ -274,8 +275,8 @@ export async function updatePrepared(contentId: number): Promise<void> {
       };
       await manifest.putContent(swapped);
       await releaseFiles(manifest, id, record.current.files, filled.files);
-      setState(contentId, record.name, stateOfRecord(swapped));
       publishPacked(await manifest.contents(owner));
+      setState(contentId, record.name, stateOfRecord(swapped));
     } catch (error) {
       if (!isTransportFailure(error)) logger.error("update stopped:", error);
       setState(contentId, record.name, stateOfRecord(record));
