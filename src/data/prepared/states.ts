@@ -59,7 +59,8 @@ function unavailableCount(copy: ContentCopy): number {
   return count;
 }
 
-/** Shows the packed pages of the complete records given (the account's).
+/**
+ * Shows the packed pages of the complete records given (the account's).
  * Screens re-read an item's offline fate when a content's state changes, not when packed pages do: the pages of
  * a copy are published before the state that makes it count, or its pages would stay marked 无法离线.
  */
