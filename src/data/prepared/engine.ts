@@ -166,6 +166,10 @@ function unavailableCount(copy: ContentCopy): number {
   return count;
 }
 
+/**
+ * Screens re-read an item's offline fate when a content's state changes, not when packed pages do: the pages of
+ * a copy are published before the state that makes it count, or its pages would stay marked 无法离线.
+ */
 function publishPacked(records: ContentRecord[]): void {
   const map = new Map<string, string>();
   for (const r of records)
@@ -211,12 +215,13 @@ export function hydrate(): Promise<string | null> {
     for (const r of records) {
       if (now - r.touchedAt > 24 * 3600 * 1000) await manifest.putContent({ ...r, touchedAt: now });
     }
+    // Packed pages first: a screen that hears of a prepared state reads them at once.
+    publishPacked(records);
     entries.set(
       new Map(
         records.map((r) => [r.contentId, { contentId: r.contentId, name: r.name, state: preparedStateOfRecord(r) }]),
       ),
     );
-    publishPacked(records);
     hydratedFor = owner;
     hookResume();
     for (const r of records) if (!r.complete || r.next) void resume(r.contentId, r.name);
@@ -558,8 +563,8 @@ async function runPreparation(contentId: number, given: string | undefined): Pro
     };
     await publishHeads(filled);
     await manifest.putContent(done);
-    setState(contentId, name, preparedStateOfRecord(done));
     publishPacked(await manifest.contents(owner));
+    setState(contentId, name, preparedStateOfRecord(done));
   } catch (error) {
     if (isTransportFailure(error)) {
       const s = stateOf(contentId);
@@ -694,8 +699,8 @@ export async function updatePrepared(contentId: number): Promise<void> {
       };
       await manifest.putContent(swapped);
       await releaseFiles(manifest, id, record.current.files, filled.files);
-      setState(contentId, record.name, preparedStateOfRecord(swapped));
       publishPacked(await manifest.contents(owner));
+      setState(contentId, record.name, preparedStateOfRecord(swapped));
     } catch (error) {
       if (!isTransportFailure(error)) logger.error("update stopped:", error);
       setState(contentId, record.name, preparedStateOfRecord(record));
