@@ -134,13 +134,21 @@ test("a reload on item 2 in the viewer comes back on item 2; opened again from t
 });
 
 test("a reload on item 2 in a lesson comes back on item 2", async ({ page }) => {
+  // The lesson prepares itself, and its frame then swaps the page for its packed copy: a new document (in a
+  // process of its own, sandboxed) that a read begun before the swap may never see. The page is read once the
+  // packed copy stands, when nothing swaps any more.
+  const settled = async (title: string) => {
+    await expect(page.getByRole("status").filter({ hasText: "已准备" })).toBeVisible();
+    await expect(page.locator('iframe[title="网页内容"]')).toHaveAttribute("srcdoc", new RegExp(`<h1>${title}</h1>`));
+    await expect(shownPage(page)).toHaveText(title);
+  };
   await enterRunningLesson(page);
-  await expect(shownPage(page)).toHaveText("静夜思");
+  await settled("静夜思");
   await pickItem(page, "课件：春晓");
-  await expect(shownPage(page)).toHaveText("春晓");
+  await settled("春晓");
   await page.reload();
   await expectRoute(page, "/takeClass");
-  await expect(shownPage(page)).toHaveText("春晓");
+  await settled("春晓");
 });
 
 test("a pasted lesson address while signed out shows the login page", async ({ page }) => {
