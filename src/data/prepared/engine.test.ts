@@ -39,7 +39,7 @@ function fakeEnv(free: number) {
       }
       gets.push(url);
       const range = new Headers(init.headers).get("Range");
-      if (range === null) return new Response(bytes, { headers: { ...headers, "Content-Type": "text/html" } });
+      if (range === null) return new Response(bytes.slice(), { headers: { ...headers, "Content-Type": "text/html" } });
       const [, a, b] = /bytes=(\d+)-(\d*)/.exec(range) ?? [];
       const start = Number(a);
       const end = b === "" ? bytes.length - 1 : Number(b);
