@@ -1,6 +1,6 @@
 // Failure lines mend themselves when the network returns: the screens' loads through the fake service, and the
 // items' own failures (media, pictures, the sanitizer's file), each against the two ways the network comes back.
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getNotice } from "../api/loginService";
@@ -209,9 +209,17 @@ describe("a retry that fails again", () => {
 
 const item = (itemType: number, value: string) => decodePageItem({ id: 1, itemType, value, title: "第一课" });
 
+/** The element once its (lazily loaded) player has drawn it. */
+const drawn = (tag: string) =>
+  waitFor(() => {
+    const element = document.querySelector(tag);
+    if (!element) throw new Error(`no ${tag} yet`);
+    return element;
+  });
+
 /** A media element of `box` reports that its file could not be had. */
-function mediaFails(tag: "video" | "audio") {
-  const media = document.querySelector(tag)!;
+async function mediaFails(tag: "video" | "audio") {
+  const media = await drawn(tag);
   Object.defineProperty(media, "error", { configurable: true, value: { code: 2 } });
   fireEvent.error(media);
 }
@@ -222,7 +230,7 @@ const ITEMS: { name: string; line: string; show: () => ReactNode; fail: () => Pr
     line: "视频加载失败",
     show: () =>
       getContentBasedOnType(item(3, JSON.stringify({ fileUrl: "https://media.example/v.mp4" })), { variant: "viewer" }),
-    fail: async () => mediaFails("video"),
+    fail: () => mediaFails("video"),
     back: () => expect(document.querySelector("video")).not.toBeNull(),
   },
   {
@@ -230,7 +238,7 @@ const ITEMS: { name: string; line: string; show: () => ReactNode; fail: () => Pr
     line: "音频加载失败",
     show: () =>
       getContentBasedOnType(item(7, JSON.stringify({ fileUrl: "https://media.example/a.mp3" })), { variant: "lesson" }),
-    fail: async () => mediaFails("audio"),
+    fail: () => mediaFails("audio"),
     back: () => expect(document.querySelector("audio")).not.toBeNull(),
   },
   {
@@ -240,8 +248,7 @@ const ITEMS: { name: string; line: string; show: () => ReactNode; fail: () => Pr
       getContentBasedOnType(item(4, JSON.stringify({ images: "https://img.example/a.png" })), { variant: "viewer" }),
     // The bytes could not be fetched, so the browser tried the address itself, and failed too.
     fail: async () => {
-      await pause(20);
-      fireEvent.error(document.querySelector("img")!);
+      fireEvent.error(await drawn("img"));
     },
     back: () => screen.findByRole("button", { name: "查看图片 1" }),
   },

@@ -15,11 +15,13 @@ const MB = 1024 * 1024;
 const FILES: Record<string, Uint8Array> = {
   [`${O}/media/v.webm`]: new Uint8Array(3 * MB).fill(7),
   [`${O}/media/p.png`]: new Uint8Array([1, 2, 3]),
+  [`${O}/pages/a.html`]: new TextEncoder().encode("<!doctype html><h1>春晓</h1>"),
 };
 const ITEMS = [
   { id: 1, itemType: 3, title: "视频", value: JSON.stringify({ fileUrl: `${O}/media/v.webm` }) },
   { id: 2, itemType: 5, title: "图文", value: `<p><img src="${O}/media/p.png"></p>` },
   { id: 3, itemType: 8, title: "教案", value: JSON.stringify({ fileUrl: `${O}/media/o.docx` }) },
+  { id: 4, itemType: 1, title: "课件", value: JSON.stringify({ h5fileUrl: `${O}/pages/a.html` }) },
 ];
 
 function fakeEnv(free: number) {
@@ -36,7 +38,9 @@ function fakeEnv(free: number) {
         return new Response(null, { headers: { ...headers, "Content-Length": String(bytes.length) } });
       }
       gets.push(url);
-      const [, a, b] = /bytes=(\d+)-(\d*)/.exec(new Headers(init.headers).get("Range") ?? "") ?? [];
+      const range = new Headers(init.headers).get("Range");
+      if (range === null) return new Response(bytes.slice(), { headers: { ...headers, "Content-Type": "text/html" } });
+      const [, a, b] = /bytes=(\d+)-(\d*)/.exec(range) ?? [];
       const start = Number(a);
       const end = b === "" ? bytes.length - 1 : Number(b);
       return new Response(bytes.slice(start, end + 1), {
@@ -84,7 +88,7 @@ describe("preparing a content", () => {
     const { gets, heads, cache } = await start(200 * MB);
     await engine.prepareContent(1001, "古诗两首");
     expect(engine.stateOf(1001)).toEqual({ kind: "failed", message: "存储空间不足：需要 4 MB，可用 200 MB" });
-    expect(heads.sort()).toEqual([`${O}/media/p.png`, `${O}/media/v.webm`]);
+    expect(heads.sort()).toEqual([`${O}/media/p.png`, `${O}/media/v.webm`, `${O}/pages/a.html`]);
     expect(gets).toEqual([]);
     expect([...cache.keys()].filter((k) => !k.endsWith("/owner"))).toEqual([]);
   });
@@ -100,6 +104,28 @@ describe("preparing a content", () => {
     expect(head).toMatchObject({ length: 3 * MB, validator: '"1"' });
     expect(engine.itemOfflineNow(1001, ITEMS[0])).toBe("prepared");
     expect(engine.itemOfflineNow(1001, ITEMS[2])).toBe("unavailable");
+  });
+
+  it("has its pages packed by the time it counts as prepared, so a list shown then marks none of them 无法离线", async () => {
+    await start(1000 * MB);
+    const seen: string[] = [];
+    const stop = engine.entries.subscribe(() => {
+      if (engine.stateOf(1001).kind === "prepared") seen.push(engine.itemOfflineNow(1001, ITEMS[3]));
+    });
+    await engine.prepareContent(1001, "古诗两首");
+    stop();
+    expect(seen).toEqual(["prepared"]);
+    expect(engine.packedPages.get().get(`${O}/pages/a.html`)).toContain("<h1>春晓</h1>");
+
+    // A reload reads the prepared content back in the same order.
+    engine.setEngineEnvForTests(fakeEnv(1000 * MB).env);
+    seen.length = 0;
+    const again = engine.entries.subscribe(() => {
+      if (engine.stateOf(1001).kind === "prepared") seen.push(engine.itemOfflineNow(1001, ITEMS[3]));
+    });
+    await engine.hydrate();
+    again();
+    expect(seen).toEqual(["prepared"]);
   });
 
   it("belongs to the account that prepared it: another account sees nothing and the worker is told", async () => {

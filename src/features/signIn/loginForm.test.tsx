@@ -288,13 +288,14 @@ describe.each([
     await user.type(screen.getByLabelText("账号"), "13800000000");
     await user.type(screen.getByLabelText(secret), "123456{Enter}{Enter}");
     await user.click(loginButton());
-    expect(service.callsTo(path)).toHaveLength(1);
+    // Signing is asynchronous (its code may still be arriving): the call is waited for, then counted.
+    await vi.waitFor(() => expect(service.callsTo(path)).toHaveLength(1));
 
     await act(async () => gate.resolve());
     await vi.waitFor(() => expect(loginButton()).toBeEnabled());
     gate = deferred<void>();
     await user.type(screen.getByLabelText(secret), "{Enter}");
-    expect(service.callsTo(path)).toHaveLength(2);
+    await vi.waitFor(() => expect(service.callsTo(path)).toHaveLength(2));
     await act(async () => gate.resolve());
   });
 });
