@@ -110,7 +110,8 @@ describe("grids", () => {
       expect(gridLayout(width, "folder").perRow).toBe(folders);
       expect(gridLayout(width, "content").perRow).toBe(contents);
       // Each card takes its width from its list (width: var(--card-width)).
-      const cardWidth = (list: string) => screen.getByRole("list", { name: list }).style.getPropertyValue("--card-width");
+      const cardWidth = (list: string) =>
+        screen.getByRole("list", { name: list }).style.getPropertyValue("--card-width");
       expect(cardWidth("文件夹")).toBe(folderWidth);
       expect(cardWidth("内容")).toBe(contentWidth);
     },

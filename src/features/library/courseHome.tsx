@@ -1,10 +1,4 @@
-import {
-  useEffect,
-  useState,
-  type CSSProperties,
-  type FormEvent,
-  type ReactNode,
-} from "react";
+import { useEffect, useState, type CSSProperties, type FormEvent, type ReactNode } from "react";
 import { useLibrary, type LibraryQuery } from "../../data/queries";
 import { useNavigator } from "../../platform/appNavigator";
 import { lazyPage, preloadWhenIdle } from "../../platform/lazyPage";
@@ -39,7 +33,13 @@ interface CourseHomeState {
   lastKeyword: string;
 }
 
-const INITIAL_STATE: CourseHomeState = { contentList: [], listNumber: 0, folderPath: [TOP_LEVEL], searching: false, lastKeyword: "" };
+const INITIAL_STATE: CourseHomeState = {
+  contentList: [],
+  listNumber: 0,
+  folderPath: [TOP_LEVEL],
+  searching: false,
+  lastKeyword: "",
+};
 
 function shown(state: CourseHomeState, found: ContentRecord[]): Pick<CourseHomeState, "contentList" | "listNumber"> {
   return { contentList: found, listNumber: state.listNumber + 1 };
@@ -159,11 +159,7 @@ export function CourseHome(): ReactNode {
     }
     return (
       <>
-        <button
-          type="button"
-          className="course-card content-card"
-          onClick={() => openContent(record)}
-        >
+        <button type="button" className="course-card content-card" onClick={() => openContent(record)}>
           <span className="course-card-name">{name}</span>
         </button>
         <PrepareControl contentId={recordId(record)} name={name} />
