@@ -7,9 +7,9 @@ import { EduClassItem, sameCard } from "./eduClassItem";
 
 type Row = [ClassRecord, ClassRecord | undefined];
 
-/** The first block is about a screenful; later ones are as large as stays well inside one short task. */
-export const FIRST_ROWS = 20;
-export const BLOCK_ROWS = 50;
+/** The first block fills a tall screen (rows are about 140 px); later ones stay well inside one short task. */
+export const FIRST_ROWS = 12;
+export const BLOCK_ROWS = 40;
 
 const blockStart = (block: number) => (block === 0 ? 0 : FIRST_ROWS + (block - 1) * BLOCK_ROWS);
 
