@@ -76,6 +76,8 @@ export class MemoryKeptBackend implements KeptBackend {
 }
 
 const ANSWERS = "answers";
+
+type StoredRecord = Omit<KeptRecord, "answer"> & { answer: JsonObject | string };
 const OWNERS = "owners";
 
 class IndexedDbKeptBackend implements KeptBackend {
@@ -93,11 +95,17 @@ class IndexedDbKeptBackend implements KeptBackend {
     return new IndexedDbKeptBackend(db);
   }
 
+  // The answer is stored as its JSON text: cloning one string into the database is a copy, while cloning a list
+  // of a thousand records object by object is a long task of its own. Records kept as objects still read.
   put(record: KeptRecord) {
-    return this.db.write(ANSWERS, (s) => s.put(record));
+    return this.db.write(ANSWERS, (s) => s.put({ ...record, answer: JSON.stringify(record.answer) }));
   }
   async byKey(key: string) {
-    return (await this.db.read(ANSWERS, (s) => s.index("key").getAll(key))) as KeptRecord[];
+    const stored = (await this.db.read(ANSWERS, (s) => s.index("key").getAll(key))) as StoredRecord[];
+    return stored.map((r) => ({
+      ...r,
+      answer: typeof r.answer === "string" ? (JSON.parse(r.answer) as JsonObject) : r.answer,
+    }));
   }
   // A record's id is its mark, a line break and its key.
   async marksByKey(key: string) {
