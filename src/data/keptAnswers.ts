@@ -25,6 +25,8 @@ export interface KeptBackend {
   put(record: KeptRecord): Promise<void>;
   /** Every record kept under `key`, whoever fetched it. */
   byKey(key: string): Promise<KeptRecord[]>;
+  /** The marks of the sign-ins that kept an answer under `key`, without reading the answers. */
+  marksByKey(key: string): Promise<string[]>;
   remove(ids: string[]): Promise<void>;
   owner(mark: string): Promise<string | undefined>;
   setOwner(mark: string, account: string): Promise<void>;
@@ -55,6 +57,9 @@ export class MemoryKeptBackend implements KeptBackend {
   async byKey(key: string) {
     return [...this.records.values()].filter((r) => r.key === key).map((r) => structuredClone(r));
   }
+  async marksByKey(key: string) {
+    return [...this.records.values()].filter((r) => r.key === key).map((r) => r.mark);
+  }
   async remove(ids: string[]) {
     for (const id of ids) this.records.delete(id);
   }
@@ -71,6 +76,8 @@ export class MemoryKeptBackend implements KeptBackend {
 }
 
 const ANSWERS = "answers";
+
+type StoredRecord = Omit<KeptRecord, "answer"> & { answer: JsonObject | string };
 const OWNERS = "owners";
 
 class IndexedDbKeptBackend implements KeptBackend {
@@ -88,11 +95,22 @@ class IndexedDbKeptBackend implements KeptBackend {
     return new IndexedDbKeptBackend(db);
   }
 
+  // The answer is stored as its JSON text: cloning one string into the database is a copy, while cloning a list
+  // of a thousand records object by object is a long task of its own. Records kept as objects still read.
   put(record: KeptRecord) {
-    return this.db.write(ANSWERS, (s) => s.put(record));
+    return this.db.write(ANSWERS, (s) => s.put({ ...record, answer: JSON.stringify(record.answer) }));
   }
   async byKey(key: string) {
-    return (await this.db.read(ANSWERS, (s) => s.index("key").getAll(key))) as KeptRecord[];
+    const stored = (await this.db.read(ANSWERS, (s) => s.index("key").getAll(key))) as StoredRecord[];
+    return stored.map((r) => ({
+      ...r,
+      answer: typeof r.answer === "string" ? (JSON.parse(r.answer) as JsonObject) : r.answer,
+    }));
+  }
+  // A record's id is its mark, a line break and its key.
+  async marksByKey(key: string) {
+    const ids = (await this.db.read(ANSWERS, (s) => s.index("key").getAllKeys(key))) as string[];
+    return ids.map((id) => id.slice(0, id.length - key.length - 1));
   }
   remove(ids: string[]) {
     return this.db.write(ANSWERS, (s) => ids.forEach((id) => s.delete(id)));
@@ -167,8 +185,12 @@ async function writeAnswer(key: string, answer: JsonObject, receivedAt: number):
   if (signIn === null) return;
   const { mark } = signIn;
   const store = await getBackend();
-  // The same teacher's older copies of this resource, from earlier sign-ins, are replaced.
-  const older = (await visible(store, signIn, key)).filter((r) => r.mark !== mark).map((r) => r.id);
+  // The same teacher's older copies of this resource, from earlier sign-ins, are replaced. Only their marks are
+  // read: a class list or a folder of a thousand records takes a long task to read back whole.
+  const account = await accountOf(store, signIn);
+  const others = (await store.marksByKey(key)).filter((m) => m !== mark);
+  const owners = await Promise.all(others.map((m) => store.owner(m)));
+  const older = account === undefined ? [] : others.filter((_, i) => owners[i] === account).map((m) => `${m}\n${key}`);
   if (started !== generation) return;
   await store.put({ id: `${mark}\n${key}`, mark, key, answer, receivedAt });
   if (older.length > 0) await store.remove(older);

@@ -1,21 +1,21 @@
 // Contents prepared to present with no network: the public face of the preparation engine. Screens read states
 // through the hooks and start or remove preparations through the functions; everything else in this folder is
 // the engine's own.
-import { useEffect } from "react";
+import { useCallback, useEffect, useSyncExternalStore } from "react";
 import { useStore } from "../../platform/store";
 import type { PageItem } from "../../protocol";
 import * as engine from "./engine";
+import { stateNow, subscribeState } from "./stateById";
 import type { ItemOffline, PreparedEntry, PreparedState } from "./types";
 
 export type { ItemOffline, PreparedEntry, PreparedState } from "./types";
 export { preparationProgress, type PreparationProgress } from "./progress";
 
-const NONE: PreparedState = { kind: "none" };
-
-/** One content's state; re-renders on change. */
+/** One content's state; re-renders when that content's state changes (not when another's does). */
 export function usePreparedState(contentId: number): PreparedState {
-  useEffect(() => void engine.hydrate(), []);
-  return useStore(engine.entries, (all) => all.get(contentId)?.state ?? NONE);
+  const subscribe = useCallback((listener: () => void) => subscribeState(contentId, listener), [contentId]);
+  const read = useCallback(() => stateNow(contentId), [contentId]);
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /** Every prepared (or preparing) content of the signed-in account, for the profile page. */

@@ -32,7 +32,7 @@ function avatarStyle(address: string | undefined): CSSProperties | undefined {
 }
 
 /** Cards whose shown values did not change are skipped when the list is fetched again. */
-function sameCard(a: { record: ClassRecord }, b: { record: ClassRecord }): boolean {
+export function sameCard(a: { record: ClassRecord }, b: { record: ClassRecord }): boolean {
   if (a.record === b.record) return true;
   const x = a.record;
   const y = b.record;

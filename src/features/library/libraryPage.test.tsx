@@ -109,8 +109,11 @@ describe("grids", () => {
       await openLibrary();
       expect(gridLayout(width, "folder").perRow).toBe(folders);
       expect(gridLayout(width, "content").perRow).toBe(contents);
-      expect(screen.getByRole("button", { name: "一年级" }).style.width).toBe(folderWidth);
-      expect(screen.getByRole("button", { name: "开学第一课" }).style.width).toBe(contentWidth);
+      // Each card takes its width from its list (width: var(--card-width)).
+      const cardWidth = (list: string) =>
+        screen.getByRole("list", { name: list }).style.getPropertyValue("--card-width");
+      expect(cardWidth("文件夹")).toBe(folderWidth);
+      expect(cardWidth("内容")).toBe(contentWidth);
     },
   );
 

@@ -1,12 +1,4 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type FormEvent,
-  type ReactNode,
-} from "react";
+import { useEffect, useState, type CSSProperties, type FormEvent, type ReactNode } from "react";
 import { useLibrary, type LibraryQuery } from "../../data/queries";
 import { useNavigator } from "../../platform/navigator/appNavigator";
 import { lazyPage, preloadWhenIdle } from "../../platform/loading/lazyPage";
@@ -34,12 +26,24 @@ const NARROW_WIDTH = 600;
 
 interface CourseHomeState {
   contentList: ContentRecord[];
+  /** Counts the lists shown: each one gets a scroller of its own, which starts at its top. */
+  listNumber: number;
   folderPath: ContentRecord[];
   searching: boolean;
   lastKeyword: string;
 }
 
-const INITIAL_STATE: CourseHomeState = { contentList: [], folderPath: [TOP_LEVEL], searching: false, lastKeyword: "" };
+const INITIAL_STATE: CourseHomeState = {
+  contentList: [],
+  listNumber: 0,
+  folderPath: [TOP_LEVEL],
+  searching: false,
+  lastKeyword: "",
+};
+
+function shown(state: CourseHomeState, found: ContentRecord[]): Pick<CourseHomeState, "contentList" | "listNumber"> {
+  return { contentList: found, listNumber: state.listNumber + 1 };
+}
 
 function recordId(record: ContentRecord | undefined): number {
   return record?.id ?? 0;
@@ -63,17 +67,16 @@ export function CourseHome(): ReactNode {
   const [itemsPerRow, setItemsPerRow] = useState<number | undefined>(undefined);
   const [field, setField] = useState("");
   const screen = useScreenSize();
-  const listRef = useRef<HTMLDivElement>(null);
   useEffect(() => preloadWhenIdle(DetailFilePage), []);
 
   const applyLevel = (found: ContentRecord[] | undefined, query: LibraryQuery) => {
     if (query.keyword !== undefined) {
       const keyword = query.keyword;
-      if (found) setState((s) => ({ ...s, contentList: found, searching: true, lastKeyword: keyword }));
+      if (found) setState((s) => ({ ...s, ...shown(s, found), searching: true, lastKeyword: keyword }));
       return;
     }
     if (found) {
-      setState((s) => ({ ...s, contentList: found }));
+      setState((s) => ({ ...s, ...shown(s, found) }));
       return;
     }
     // A failed entry into a folder is undone; only the path's last record is looked at.
@@ -106,11 +109,6 @@ export function CourseHome(): ReactNode {
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  // Every new list starts at its top.
-  useLayoutEffect(() => {
-    if (listRef.current) listRef.current.scrollTop = 0;
-  }, [state.contentList]);
-
   const enterFolder = (record: ContentRecord) => {
     setState((s) => ({ ...s, folderPath: [...s.folderPath, { ...record }] }));
     loadContentList(recordId(record));
@@ -140,11 +138,12 @@ export function CourseHome(): ReactNode {
     searchContent(field);
   };
 
-  const buildItem = (record: ContentRecord, kind: "folder" | "content", width: number): ReactNode => {
+  // Each card's width comes from the list's --card-width: one style for the list, not one per card.
+  const buildItem = (record: ContentRecord, kind: "folder" | "content"): ReactNode => {
     const name = recordName(record);
     if (kind === "folder") {
       return (
-        <button type="button" className="course-card folder-card" style={{ width }} onClick={() => enterFolder(record)}>
+        <button type="button" className="course-card folder-card" onClick={() => enterFolder(record)}>
           <img
             className="folder-card-cover"
             src={record.cover ?? contentCover}
@@ -160,12 +159,7 @@ export function CourseHome(): ReactNode {
     }
     return (
       <>
-        <button
-          type="button"
-          className="course-card content-card"
-          style={{ width }}
-          onClick={() => openContent(record)}
-        >
+        <button type="button" className="course-card content-card" onClick={() => openContent(record)}>
           <span className="course-card-name">{name}</span>
         </button>
         <PrepareControl contentId={recordId(record)} name={name} />
@@ -182,7 +176,7 @@ export function CourseHome(): ReactNode {
         style={{ "--card-width": `${cardWidth}px` } as CSSProperties}
       >
         {records.map((record, index) => (
-          <li key={`${recordId(record)}-${index}`}>{buildItem(record, kind, cardWidth)}</li>
+          <li key={`${recordId(record)}-${index}`}>{buildItem(record, kind)}</li>
         ))}
       </ul>
     );
@@ -233,7 +227,9 @@ export function CourseHome(): ReactNode {
       </form>
       {/* Below the search bar, so it never covers the field; says when a kept level or result was received. */}
       <KeptLine receivedAt={library.keptAt} onRetry={library.retry} />
-      <div className="course-home-list" ref={listRef}>
+      {/* Every new list starts at its top, in a scroller of its own: setting scrollTop on the old one would lay out
+          the whole new list at once, in the middle of its commit. */}
+      <div className="course-home-list" key={state.listNumber}>
         {neverListed ? (
           <FailureLine text={LIBRARY_FAILED_TEXT} onRetry={library.retry} />
         ) : (

@@ -46,11 +46,11 @@ export function prepareButtonText(state: PreparedState): string {
   return "";
 }
 
-// The glyph is a mask in the stylesheet rather than an element tree of its own: a folder lists up to a thousand
-// of these, and one shared image is far cheaper to lay out and paint than a thousand inline drawings.
-function Glyph({ state }: { state: PreparedState }): ReactNode {
-  const shape = state.kind === "prepared" ? (state.stale ? "update" : "done") : "download";
-  return <span className={`prepare-glyph prepare-glyph--${shape}`} aria-hidden="true" />;
+// The glyph is a mask on the control's own ::before rather than an element of its own: a folder lists up to a
+// thousand of these, and one shared image drawn without an element per card is far cheaper to make, lay out and
+// paint.
+function glyphClass(state: PreparedState): string {
+  return `prepare-glyph--${state.kind === "prepared" ? (state.stale ? "update" : "done") : "download"}`;
 }
 
 /** A prepared content shown in the library is checked against the service (the engine asks at most every few
@@ -94,13 +94,12 @@ export function PrepareControl({ contentId, name }: PrepareControlProps): ReactN
       {prepared && <UpdateCheck contentId={contentId} />}
       <button
         type="button"
-        className={`prepare-control prepare-control--${state.kind}`}
+        className={`prepare-control prepare-control--${state.kind} ${glyphClass(state)}`}
         aria-label={(prepared ? "已准备：" : "离线准备：") + name}
         aria-busy={busy || undefined}
         onClick={() => void onClick()}
       >
-        <Glyph state={state} />
-        {label !== "" && <span className="prepare-control-label">{label}</span>}
+        {label}
       </button>
       {text !== "" && (
         <span
