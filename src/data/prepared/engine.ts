@@ -120,7 +120,9 @@ async function runPreparation(contentId: number, given: string | undefined): Pro
   let name = given ?? entries.get().get(contentId)?.name ?? "";
   setState(contentId, name, { kind: "checking" });
   // The file writer starts while the content is sized.
-  void engineEnv().files?.().catch(() => undefined);
+  void engineEnv()
+    .files?.()
+    .catch(() => undefined);
   if ((await hydrate()) === null && (await ownerSoon()) !== null) hydratedFor = undefined;
   const owner = await hydrate();
   if (owner === null) return setState(contentId, name, { kind: "none" });
