@@ -6,6 +6,8 @@ import {
   DEMO,
   expectRoute,
   latestCheck,
+  openItemList,
+  pickItem,
   resetData,
   retryUnlessMended,
   SEED,
@@ -151,12 +153,7 @@ test("sign-in steps, library, notice, viewer items, profile", async ({ page }) =
   const titles = ["互动课件：静夜思", "课件：春晓", "朗读视频", "课文插图", "诗词赏析", "配乐朗诵", "《古诗两首》教案"];
   for (const [index, title] of titles.entries()) {
     // The toolbar may stand folded (the drop-down starts so): unfold it first.
-    await expect(async () => {
-      const handle = toolbar.getByRole("button", { name: "展开工具栏" });
-      if (await handle.isVisible()) await handle.click();
-      await toolbar.getByRole("button", { name: "内容列表" }).click({ timeout: 1000 });
-    }).toPass();
-    const list = page.getByRole("dialog", { name: "内容列表" });
+    const list = await openItemList(page);
     if (index === 0) await check(page, "viewer item list");
     await list.getByRole("button", { name: title, exact: true }).click();
     await expect(list).toHaveCount(0);
@@ -288,13 +285,7 @@ test("the drawing control and its palette over a picture, in landscape and portr
   await page.getByRole("list", { name: "文件夹" }).getByRole("button").filter({ hasText: "一年级" }).click();
   await page.getByRole("list", { name: "内容" }).getByText("古诗两首", { exact: true }).click();
   const viewer = page.locator('[data-route="page"]');
-  const toolbar = viewer.getByRole("group", { name: "工具栏" });
-  await expect(async () => {
-    const handle = toolbar.getByRole("button", { name: "展开工具栏" });
-    if (await handle.isVisible()) await handle.click();
-    await toolbar.getByRole("button", { name: "内容列表" }).click({ timeout: 1000 });
-  }).toPass();
-  await page.getByRole("dialog", { name: "内容列表" }).getByRole("button", { name: "课文插图", exact: true }).click();
+  await pickItem(page, "课文插图");
   await check(page, "viewer picture with the drawing control");
   await viewer.getByRole("button", { name: "板书" }).click();
   await expect(viewer.getByRole("toolbar", { name: "板书工具" })).toBeVisible();

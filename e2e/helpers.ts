@@ -175,11 +175,18 @@ export async function unfoldToolbar(page: Page): Promise<Locator> {
   return toolbar;
 }
 
-/** Picks an item of the shown content from the toolbar's 内容列表; a text names the item exactly. */
-export async function pickItem(page: Page, title: string | RegExp): Promise<void> {
+/** Opens the toolbar's 内容列表 and gives its dialog. */
+export async function openItemList(page: Page): Promise<Locator> {
   const toolbar = await unfoldToolbar(page);
   await toolbar.getByRole("button", { name: "内容列表" }).click();
   const list = page.getByRole("dialog", { name: "内容列表" });
+  await expect(list).toBeVisible();
+  return list;
+}
+
+/** Picks an item of the shown content from the toolbar's 内容列表; a text names the item exactly. */
+export async function pickItem(page: Page, title: string | RegExp): Promise<void> {
+  const list = await openItemList(page);
   await list.getByRole("button", { name: title, exact: true }).click();
   await expect(list).toHaveCount(0);
 }

@@ -2,7 +2,7 @@
 // an interrupted preparation resumes without fetching stored bytes again, a preparation that cannot fit is
 // refused before anything downloads, and a changed content is marked and updated without a half-updated copy.
 import { expect, test, type Page } from "@playwright/test";
-import { closeNotice, resetData, SEED, signInPastNotice, TEST_CALL } from "./helpers";
+import { closeNotice, openItemList, resetData, SEED, signInPastNotice, TEST_CALL } from "./helpers";
 import { OwnService } from "./ownService";
 import { privateFiles, storedFile } from "./preparedStore";
 
@@ -83,14 +83,8 @@ test.describe("with a service of its own", () => {
     await frame.getByRole("button", { name: "下一页" }).click();
     await expect(frame.locator("#counter")).toHaveText("2 / 4");
 
-    const toolbar = viewer.getByRole("group", { name: "工具栏" });
     const pick = async (title: string) => {
-      await expect(async () => {
-        const handle = toolbar.getByRole("button", { name: "展开工具栏" });
-        if (await handle.isVisible()) await handle.click();
-        await toolbar.getByRole("button", { name: "内容列表" }).click({ timeout: 1000 });
-      }).toPass();
-      const list = page.getByRole("dialog", { name: "内容列表" });
+      const list = await openItemList(page);
       // A row the device cannot keep adds "无法离线" to its name.
       await list.getByRole("button", { name: new RegExp(`^${title}`) }).click();
       await expect(list).toHaveCount(0);
