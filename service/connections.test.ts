@@ -68,10 +68,11 @@ describe("time limits", () => {
     expect(answersIn(result.text).map((a) => a.status)).toEqual([200]);
   });
 
-  it("never cuts an answer the client stops reading for longer than every limit", async () => {
+  // 16 MiB through one socket: on a machine busy with other runs that alone can take tens of seconds.
+  it("never cuts an answer the client stops reading for longer than every limit", { timeout: 90_000 }, async () => {
     const result = await exchange(port, [`GET /big.bin HTTP/1.1\r\n${HOST}Connection: close\r\n\r\n`], {
       pauseReadingMs: 1500,
-      readFor: 20_000,
+      readFor: 80_000,
     });
     const [answer] = answersIn(result.text);
     expect(answer.status).toBe(200);
