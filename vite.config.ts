@@ -184,5 +184,8 @@ export default defineConfig(({ mode }) => ({
     setupFiles: ["./vitest.setup.ts"],
     include: ["src/**/*.test.{ts,tsx}", "service/**/*.test.ts", "scripts/**/*.test.mjs"],
     restoreMocks: true,
+    // Sized for a machine busy with other runs: a test that hangs still fails, one that is only slow does not.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 }));

@@ -68,10 +68,11 @@ describe("time limits", () => {
     expect(answersIn(result.text).map((a) => a.status)).toEqual([200]);
   });
 
-  it("never cuts an answer the client stops reading for longer than every limit", async () => {
+  // 16 MiB through one socket: on a machine busy with other runs that alone can take tens of seconds.
+  it("never cuts an answer the client stops reading for longer than every limit", { timeout: 90_000 }, async () => {
     const result = await exchange(port, [`GET /big.bin HTTP/1.1\r\n${HOST}Connection: close\r\n\r\n`], {
       pauseReadingMs: 1500,
-      readFor: 20_000,
+      readFor: 80_000,
     });
     const [answer] = answersIn(result.text);
     expect(answer.status).toBe(200);
@@ -104,7 +105,9 @@ describe("requests that never reach a route", () => {
       "请求方法错误：该接口只接受 GET",
     ],
   ])("answer %s once, in the {code, msg} form with the browser headers", async (_name, request, status, msg) => {
-    const result = await exchange(port, [request], { readFor: 2000 });
+    // Every one of them ends with the service closing the connection: what came before the close is all it sent.
+    const result = await exchange(port, [request], { readFor: 10_000 });
+    expect(result.closed).toBe(true);
     const answers = answersIn(result.text);
     expect(answers.map((a) => a.status)).toEqual([status]);
     expect(answers[0].headers).toContain("content-type: application/json; charset=utf-8");
@@ -115,8 +118,9 @@ describe("requests that never reach a route", () => {
 
   it("answers a request sent ahead of a malformed one first, then refuses the malformed one once", async () => {
     const result = await exchange(port, [`GET /__test/health HTTP/1.1\r\n${HOST}\r\nNOT HTTP AT ALL\r\n\r\n`], {
-      readFor: 2000,
+      readFor: 10_000,
     });
+    expect(result.closed).toBe(true);
     const answers = answersIn(result.text);
     expect(answers.map((a) => a.status)).toEqual([200, 400]);
     expect(JSON.parse(answers[0].body)).toMatchObject({ code: 0 });

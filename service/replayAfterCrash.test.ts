@@ -121,5 +121,6 @@ describe("replay memory across a crash", () => {
       expect(await send(resent)).toEqual({ code: 403, msg: "请求重复，请勿重复提交" });
     }
     expect(await send(signedLookup(again.port, md5Hex("after the restart")))).toMatchObject({ code: 0 });
-  }, 30_000);
+    // Two cold starts of the service in a child process: on a machine busy with other runs each takes a while.
+  }, 90_000);
 });

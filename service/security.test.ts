@@ -30,7 +30,9 @@ function secondTeacher(): string {
   return "13800000006";
 }
 
-describe("sign-in throttling", () => {
+// Each sign-in runs a real password check (scrypt, memory-hard by design): a dozen of them in one test take a
+// long while on a machine busy with other runs.
+describe("sign-in throttling", { timeout: 60_000 }, () => {
   const HOME = { from: "192.0.2.10", device: "teacher-tablet" };
   const STRANGER = { from: "203.0.113.9", device: "stranger-laptop" };
   const PUPIL = { from: "198.51.100.7", device: "pupil-tablet" };

@@ -477,7 +477,7 @@ describe("TakeClassPage", () => {
     expect(reports()).toEqual([report(1, ""), report(3, '{"duration":0}')]);
     await act(async () => vi.advanceTimersByTime(5000));
     expect(reports()).toHaveLength(2);
-    expect(vi.getTimerCount()).toBe(0);
+    await expectNoTimerLeft();
   });
 
   it("asks the platform to secure the screen and writes the platform's refusal", async () => {

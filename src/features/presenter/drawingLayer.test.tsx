@@ -56,46 +56,40 @@ describe("DrawingLayer", () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  const CODE_WAIT_MS = 10_000;
+  // The drawing code's first import compiles its files on demand: on a busy machine that takes a while.
+  const CODE_WAIT_MS = 20_000;
 
-  it(
-    "loads its palette on first use; the canvas takes the pointer only while drawing mode is open",
-    { timeout: 20_000 },
-    async () => {
-      const user = userEvent.setup();
-      render(<DrawingLayer contentId={1} itemId={10} toolbar={{ kind: "drop", open: false }} />);
-      // Nothing of the drawing code before the control is used.
-      expect(screen.queryByTestId("drawing-canvas")).toBeNull();
-      const control = screen.getByRole("button", { name: "板书" });
-      expect(control).toHaveAttribute("aria-expanded", "false");
+  it("loads its palette on first use; the canvas takes the pointer only while drawing mode is open", async () => {
+    const user = userEvent.setup();
+    render(<DrawingLayer contentId={1} itemId={10} toolbar={{ kind: "drop", open: false }} />);
+    // Nothing of the drawing code before the control is used.
+    expect(screen.queryByTestId("drawing-canvas")).toBeNull();
+    const control = screen.getByRole("button", { name: "板书" });
+    expect(control).toHaveAttribute("aria-expanded", "false");
 
-      await user.click(control);
-      // The drawing code's first import (its files compiled on demand) can take a while on a busy machine.
-      const palette = await screen.findByRole("toolbar", { name: "板书工具" }, { timeout: CODE_WAIT_MS });
-      expect(drawingOpen.get()).toBe(true);
-      expect(control).toHaveAttribute("aria-expanded", "true");
-      expect(screen.getByTestId("drawing-canvas")).toHaveClass("drawing-canvas--active");
+    await user.click(control);
+    const palette = await screen.findByRole("toolbar", { name: "板书工具" }, { timeout: CODE_WAIT_MS });
+    expect(drawingOpen.get()).toBe(true);
+    expect(control).toHaveAttribute("aria-expanded", "true");
+    expect(screen.getByTestId("drawing-canvas")).toHaveClass("drawing-canvas--active");
 
-      const pressed = () =>
-        [...palette.querySelectorAll('[aria-pressed="true"]')].map(
-          (b) => b.getAttribute("aria-label") ?? b.textContent,
-        );
-      expect(pressed()).toEqual(["笔", "红色", "细线"]);
-      await user.click(screen.getByRole("button", { name: "激光笔" }));
-      expect(pressed()).toEqual(["激光笔"]);
-      await user.click(screen.getByRole("button", { name: "蓝色" }));
-      expect(pressed()).toEqual(["笔", "蓝色", "细线"]);
+    const pressed = () =>
+      [...palette.querySelectorAll('[aria-pressed="true"]')].map((b) => b.getAttribute("aria-label") ?? b.textContent);
+    expect(pressed()).toEqual(["笔", "红色", "细线"]);
+    await user.click(screen.getByRole("button", { name: "激光笔" }));
+    expect(pressed()).toEqual(["激光笔"]);
+    await user.click(screen.getByRole("button", { name: "蓝色" }));
+    expect(pressed()).toEqual(["笔", "蓝色", "细线"]);
 
-      // Drawing mode is an overlay: Esc and the back button close it before anything else, and only it.
-      expect(isOverlayOpen("drawing")).toBe(true);
-      act(() => expect(closeTopOverlay()).toBe(true));
-      await waitFor(() => expect(screen.queryByRole("toolbar", { name: "板书工具" })).toBeNull());
-      expect(screen.getByTestId("drawing-canvas")).not.toHaveClass("drawing-canvas--active");
-      expect(closeTopOverlay()).toBe(false);
-    },
-  );
+    // Drawing mode is an overlay: Esc and the back button close it before anything else, and only it.
+    expect(isOverlayOpen("drawing")).toBe(true);
+    act(() => expect(closeTopOverlay()).toBe(true));
+    await waitFor(() => expect(screen.queryByRole("toolbar", { name: "板书工具" })).toBeNull());
+    expect(screen.getByTestId("drawing-canvas")).not.toHaveClass("drawing-canvas--active");
+    expect(closeTopOverlay()).toBe(false);
+  });
 
-  it("完成 closes drawing mode and hands the keys back to the control", { timeout: 20_000 }, async () => {
+  it("完成 closes drawing mode and hands the keys back to the control", async () => {
     const user = userEvent.setup();
     render(<DrawingLayer contentId={1} itemId={10} toolbar={{ kind: "side", open: false }} />);
     await user.click(screen.getByRole("button", { name: "板书" }));

@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { DialogHost } from "../../platform/dialogs/dialogs";
 import { MessageArea } from "../../platform/dialogs/messages";
@@ -123,8 +123,8 @@ describe("LoginPage", () => {
     expect(screen.getByRole("heading", { name: "演示学校" })).toBeInTheDocument();
 
     await user.click(screen.getByRole("button", { name: "切换品牌域名" }));
-    await act(async () => {});
-    expect(screen.getByLabelText("域名")).toHaveValue("demo");
+    // The entry reads the stored tenant after it is drawn.
+    await waitFor(() => expect(screen.getByLabelText("域名")).toHaveValue("demo"));
     expect(JSON.parse(await getCache("nowTenant"))).toEqual(DEMO_TENANT);
 
     // The button works the same on the entry itself.

@@ -8,8 +8,11 @@ function memoryKeys(): KeyStore {
   return { load: async () => key, save: async (k) => void (key = k) };
 }
 
-/** Waits for the background seal and the deferred device write. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Waits for the background seals, then for the device write they defer to a microtask. */
+async function settle(): Promise<void> {
+  await getProtectedStorage().idle();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /** A new run of the app: fresh in-memory copies built from what the device holds. */
 function restart(keys: KeyStore): void {
