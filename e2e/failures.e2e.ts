@@ -6,6 +6,7 @@ import {
   behaviorReports,
   closeNotice,
   expectRoute,
+  refuseUntilMended,
   resetData,
   schedules,
   SEED,
@@ -40,7 +41,7 @@ async function openFolder(page: Page, name: string): Promise<void> {
 }
 
 test("visit reports made while the service is unreachable arrive once it is back", async ({ page, request }) => {
-  await page.route("**/basic/behavior/create*", (route) => route.abort("connectionrefused"));
+  const mend = await refuseUntilMended(page, "**/basic/behavior/create*");
   await page.getByRole("list", { name: "内容" }).getByText("开学第一课", { exact: true }).click();
   const viewer = page.locator('[data-route="page"]');
   await expect(viewer).toBeVisible();
@@ -55,7 +56,7 @@ test("visit reports made while the service is unreachable arrive once it is back
   await page.clock.runFor(1500);
   expect(await behaviorReports(request)).toEqual([]);
 
-  await page.unroute("**/basic/behavior/create*");
+  mend();
   await openFolder(page, "语文");
   await expect
     .poll(async () => (await behaviorReports(request)).map((r) => [r.bhvType, r.itemId]), { timeout: 15_000 })
@@ -76,7 +77,7 @@ test("a lesson ended while the service is unreachable ends on the service once i
   await expectRoute(page, "/takeClass");
   await expect.poll(async () => (await behaviorReports(request)).length).toBe(1);
 
-  await page.route("**/course/schedule/finishClass*", (route) => route.abort("connectionrefused"));
+  const mend = await refuseUntilMended(page, "**/course/schedule/finishClass*");
   await page.getByRole("button", { name: "展开工具栏" }).click();
   await page.getByRole("group", { name: "工具栏" }).getByRole("button", { name: "下课" }).click();
   await page.getByRole("dialog", { name: "下课" }).getByRole("button", { name: "下课" }).click();
@@ -87,7 +88,7 @@ test("a lesson ended while the service is unreachable ends on the service once i
   // The library it lands on opens the tenant's notice shortly, as on every start of the main layout.
   await closeNotice(page);
 
-  await page.unroute("**/course/schedule/finishClass*");
+  mend();
   await openFolder(page, "语文");
   await expect
     .poll(async () => (await schedules(request)).find((s) => s.id === scheduleId)?.status, { timeout: 15_000 })

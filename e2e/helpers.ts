@@ -164,6 +164,18 @@ export async function retryUnlessMended(area: Page | Locator): Promise<void> {
   await expect(retry).toHaveCount(0);
 }
 
+/**
+ * Refuses the connection of every request matching `url` until the returned mend is called; the route stays, and
+ * passes them on from then. (Taking a route away while a request waits in it can leave that request hanging.)
+ */
+export async function refuseUntilMended(page: Page, url: string): Promise<() => void> {
+  let refusing = true;
+  await page.route(url, (route) => (refusing ? route.abort("connectionrefused") : route.continue()));
+  return () => {
+    refusing = false;
+  };
+}
+
 /** Opens the toolbar's panel when it is folded and waits for its buttons; the toolbar may still be coming in. */
 export async function unfoldToolbar(page: Page): Promise<Locator> {
   const toolbar = page.getByRole("group", { name: "工具栏" });
