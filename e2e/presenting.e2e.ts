@@ -1,7 +1,15 @@
 // Presenting by keys and clickers on 古诗两首, in the viewer and in a lesson: moving through the items, the
 // "N / M" sign, the blank screen, and keys that belong to a text field or a slider.
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { BehaviorType, behaviorReports, expectRoute, resetData, SEED, signInPastNotice } from "./helpers";
+import {
+  BehaviorType,
+  behaviorReports,
+  expectRoute,
+  profileStored,
+  resetData,
+  SEED,
+  signInPastNotice,
+} from "./helpers";
 
 const C = SEED.contents;
 
@@ -71,6 +79,8 @@ async function blackOutAndReturn(page: Page, item: Locator): Promise<void> {
 test("in the viewer, PageDown / PageUp / End move through 古诗两首 with its sign; B blacks out; the visit reports as before", async ({
   page,
 }) => {
+  // The clock goes in once the sign-in's own requests have answered, never across one of them.
+  await profileStored(page);
   await page.clock.install();
   const field = page.getByRole("textbox", { name: "搜索内容" });
   for (const folder of ["语文", "一年级"]) {
@@ -157,6 +167,8 @@ test("in the viewer, PageDown / PageUp / End move through 古诗两首 with its 
 test("in a lesson, keys move through 古诗两首 and black out; a focused video slider and the class-name field keep their keys; signs stay clear of the toolbar", async ({
   page,
 }) => {
+  // The clock goes in once the sign-in's own requests have answered, never across one of them.
+  await profileStored(page);
   await page.clock.install();
   await page.getByRole("navigation").getByRole("button", { name: "班级" }).click();
   await expectRoute(page, "/home");

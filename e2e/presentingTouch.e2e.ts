@@ -1,7 +1,7 @@
 // Presenting by touch on 古诗两首: the keys after a tap inside a framed page, the presenting control's blank
 // screen, and the zoom of a rich text and a framed page, kept per content.
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { resetData, signInPastNotice } from "./helpers";
+import { profileStored, resetData, signInPastNotice } from "./helpers";
 
 test.use({ hasTouch: true });
 
@@ -36,6 +36,8 @@ async function choose(page: Page, viewer: Locator, title: string): Promise<void>
 test("a touch tap on the courseware's 下一页 turns its page, and PageDown then moves to item 2; a document keeps the keys until 收回按键", async ({
   page,
 }) => {
+  // The clock goes in once the sign-in's own requests have answered, never across one of them.
+  await profileStored(page);
   await page.clock.install();
   const { viewer, area } = await openPoems(page);
   const frame = area.frameLocator('iframe[title="网页内容"]');
