@@ -35,11 +35,13 @@ export function table(): string {
     "|---|---|---|---|---|",
   ];
   for (const row of rows) {
-    const ratios = row.app.map((a, i) => a / row.base[i % row.base.length]);
+    // A repetition whose yardstick measured nothing has no ratio: the row says so rather than print NaN.
+    const ratios = row.app.map((a, i) => a / row.base[i % row.base.length]).filter(Number.isFinite);
     const r = median(ratios);
     const spread = ratios.length > 1 ? ` (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})` : "";
+    const ratio = ratios.length > 0 ? `${r.toFixed(2)}×${spread}` : "not measured: the yardstick read 0";
     lines.push(
-      `| ${row.what} | ${fmt(row.app, row.unit)} | ${row.baseName}: ${fmt(row.base, row.unit)} | ${r.toFixed(2)}×${spread} | ${row.goal} |`,
+      `| ${row.what} | ${fmt(row.app, row.unit)} | ${row.baseName}: ${fmt(row.base, row.unit)} | ${ratio} | ${row.goal} |`,
     );
   }
   for (const failure of failures)
