@@ -232,7 +232,13 @@ function useCheckedStart(start: StartPlan | undefined): StartPlan["stack"] | und
   useEffect(() => {
     if (opening?.lessonToCheck === undefined) return;
     const effect = new AbortController();
-    void follow(resolveStart(opening), effect.signal).then(({ stack, refused }) => {
+    const checked = resolveStart(opening).catch((error: unknown) => {
+      // A fault of the app's own, not of the network: the lesson opens, as when the check gets no answer, and its
+      // page offers its own retry; an empty stack would leave the teacher a blank screen.
+      logger.error("lesson start check failed:", error);
+      return { stack: opening.stack, refused: false };
+    });
+    void follow(checked, effect.signal).then(({ stack, refused }) => {
       const controller = navigatorKey.current;
       // A 401 meanwhile has put the login page in place: it stays.
       if (!controller || controller.getEntries().length > 0) return;
