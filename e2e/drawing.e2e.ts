@@ -1,7 +1,15 @@
 // Pen, highlighter and laser over the items of 古诗两首: strokes belong to their item, come back when it is shown
 // again and after a reload, and leave with the visit unless 保留板书 keeps them.
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { expectRoute, leaveViewer, pickItem, resetData, signInPastNotice, unfoldToolbar } from "./helpers";
+import {
+  expectRoute,
+  leaveViewer,
+  pickItem,
+  profileStored,
+  resetData,
+  signInPastNotice,
+  unfoldToolbar,
+} from "./helpers";
 
 test.beforeEach(async ({ page, request }) => {
   await resetData(request);
@@ -155,6 +163,8 @@ test("in the viewer, 保留板书 keeps a content's strokes after it closes unti
 });
 
 test("the laser leaves nothing: its trail is gone 2 s after the pointer stops", async ({ page }) => {
+  // The clock goes in once the sign-in's own requests have answered, never across one of them.
+  await profileStored(page);
   await page.clock.install();
   await openViewer(page);
   await openDrawing(page);
